@@ -1,0 +1,263 @@
+// The six client objects of the campaign server, one line per operation. Answers are typed by the
+// fields the screens read; the server may send more, and records passed on whole keep them.
+import type { CommunityItem, LoginRecord } from '../shell/keys';
+import type { QueryValue, Transport } from './transport';
+
+type Id = QueryValue;
+type Figure = number | string;
+
+export interface LoginAnswer extends Partial<LoginRecord> {
+  error?: string;
+}
+export interface ResultMessage {
+  success?: string;
+  ok?: string;
+  error?: string;
+  [field: string]: unknown;
+}
+export interface RegistrationRow {
+  household_head_first_name: string;
+  household_head_last_name: string;
+  household_persons_number: Figure;
+  nets_allocated: Figure;
+  [field: string]: unknown;
+}
+export interface DashboardFigures {
+  household_number?: Figure;
+  households?: Figure;
+  allocated_nets?: Figure;
+  actual_stock?: Figure;
+  distributed_nets?: Figure;
+  subdistrict_population?: Figure;
+  household_distributed?: Figure;
+  name?: string;
+  national_stock?: Figure;
+  [field: string]: unknown;
+}
+export interface DayFigures {
+  household_number?: Figure;
+  households?: Figure;
+  allocated_nets?: Figure;
+  distributed_nets?: Figure;
+  household_persons?: Figure;
+  [field: string]: unknown;
+}
+export interface StockFigures {
+  allocated_nets?: Figure;
+  distributed_nets?: Figure;
+  [field: string]: unknown;
+}
+export interface OfficerRecord {
+  id: number | string;
+  first_name: string;
+  last_name: string;
+  contact: string;
+  level_id: number | string;
+  username: string;
+  subdistrict_id?: number | string | null;
+  [field: string]: unknown;
+}
+export interface AreaItem {
+  id: number | string;
+  region?: string;
+  district?: string;
+  subdistrict?: string;
+  community?: string;
+  [field: string]: unknown;
+}
+export interface ErrorCheckRow {
+  name: string;
+  contact: string;
+  total: Figure;
+  [field: string]: unknown;
+}
+
+/** Records carrying a date and an id, as the daily-statistics screens send them. */
+export interface DailyQuery {
+  date: string;
+  ra_id: Id;
+  community_id: Id;
+}
+export interface AccountUpdate {
+  username: string;
+  password: string;
+  ra_id: Id;
+  reset?: string;
+  [field: string]: unknown;
+}
+export interface StockUpdate {
+  district_id: Id;
+  stock: Id;
+  report: string;
+  district_name?: string;
+  [field: string]: unknown;
+}
+type OfficerDay = { id: Id; community_id: Id; date: string; [field: string]: unknown };
+
+export function createApi(t: Transport) {
+  const ra = {
+    logIn: (r: { username: string; password: string }) =>
+      t.record(
+        'api/login',
+        [
+          ['username', r.username],
+          ['password', r.password],
+        ],
+        r,
+      ) as Promise<LoginAnswer>,
+    updateAccount: (r: AccountUpdate) =>
+      t.record(
+        'api/update-account',
+        [
+          ['username', r.username],
+          ['password', r.password],
+          ['ra_id', r.ra_id],
+        ],
+        r,
+      ) as Promise<ResultMessage>,
+    displayCommunity: (id: Id) =>
+      t.query('api/ra/get-communities', [['ra_id', id]]) as Promise<CommunityItem[]>,
+    getDistrict: (id: Id) => t.query('api/ra/get-district', [['ra_id', id]]) as Promise<string>,
+    householdNumber: (id: Id) => t.query('api/ra/household-number', [['ra_id', id]]) as Promise<Figure>,
+    getHouseholdPErsons: (id: Id) => t.query('api/ra/household-persons', [['ra_id', id]]) as Promise<Figure>,
+    allocatedNets: (id: Id) => t.query('api/ra/allocated-nets', [['ra_id', id]]) as Promise<Figure>,
+    dailyStatistics: (r: DailyQuery) =>
+      t.query('api/ra/daily-statistics', [
+        ['date', r.date],
+        ['ra_id', r.ra_id],
+        ['community_id', r.community_id],
+      ]) as Promise<RegistrationRow[]>,
+    synchronizeData: (jsonText: string) =>
+      t.entries('api/ra/synchronize-data', [], jsonText) as Promise<ResultMessage>,
+  };
+
+  const dpa = {
+    displayCommunity: (id: Id) =>
+      t.query('api/dpa/get-communities', [['ra_id', id]]) as Promise<CommunityItem[]>,
+    dailyStatistics: (r: DailyQuery) =>
+      t.query('api/dpa/daily-statistics', [
+        ['date', r.date],
+        ['ra_id', r.ra_id],
+        ['community_id', r.community_id],
+      ]) as Promise<RegistrationRow[]>,
+    getBeneficiaries: (communitiesJson: string) =>
+      t.entries('api/dpa/get-beneficiaries', [], communitiesJson) as Promise<Record<string, unknown>[]>,
+    allocatedNets: (communitiesJson: string) =>
+      t.entries('api/dpa/allocated-nets', [], communitiesJson) as Promise<Figure>,
+    distributedNets: (communitiesJson: string, dpaId: Id) =>
+      t.entries('api/dpa/distributed-nets', [['dpa_id', dpaId]], communitiesJson) as Promise<Figure>,
+    synchronizeData: (jsonText: string) =>
+      t.entries('api/dpa/synchronize-data', [], jsonText) as Promise<ResultMessage>,
+  };
+
+  const subdistrict = {
+    subdistrictDashboard: (id: Id) =>
+      t.query('api/subdistrict/dashboard', [['subdistrict_id', id]]) as Promise<DashboardFigures>,
+    getSubdistrictName: (id: Id) =>
+      t.query('api/subdistrict/subdistrict-name', [['subdistrict_id', id]]) as Promise<string>,
+    communityList: (id: Id) =>
+      t.query('api/subdistrict/communities', [['subdistrict_id', id]]) as Promise<AreaItem[]>,
+    getSubdistrict: (districtId: Id) =>
+      t.query('api/district/get-subdistricts', [['district_id', districtId]]) as Promise<AreaItem[]>,
+    communityDashboard: (r: { community_id: Id; date: string }) =>
+      t.query('api/subdistrict/daily-community-dashboard', [
+        ['community_id', r.community_id],
+        ['date', r.date],
+      ]) as Promise<DayFigures>,
+    communityDailyDashboard: (r: OfficerDay) =>
+      t.query('api/subdistrict/daily-ra-community-dashboard', [
+        ['community_id', r.community_id],
+        ['date', String(r.date ?? '').slice(0, 10)],
+        ['ra_id', r.id],
+      ]) as Promise<DayFigures>,
+    getDpaStatistics: (dpaId: Id) =>
+      t.query('api/subdistrict/dpa-statistics', [['dpa_id', dpaId]]) as Promise<DayFigures>,
+    dailyDpaStatistics: (r: OfficerDay) =>
+      t.query('api/subdistrict/daily-dpa-statistics', [
+        ['community_id', r.community_id],
+        ['date', r.date],
+        ['ra_id', r.id],
+      ]) as Promise<DayFigures>,
+    errorCheck: (r: { method: Id; subdistrict_id: Id }) =>
+      t.query('api/subdistrict/error-check', [
+        ['method', r.method],
+        ['subdistrict_id', r.subdistrict_id],
+      ]) as Promise<ErrorCheckRow[]>,
+  };
+
+  const district = {
+    districtDashboard: (id: Id) =>
+      t.query('api/district/dashboard', [['district_id', id]]) as Promise<DashboardFigures>,
+    districtName: (id: Id) => t.query('api/district/district-name', [['district_id', id]]) as Promise<string>,
+    getDailySubdistrict: (r: { subdistrict_id: Id; date: string }) =>
+      t.query('api/district/get-daily-subdistricts', [
+        ['subdistrict_id', r.subdistrict_id],
+        ['date', r.date],
+      ]) as Promise<DayFigures>,
+    getOfficers: (r: { subdistrict_id: Id; level_id: Id }) =>
+      t.query('api/district/get-officers', [
+        ['subdistrict_id', r.subdistrict_id],
+        ['level_id', r.level_id],
+      ]) as Promise<OfficerRecord[]>,
+    addOfficer: (jsonText: string) =>
+      t.text('api/district/add-officer', 'user', jsonText) as Promise<ResultMessage>,
+    updateRacommunities: (jsonText: string) =>
+      t.text('api/district/update-ra-communities', 'communities', jsonText) as Promise<ResultMessage>,
+    deleteRaCommunities: (jsonText: string) =>
+      t.text('api/district/delete-ra-communities', 'communities', jsonText) as Promise<ResultMessage>,
+    updateDpaCommunities: (jsonText: string) =>
+      t.text('api/district/update-dpa-communities', 'communities', jsonText) as Promise<ResultMessage>,
+    deleteDpaCommunities: (jsonText: string) =>
+      t.text('api/district/delete-dpa-communities', 'communities', jsonText) as Promise<ResultMessage>,
+  };
+
+  const region = {
+    districtDashboard: (id: Id) =>
+      t.query('api/region/dashboard', [['region_id', id]]) as Promise<DashboardFigures>,
+    regionName: (id: Id) => t.query('api/region/region-name', [['region_id', id]]) as Promise<string>,
+    getDistrict: (id: Id) => t.query('api/region/get-districts', [['region_id', id]]) as Promise<AreaItem[]>,
+    getOfficers: (r: { district_id: Id; level_id: Id }) =>
+      t.query('api/region/get-officers', [
+        ['district_id', r.district_id],
+        ['level_id', r.level_id],
+      ]) as Promise<OfficerRecord[]>,
+    districtStock: (id: Id) =>
+      t.query('api/region/district-stock', [['district_id', id]]) as Promise<StockFigures>,
+    updateStock: (r: StockUpdate) =>
+      t.record(
+        'api/region/update-stock',
+        [
+          ['district_id', r.district_id],
+          ['stock', r.stock],
+          ['report', r.report],
+        ],
+        r,
+      ) as Promise<ResultMessage>,
+  };
+
+  const national = {
+    districtDashboard: () => t.query('api/national/dashboard') as Promise<DashboardFigures>,
+    getRegions: () => t.query('api/national/get-regions') as Promise<AreaItem[]>,
+    getOfficers: (r: { region_id: Id; level_id: Id }) =>
+      t.query('api/national/get-officers', [
+        ['region_id', r.region_id],
+        ['level_id', r.level_id],
+      ]) as Promise<OfficerRecord[]>,
+    regionStock: (id: Id) =>
+      t.query('api/national/region-stock', [['region_id', id]]) as Promise<StockFigures>,
+    updateStock: (r: StockUpdate) =>
+      t.record(
+        'api/national/update-stock',
+        [
+          ['district_id', r.district_id],
+          ['stock', r.stock],
+          ['report', r.report],
+        ],
+        r,
+      ) as Promise<ResultMessage>,
+  };
+
+  return { ra, dpa, subdistrict, district, region, national };
+}
+
+export type Api = ReturnType<typeof createApi>;

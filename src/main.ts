@@ -1,0 +1,49 @@
+// Composition root: builds every adapter once, then starts the shell.
+import { createApp, h, markRaw, reactive, shallowReactive, type Component } from 'vue';
+import { createApi } from './client/services';
+import { createTransport } from './client/transport';
+import App from './shell/App.vue';
+import { AREAS } from './shell/areas';
+import { systemClock } from './shell/clock';
+import { browserDevice } from './shell/device';
+import { ionicDialogs } from './shell/dialogs';
+import { setUpIonic } from './shell/ionic';
+import { DETAILS, type LoginRecord } from './shell/keys';
+import { NavStack, type Entry } from './shell/nav';
+import type { Ctx } from './shell/ports';
+import { matchRoute, screenName } from './shell/routes';
+import { startUp } from './shell/startup';
+import { openStore } from './shell/store';
+
+async function main(): Promise<void> {
+  setUpIonic();
+  const store = await openStore();
+  const baseUrl = import.meta.env.VITE_API_BASE_URL || `${window.location.origin}/`;
+  const api = createApi(
+    createTransport({
+      baseUrl,
+      fetch: (input, init) => window.fetch(input, init),
+      token: async () => (await store.get<LoginRecord>(DETAILS))?.token,
+    }),
+  );
+
+  const entries = shallowReactive<Entry<Component>[]>([]);
+  const ctx = { store, api, dialogs: ionicDialogs, device: browserDevice, clock: systemClock } as Ctx;
+  const nav = new NavStack<Component>(
+    async (path) => {
+      const match = matchRoute(path);
+      if (!match) return undefined;
+      const screens = await AREAS[match.route.area]();
+      const def = screens[screenName(match.route)];
+      if (!def) return undefined;
+      return { screen: reactive(def.create(ctx, match.params)), view: markRaw(def.view) };
+    },
+    { entries },
+  );
+  ctx.nav = nav;
+
+  createApp({ render: () => h(App, { entries }) }).mount('#app');
+  await startUp(ctx);
+}
+
+void main();

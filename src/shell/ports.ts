@@ -1,0 +1,95 @@
+// The small ports that every screen talks to. Screens never touch fetch, IndexedDB, Ionic or
+// Capacitor directly: main.ts builds the real adapters once, tests pass fakes (src/shell/testing.ts).
+import type { Api } from '../client/services';
+import type { StoreKey } from './keys';
+
+export interface Store {
+  /** The stored value, or undefined when nothing is stored. */
+  get<T = unknown>(key: StoreKey): Promise<T | undefined>;
+  /** Replaces the whole value. Resolves once the write is durable. */
+  set(key: StoreKey, value: unknown): Promise<void>;
+  /** Deletes the key; removing an absent key is no error. */
+  remove(key: StoreKey): Promise<void>;
+  /**
+   * Read-modify-write on one key, applied in turn with every other operation on that key, so an
+   * append can never overwrite a concurrent one. Returning undefined removes the key.
+   */
+  update<T>(key: StoreKey, fn: (current: T | undefined) => T | undefined): Promise<T | undefined>;
+}
+
+/** Paths are written with their leading "/", e.g. "/dpa-dashboard/0". */
+export interface Nav {
+  open(path: string): Promise<void>;
+  openRoot(path: string): Promise<void>;
+  back(): Promise<void>;
+  replace(path: string): Promise<void>;
+}
+
+export interface LoadingHandle {
+  close(): Promise<void>;
+}
+
+export type MenuName = 'ra-pop' | 'popup-menu' | 'subdistrict-pop';
+
+export interface Dialogs {
+  /** A notice with the single button "OK"; resolves when it is dismissed. */
+  alert(header: string, message: string): Promise<void>;
+  /** A confirmation with the buttons "NO" and "YES"; resolves true for "YES". */
+  confirm(header: string, message: string): Promise<boolean>;
+  loading(message: string): Promise<LoadingHandle>;
+  /** Opens one of the account pop-over menus anchored at the tapped control. */
+  popover(menu: MenuName, event: Event | undefined): void;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Device {
+  /** Resolves when the platform reports that it is ready. */
+  ready(): Promise<void>;
+  /** Makes the hardware back button (and an installed app's browser back) do nothing. */
+  installInertBackButton(): void;
+  setStatusBarDefault(): Promise<void>;
+  hideSplash(): Promise<void>;
+  /** Asks the browser to keep the store from eviction; the answer goes to the debug console only. */
+  requestPersistentStorage(): Promise<void>;
+  location: LocationService;
+}
+
+/** The phone's position services, one primitive each; the registration form runs the sequence. */
+export interface LocationService {
+  hasCoarsePermission(): Promise<boolean>;
+  requestCoarsePermission(): Promise<void>;
+  /** Ask to switch location to high accuracy; true when the phone agrees. */
+  requestHighAccuracy(): Promise<boolean>;
+  /** Whether the location-accuracy service can make a request. */
+  canRequestAccuracy(): Promise<boolean>;
+  /** One reading of the current position, or null when none comes. */
+  currentPosition(): Promise<Position | null>;
+}
+
+export interface Clock {
+  now(): Date;
+  delay(ms: number): Promise<void>;
+  /** Uniform in [0, 1). */
+  random(): number;
+}
+
+export interface Ctx {
+  store: Store;
+  api: Api;
+  nav: Nav;
+  dialogs: Dialogs;
+  device: Device;
+  clock: Clock;
+}
+
+/** A screen's logic: its fields, its load steps and its handlers. */
+export type Screen = object & {
+  /** Once, when the screen instance is made. */
+  onCreate?(): void | Promise<void>;
+  /** Each time the screen becomes the visible top screen, the first time included. */
+  onShown?(): void | Promise<void>;
+};

@@ -1,0 +1,33 @@
+import { DETAILS, type LoginRecord } from './keys';
+import type { Ctx } from './ports';
+import { homePath } from './routes';
+
+/**
+ * Launch: wait for the platform, make the back button inert, style the status bar, hide the splash,
+ * then route by the stored login record. Nothing is asked of the server. A store that cannot be
+ * read, or a stored level outside 2 to 7, opens the login screen.
+ */
+export async function startUp(ctx: Pick<Ctx, 'device' | 'store' | 'nav'>): Promise<void> {
+  const { device, store, nav } = ctx;
+  await device.ready();
+  device.installInertBackButton();
+  await device.setStatusBarDefault().catch((error: unknown) => console.warn('status bar', error));
+  await device.hideSplash().catch((error: unknown) => console.warn('splash', error));
+  void device.requestPersistentStorage().catch((error: unknown) => console.warn('persist', error));
+
+  let details: LoginRecord | undefined;
+  try {
+    details = await store.get<LoginRecord>(DETAILS);
+  } catch (error) {
+    console.error('store unreadable at start-up', error);
+  }
+  const level = Number(details?.user?.level_id);
+  const home = details ? homePath(level) : undefined;
+  if (!home) {
+    await nav.openRoot('/login');
+  } else if (level === 6 || level === 7) {
+    await nav.openRoot(home);
+  } else {
+    await nav.open(home);
+  }
+}

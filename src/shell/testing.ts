@@ -1,0 +1,252 @@
+// In-memory fakes of the ports, for the screens' unit tests in Node.
+import { createApi, type Api } from '../client/services';
+import type { Query, Transport } from '../client/transport';
+import type { StoreKey } from './keys';
+import type {
+  Clock,
+  Ctx,
+  Device,
+  Dialogs,
+  LoadingHandle,
+  LocationService,
+  MenuName,
+  Nav,
+  Position,
+  Store,
+} from './ports';
+
+export class MemoryStore implements Store {
+  readonly data = new Map<string, string>();
+  readonly writes: { op: 'set' | 'remove'; key: StoreKey }[] = [];
+  /** Keys whose next write fails, to test that nothing is stored half-way. */
+  failWrites = new Set<StoreKey>();
+
+  constructor(initial: Partial<Record<StoreKey, unknown>> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.data.set(key, JSON.stringify(value));
+  }
+  async get<T>(key: StoreKey): Promise<T | undefined> {
+    const text = this.data.get(key);
+    return text === undefined ? undefined : (JSON.parse(text) as T);
+  }
+  async set(key: StoreKey, value: unknown): Promise<void> {
+    if (this.failWrites.has(key)) throw new Error(`write to ${key} failed`);
+    this.writes.push({ op: 'set', key });
+    this.data.set(key, JSON.stringify(value));
+  }
+  async remove(key: StoreKey): Promise<void> {
+    if (this.failWrites.has(key)) throw new Error(`write to ${key} failed`);
+    this.writes.push({ op: 'remove', key });
+    this.data.delete(key);
+  }
+  async update<T>(key: StoreKey, fn: (current: T | undefined) => T | undefined): Promise<T | undefined> {
+    const next = fn(await this.get<T>(key));
+    if (next === undefined) await this.remove(key);
+    else await this.set(key, next);
+    return next;
+  }
+  /** The stored value, synchronously, for assertions. */
+  peek<T = unknown>(key: StoreKey): T | undefined {
+    const text = this.data.get(key);
+    return text === undefined ? undefined : (JSON.parse(text) as T);
+  }
+}
+
+export type DialogEvent =
+  | { kind: 'alert'; header: string; message: string }
+  | { kind: 'confirm'; header: string; message: string; answer: boolean }
+  | { kind: 'loading'; message: string }
+  | { kind: 'loading-closed'; message: string }
+  | { kind: 'popover'; menu: MenuName };
+
+export class FakeDialogs implements Dialogs {
+  readonly events: DialogEvent[] = [];
+  /** Answers for the coming confirmations, in order; "YES" when the script runs out. */
+  answers: boolean[] = [];
+  openLoadings = 0;
+
+  async alert(header: string, message: string): Promise<void> {
+    this.events.push({ kind: 'alert', header, message });
+  }
+  async confirm(header: string, message: string): Promise<boolean> {
+    const answer = this.answers.length ? (this.answers.shift() as boolean) : true;
+    this.events.push({ kind: 'confirm', header, message, answer });
+    return answer;
+  }
+  async loading(message: string): Promise<LoadingHandle> {
+    this.events.push({ kind: 'loading', message });
+    this.openLoadings++;
+    let closed = false;
+    return {
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        this.openLoadings--;
+        this.events.push({ kind: 'loading-closed', message });
+      },
+    };
+  }
+  popover(menu: MenuName): void {
+    this.events.push({ kind: 'popover', menu });
+  }
+  alerts(): { header: string; message: string }[] {
+    return this.events.flatMap((e) => (e.kind === 'alert' ? [{ header: e.header, message: e.message }] : []));
+  }
+}
+
+export class FakeNav implements Nav {
+  readonly calls: { op: 'open' | 'openRoot' | 'back' | 'replace'; path?: string }[] = [];
+  async open(path: string) {
+    this.calls.push({ op: 'open', path });
+  }
+  async openRoot(path: string) {
+    this.calls.push({ op: 'openRoot', path });
+  }
+  async back() {
+    this.calls.push({ op: 'back' });
+  }
+  async replace(path: string) {
+    this.calls.push({ op: 'replace', path });
+  }
+}
+
+export class FakeLocation implements LocationService {
+  permission = false;
+  grantOnRequest = false;
+  highAccuracy = true;
+  canRequest = false;
+  position: Position | null = null;
+  readonly calls: string[] = [];
+  async hasCoarsePermission() {
+    this.calls.push('hasCoarsePermission');
+    return this.permission;
+  }
+  async requestCoarsePermission() {
+    this.calls.push('requestCoarsePermission');
+    if (this.grantOnRequest) this.permission = true;
+  }
+  async requestHighAccuracy() {
+    this.calls.push('requestHighAccuracy');
+    return this.highAccuracy;
+  }
+  async canRequestAccuracy() {
+    this.calls.push('canRequestAccuracy');
+    return this.canRequest;
+  }
+  async currentPosition() {
+    this.calls.push('currentPosition');
+    return this.position;
+  }
+}
+
+export class FakeDevice implements Device {
+  readonly calls: string[] = [];
+  readonly location = new FakeLocation();
+  async ready() {
+    this.calls.push('ready');
+  }
+  installInertBackButton() {
+    this.calls.push('installInertBackButton');
+  }
+  async setStatusBarDefault() {
+    this.calls.push('setStatusBarDefault');
+  }
+  async hideSplash() {
+    this.calls.push('hideSplash');
+  }
+  async requestPersistentStorage() {
+    this.calls.push('requestPersistentStorage');
+  }
+}
+
+export class FakeClock implements Clock {
+  readonly delays: number[] = [];
+  randoms: number[] = [];
+  constructor(public current = new Date(2026, 2, 3, 9, 5, 7)) {}
+  now() {
+    return new Date(this.current.getTime());
+  }
+  async delay(ms: number) {
+    this.delays.push(ms);
+  }
+  random() {
+    return this.randoms.length ? (this.randoms.shift() as number) : 0;
+  }
+}
+
+export interface SentRequest {
+  form: 'query' | 'record' | 'text' | 'entries';
+  path: string;
+  params: Query;
+  body?: unknown;
+}
+
+/**
+ * A transport that records each request and answers from a handler (by path); a handler that
+ * throws, or a path without one, makes the request fail.
+ */
+export class FakeServer implements Transport {
+  readonly sent: SentRequest[] = [];
+  readonly handlers = new Map<string, (request: SentRequest) => unknown>();
+
+  on(path: string, handler: unknown | ((request: SentRequest) => unknown)): this {
+    this.handlers.set(
+      path,
+      typeof handler === 'function' ? (handler as (r: SentRequest) => unknown) : () => handler,
+    );
+    return this;
+  }
+  fail(path: string): this {
+    this.handlers.delete(path);
+    return this;
+  }
+  private async answer(request: SentRequest): Promise<unknown> {
+    this.sent.push(request);
+    const handler = this.handlers.get(request.path);
+    if (!handler) throw new Error(`no answer for ${request.path}`);
+    return JSON.parse(JSON.stringify(handler(request) ?? null)) as unknown;
+  }
+  query(path: string, params: Query = []) {
+    return this.answer({ form: 'query', path, params });
+  }
+  record(path: string, params: Query, record: unknown) {
+    return this.answer({ form: 'record', path, params, body: record });
+  }
+  text(path: string, param: string, jsonText: string) {
+    return this.answer({ form: 'text', path, params: [[param, jsonText]], body: jsonText });
+  }
+  entries(path: string, params: Query, jsonText: string) {
+    return this.answer({ form: 'entries', path, params, body: jsonText });
+  }
+  /** Requests sent to one path. */
+  to(path: string): SentRequest[] {
+    return this.sent.filter((r) => r.path === path);
+  }
+}
+
+export interface FakeCtx extends Ctx {
+  store: MemoryStore;
+  dialogs: FakeDialogs;
+  nav: FakeNav;
+  device: FakeDevice;
+  clock: FakeClock;
+  server: FakeServer;
+  api: Api;
+}
+
+export function fakeCtx(initial: Partial<Record<StoreKey, unknown>> = {}): FakeCtx {
+  const server = new FakeServer();
+  return {
+    store: new MemoryStore(initial),
+    dialogs: new FakeDialogs(),
+    nav: new FakeNav(),
+    device: new FakeDevice(),
+    clock: new FakeClock(),
+    server,
+    api: createApi(server),
+  };
+}
+
+/** Lets pending promise continuations run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
