@@ -15,6 +15,15 @@ export interface Store {
    * append can never overwrite a concurrent one. Returning undefined removes the key.
    */
   update<T>(key: StoreKey, fn: (current: T | undefined) => T | undefined): Promise<T | undefined>;
+  /**
+   * Read-modify-write over several keys as one all-or-nothing write (after a crash either every
+   * key has its new value or none has). fn gets the current values by key and returns the new
+   * ones; a key it maps to undefined is removed.
+   */
+  transact(
+    keys: readonly StoreKey[],
+    fn: (current: Partial<Record<StoreKey, unknown>>) => Partial<Record<StoreKey, unknown>>,
+  ): Promise<void>;
 }
 
 /** Paths are written with their leading "/", e.g. "/dpa-dashboard/0". */

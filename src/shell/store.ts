@@ -71,6 +71,16 @@ export function storeOver(engine: Engine): Store {
         else await engine.set(key, next);
         return next;
       }),
+    // Interim: applies the keys one after the other. The chunked engine makes this one transaction.
+    async transact(keys, fn) {
+      const current: Partial<Record<StoreKey, unknown>> = {};
+      for (const key of keys) current[key] = await inTurn(key, () => engine.get(key));
+      const next = fn(current);
+      for (const key of keys) {
+        const value = next[key];
+        await inTurn(key, () => (value === undefined ? engine.remove(key) : engine.set(key, value)));
+      }
+    },
   };
 }
 

@@ -44,6 +44,21 @@ export class MemoryStore implements Store {
     else await this.set(key, next);
     return next;
   }
+  async transact(
+    keys: readonly StoreKey[],
+    fn: (current: Partial<Record<StoreKey, unknown>>) => Partial<Record<StoreKey, unknown>>,
+  ): Promise<void> {
+    const current: Partial<Record<StoreKey, unknown>> = {};
+    for (const key of keys) current[key] = await this.get(key);
+    const next = fn(current);
+    for (const key of keys) if (this.failWrites.has(key)) throw new Error(`write to ${key} failed`);
+    for (const key of keys) {
+      const value = next[key];
+      this.writes.push({ op: value === undefined ? 'remove' : 'set', key });
+      if (value === undefined) this.data.delete(key);
+      else this.data.set(key, JSON.stringify(value));
+    }
+  }
   /** The stored value, synchronously, for assertions. */
   peek<T = unknown>(key: StoreKey): T | undefined {
     const text = this.data.get(key);
