@@ -1,0 +1,108 @@
+// First load and cold start of the login screen, beside a blank @ionic/vue app built here.
+import { existsSync, mkdirSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { SLOW_4G, throttle } from '../browser';
+import { row, type Row } from '../stats';
+import { REPO } from '../server';
+import { serveStatic } from '../static';
+
+const BLANK_OUT = join(REPO, 'bench', '.work', 'blank');
+
+export async function buildBlankApp(): Promise<string> {
+  if (existsSync(join(BLANK_OUT, 'index.html'))) return BLANK_OUT;
+  mkdirSync(BLANK_OUT, { recursive: true });
+  await build({
+    root: join(REPO, 'bench', 'baseline'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir: BLANK_OUT, emptyOutDir: true },
+  });
+  return BLANK_OUT;
+}
+
+/** Resolves with performance.now() in the page once a visible, hydrated "Log In" button is drawn. */
+export function loginInteractive(page: Page, timeout = 60_000): Promise<number> {
+  return page
+    .waitForFunction(
+      () => {
+        const buttons = Array.from(document.querySelectorAll('ion-button'));
+        const ready = buttons.some((b) => {
+          const box = b.getBoundingClientRect();
+          return b.textContent?.trim() === 'Log In' && b.classList.contains('hydrated') && box.width > 0;
+        });
+        return ready ? performance.now() : false;
+      },
+      undefined,
+      { polling: 'raf', timeout },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
+/** JS and CSS bytes (gzip) fetched until the login screen is interactive. */
+async function firstLoadBytes(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const bodies: Promise<number>[] = [];
+  let done = false;
+  page.on('response', (response) => {
+    if (done) return;
+    const type = response.request().resourceType();
+    if (type === 'script' || type === 'stylesheet') {
+      bodies.push(
+        response.body().then(
+          (b) => gzipSync(b, { level: 9 }).length,
+          () => 0,
+        ),
+      );
+    }
+  });
+  await page.goto(url);
+  await loginInteractive(page);
+  done = true;
+  const sizes = await Promise.all(bodies);
+  await context.close();
+  return sizes.reduce((a, b) => a + b, 0) / 1024;
+}
+
+async function coldStart(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await throttle(page, 4, SLOW_4G);
+  await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+  const t = await loginInteractive(page, 120_000);
+  await context.close();
+  return t;
+}
+
+export async function startupRows(browser: Browser, appUrl: string, runs: number): Promise<Row[]> {
+  const blank = await serveStatic(await buildBlankApp());
+  try {
+    const appBytes = [await firstLoadBytes(browser, appUrl)];
+    const blankBytes = [await firstLoadBytes(browser, blank.url)];
+    const app: number[] = [];
+    const base: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      app.push(await coldStart(browser, appUrl));
+      base.push(await coldStart(browser, blank.url));
+    }
+    return [
+      row('first load (JS+CSS gzip)', 'KB', appBytes, {
+        baseline: blankBytes,
+        budget: '≤ 120 KB, ≤ 0.5 × baseline',
+        check: (v, r) => v <= 120 && r !== undefined && r <= 0.5,
+      }),
+      row('cold start, 4x CPU, Slow 4G', 'ms', app, {
+        baseline: base,
+        budget: 'ratio ≤ 0.8',
+        check: (_v, r) => r !== undefined && r <= 0.8,
+      }),
+    ];
+  } finally {
+    await blank.close();
+  }
+}

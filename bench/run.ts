@@ -1,0 +1,34 @@
+// npm run bench [-- name ...]: runs the benchmarks (all, or those named) and prints one table.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { execSync } from 'node:child_process';
+import { launch } from './browser';
+import { startupRows } from './cases/startup';
+import { REPO, startServer } from './server';
+import { printTable, writeResults, type Row } from './stats';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const wanted = new Set(process.argv.slice(2));
+const selected = (name: string) => wanted.size === 0 || wanted.has(name);
+
+async function main(): Promise<void> {
+  if (!existsSync(join(REPO, 'dist', 'index.html')) || process.env.BENCH_BUILD !== '0') {
+    execSync('npx vite build', { cwd: REPO, stdio: 'inherit' });
+  }
+  const rows: Row[] = [];
+  const browser = await launch();
+  const server = await startServer();
+  try {
+    if (selected('startup')) rows.push(...(await startupRows(browser, server.url, RUNS)));
+  } finally {
+    await server.stop();
+    await browser.close();
+  }
+  console.log(`\n${printTable(rows)}\n`);
+  console.log(`results: ${writeResults(rows, { runs: RUNS })}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
