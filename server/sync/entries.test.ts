@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { communityIds, parseEntries } from './entries';
+
+describe('parseEntries', () => {
+  it('reads the list encoded in the entries text', () => {
+    expect(parseEntries({ entries: '[{"a":1},{"a":2}]' })).toEqual({ ok: true, list: [{ a: 1 }, { a: 2 }] });
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['a list instead of an object', [1, 2]],
+    ['entries as a list, not a text', { entries: [{ a: 1 }] }],
+    ['entries missing', { other: '[]' }],
+    ['entries not JSON', { entries: '[{"a":1' }],
+    ['entries an object', { entries: '{"a":1}' }],
+    ['entries a number', { entries: '3' }],
+  ])('refuses %s', (_label, body) => {
+    expect(parseEntries(body).ok).toBe(false);
+  });
+});
+
+describe('communityIds', () => {
+  it('keeps each usable community id once, texts of digits included', () => {
+    expect(
+      communityIds([
+        { community_id: 4, community: 'Abura' },
+        { community_id: '12', community: 'Ho' },
+        { community_id: 4 },
+        { community: 'no id' },
+        { community_id: 'x' },
+        { community_id: -3 },
+        null,
+        'text',
+      ]),
+    ).toEqual([4, 12]);
+  });
+});
