@@ -1,0 +1,233 @@
+// How the store lays one value out in records, and which records a write has to touch.
+//
+// A list is kept as chunks of at most CHUNK_SIZE elements, each chunk one record under
+// "<key>#<id>", plus a head record under the key itself that names the chunk ids in order. Any
+// other value is one head record holding the whole value. The engines only store and fetch
+// records; everything about chunks lives here, as pure functions over the cached layout.
+//
+// A write of a list is compared with the cached list by element identity. When the new list is the
+// old one with some elements left out and some appended at the end (what filter() and [...old, x]
+// give), only the chunks that lost or gained elements are rewritten; otherwise every chunk is.
+
+export const CHUNK_SIZE = 500;
+
+export interface Chunk {
+  readonly id: number;
+  readonly items: readonly unknown[];
+}
+
+/** A value as the store holds it in memory: elements and whole values are deep-frozen. */
+export type Held =
+  | { readonly kind: 'absent' }
+  | { readonly kind: 'whole'; readonly value: unknown }
+  | { readonly kind: 'list'; readonly chunks: readonly Chunk[]; readonly items: readonly unknown[] };
+
+/** A new value, taken from the caller and frozen, before it is laid out. */
+export type Snapshot =
+  | { readonly kind: 'absent' }
+  | { readonly kind: 'whole'; readonly value: unknown }
+  | { readonly kind: 'list'; readonly items: readonly unknown[] };
+
+export type RecordOp =
+  | { readonly op: 'put'; readonly id: string; readonly record: unknown }
+  | { readonly op: 'delete'; readonly id: string }
+  /** Deletes every chunk record of the key, whatever ids it has. */
+  | { readonly op: 'deleteChunks'; readonly key: string };
+
+export interface Plan {
+  readonly held: Held;
+  readonly ops: RecordOp[];
+}
+
+export const chunkRecordId = (key: string, id: number): string => `${key}#${id}`;
+
+/** The prefix shared by every chunk record of a key (and by no other record). */
+export const chunkPrefix = (key: string): string => `${key}#`;
+
+/** The chunk ids a head record names, in order; none for a whole value or no record. */
+export function chunkIdsOf(head: unknown): number[] {
+  return isListHead(head) ? head.chunks : [];
+}
+
+function isListHead(head: unknown): head is { chunks: number[] } {
+  if (typeof head !== 'object' || head === null || Array.isArray(head)) return false;
+  const chunks = (head as { chunks?: unknown }).chunks;
+  return Array.isArray(chunks) && chunks.every((id) => Number.isInteger(id));
+}
+
+function isWholeHead(head: unknown): head is { whole: unknown } {
+  return typeof head === 'object' && head !== null && !Array.isArray(head) && 'whole' in head;
+}
+
+export class DamagedRecord extends Error {
+  constructor(key: string) {
+    super(`the stored value of "${key}" is damaged: a chunk record is missing`);
+    this.name = 'DamagedRecord';
+  }
+}
+
+/**
+ * Rebuilds the held value from a head record and the chunk records it names (in the same order).
+ * A head that is neither form is taken as a whole value, so a record written before the chunked
+ * layout still reads.
+ */
+export function heldFromRecords(key: string, head: unknown, chunkRecords: readonly unknown[]): Held {
+  if (head === undefined) return ABSENT;
+  if (isListHead(head)) {
+    const chunks: Chunk[] = [];
+    const items: unknown[] = [];
+    head.chunks.forEach((id, i) => {
+      const record = chunkRecords[i];
+      if (!Array.isArray(record)) throw new DamagedRecord(key);
+      for (const item of record) {
+        deepFreeze(item);
+        items.push(item);
+      }
+      chunks.push({ id, items: record });
+    });
+    return { kind: 'list', chunks, items };
+  }
+  const value = isWholeHead(head) ? head.whole : head;
+  return { kind: 'whole', value: deepFreeze(value) };
+}
+
+const ABSENT: Held = { kind: 'absent' };
+
+const frozen = new WeakSet<object>();
+
+/** Freezes a JSON value and everything inside it; values already frozen here are skipped. */
+export function deepFreeze<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || frozen.has(value)) return value;
+  frozen.add(value);
+  Object.freeze(value);
+  for (const inner of Object.values(value)) deepFreeze(inner);
+  return value;
+}
+
+/**
+ * Takes the caller's value at the moment of the write. A list is copied (the caller may go on
+ * changing its own array) and its elements are frozen in place: they are shared with the cache.
+ * Any other value is copied whole through JSON, which also refuses what JSON cannot hold.
+ */
+export function snapshot(value: unknown): Snapshot {
+  if (value === undefined) return { kind: 'absent' };
+  if (Array.isArray(value)) {
+    const items = value.slice();
+    for (const item of items) deepFreeze(item);
+    return { kind: 'list', items };
+  }
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new TypeError('the store holds JSON values only');
+  return { kind: 'whole', value: deepFreeze(JSON.parse(text) as unknown) };
+}
+
+/** What a reader gets: a fresh list each time, or a fresh copy of a whole value. */
+export function handOut(held: Held): unknown {
+  switch (held.kind) {
+    case 'absent':
+      return undefined;
+    case 'list':
+      return held.items.slice();
+    case 'whole':
+      return typeof held.value === 'object' && held.value !== null
+        ? (JSON.parse(JSON.stringify(held.value)) as unknown)
+        : held.value;
+  }
+}
+
+/**
+ * The records to write so that the key holds next. old is the cached layout, or undefined when
+ * the key was never read: then nothing is known about its chunks and all of them are dropped.
+ */
+export function plan(key: string, old: Held | undefined, next: Snapshot): Plan {
+  const dropChunks: RecordOp[] =
+    old?.kind === 'list' || old === undefined ? [{ op: 'deleteChunks', key }] : [];
+  switch (next.kind) {
+    case 'absent':
+      return { held: ABSENT, ops: [...dropChunks, { op: 'delete', id: key }] };
+    case 'whole':
+      return { held: next, ops: [...dropChunks, { op: 'put', id: key, record: { whole: next.value } }] };
+    case 'list':
+      return old?.kind === 'list' ? diffList(key, old, next.items) : fullList(key, next.items, dropChunks);
+  }
+}
+
+function fullList(key: string, items: readonly unknown[], dropChunks: RecordOp[]): Plan {
+  const chunks: Chunk[] = [];
+  for (let start = 0; start < items.length; start += CHUNK_SIZE)
+    chunks.push({ id: chunks.length, items: items.slice(start, start + CHUNK_SIZE) });
+  const ops: RecordOp[] = [...dropChunks];
+  for (const chunk of chunks) ops.push({ op: 'put', id: chunkRecordId(key, chunk.id), record: chunk.items });
+  ops.push({ op: 'put', id: key, record: { chunks: chunks.map((c) => c.id) } });
+  return { held: { kind: 'list', chunks, items }, ops };
+}
+
+interface Draft {
+  id: number;
+  items: readonly unknown[];
+  dirty: boolean;
+}
+
+function diffList(key: string, old: Extract<Held, { kind: 'list' }>, next: readonly unknown[]): Plan {
+  const before = old.items;
+  // Match next against before in order; the first element that has no match further on starts
+  // the tail, which is appended after the kept elements.
+  const kept = new Uint8Array(before.length);
+  let from = 0;
+  let tailStart = 0;
+  for (; tailStart < next.length; tailStart++) {
+    const element = next[tailStart];
+    let at = from;
+    while (at < before.length && before[at] !== element) at++;
+    if (at === before.length) break;
+    kept[at] = 1;
+    from = at + 1;
+  }
+
+  const deleted: number[] = [];
+  const drafts: Draft[] = [];
+  let position = 0;
+  for (const chunk of old.chunks) {
+    const items: unknown[] = [];
+    for (const item of chunk.items) if (kept[position++]) items.push(item);
+    if (items.length === 0) deleted.push(chunk.id);
+    else if (items.length === chunk.items.length)
+      drafts.push({ id: chunk.id, items: chunk.items, dirty: false });
+    else drafts.push({ id: chunk.id, items, dirty: true });
+  }
+
+  // A chunk that is being rewritten anyway takes in a neighbour when both fit in one, so repeated
+  // removals do not leave a long trail of tiny chunks; untouched pairs are never merged.
+  const merged: Draft[] = [];
+  for (const draft of drafts) {
+    const last = merged[merged.length - 1];
+    if (last && (last.dirty || draft.dirty) && last.items.length + draft.items.length <= CHUNK_SIZE) {
+      last.items = last.items.concat(draft.items);
+      last.dirty = true;
+      deleted.push(draft.id);
+    } else merged.push(draft);
+  }
+
+  let nextId = old.chunks.reduce((max, chunk) => Math.max(max, chunk.id + 1), 0);
+  let tail = next.slice(tailStart);
+  const last = merged[merged.length - 1];
+  if (tail.length > 0 && last && last.items.length < CHUNK_SIZE) {
+    const room = CHUNK_SIZE - last.items.length;
+    last.items = last.items.concat(tail.slice(0, room));
+    last.dirty = true;
+    tail = tail.slice(room);
+  }
+  for (let start = 0; start < tail.length; start += CHUNK_SIZE)
+    merged.push({ id: nextId++, items: tail.slice(start, start + CHUNK_SIZE), dirty: true });
+
+  const ops: RecordOp[] = deleted.map((id) => ({ op: 'delete', id: chunkRecordId(key, id) }));
+  for (const draft of merged)
+    if (draft.dirty) ops.push({ op: 'put', id: chunkRecordId(key, draft.id), record: draft.items });
+  const ids = merged.map((d) => d.id);
+  if (ids.length !== old.chunks.length || ids.some((id, i) => old.chunks[i]?.id !== id))
+    ops.push({ op: 'put', id: key, record: { chunks: ids } });
+  return {
+    held: { kind: 'list', chunks: merged.map(({ id, items }) => ({ id, items })), items: next },
+    ops,
+  };
+}
