@@ -1,0 +1,3 @@
+export * from './schema';
+export { openDatabase, isPostgresUrl, type DatabaseHandle, type DatabaseOptions } from './connection';
+export { migrateToLatest, migrations, type Dialect } from './migrations';

@@ -1,0 +1,245 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { CreateTableBuilder } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+// An auto-numbered primary key: SQLite's INTEGER PRIMARY KEY AUTOINCREMENT never reuses an id;
+// PostgreSQL's serial is the same promise.
+function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect) {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function campaign(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const schema = db.schema;
+
+      await withId(schema.createTable('regions'), dialect)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId(schema.createTable('districts'), dialect)
+        .addColumn('region_id', 'integer', (c) => c.notNull().references('regions.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .execute();
+      await schema.createIndex('districts_region').on('districts').column('region_id').execute();
+
+      await withId(schema.createTable('subdistricts'), dialect)
+        .addColumn('district_id', 'integer', (c) => c.notNull().references('districts.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('population', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`population >= 0`),
+        )
+        .execute();
+      await schema.createIndex('subdistricts_district').on('subdistricts').column('district_id').execute();
+
+      await withId(schema.createTable('communities'), dialect)
+        .addColumn('subdistrict_id', 'integer', (c) => c.notNull().references('subdistricts.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .execute();
+      await schema
+        .createIndex('communities_subdistrict')
+        .on('communities')
+        .column('subdistrict_id')
+        .execute();
+
+      await withId(schema.createTable('users'), dialect)
+        .addColumn('username', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('first_name', 'text', (c) => c.notNull())
+        .addColumn('last_name', 'text', (c) => c.notNull())
+        .addColumn('contact', 'text', (c) => c.notNull())
+        .addColumn('level_id', 'integer', (c) => c.notNull().check(sql`level_id between 2 and 7`))
+        .addColumn('region_id', 'integer', (c) => c.references('regions.id'))
+        .addColumn('district_id', 'integer', (c) => c.references('districts.id'))
+        .addColumn('subdistrict_id', 'integer', (c) => c.references('subdistricts.id'))
+        .addColumn('created_by', 'integer', (c) => c.references('users.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await schema.createIndex('users_region_level').on('users').columns(['region_id', 'level_id']).execute();
+      await schema
+        .createIndex('users_district_level')
+        .on('users')
+        .columns(['district_id', 'level_id'])
+        .execute();
+      await schema
+        .createIndex('users_subdistrict_level')
+        .on('users')
+        .columns(['subdistrict_id', 'level_id'])
+        .execute();
+
+      for (const table of ['ra_communities', 'dpa_communities']) {
+        await schema
+          .createTable(table)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('community_id', 'integer', (c) => c.notNull().references('communities.id'))
+          .addColumn('assigned_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint(`${table}_pk`, ['user_id', 'community_id'])
+          .execute();
+        await schema.createIndex(`${table}_community`).on(table).column('community_id').execute();
+      }
+
+      await withId(schema.createTable('households'), dialect)
+        .addColumn('household_head_first_name', 'text', (c) => c.notNull())
+        .addColumn('household_head_last_name', 'text', (c) => c.notNull())
+        .addColumn('id_type', 'text', (c) => c.notNull())
+        .addColumn('id_number', 'text', (c) => c.notNull())
+        .addColumn('contact', 'text', (c) => c.notNull())
+        .addColumn('location', 'text', (c) => c.notNull())
+        .addColumn('household_persons_number', 'integer', (c) => c.notNull())
+        .addColumn('nets_allocated', 'integer', (c) => c.notNull())
+        .addColumn('unique_code', 'text', (c) => c.notNull())
+        .addColumn('community_id', 'integer', (c) => c.notNull().references('communities.id'))
+        .addColumn('region_id', 'integer', (c) => c.notNull().references('regions.id'))
+        .addColumn('district_id', 'integer', (c) => c.notNull().references('districts.id'))
+        .addColumn('subdistrict_id', 'integer', (c) => c.notNull().references('subdistricts.id'))
+        .addColumn('ra_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('sent_by', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('latitude', 'double precision', (c) => c.notNull())
+        .addColumn('longitude', 'double precision', (c) => c.notNull())
+        .addColumn('date_registered', 'text', (c) => c.notNull())
+        .addColumn('time_registered', 'text', (c) => c.notNull())
+        .addColumn('received_at', 'text', (c) => c.notNull())
+        // A registration sent twice (a retried synchronisation) is the same household.
+        .addUniqueConstraint('households_natural_key', [
+          'ra_id',
+          'unique_code',
+          'date_registered',
+          'time_registered',
+        ])
+        .execute();
+      await schema
+        .createIndex('households_ra_date')
+        .on('households')
+        .columns(['ra_id', 'date_registered'])
+        .execute();
+      await schema
+        .createIndex('households_community_date')
+        .on('households')
+        .columns(['community_id', 'date_registered'])
+        .execute();
+      await schema
+        .createIndex('households_subdistrict_date')
+        .on('households')
+        .columns(['subdistrict_id', 'date_registered'])
+        .execute();
+      await schema.createIndex('households_district').on('households').column('district_id').execute();
+      await schema.createIndex('households_region').on('households').column('region_id').execute();
+      await schema.createIndex('households_unique_code').on('households').column('unique_code').execute();
+
+      await withId(schema.createTable('rejected_registrations'), dialect)
+        .addColumn('sent_by', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('record', 'text', (c) => c.notNull())
+        .addColumn('received_at', 'text', (c) => c.notNull())
+        .execute();
+      await schema
+        .createIndex('rejected_registrations_sender')
+        .on('rejected_registrations')
+        .column('sent_by')
+        .execute();
+
+      await withId(schema.createTable('handovers'), dialect)
+        .addColumn('household_id', 'integer', (c) => c.notNull().unique().references('households.id'))
+        .addColumn('dpa_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('sent_by', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('nets_received', 'integer', (c) => c.notNull())
+        .addColumn('distribution_type', 'integer', (c) => c.notNull())
+        .addColumn('date_distributed', 'text', (c) => c.notNull())
+        .addColumn('time_distributed', 'text', (c) => c.notNull())
+        .addColumn('received_at', 'text', (c) => c.notNull())
+        .execute();
+      await schema
+        .createIndex('handovers_dpa_date')
+        .on('handovers')
+        .columns(['dpa_id', 'date_distributed'])
+        .execute();
+      await schema.createIndex('handovers_date').on('handovers').column('date_distributed').execute();
+
+      await withId(schema.createTable('double_distributions'), dialect)
+        .addColumn('household_id', 'integer', (c) => c.notNull().references('households.id'))
+        .addColumn('dpa_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('first_dpa_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('sent_by', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('record', 'text', (c) => c.notNull())
+        .addColumn('received_at', 'text', (c) => c.notNull())
+        .execute();
+      await schema
+        .createIndex('double_distributions_household')
+        .on('double_distributions')
+        .column('household_id')
+        .execute();
+
+      await withId(schema.createTable('rejected_handovers'), dialect)
+        .addColumn('sent_by', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('record', 'text', (c) => c.notNull())
+        .addColumn('received_at', 'text', (c) => c.notNull())
+        .execute();
+      await schema
+        .createIndex('rejected_handovers_sender')
+        .on('rejected_handovers')
+        .column('sent_by')
+        .execute();
+
+      await withId(schema.createTable('stock_consignments'), dialect)
+        .addColumn('district_id', 'integer', (c) => c.notNull().references('districts.id'))
+        .addColumn('nets', 'integer', (c) => c.notNull())
+        .addColumn('report', 'text', (c) => c.notNull())
+        .addColumn('entered_by', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('entered_level', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await schema
+        .createIndex('stock_consignments_district')
+        .on('stock_consignments')
+        .column('district_id')
+        .execute();
+
+      await withId(schema.createTable('sessions'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await schema
+        .createTable('login_throttle')
+        .addColumn('username', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('window_started_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+/** Every migration, in order. Kept in code so that a build or a bundle carries them. */
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_campaign': campaign(dialect),
+  };
+}
+
+class InCodeProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.dialect);
+  }
+}
+
+/** Brings the schema up to date; a database already up to date is left untouched. */
+export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new InCodeProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`Database migration ${failed} failed`, { cause: error });
+  }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
