@@ -1,0 +1,53 @@
+// The account pop-over menus of the dashboards: "Account", "About App", "Logout".
+import type { Locator, Page } from 'playwright-core';
+import { alert } from './app';
+import { menuControl, type Role } from './dashboards';
+
+export const MENU_ENTRIES = ['Account', 'About App', 'Logout'] as const;
+export type MenuEntry = (typeof MENU_ENTRIES)[number];
+
+export class Menu {
+  readonly popover: Locator;
+
+  constructor(private readonly page: Page) {
+    this.popover = page.locator('ion-popover:not(.overlay-hidden)');
+  }
+
+  /** Taps the dashboard's menu control and waits for the menu. */
+  async open(role: Role): Promise<void> {
+    await menuControl(this.page, role).click();
+    await this.popover.waitFor({ state: 'visible' });
+  }
+
+  entry(name: MenuEntry): Locator {
+    return this.popover.getByText(name, { exact: true });
+  }
+
+  /** The entries shown, top to bottom. */
+  async entries(): Promise<string[]> {
+    const shown: { name: string; y: number }[] = [];
+    for (const name of MENU_ENTRIES) {
+      const box = await this.entry(name).boundingBox();
+      if (box) shown.push({ name, y: box.y });
+    }
+    return shown.sort((a, b) => a.y - b.y).map((entry) => entry.name);
+  }
+
+  async choose(name: MenuEntry): Promise<void> {
+    await this.entry(name).click();
+  }
+
+  async waitClosed(): Promise<void> {
+    await this.popover.waitFor({ state: 'detached' });
+  }
+}
+
+/** Logout from the open dashboard's menu, answering the confirmation. */
+export async function logout(page: Page, role: Role, answer: 'YES' | 'NO' = 'YES'): Promise<void> {
+  const menu = new Menu(page);
+  await menu.open(role);
+  await menu.choose('Logout');
+  const confirm = alert(page);
+  await confirm.expectMessage('Are you sure you want to logout?');
+  await confirm.press(answer);
+}

@@ -1,0 +1,82 @@
+// Reads and writes the app's store "kiboradb" from inside the page, through the app's own store
+// module (bundled once for the tests), so the tests see exactly what the app keeps whatever layout
+// the store uses on disk.
+//
+// The store caches what it has read or written. Each helper call therefore opens a fresh instance
+// and reads the disk, and the running app does not see a value written here for a key it has
+// already read: write before (re)launching the app when the app must read the value.
+import { build } from 'esbuild';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { StoreKey } from '../src/shell/keys';
+import { REPO } from './harness';
+
+declare global {
+  interface Window {
+    __kiboraStoreModule?: { openStore(): Promise<import('../src/shell/ports').Store> };
+  }
+}
+
+let bundle: Promise<string> | undefined;
+
+function storeBundle(): Promise<string> {
+  bundle ??= build({
+    entryPoints: [join(REPO, 'src/shell/store.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: '__kiboraStoreModule',
+    platform: 'browser',
+    target: 'es2020',
+    define: { 'import.meta.env': '{}' },
+    logLevel: 'silent',
+  }).then((result) => {
+    const file = result.outputFiles[0];
+    if (!file) throw new Error('bundling the store module gave no output');
+    // The IIFE declares a `var`; make it a property of window whatever the evaluation scope.
+    return `${file.text}\nwindow.__kiboraStoreModule = __kiboraStoreModule;`;
+  });
+  return bundle;
+}
+
+async function ensureStore(page: Page): Promise<void> {
+  const loaded = await page.evaluate(() => window.__kiboraStoreModule !== undefined);
+  if (!loaded) await page.addScriptTag({ content: await storeBundle() });
+}
+
+/** The value stored under key, or undefined. The page must be on the app's origin. */
+export async function readStore<T = unknown>(page: Page, key: StoreKey): Promise<T | undefined> {
+  await ensureStore(page);
+  // A JSON round trip keeps "nothing stored" apart from a stored null across the page boundary.
+  const text = await page.evaluate(async (k) => {
+    const module = window.__kiboraStoreModule;
+    if (!module) throw new Error('the store module is not loaded in the page');
+    const store = await module.openStore();
+    const value = await store.get(k);
+    return value === undefined ? undefined : JSON.stringify(value);
+  }, key);
+  return text === undefined ? undefined : (JSON.parse(text) as T);
+}
+
+export async function writeStore(page: Page, key: StoreKey, value: unknown): Promise<void> {
+  await ensureStore(page);
+  await page.evaluate(
+    async ([k, text]) => {
+      const module = window.__kiboraStoreModule;
+      if (!module) throw new Error('the store module is not loaded in the page');
+      const store = await module.openStore();
+      await store.set(k, JSON.parse(text) as unknown);
+    },
+    [key, JSON.stringify(value)] as const,
+  );
+}
+
+export async function removeStore(page: Page, key: StoreKey): Promise<void> {
+  await ensureStore(page);
+  await page.evaluate(async (k) => {
+    const module = window.__kiboraStoreModule;
+    if (!module) throw new Error('the store module is not loaded in the page');
+    const store = await module.openStore();
+    await store.remove(k);
+  }, key);
+}
