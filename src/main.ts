@@ -6,7 +6,7 @@ import App from './shell/App.vue';
 import { AREAS } from './shell/areas';
 import { systemClock } from './shell/clock';
 import { browserDevice } from './shell/device';
-import { ionicDialogs } from './shell/dialogs';
+import { ionicDialogs, loadOverlays } from './shell/dialogs';
 import { setUpIonic } from './shell/ionic';
 import { DETAILS, type LoginRecord } from './shell/keys';
 import { NavStack, type Entry } from './shell/nav';
@@ -42,8 +42,9 @@ async function main(): Promise<void> {
   );
   ctx.nav = nav;
 
-  createApp({ render: () => h(App, { entries }) }).mount('#app');
+  createApp({ render: () => h(App, { entries, ctx }) }).mount('#app');
   await startUp(ctx);
+  loadOverlays().catch((error: unknown) => console.warn('overlays not loaded yet', error));
 }
 
 void main();

@@ -1,22 +1,40 @@
 // The dialogs port over Ionic's overlay controllers. Messages are passed as plain strings, which
 // Ionic renders as text.
-import { alertController, loadingController } from '@ionic/core/components';
-import { reactive } from 'vue';
+import { markRaw, shallowReactive } from 'vue';
 import type { Dialogs, LoadingHandle, MenuName } from './ports';
 
-/** The account pop-over menu, rendered by the app's root view. */
-export const menuState = reactive<{ menu: MenuName | null; event: Event | undefined }>({
+type Overlays = typeof import('./overlays');
+let overlays: Promise<Overlays> | undefined;
+
+/** The overlay elements and controllers, loaded once; a failed load is tried again next time. */
+export function loadOverlays(): Promise<Overlays> {
+  overlays ??= import('./overlays').catch((error: unknown) => {
+    overlays = undefined;
+    throw error;
+  });
+  return overlays;
+}
+
+/** The account pop-over menu that is open, rendered by the app's root view; menu null when none. */
+export const menuState = shallowReactive<{ menu: MenuName | null; event: Event | undefined }>({
   menu: null,
   event: undefined,
 });
 
+export function closeMenu(): void {
+  menuState.menu = null;
+  menuState.event = undefined;
+}
+
 export const ionicDialogs: Dialogs = {
   async alert(header, message) {
+    const { alertController } = await loadOverlays();
     const alert = await alertController.create({ header, message, buttons: ['OK'] });
     await alert.present();
     await alert.onDidDismiss();
   },
   async confirm(header, message) {
+    const { alertController } = await loadOverlays();
     const alert = await alertController.create({
       header,
       message,
@@ -30,6 +48,7 @@ export const ionicDialogs: Dialogs = {
     return role === 'confirm';
   },
   async loading(message): Promise<LoadingHandle> {
+    const { loadingController } = await loadOverlays();
     const overlay = await loadingController.create({ message });
     const presented = overlay.present();
     return {
@@ -41,7 +60,9 @@ export const ionicDialogs: Dialogs = {
     };
   },
   popover(menu, event) {
-    menuState.event = event;
+    // Kept raw: the popover reads the tapped element from the event, and a reactive proxy of a
+    // DOM object breaks its native methods.
+    menuState.event = event ? markRaw(event) : undefined;
     menuState.menu = menu;
   },
 };

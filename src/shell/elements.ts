@@ -1,5 +1,6 @@
 // Ionic elements the role screens use beyond the shell's. Imported by the area modules only, so
-// the login screen does not load them.
+// the login screen does not load them. The title bar, list and menu elements come with them.
+import './chrome';
 import { defineCustomElement as ionBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as ionCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as ionCardContent } from '@ionic/core/components/ion-card-content.js';

@@ -55,3 +55,10 @@ export class Field {
     this.touched = false;
   }
 }
+
+/** The value an Ionic input event carries (`ionInput`, `ionChange`), as text. */
+export function inputValue(event: Event): string {
+  const detail = (event as CustomEvent<{ value?: unknown } | null>).detail;
+  const value = detail?.value;
+  return value === null || value === undefined ? '' : String(value);
+}

@@ -22,6 +22,11 @@ export interface NavOptions<V> {
   onError?: (error: unknown) => void;
 }
 
+/** Screens are identified by their full path, always written with its leading "/". */
+function normalise(path: string): string {
+  return path.startsWith('/') ? path : `/${path}`;
+}
+
 export class NavStack<V = unknown> implements Nav {
   readonly entries: Entry<V>[];
   private nextId = 1;
@@ -41,15 +46,16 @@ export class NavStack<V = unknown> implements Nav {
   }
 
   open(path: string): Promise<void> {
-    return this.serial(() => this.doOpen(path));
+    return this.serial(() => this.doOpen(normalise(path)));
   }
 
   openRoot(path: string): Promise<void> {
+    const full = normalise(path);
     return this.serial(async () => {
-      const made = await this.resolve(path);
+      const made = await this.resolve(full);
       if (!made) return;
       this.entries.splice(0, this.entries.length);
-      this.push(path, made);
+      this.push(full, made);
     });
   }
 
@@ -62,28 +68,44 @@ export class NavStack<V = unknown> implements Nav {
   }
 
   replace(path: string): Promise<void> {
+    const full = normalise(path);
     return this.serial(async () => {
+      const rest = this.entries.slice(0, -1);
+      if (rest.some((entry) => entry.path === full)) {
+        this.entries.pop();
+        this.returnTo(full);
+        return;
+      }
+      // Resolve before closing the top screen: a path that matches nothing changes nothing, and
+      // the window is never left without a screen while the area loads.
+      const made = await this.resolve(full);
+      if (!made) return;
       this.entries.pop();
-      await this.doOpen(path);
+      this.push(full, made);
     });
   }
 
   // Operations run one after the other, so two quick taps never interleave their stack changes.
+  // A failure (an area chunk that cannot load) leaves the stack as it was and is only reported.
   private serial(op: () => Promise<void>): Promise<void> {
-    const run = this.chain.then(op);
-    this.chain = run.catch(() => undefined);
+    const run = this.chain.then(op).catch(this.onError);
+    this.chain = run;
     return run;
   }
 
   private async doOpen(path: string): Promise<void> {
-    const index = this.entries.findIndex((entry) => entry.path === path);
-    if (index >= 0) {
-      this.entries.splice(index + 1);
-      this.shown(this.entries[index]);
-      return;
-    }
+    if (this.returnTo(path)) return;
     const made = await this.resolve(path);
     if (made) this.push(path, made);
+  }
+
+  /** Returns to the screen with this path, closing those above it; false when there is none. */
+  private returnTo(path: string): boolean {
+    const index = this.entries.findIndex((entry) => entry.path === path);
+    if (index < 0) return false;
+    this.entries.splice(index + 1);
+    this.shown(this.entries[index]);
+    return true;
   }
 
   private push(path: string, made: Made<V>): void {

@@ -1,4 +1,4 @@
-import PlaceholderView from './PlaceholderView.vue';
+import { defineAsyncComponent } from 'vue';
 import type { Ctx, MenuName } from './ports';
 import type { ScreenDef } from './screen';
 
@@ -8,6 +8,9 @@ export interface PlaceholderOptions {
   /** A dashboard not built yet still carries its role's menu control. */
   menu?: { name: MenuName; label: string };
 }
+
+// Loaded with the first placeholder shown, so the title bar elements stay out of the first load.
+const PlaceholderView = defineAsyncComponent(() => import('./PlaceholderView.vue'));
 
 export class PlaceholderScreen {
   constructor(

@@ -137,6 +137,7 @@ export function matchRoute(path: string): { route: Route; params: Params } | und
     const matches = parts.every((part, i) => {
       const segment = segments[i] ?? '';
       if (part.startsWith(':')) {
+        if (segment === '') return false;
         params[part.slice(1)] = decodeSegment(segment);
         return true;
       }
@@ -162,9 +163,20 @@ export function parseRecord<T>(text: string | undefined): T | undefined {
   }
 }
 
-/** Level compared by value: the text "6" routes like 6. */
+/**
+ * A role level compared by value: the number 6 or the text "6"; undefined for anything else (an
+ * empty text, a list, true...), so a damaged record never passes for a level.
+ */
+export function levelOf(levelId: unknown): number | undefined {
+  if (typeof levelId === 'number') return Number.isFinite(levelId) ? levelId : undefined;
+  if (typeof levelId !== 'string' || levelId.trim() === '') return undefined;
+  const n = Number(levelId);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The first screen of a role level; undefined for a level outside 2 to 7. */
 export function homePath(levelId: unknown): string | undefined {
-  switch (Number(levelId)) {
+  switch (levelOf(levelId)) {
     case 2:
       return '/national-dashboard';
     case 3:

@@ -1,16 +1,31 @@
+import { defineAsyncComponent } from 'vue';
+import { AboutScreen } from './about';
+import { AccountScreen, type AccountMember } from './account';
+import { LoginScreen } from './login';
+import LoginView from './LoginView.vue';
 import { placeholder } from './placeholder';
-import type { AreaScreens } from './screen';
+import type { AreaScreens, ScreenDef } from './screen';
+
+// The login view comes with the first load; the other shell views load when first shown.
+const AccountView = defineAsyncComponent(() => import('./AccountView.vue'));
+const AboutView = defineAsyncComponent(() => import('./AboutView.vue'));
+const StaticAccountView = defineAsyncComponent(() => import('./StaticAccountView.vue'));
+
+const account = (member: AccountMember): ScreenDef => ({
+  create: (ctx) => new AccountScreen(ctx, member),
+  view: AccountView,
+});
+const about: ScreenDef = { create: (ctx) => new AboutScreen(ctx), view: AboutView };
 
 const screens: AreaScreens = {
-  // built in the shell: login, own account, About, static account form
-  login: placeholder('login'),
-  'ra-account': placeholder('own account update (RA and DPA)'),
-  'subdistrict-account': placeholder('own account update (levels 2 to 5)'),
-  'ra-about': placeholder('About App'),
-  'dpa-about': placeholder('About App'),
-  'subdistrict-about': placeholder('About App'),
-  'update-account': placeholder('Account'),
-  // placeholders that stay: a title bar without a back arrow and an empty body
+  login: { create: (ctx) => new LoginScreen(ctx), view: LoginView },
+  'ra-account': account('ra-account'),
+  'subdistrict-account': account('subdistrict-account'),
+  'ra-about': about,
+  'dpa-about': about,
+  'subdistrict-about': about,
+  'update-account': { create: () => ({}), view: StaticAccountView },
+  // placeholders: a title bar without a back arrow and an empty body
   about: placeholder('About', { primary: true }),
   'admin-dashboard': placeholder('admin-dashboard'),
   'district-stock': placeholder('district-stock'),

@@ -1,6 +1,14 @@
-import { DETAILS, type LoginRecord } from './keys';
+import { DETAILS } from './keys';
 import type { Ctx } from './ports';
-import { homePath } from './routes';
+import { homePath, levelOf } from './routes';
+
+/** The stored record's role level, read defensively: the store may hold anything after damage. */
+function storedLevel(details: unknown): unknown {
+  if (typeof details !== 'object' || details === null) return undefined;
+  const user = (details as { user?: unknown }).user;
+  if (typeof user !== 'object' || user === null) return undefined;
+  return (user as { level_id?: unknown }).level_id;
+}
 
 /**
  * Launch: wait for the platform, make the back button inert, style the status bar, hide the splash,
@@ -15,14 +23,14 @@ export async function startUp(ctx: Pick<Ctx, 'device' | 'store' | 'nav'>): Promi
   await device.hideSplash().catch((error: unknown) => console.warn('splash', error));
   void device.requestPersistentStorage().catch((error: unknown) => console.warn('persist', error));
 
-  let details: LoginRecord | undefined;
+  let details: unknown;
   try {
-    details = await store.get<LoginRecord>(DETAILS);
+    details = await store.get(DETAILS);
   } catch (error) {
     console.error('store unreadable at start-up', error);
   }
-  const level = Number(details?.user?.level_id);
-  const home = details ? homePath(level) : undefined;
+  const level = levelOf(storedLevel(details));
+  const home = homePath(level);
   if (!home) {
     await nav.openRoot('/login');
   } else if (level === 6 || level === 7) {
