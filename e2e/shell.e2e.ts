@@ -14,29 +14,13 @@ import {
   stackPaths,
   topScreen,
 } from './pages/app';
-import { ALL_ROLES, ROLES, skipReminder, type Role } from './pages/dashboards';
+import { ALL_ROLES, ROLES } from './pages/dashboards';
 import { LoginPage } from './pages/login';
 import { logout, Menu, MENU_ENTRIES } from './pages/menus';
+import { signIn, signInToDashboard } from './pages/session';
 import { readStore, writeStore } from './store';
 
 const app = useApp();
-
-/** Launches the app on an empty store and signs in; waits until the role has landed. */
-async function signIn(role: Role, password = DEMO_PASSWORD): Promise<void> {
-  await app.launch();
-  await new LoginPage(app.page).signIn(role.username, password);
-  await expectStack(app.page, role.afterSignIn);
-  await expectNoLoading(app.page);
-}
-
-/** Signs in and goes on to the role's dashboard (a DPA passes the reminder). */
-async function signInToDashboard(role: Role): Promise<void> {
-  await signIn(role);
-  if (role === ROLES.dpa) {
-    await skipReminder(app.page);
-    await expectStack(app.page, ['/dpa-dashboard/1']);
-  }
-}
 
 async function storedDetails(): Promise<LoginRecord | undefined> {
   return readStore<LoginRecord>(app.page, 'details');
@@ -58,13 +42,13 @@ describe('start-up', () => {
   });
 
   it.each(ALL_ROLES)('opens $dashboard as the only screen for a stored level $level', async (role) => {
-    await signIn(role);
+    await signIn(app, role);
     await app.relaunch();
     await expectStack(app.page, [role.dashboard]);
   });
 
   it('routes a level stored as the text "6" like 6', async () => {
-    await signIn(ROLES.ra);
+    await signIn(app, ROLES.ra);
     const details = await storedDetails();
     if (!details) throw new Error('no login record stored after sign-in');
     await writeStore(app.page, 'details', { ...details, user: { ...details.user, level_id: '6' } });
@@ -78,7 +62,7 @@ describe('sign-in', () => {
     const direct = await apiLogin(app.server, role.username, DEMO_PASSWORD);
     expect(Number(direct.user?.level_id)).toBe(role.level);
 
-    await signIn(role);
+    await signIn(app, role);
     const details = await storedDetails();
     expect(details?.user).toEqual(direct.user);
     expect(Number(details?.user.level_id)).toBe(role.level);
@@ -176,7 +160,7 @@ describe('logout', () => {
   it.each([ROLES.ra, ROLES.dpa, ROLES.district])(
     'from the $username dashboard forgets the user and keeps the field queues',
     async (role) => {
-      await signInToDashboard(role);
+      await signInToDashboard(app, role);
       for (const [key, value] of Object.entries(queues)) {
         await writeStore(app.page, key as keyof typeof queues, value);
       }
@@ -201,7 +185,7 @@ describe('logout', () => {
   );
 
   it('"NO" keeps the user signed in on the same screen with every key in place', async () => {
-    await signInToDashboard(ROLES.subdistrict);
+    await signInToDashboard(app, ROLES.subdistrict);
     const before = await storedDetails();
     await logout(app.page, ROLES.subdistrict, 'NO');
     await expectStack(app.page, ROLES.subdistrict.afterSignIn);
@@ -209,7 +193,7 @@ describe('logout', () => {
   });
 
   it('lets the next user sign in at once on the emptied login screen', async () => {
-    await signInToDashboard(ROLES.ra);
+    await signInToDashboard(app, ROLES.ra);
     await logout(app.page, ROLES.ra);
     await new LoginPage(app.page).signIn('district', DEMO_PASSWORD);
     await expectStack(app.page, ['/login', '/district-dashboard']);
@@ -221,7 +205,7 @@ describe('account menus', () => {
   it.each(ALL_ROLES)(
     'the $username menu lists its entries and opens $account.path and $about',
     async (role) => {
-      await signInToDashboard(role);
+      await signInToDashboard(app, role);
       const onDashboard = await stackPaths(app.page);
       const menu = new Menu(app.page);
 
@@ -251,7 +235,7 @@ describe('account menus', () => {
   );
 
   it('a district supervisor and an RA read the same About text', async () => {
-    await signInToDashboard(ROLES.district);
+    await signInToDashboard(app, ROLES.district);
     const menu = new Menu(app.page);
     await menu.open(ROLES.district);
     await menu.choose('About App');
@@ -302,12 +286,12 @@ describe('hardware back button', () => {
   });
 
   it('does nothing on a dashboard with the login screen below', async () => {
-    await signIn(ROLES.ra);
+    await signIn(app, ROLES.ra);
     await expectInert();
   });
 
   it('does not go back from a screen opened from the dashboard', async () => {
-    await signInToDashboard(ROLES.district);
+    await signInToDashboard(app, ROLES.district);
     const menu = new Menu(app.page);
     await menu.open(ROLES.district);
     await menu.choose('Account');
@@ -328,7 +312,7 @@ describe('hardware back button', () => {
   });
 
   it('does not close an open pop-over menu', async () => {
-    await signInToDashboard(ROLES.ra);
+    await signInToDashboard(app, ROLES.ra);
     const menu = new Menu(app.page);
     await menu.open(ROLES.ra);
     await expectInert();
@@ -359,7 +343,7 @@ describe('hardware back button', () => {
 
 describe('texts from users and the server', () => {
   it('shows a name holding HTML as text on the dashboard', async () => {
-    await signIn(ROLES.ra);
+    await signIn(app, ROLES.ra);
     const details = await storedDetails();
     if (!details) throw new Error('no login record stored after sign-in');
     await writeStore(app.page, 'details', {
