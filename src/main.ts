@@ -1,7 +1,7 @@
 // Composition root: builds every adapter once, then starts the shell.
 import { createApp, h, markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { createApi } from './client/services';
-import { createTransport } from './client/transport';
+import { apiBaseUrl, createTransport } from './client/transport';
 import App from './shell/App.vue';
 import { AREAS } from './shell/areas';
 import { systemClock } from './shell/clock';
@@ -18,7 +18,7 @@ import { openStore } from './shell/store';
 async function main(): Promise<void> {
   setUpIonic();
   const store = await openStore();
-  const baseUrl = import.meta.env.VITE_API_BASE_URL || `${window.location.origin}/`;
+  const baseUrl = apiBaseUrl(import.meta.env.VITE_API_BASE_URL, window.location.origin);
   const api = createApi(
     createTransport({
       baseUrl,

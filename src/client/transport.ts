@@ -26,6 +26,15 @@ export interface TransportOptions {
   token: () => Promise<string | undefined>;
 }
 
+/**
+ * The campaign server's base URL: the build setting (VITE_API_BASE_URL) when there is one, else the
+ * app's own origin; always ending in "/", since every path is appended to it.
+ */
+export function apiBaseUrl(setting: string | undefined, origin: string): string {
+  const base = setting?.trim() || origin;
+  return base.endsWith('/') ? base : `${base}/`;
+}
+
 /** A value the user never set is written as an empty text. */
 function queryText(value: QueryValue): string {
   if (value === null || value === undefined) return '';
