@@ -1,0 +1,152 @@
+// The DPA's records and the pure rules over them: sums, matching, the unique code, the hand-over
+// and the queue. Everything here takes values as the store hands them out: their elements are
+// shared with the store's cache and frozen, so every rule builds new objects and new arrays.
+import { sameId, toNumber } from '../shell/format';
+
+type Figure = number | string;
+
+/** One downloaded household, as the campaign server sent it; unknown fields are carried along. */
+export interface Beneficiary {
+  community_id: number | string;
+  unique_code: string;
+  household_head_first_name?: string;
+  household_head_last_name?: string;
+  id_number?: string | null;
+  contact?: string;
+  location?: string;
+  household_persons_number?: Figure;
+  nets_allocated?: Figure;
+  distribution_type?: number;
+  [field: string]: unknown;
+}
+
+/** 1 unique code, 2 ID number, 3 household head name, 4 contact number. */
+export type DistributionType = 1 | 2 | 3 | 4;
+
+/** A hand-over waiting in "distributed": the downloaded record plus what the profile stamped. */
+export interface HandOver extends Beneficiary {
+  distribution_type: number;
+  dpa_id: number | string;
+  date_registered: string;
+  time_registered: string;
+  nets_received: number;
+}
+
+/** A stored list, or an empty one for anything else (nothing stored, a damaged value). */
+export function asList<T>(value: unknown): readonly T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** Sum of one figure over a list; missing or non-numeric figures count 0. */
+export function sumOf(list: readonly Record<string, unknown>[], field: string): number {
+  let total = 0;
+  for (const record of list) total += toNumber(record[field]);
+  return total;
+}
+
+/** The records of one community, in stored order. */
+export function ofCommunity<T extends { community_id?: unknown }>(
+  list: readonly T[],
+  communityId: unknown,
+): T[] {
+  return list.filter((record) => sameId(record.community_id, communityId));
+}
+
+/**
+ * The searched field of each record in lower case, computed once per community choice so that a
+ * keystroke only scans. null marks an empty or missing field, which never matches.
+ */
+export function lowerField(list: readonly Record<string, unknown>[], field: string): (string | null)[] {
+  const lowered = new Array<string | null>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const value = list[i]?.[field];
+    const text = value === null || value === undefined ? '' : String(value);
+    lowered[i] = text === '' ? null : text.toLowerCase();
+  }
+  return lowered;
+}
+
+/** The records whose lowered field contains the typed text, ignoring case, in list order. */
+export function matching<T>(list: readonly T[], lowered: readonly (string | null)[], typed: string): T[] {
+  const needle = typed.toLowerCase();
+  const found: T[] = [];
+  for (let i = 0; i < lowered.length; i++) {
+    const text = lowered[i];
+    if (text != null && text.includes(needle)) found.push(list[i] as T);
+  }
+  return found;
+}
+
+/** First part of a unique code: the community name's first three characters in capitals. */
+export function codeFirstPart(communityName: unknown): string {
+  return typeof communityName === 'string' ? communityName.slice(0, 3).toUpperCase() : '';
+}
+
+export const SECOND_PART = /^[1-9]{4}$/;
+
+/** The third part as the code writes it (03 gives 3), or undefined when it is not a number. */
+export function codeThirdPart(typed: string): string | undefined {
+  const text = typed.trim();
+  if (text === '') return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) ? String(n) : undefined;
+}
+
+export function buildCode(first: string, second: string, third: string): string {
+  return `${first}-${second}-${codeThirdPart(third) ?? third}`;
+}
+
+/** Nets entered against nets allocated, by value (3 equals "3"); nothing entered never equals. */
+export function sameNets(entered: unknown, allocated: unknown): boolean {
+  const a = numeric(entered);
+  const b = numeric(allocated);
+  return a !== undefined && b !== undefined && a === b;
+}
+
+function numeric(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const n = Number(value.trim());
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** A household is known on the phone by its community, unique code and contact. */
+export function sameHousehold(a: Beneficiary, b: Beneficiary): boolean {
+  return (
+    sameId(a.community_id, b.community_id) &&
+    String(a.unique_code) === String(b.unique_code) &&
+    String(a.contact) === String(b.contact)
+  );
+}
+
+/** The downloaded list without every record of this household. */
+export function withoutHousehold<T extends Beneficiary>(list: readonly T[], household: Beneficiary): T[] {
+  return list.filter((record) => !sameHousehold(record, household));
+}
+
+/**
+ * The queue after a send: the records that were sent come out, one for one, and anything
+ * appended while the request ran stays. undefined when nothing is left (the key is removed).
+ */
+export function withoutSent<T>(current: readonly T[], sent: readonly T[]): T[] | undefined {
+  const pending = new Map<string, number>();
+  for (const record of sent) {
+    const key = JSON.stringify(record);
+    pending.set(key, (pending.get(key) ?? 0) + 1);
+  }
+  const left: T[] = [];
+  for (const record of current) {
+    const key = JSON.stringify(record);
+    const count = pending.get(key) ?? 0;
+    if (count > 0) pending.set(key, count - 1);
+    else left.push(record);
+  }
+  return left.length ? left : undefined;
+}
+
+/** A text shown from a server answer: texts as they are, numbers written out, anything else empty. */
+export function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}
