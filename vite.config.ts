@@ -1,10 +1,50 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export const THEME_COLOR = '#1b5e9b';
 
 export default defineConfig({
   plugins: [
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
+    }),
+    VitePWA({
+      // src/platform registers the worker after start-up, so the login chunk stays small.
+      injectRegister: false,
+      // A new build waits and takes over at the next start; it never reloads an open session.
+      registerType: 'prompt',
+      manifest: {
+        id: '/',
+        name: 'Kibora',
+        short_name: 'Kibora',
+        description: 'Household registration and net distribution for LLIN campaigns',
+        lang: 'en',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOR,
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        // Every role's chunk, the images and fonts: a cold start with no network opens the app.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        navigateFallback: 'index.html',
+        // Requests to the campaign server always go to the network; without one they fail.
+        navigateFallbackDenylist: [/^\/api\//],
+        runtimeCaching: [],
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
     }),
   ],
   build: { target: 'es2020', chunkSizeWarningLimit: 1200 },

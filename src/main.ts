@@ -5,7 +5,6 @@ import { apiBaseUrl, createTransport } from './client/transport';
 import App from './shell/App.vue';
 import { AREAS } from './shell/areas';
 import { systemClock } from './shell/clock';
-import { browserDevice } from './shell/device';
 import { ionicDialogs, loadOverlays } from './shell/dialogs';
 import { setUpIonic } from './shell/ionic';
 import { DETAILS, type LoginRecord } from './shell/keys';
@@ -14,6 +13,7 @@ import type { Ctx } from './shell/ports';
 import { matchRoute, screenName } from './shell/routes';
 import { startUp } from './shell/startup';
 import { openStore } from './shell/store';
+import { createDevice, registerServiceWorker } from './platform';
 
 async function main(): Promise<void> {
   setUpIonic();
@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   );
 
   const entries = shallowReactive<Entry<Component>[]>([]);
-  const ctx = { store, api, dialogs: ionicDialogs, device: browserDevice, clock: systemClock } as Ctx;
+  const ctx = { store, api, dialogs: ionicDialogs, device: createDevice(), clock: systemClock } as Ctx;
   const nav = new NavStack<Component>(
     async (path) => {
       const match = matchRoute(path);
@@ -45,6 +45,7 @@ async function main(): Promise<void> {
   createApp({ render: () => h(App, { entries, ctx }) }).mount('#app');
   await startUp(ctx);
   loadOverlays().catch((error: unknown) => console.warn('overlays not loaded yet', error));
+  registerServiceWorker();
 }
 
 void main();
