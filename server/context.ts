@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Clock } from './auth';
+import type { DB } from './db/schema';
+import type { PasswordHasher } from './passwords';
+import type { LoginThrottle } from './throttle';
+
+/** What every API route module is given. */
+export interface ApiContext {
+  db: DB;
+  clock: Clock;
+  passwords: PasswordHasher;
+  sessionDays: number;
+  throttle: LoginThrottle;
+}
+
+/**
+ * One module of API routes, registered under `/api`. Every route it declares needs a live session
+ * unless the route sets `config: { public: true }`; `request.caller` then holds the signed-in user.
+ */
+export type ApiPlugin = FastifyPluginAsync<ApiContext>;

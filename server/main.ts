@@ -1,0 +1,149 @@
+import { createNationalAccount } from './accounts';
+import { buildApp } from './app';
+import { openDatabase, type DatabaseHandle } from './db/connection';
+import { PasswordHasher } from './passwords';
+import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/demo';
+import { readSettings, type Settings } from './settings';
+
+const USAGE = `Usage:
+  tsx server/main.ts serve
+  tsx server/main.ts create-national <username> [first name] [last name] [contact]
+      (the password is read from standard input)
+
+Settings (environment): PORT, HOST, KIBORA_DB, KIBORA_DATABASE_URL, KIBORA_SEED (demo|none),
+KIBORA_DEMO_PASSWORD, KIBORA_ALLOWED_ORIGINS, KIBORA_SESSION_DAYS, KIBORA_STATIC_DIR`;
+
+function open(settings: Settings): DatabaseHandle {
+  return openDatabase({ url: settings.databaseUrl, file: settings.dbFile });
+}
+
+async function serve(settings: Settings): Promise<void> {
+  const handle = open(settings);
+  await handle.migrate();
+  const passwords = new PasswordHasher();
+  const seeded = settings.seed === 'demo' && (await isEmpty(handle.db));
+  if (seeded) await seedDemo(handle.db, passwords, { password: settings.demoPassword });
+
+  const app = await buildApp({
+    db: handle.db,
+    staticDir: settings.staticDir,
+    sessionDays: settings.sessionDays,
+    allowedOrigins: settings.allowedOrigins,
+    logger: true,
+    passwords,
+  });
+  const stop = async () => {
+    await app.close();
+    await handle.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const where = settings.databaseUrl ? 'PostgreSQL' : settings.dbFile;
+  const lines = [`Kibora campaign server at http://${shown}:${settings.port}/ (database: ${where})`];
+  if (seeded) {
+    lines.push(
+      `Seeded the demo campaign. Accounts: ${DEMO_ACCOUNTS.map((a) => a.username).join(', ')}`,
+      // The value itself is printed only when it is the documented default.
+      settings.demoPasswordIsDefault
+        ? 'Password of every demo account: kibora-demo (the default of KIBORA_DEMO_PASSWORD)'
+        : 'Password of every demo account: the value of KIBORA_DEMO_PASSWORD',
+    );
+  }
+  process.stdout.write(lines.join('\n') + '\n');
+}
+
+/** Reads a password from standard input: typed without echo on a terminal, else the first line. */
+async function readPassword(prompt: string): Promise<string> {
+  const stdin = process.stdin;
+  if (!stdin.isTTY) {
+    let text = '';
+    stdin.setEncoding('utf8');
+    for await (const chunk of stdin) {
+      text += String(chunk);
+      if (text.includes('\n')) break;
+    }
+    return text.split(/\r?\n/)[0] ?? '';
+  }
+  process.stderr.write(prompt);
+  stdin.setRawMode(true);
+  stdin.setEncoding('utf8');
+  stdin.resume();
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    const done = (error?: Error) => {
+      stdin.off('data', onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+      process.stderr.write('\n');
+      if (error) reject(error);
+      else resolve(typed);
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') return done();
+        if (ch === '\u0003' || ch === '\u0004') return done(new Error('cancelled'));
+        if (ch === '\u007f' || ch === '\b') typed = typed.slice(0, -1);
+        else typed += ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
+async function createNational(settings: Settings, args: string[]): Promise<number> {
+  const [username, first_name, last_name, contact] = args;
+  if (!username) {
+    process.stderr.write(USAGE + '\n');
+    return 2;
+  }
+  const password = await readPassword('Password: ');
+  if (process.stdin.isTTY && (await readPassword('Repeat password: ')) !== password) {
+    process.stderr.write('The two passwords differ; no account was created.\n');
+    return 1;
+  }
+  const handle = open(settings);
+  try {
+    await handle.migrate();
+    const result = await createNationalAccount(handle.db, new PasswordHasher(), {
+      username,
+      password,
+      ...(first_name ? { first_name } : {}),
+      ...(last_name ? { last_name } : {}),
+      ...(contact ? { contact } : {}),
+    });
+    if (!result.ok) {
+      process.stderr.write(`${result.error}; no account was created.\n`);
+      return 1;
+    }
+    process.stdout.write(`Created the national account "${username}" (id ${result.id}).\n`);
+    return 0;
+  } finally {
+    await handle.close();
+  }
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...args] = argv;
+  const settings = readSettings();
+  if (command === 'serve') {
+    await serve(settings);
+    return 0;
+  }
+  if (command === 'create-national') return createNational(settings, args);
+  process.stderr.write(USAGE + '\n');
+  return 2;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code !== 0) process.exit(code);
+  },
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,139 @@
+import { callerOf, covers, createSession, endSessions, hasLevel } from '../auth';
+import type { ApiPlugin } from '../context';
+import { badRequest, forbidden, notFound } from '../errors';
+
+export const SIGN_IN_REFUSED = 'Wrong user name or password';
+export const SIGN_IN_THROTTLED = 'Too many failed sign-ins. Try again later.';
+export const ACCOUNT_UPDATED = 'Account updated successfully';
+
+// Long enough for any passphrase; keeps one request from asking scrypt to digest megabytes.
+const MAX_PASSWORD = 1024;
+const MAX_USERNAME = 200;
+
+interface LoginBody {
+  username: string;
+  password: string;
+}
+
+interface UpdateAccountBody {
+  username: string;
+  password: string;
+  ra_id: number;
+  reset?: string;
+}
+
+/**
+ * Sign-in and password changes. The phone also repeats the user name and password in the query
+ * string; only the body is read, so credentials in a URL are never needed (nor logged).
+ */
+export const accountRoutes: ApiPlugin = async (app, ctx) => {
+  const { db, clock, passwords, throttle } = ctx;
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: {
+            username: { type: 'string', maxLength: MAX_USERNAME },
+            password: { type: 'string', maxLength: MAX_PASSWORD },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { username, password } = request.body;
+      const now = clock();
+      // Refusals are 200 answers carrying `error`: the phone shows that text, while any other
+      // status reads there as a lost connection.
+      if (await throttle.isBlocked(username, now)) return { error: SIGN_IN_THROTTLED };
+
+      const user = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('username', '=', username)
+        .executeTakeFirst();
+      let valid = false;
+      if (user) valid = await passwords.verify(password, user.password_hash);
+      else await passwords.spendOnUnknownUser(password);
+      if (!user || !valid) {
+        await throttle.recordFailure(username, now);
+        return { error: SIGN_IN_REFUSED };
+      }
+
+      await throttle.clear(username);
+      const { token } = await createSession(db, user.id, { now, days: ctx.sessionDays });
+      return {
+        user: {
+          id: user.id,
+          username: user.username,
+          first_name: user.first_name,
+          last_name: user.last_name,
+          contact: user.contact,
+          level_id: user.level_id,
+          region_id: user.region_id,
+          district_id: user.district_id,
+          subdistrict_id: user.subdistrict_id,
+        },
+        token,
+      };
+    },
+  );
+
+  app.post<{ Body: UpdateAccountBody }>(
+    '/update-account',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          // The officer screens send the whole officer record; its other members are ignored.
+          required: ['username', 'password', 'ra_id'],
+          properties: {
+            username: { type: 'string', maxLength: MAX_USERNAME },
+            password: { type: 'string', maxLength: MAX_PASSWORD },
+            reset: { type: 'string', maxLength: MAX_PASSWORD },
+            ra_id: { type: 'integer', minimum: 1 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const { password, reset, ra_id } = request.body;
+      if (password === '')
+        throw badRequest('The new password must not be empty; the account was not changed');
+      if (reset !== undefined && reset !== password) {
+        throw badRequest('The two passwords do not match; the account was not changed');
+      }
+
+      const target = await db
+        .selectFrom('users')
+        .select(['id', 'username', 'level_id'])
+        .where('id', '=', ra_id)
+        .executeTakeFirst();
+      if (!target) throw notFound('Account not found');
+      const own = target.id === caller.id;
+      if (!own) {
+        // District, region and national supervisors reset the passwords of officers below them
+        // in their own area; nobody else may change someone else's password.
+        if (!hasLevel(caller, 2, 3, 4))
+          throw forbidden("Only a supervisor can change another officer's password");
+        if (!(await covers(db, caller, { user: target.id }))) {
+          throw forbidden('This officer is outside your area or not below your level');
+        }
+      }
+
+      const password_hash = await passwords.hash(password);
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash }).where('id', '=', target.id).execute();
+        // The old password's sessions end; the caller's own stays when changing their own.
+        await endSessions(trx, target.id, own ? caller.session_id : undefined);
+        await trx.deleteFrom('login_throttle').where('username', '=', target.username).execute();
+      });
+      return { success: ACCOUNT_UPDATED };
+    },
+  );
+};
