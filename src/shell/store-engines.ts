@@ -1,6 +1,6 @@
 // The storage engines under the store: each keeps records (a head record per key and the chunk
 // records it names, see store-layout.ts) and applies a batch of record writes all-or-nothing.
-import { chunkIdsOf, chunkPrefix, chunkRecordId, type RecordOp } from './store-layout';
+import { CHUNK_SIZE, chunkIdsOf, chunkPrefix, chunkRecordId, type RecordOp } from './store-layout';
 
 export type EngineName = 'indexeddb' | 'websql' | 'localstorage';
 
@@ -12,13 +12,17 @@ export interface StoredRecords {
 
 export interface Records {
   readonly engine: EngineName;
-  /** The head record of key and its chunk records, from one consistent read. */
-  read(key: string): Promise<StoredRecords>;
+  /**
+   * The head record of key and its chunk records, from one consistent read. onChunk sees each chunk
+   * record as it arrives.
+   */
+  read(key: string, onChunk?: (record: unknown) => void): Promise<StoredRecords>;
   /** Applies the writes in order, all or none; resolves once they are durable. */
   commit(ops: readonly RecordOp[]): Promise<void>;
 }
 
 const OBJECT_STORE = 'keyvalue';
+const ELEMENTS_PER_TASK = 2 * CHUNK_SIZE;
 
 /** Opens (creating on first use) the IndexedDB database. */
 export function openIndexedDb(
@@ -40,7 +44,7 @@ export function openIndexedDb(
 function indexedDbRecords(db: IDBDatabase, keyRange: typeof IDBKeyRange): Records {
   return {
     engine: 'indexeddb',
-    read(key) {
+    read(key, onChunk) {
       return new Promise<StoredRecords>((resolve, reject) => {
         const tx = db.transaction(OBJECT_STORE, 'readonly');
         const store = tx.objectStore(OBJECT_STORE);
@@ -53,6 +57,7 @@ function indexedDbRecords(db: IDBDatabase, keyRange: typeof IDBKeyRange): Record
             const chunk = store.get(chunkRecordId(key, id));
             chunk.onsuccess = () => {
               found.chunks[i] = chunk.result;
+              onChunk?.(chunk.result);
             };
           });
         };
@@ -67,17 +72,34 @@ function indexedDbRecords(db: IDBDatabase, keyRange: typeof IDBKeyRange): Record
         tx.oncomplete = () => resolve();
         tx.onabort = () => reject(tx.error ?? new Error('the write was aborted'));
         const store = tx.objectStore(OBJECT_STORE);
-        try {
-          for (const op of ops) {
-            if (op.op === 'put') store.put(op.record, op.id);
-            else if (op.op === 'delete') store.delete(op.id);
-            else store.delete(keyRange.bound(chunkPrefix(op.key), `${chunkPrefix(op.key)}\uffff`));
+        let next = 0;
+        // put() copies its value on the spot, on the main thread: a full list of 20,000 is issued a
+        // few chunks per task, each batch from the success of the one before (the transaction
+        // stays open meanwhile and applies the requests in order).
+        const issue = () => {
+          try {
+            let elements = 0;
+            while (next < ops.length) {
+              const op = ops[next++] as RecordOp;
+              let request: IDBRequest;
+              if (op.op === 'put') {
+                request = store.put(op.record, op.id);
+                if (Array.isArray(op.record)) elements += op.record.length;
+              } else if (op.op === 'delete') request = store.delete(op.id);
+              else
+                request = store.delete(keyRange.bound(chunkPrefix(op.key), `${chunkPrefix(op.key)}\uffff`));
+              if (elements >= ELEMENTS_PER_TASK && next < ops.length) {
+                request.onsuccess = issue;
+                return;
+              }
+            }
+          } catch (error) {
+            // A value that cannot be cloned throws here: nothing of the batch may stay.
+            reject(error);
+            tx.abort();
           }
-        } catch (error) {
-          // A value that cannot be cloned throws here, synchronously: nothing of the batch may stay.
-          reject(error);
-          tx.abort();
-        }
+        };
+        issue();
       });
     },
   };

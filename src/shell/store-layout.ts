@@ -93,15 +93,23 @@ export function heldFromRecords(key: string, head: unknown, chunkRecords: readon
 
 const ABSENT: Held = { kind: 'absent' };
 
-const frozen = new WeakSet<object>();
-
-/** Freezes a JSON value and everything inside it; values already frozen here are skipped. */
+/**
+ * Freezes a JSON value and everything inside it. An object found frozen already is taken as frozen
+ * all the way down (the store froze it), so writing back a list read from the store costs nothing.
+ */
 export function deepFreeze<T>(value: T): T {
-  if (typeof value !== 'object' || value === null || frozen.has(value)) return value;
-  frozen.add(value);
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
   Object.freeze(value);
-  for (const inner of Object.values(value)) deepFreeze(inner);
+  for (const name in value) {
+    const inner: unknown = value[name];
+    if (typeof inner === 'object' && inner !== null) deepFreeze(inner);
+  }
   return value;
+}
+
+/** Freezes the elements of a chunk record as it arrives, so no single task freezes a whole list. */
+export function freezeChunk(record: unknown): void {
+  if (Array.isArray(record)) for (const item of record) deepFreeze(item);
 }
 
 /**

@@ -446,6 +446,23 @@ describe('transact is all or nothing', () => {
     expect(await (await phone.open()).get(DISTRIBUTED)).toEqual([...households(2, 9_000), household(3)]);
   });
 
+  it('leaves the old list whole when a large write fails in one of its later batches', async () => {
+    const phone = device();
+    const store = await phone.open();
+    await store.set(GET_BENEFICIARIES, households(CHUNK_SIZE * 2));
+    const put = IDBObjectStore.prototype.put;
+    let calls = 0;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+      if (++calls === 6) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.call(this, value, key);
+    });
+    await expect(store.set(GET_BENEFICIARIES, households(CHUNK_SIZE * 8, 10_000))).rejects.toThrow('quota');
+    expect(calls).toBe(6);
+    vi.restoreAllMocks();
+    expect(await store.get(GET_BENEFICIARIES)).toEqual(households(CHUNK_SIZE * 2));
+    expect(await (await phone.open()).get(GET_BENEFICIARIES)).toEqual(households(CHUNK_SIZE * 2));
+  });
+
   it('writes nothing when the change itself throws', async () => {
     const { phone, store } = await handOverSetUp();
     const puts = countPuts();

@@ -26,6 +26,7 @@ import {
   type Records,
 } from './store-engines';
 import {
+  freezeChunk,
   handOut,
   heldFromRecords,
   plan,
@@ -114,7 +115,7 @@ export class ChunkedStore implements Store {
   private async load(key: StoreKey): Promise<Held> {
     const cached = this.held.get(key);
     if (cached) return cached;
-    const { head, chunks } = await this.records.read(key);
+    const { head, chunks } = await this.records.read(key, freezeChunk);
     const held = heldFromRecords(key, head, chunks);
     this.held.set(key, held);
     return held;
