@@ -21,37 +21,65 @@ export function installInertBackButton(doc: Document, win: Window): void {
   }
 }
 
+/** How long the reading taken by a permission request answers the read that follows it. */
+const REQUEST_READING_MS = 30_000;
+
+async function geolocationPermission(): Promise<PermissionState | undefined> {
+  try {
+    return (await navigator.permissions?.query({ name: 'geolocation' }))?.state;
+  } catch (error) {
+    // Older WebViews have no Permissions API, or none for geolocation: the state is unknown.
+    console.debug('geolocation permission state unknown', error);
+    return undefined;
+  }
+}
+
+function hasGeolocation(): boolean {
+  return typeof navigator !== 'undefined' && 'geolocation' in navigator;
+}
+
+function readPosition(): Promise<Position | null> {
+  return new Promise<Position | null>((resolve) => {
+    if (!hasGeolocation()) {
+      resolve(null);
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      () => resolve(null),
+      { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
+    );
+  });
+}
+
+let requestReading: { at: number; position: Position | null } | undefined;
+
+// A browser has no separate permission request or accuracy switch: it asks the user when a page
+// first reads the position, and high accuracy is asked for with each reading. So a browser never
+// holds the permission before it was asked ('prompt' is not granted), the accuracy service can
+// never make a request of its own (the request path always runs), and the permission request is a
+// reading whose result answers the read that follows, so the user is asked at most once.
 export const browserLocation: LocationService = {
   async hasCoarsePermission() {
-    try {
-      const status = await navigator.permissions.query({ name: 'geolocation' });
-      return status.state === 'granted';
-    } catch {
-      return false;
-    }
+    return (await geolocationPermission()) === 'granted';
   },
   async requestCoarsePermission() {
-    // A browser asks for the permission when the position is first read.
-    await browserLocation.currentPosition();
+    requestReading = undefined;
+    if (!hasGeolocation() || (await geolocationPermission()) === 'denied') return;
+    const position = await readPosition();
+    requestReading = { at: Date.now(), position };
   },
   async requestHighAccuracy() {
-    return 'geolocation' in navigator;
+    return hasGeolocation() && (await geolocationPermission()) !== 'denied';
   },
   async canRequestAccuracy() {
     return false;
   },
   currentPosition() {
-    return new Promise<Position | null>((resolve) => {
-      if (!('geolocation' in navigator)) {
-        resolve(null);
-        return;
-      }
-      navigator.geolocation.getCurrentPosition(
-        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-        () => resolve(null),
-        { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
-      );
-    });
+    const kept = requestReading;
+    requestReading = undefined;
+    if (kept && Date.now() - kept.at < REQUEST_READING_MS) return Promise.resolve(kept.position);
+    return readPosition();
   },
 };
 

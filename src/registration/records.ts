@@ -1,0 +1,156 @@
+// The registration record, the queue "beneficiaries" and the pure rules over them: the net
+// allocation, the unique code, the list filter and totals, the edit and the removal of sent records.
+import { sameId, toNumber } from '../shell/format';
+import type { LoginRecord } from '../shell/keys';
+
+type UserId = LoginRecord['user']['id'];
+type AreaId = LoginRecord['user']['region_id'];
+
+/** One household as registered by an RA. Fields in the order the form writes them. */
+export interface RegistrationRecord {
+  longitude: number;
+  latitude: number;
+  ra_id?: UserId;
+  region_id?: AreaId;
+  district_id?: AreaId;
+  subdistrict_id?: AreaId;
+  date_registered: string;
+  time_registered: string;
+  community_id: number | string;
+  community_name: string;
+  id_type: string;
+  id_number: string;
+  first_name: string;
+  last_name: string;
+  location: string;
+  contact: string;
+  household_person: number;
+  llin_collected: number;
+  uniqueCode: string;
+  [field: string]: unknown;
+}
+
+export function isRecordObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The queue as stored; anything but a list (absent, damaged) reads as no records. */
+export function queueOf(value: unknown): readonly RegistrationRecord[] {
+  if (!Array.isArray(value)) return [];
+  return value.every(isRecordObject)
+    ? (value as RegistrationRecord[])
+    : (value.filter(isRecordObject) as RegistrationRecord[]);
+}
+
+/** How many registrations wait: the badge reads only the length, no per-record work. */
+export function queueLength(value: unknown): number {
+  return Array.isArray(value) ? value.length : 0;
+}
+
+/** A stored or typed value as the text shown on screen. */
+export function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/**
+ * Nets for a household of n persons: half rounded up, at most 5; 0 for an emptied field. A value
+ * that is not a whole number (negative, decimal, text) also gives 0, never a fraction or a negative
+ * count.
+ */
+export function allocateNets(persons: string): number {
+  const text = persons.trim();
+  if (!/^\d+$/.test(text)) return 0;
+  const n = Number(text);
+  if (n > 10) return 5;
+  return n % 2 === 0 ? n / 2 : (n + 1) / 2;
+}
+
+const CODE_DIGITS = '123456789';
+
+/** One digit 1 to 9 from a uniform draw in [0, 1). */
+export function codeDigit(random: () => number): string {
+  const index = Math.min(CODE_DIGITS.length - 1, Math.max(0, Math.floor(random() * CODE_DIGITS.length)));
+  return CODE_DIGITS.charAt(index);
+}
+
+/** PREFIX-DDDD-NETS: the community's first three characters in capitals, four digits 1-9, the nets. */
+export function makeUniqueCode(communityName: string, nets: number, random: () => number): string {
+  const prefix = communityName.slice(0, 3).toUpperCase();
+  let digits = '';
+  for (let i = 0; i < 4; i++) digits += codeDigit(random);
+  return `${prefix}-${digits}-${Math.trunc(nets)}`;
+}
+
+/** The list's Search: "All" (0) lists everything; a community needs the chosen day to match. */
+export function filterQueue(
+  queue: readonly RegistrationRecord[],
+  community: number | string | null,
+  day: string,
+): readonly RegistrationRecord[] {
+  if (community === null) return [];
+  if (sameId(community, 0)) return queue;
+  if (day === '') return [];
+  return queue.filter((r) => sameId(r.community_id, community) && r.date_registered === day);
+}
+
+export interface Totals {
+  households: number;
+  nets: number;
+}
+
+export function totalsOf(list: readonly RegistrationRecord[]): Totals {
+  let nets = 0;
+  for (const r of list) nets += toNumber(r.llin_collected);
+  return { households: list.length, nets };
+}
+
+/** The fields the edit screen changes. */
+export interface EditedFields {
+  first_name: string;
+  last_name: string;
+  community_id: number | string;
+  contact: string;
+  community_name: string;
+  location: string;
+}
+
+/**
+ * The queue with the edit applied to every record of the same code and time. New record objects:
+ * stored elements are frozen and shared with the store's cache.
+ */
+export function applyEdit(
+  queue: readonly unknown[],
+  key: { uniqueCode: unknown; time_registered: unknown },
+  edited: EditedFields,
+): unknown[] {
+  return queue.map((r) =>
+    isRecordObject(r) && r.uniqueCode === key.uniqueCode && r.time_registered === key.time_registered
+      ? { ...r, ...edited }
+      : r,
+  );
+}
+
+/**
+ * What stays queued once the server has taken `sent`: every current record that is not one of the
+ * sent ones (matched whole, each sent record taking away one queued copy). A record appended, or
+ * edited, while the request ran stays for the next synchronisation. Undefined when nothing stays:
+ * the queue is never stored as an empty list.
+ */
+export function withoutSent(current: unknown, sent: readonly unknown[]): unknown[] | undefined {
+  if (!Array.isArray(current)) return undefined;
+  const pending = new Map<string, number>();
+  for (const record of sent) {
+    const text = JSON.stringify(record);
+    pending.set(text, (pending.get(text) ?? 0) + 1);
+  }
+  const rest = current.filter((record) => {
+    const text = JSON.stringify(record);
+    const count = pending.get(text) ?? 0;
+    if (count === 0) return true;
+    pending.set(text, count - 1);
+    return false;
+  });
+  return rest.length > 0 ? rest : undefined;
+}
