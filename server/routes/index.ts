@@ -1,5 +1,7 @@
 import type { ApiPlugin } from '../context';
 import { accountRoutes } from './account';
+import { dpaRoutes } from './dpa';
+import { raRoutes } from './ra';
 
 /** Every API route module, each registered under `/api`. Add a module here to serve it. */
-export const apiRoutes: ApiPlugin[] = [accountRoutes];
+export const apiRoutes: ApiPlugin[] = [accountRoutes, raRoutes, dpaRoutes];

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { communityIds, parseEntries } from './entries';
+import { communityIds, parseEntryArray } from './entries';
 
-describe('parseEntries', () => {
-  it('reads the list encoded in the entries text', () => {
-    expect(parseEntries({ entries: '[{"a":1},{"a":2}]' })).toEqual({ ok: true, list: [{ a: 1 }, { a: 2 }] });
+describe('parseEntryArray', () => {
+  it('reads the list encoded in the entries text, whatever its elements', () => {
+    expect(parseEntryArray({ entries: '[{"a":1},2,null]' })).toEqual([{ a: 1 }, 2, null]);
   });
 
   it.each([
@@ -14,8 +14,8 @@ describe('parseEntries', () => {
     ['entries not JSON', { entries: '[{"a":1' }],
     ['entries an object', { entries: '{"a":1}' }],
     ['entries a number', { entries: '3' }],
-  ])('refuses %s', (_label, body) => {
-    expect(parseEntries(body).ok).toBe(false);
+  ])('refuses %s with 400', (_label, body) => {
+    expect(() => parseEntryArray(body)).toThrow(expect.objectContaining({ statusCode: 400 }));
   });
 });
 

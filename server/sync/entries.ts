@@ -1,23 +1,13 @@
 // The phone posts its lists as { "entries": "<JSON text of the list>" }: the list is encoded twice.
+import { parseEntries } from '../body';
+import { badRequest } from '../errors';
 import { isRecord, wholeNumber } from './fields';
 
-export type EntriesResult = { ok: true; list: unknown[] } | { ok: false; error: string };
-
-export function parseEntries(body: unknown): EntriesResult {
-  if (!isRecord(body) || typeof body.entries !== 'string') {
-    return { ok: false, error: 'The body must be an object whose member "entries" is a JSON text' };
-  }
-  let list: unknown;
-  try {
-    list = JSON.parse(body.entries);
-  } catch (e) {
-    return {
-      ok: false,
-      error: `"entries" is not valid JSON (${e instanceof Error ? e.message : 'parse error'})`,
-    };
-  }
-  if (!Array.isArray(list)) return { ok: false, error: '"entries" must hold a JSON list' };
-  return { ok: true, list };
+/** The list inside an entries body; 400 when the body holds anything but a JSON list. */
+export function parseEntryArray(body: unknown): unknown[] {
+  const value = parseEntries(body);
+  if (!Array.isArray(value)) throw badRequest('"entries" must hold a JSON list');
+  return value;
 }
 
 /**

@@ -8,29 +8,7 @@ import {
   tripleKey,
   type HandOver,
 } from './handover';
-
-/** A hand-over record as the phone's profile makes it: the downloaded record plus five fields. */
-export function handOverRecord(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: 501,
-    community_id: 40,
-    community: 'Abura',
-    unique_code: 'ABU-4821-3',
-    household_head_first_name: 'Ama',
-    household_head_last_name: 'Mensah',
-    id_number: 'NH-1234',
-    contact: '0241234567',
-    location: 'Near the market',
-    household_persons_number: 5,
-    nets_allocated: 3,
-    distribution_type: 1,
-    dpa_id: 21,
-    date_registered: '2026-03-10',
-    time_registered: '14:2:9',
-    nets_received: 3,
-    ...over,
-  };
-}
+import { handOverRecord } from './records';
 
 function checked(over: Record<string, unknown> = {}): HandOver {
   const r = checkHandOver(handOverRecord(over));
@@ -119,18 +97,18 @@ describe('classifyHandOver', () => {
 });
 
 describe('toHandOverRow', () => {
-  it('takes the household and community from the server, the day from the phone', () => {
+  it('takes the household from the server, the day from the phone', () => {
     expect(
-      toHandOverRow(checked({ community_id: 99 }), { id: 501, community_id: 40, nets_allocated: 3 }, 23),
+      toHandOverRow(checked({ community_id: 99 }), { id: 501, community_id: 40, nets_allocated: 3 }, 23, 'T'),
     ).toEqual({
       household_id: 501,
-      community_id: 40,
       dpa_id: 21,
       sent_by: 23,
       distribution_type: 1,
       date_distributed: '2026-03-10',
       time_distributed: '14:2:9',
       nets_received: 3,
+      received_at: 'T',
     });
   });
 });

@@ -54,26 +54,31 @@ export interface ServedHousehold {
 
 export interface HandOverRow {
   household_id: number;
-  community_id: number;
   dpa_id: number;
   sent_by: number;
   distribution_type: number;
   date_distributed: string;
   time_distributed: string;
   nets_received: number;
+  received_at: string;
 }
 
 /** The phone's date_registered on a hand-over is the day of the hand-over. */
-export function toHandOverRow(h: HandOver, household: ServedHousehold, sentBy: number): HandOverRow {
+export function toHandOverRow(
+  h: HandOver,
+  household: ServedHousehold,
+  sentBy: number,
+  receivedAt: string,
+): HandOverRow {
   return {
     household_id: household.id,
-    community_id: household.community_id,
     dpa_id: h.dpaId,
     sent_by: sentBy,
     distribution_type: h.distributionType,
     date_distributed: h.dateRegistered,
     time_distributed: h.timeRegistered,
     nets_received: h.netsReceived,
+    received_at: receivedAt,
   };
 }
 

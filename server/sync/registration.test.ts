@@ -7,32 +7,7 @@ import {
   toHouseholdRow,
   type Registration,
 } from './registration';
-
-/** A registration record as the phone's form makes it. */
-export function phoneRecord(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    longitude: -0.187,
-    latitude: 5.603,
-    ra_id: 11,
-    region_id: 1,
-    district_id: 2,
-    subdistrict_id: 3,
-    date_registered: '2026-03-03',
-    time_registered: '9:5:7',
-    community_id: 40,
-    community_name: 'Abura',
-    id_type: '1',
-    id_number: 'NH-1234',
-    first_name: 'Ama',
-    last_name: 'Mensah',
-    location: 'Near the market',
-    contact: '0241234567',
-    household_person: 5,
-    llin_collected: 3,
-    uniqueCode: 'ABU-4821-3',
-    ...over,
-  };
-}
+import { phoneRecord } from './records';
 
 function checked(over: Record<string, unknown> = {}): Registration {
   const r = checkRegistration(phoneRecord(over));
@@ -132,6 +107,7 @@ describe('toHouseholdRow', () => {
       checked({ first_name: ' Ama ', region_id: undefined }),
       { id: 40, subdistrictId: 30, districtId: 20, regionId: 10 },
       12,
+      '2026-03-04T10:00:00.000Z',
     );
     expect(row).toEqual({
       ra_id: 11,
@@ -153,6 +129,7 @@ describe('toHouseholdRow', () => {
       household_persons_number: 5,
       nets_allocated: 3,
       unique_code: 'ABU-4821-3',
+      received_at: '2026-03-04T10:00:00.000Z',
     });
   });
 });

@@ -118,13 +118,19 @@ export interface HouseholdRow {
   household_persons_number: number;
   nets_allocated: number;
   unique_code: string;
+  received_at: string;
 }
 
 /**
  * Maps a checked registration to the household to store. The areas come from the community so the
  * supervisors' figures add up even when the phone's login record lacked an area.
  */
-export function toHouseholdRow(r: Registration, place: CommunityPlace, sentBy: number): HouseholdRow {
+export function toHouseholdRow(
+  r: Registration,
+  place: CommunityPlace,
+  sentBy: number,
+  receivedAt: string,
+): HouseholdRow {
   return {
     ra_id: r.raId,
     sent_by: sentBy,
@@ -145,6 +151,7 @@ export function toHouseholdRow(r: Registration, place: CommunityPlace, sentBy: n
     household_persons_number: r.persons,
     nets_allocated: r.nets,
     unique_code: r.uniqueCode,
+    received_at: receivedAt,
   };
 }
 

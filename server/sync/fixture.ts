@@ -1,0 +1,166 @@
+// A small campaign for the server tests of the field-officer routes: two regions, three districts,
+// four subdistricts, five communities, supervisors at every level and a few RAs and DPAs, each with
+// a live session. Test-only.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../app';
+import { createSession } from '../auth';
+import { openDatabase, type DatabaseHandle } from '../db/index';
+import type { DB } from '../db/schema';
+
+export const NOW = new Date('2026-03-10T12:00:00.000Z');
+
+export interface Campaign {
+  app: FastifyInstance;
+  db: DB;
+  /** Ids of areas, communities and users by short name. */
+  ids: Record<string, number>;
+  /** Bearer tokens by user short name. */
+  tokens: Record<string, string>;
+  close(): Promise<void>;
+}
+
+type UserPlan = [
+  name: string,
+  level: number,
+  region: string | null,
+  district: string | null,
+  sub: string | null,
+];
+
+const USERS: UserPlan[] = [
+  ['national', 2, null, null, null],
+  ['region1', 3, 'r1', null, null],
+  ['region2', 3, 'r2', null, null],
+  ['district1', 4, 'r1', 'd1', null],
+  ['district2', 4, 'r1', 'd2', null],
+  ['sub1', 5, 'r1', 'd1', 's1'],
+  ['sub2', 5, 'r1', 'd1', 's2'],
+  ['ra1', 6, 'r1', 'd1', 's1'],
+  ['ra2', 6, 'r1', 'd1', 's1'],
+  ['ra3', 6, 'r2', 'd3', 's4'],
+  ['dpa1', 7, 'r1', 'd1', 's1'],
+  ['dpa2', 7, 'r1', 'd1', 's1'],
+  ['dpa3', 7, 'r1', 'd1', 's2'],
+  ['dpa4', 7, 'r2', 'd3', 's4'],
+];
+
+/** [officer, community] assignments. */
+const ASSIGNED: [string, string][] = [
+  ['ra1', 'abura'],
+  ['ra1', 'ho'],
+  ['ra2', 'abura'],
+  ['ra3', 'tegbi'],
+  ['dpa1', 'abura'],
+  ['dpa1', 'ho'],
+  ['dpa2', 'abura'],
+  ['dpa3', 'keta'],
+  ['dpa4', 'tegbi'],
+];
+
+export async function openCampaign(): Promise<Campaign> {
+  const dir = mkdtempSync(join(tmpdir(), 'kibora-sync-'));
+  const handle: DatabaseHandle = openDatabase({ file: join(dir, 'campaign.sqlite') });
+  await handle.migrate();
+  const db = handle.db;
+  const ids: Record<string, number> = {};
+  const add = async <T extends 'regions' | 'districts' | 'subdistricts' | 'communities'>(
+    table: T,
+    name: string,
+    values: Record<string, unknown>,
+  ) => {
+    const row = await db
+      .insertInto(table)
+      .values(values as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids[name] = row.id;
+  };
+  const id = (name: string): number => {
+    const v = ids[name];
+    if (v === undefined) throw new Error(`no ${name} in the fixture`);
+    return v;
+  };
+
+  await add('regions', 'r1', { name: 'Volta' });
+  await add('regions', 'r2', { name: 'Ashanti' });
+  await add('districts', 'd1', { name: 'Ho Municipal', region_id: id('r1') });
+  await add('districts', 'd2', { name: 'Keta', region_id: id('r1') });
+  await add('districts', 'd3', { name: 'Ejisu', region_id: id('r2') });
+  await add('subdistricts', 's1', { name: 'Ho Central', district_id: id('d1'), population: 1000 });
+  await add('subdistricts', 's2', { name: 'Ho West', district_id: id('d1'), population: 1000 });
+  await add('subdistricts', 's3', { name: 'Anloga', district_id: id('d2'), population: 1000 });
+  await add('subdistricts', 's4', { name: 'Besease', district_id: id('d3'), population: 1000 });
+  await add('communities', 'abura', { name: 'Abura', subdistrict_id: id('s1') });
+  await add('communities', 'ho', { name: 'Ho', subdistrict_id: id('s1') });
+  await add('communities', 'bankoe', { name: 'Bankoe', subdistrict_id: id('s1') });
+  await add('communities', 'keta', { name: 'Keta', subdistrict_id: id('s2') });
+  await add('communities', 'tegbi', { name: 'Tegbi', subdistrict_id: id('s4') });
+
+  const tokens: Record<string, string> = {};
+  for (const [name, level, region, district, sub] of USERS) {
+    const row = await db
+      .insertInto('users')
+      .values({
+        username: name,
+        // Never checked here: the tests sign in through sessions made directly.
+        password_hash: 'scrypt$unused',
+        first_name: name.toUpperCase(),
+        last_name: 'Officer',
+        contact: '0200000000',
+        level_id: level,
+        region_id: region ? id(region) : null,
+        district_id: district ? id(district) : null,
+        subdistrict_id: sub ? id(sub) : null,
+        created_by: null,
+        created_at: NOW.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids[name] = row.id;
+    tokens[name] = (await createSession(db, row.id, { now: NOW })).token;
+  }
+  for (const [officer, community] of ASSIGNED) {
+    const table = officer.startsWith('ra') ? 'ra_communities' : 'dpa_communities';
+    await db
+      .insertInto(table)
+      .values({ user_id: id(officer), community_id: id(community), assigned_at: NOW.toISOString() })
+      .execute();
+  }
+
+  const app = await buildApp({ db, staticDir: null, logger: false, clock: () => NOW });
+  return {
+    app,
+    db,
+    ids,
+    tokens,
+    async close() {
+      await app.close();
+      await handle.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function idOf(c: Campaign, name: string): number {
+  const v = c.ids[name];
+  if (v === undefined) throw new Error(`no ${name} in the fixture`);
+  return v;
+}
+
+/** A request as `user` (or without a session when user is null). */
+export function as(c: Campaign, user: string | null, options: InjectOptions) {
+  const token = user === null ? undefined : c.tokens[user];
+  if (user !== null && token === undefined) throw new Error(`no session for ${user}`);
+  return c.app.inject({
+    ...options,
+    headers: { ...(options.headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  });
+}
+
+/** The entries body the phone posts: the list as JSON text inside the one member `entries`. */
+export function entries(list: unknown): { entries: string } {
+  return { entries: JSON.stringify(list) };
+}

@@ -1,0 +1,233 @@
+// Stores one synchronised hand-over queue. Every record ends as a hand-over, as one already stored,
+// as a double distribution kept aside (never counted), or set aside with its reason; the caller runs
+// this inside one transaction.
+import type { DB } from '../db/schema';
+import {
+  checkHandOver,
+  classifyHandOver,
+  netsMatch,
+  toHandOverRow,
+  tripleKey,
+  type HandOver,
+  type HandOverCounts,
+  type HandOverRow,
+} from './handover';
+import {
+  assignmentsOf,
+  chunks,
+  officersById,
+  placesById,
+  storeSetAside,
+  whyNotDeliverable,
+  worksIn,
+  type Sender,
+} from './store-registrations';
+
+interface HouseholdRef {
+  id: number;
+  community_id: number;
+  nets_allocated: number;
+  unique_code: string;
+  contact: string;
+}
+
+interface Earlier {
+  dpa_id: number;
+  date_distributed: string;
+  time_distributed: string;
+}
+
+const householdColumns = ['id', 'community_id', 'nets_allocated', 'unique_code', 'contact'] as const;
+
+async function householdsById(db: DB, ids: readonly number[]): Promise<Map<number, HouseholdRef>> {
+  const found = new Map<number, HouseholdRef>();
+  for (const part of chunks([...new Set(ids)], 900)) {
+    const rows = await db.selectFrom('households').select(householdColumns).where('id', 'in', part).execute();
+    for (const r of rows) found.set(r.id, r);
+  }
+  return found;
+}
+
+/** Households by the phone's triple; a triple shared by several households maps to all of them. */
+async function householdsByTriple(db: DB, codes: readonly string[]): Promise<Map<string, HouseholdRef[]>> {
+  const found = new Map<string, HouseholdRef[]>();
+  for (const part of chunks([...new Set(codes)], 900)) {
+    const rows = await db
+      .selectFrom('households')
+      .select(householdColumns)
+      .where('unique_code', 'in', part)
+      .execute();
+    for (const r of rows) {
+      const key = tripleKey({ communityId: r.community_id, uniqueCode: r.unique_code, contact: r.contact });
+      found.set(key, [...(found.get(key) ?? []), r]);
+    }
+  }
+  return found;
+}
+
+/** The hand-over already stored for each household, and the double distributions already kept. */
+async function earlierOf(
+  db: DB,
+  householdIds: readonly number[],
+): Promise<{ stored: Map<number, Earlier>; doubles: Set<string> }> {
+  const stored = new Map<number, Earlier>();
+  const doubles = new Set<string>();
+  for (const part of chunks([...new Set(householdIds)], 900)) {
+    const rows = await db
+      .selectFrom('handovers')
+      .select(['household_id', 'dpa_id', 'date_distributed', 'time_distributed'])
+      .where('household_id', 'in', part)
+      .execute();
+    for (const r of rows) stored.set(r.household_id, r);
+    const kept = await db
+      .selectFrom('double_distributions')
+      .select(['household_id', 'record'])
+      .where('household_id', 'in', part)
+      .execute();
+    for (const d of kept) {
+      const check = checkHandOver(parseStored(d.record));
+      if (check.ok) doubles.add(doubleKey(d.household_id, check.value));
+    }
+  }
+  return { stored, doubles };
+}
+
+function parseStored(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // A record kept aside is always stored as JSON; one that is not cannot match a new hand-over.
+    return null;
+  }
+}
+
+function doubleKey(householdId: number, h: HandOver): string {
+  return `${householdId}|${h.dpaId}|${h.dateRegistered}|${h.timeRegistered}`;
+}
+
+export async function storeHandOvers(
+  db: DB,
+  sender: Sender,
+  list: readonly unknown[],
+  now: Date,
+): Promise<HandOverCounts> {
+  const receivedAt = now.toISOString();
+  const checks = list.map((raw) => ({ raw, check: checkHandOver(raw) }));
+  const valid = checks.flatMap((c) => (c.check.ok ? [c.check.value] : []));
+
+  // One query per lookup for the whole batch, never one per record.
+  const byId = await householdsById(
+    db,
+    valid.flatMap((h) => (h.householdId === null ? [] : [h.householdId])),
+  );
+  const byTriple = await householdsByTriple(
+    db,
+    valid.flatMap((h) => (h.triple ? [h.triple.uniqueCode] : [])),
+  );
+  const resolved = checks.map(({ raw, check }) => {
+    if (!check.ok) return { raw, h: null, household: null, reason: check.reason };
+    const h = check.value;
+    if (h.householdId !== null) {
+      const household = byId.get(h.householdId);
+      return household
+        ? { raw, h, household, reason: null }
+        : { raw, h, household: null, reason: `no household with id ${h.householdId}` };
+    }
+    const t = h.triple;
+    const matches = t ? (byTriple.get(tripleKey(t)) ?? []) : [];
+    const [only] = matches;
+    if (only && matches.length === 1) return { raw, h, household: only, reason: null };
+    const named = t ? `community ${t.communityId}, code ${t.uniqueCode} and contact ${t.contact}` : 'it';
+    return {
+      raw,
+      h,
+      household: null,
+      reason: matches.length > 1 ? `several households match ${named}` : `no household matches ${named}`,
+    };
+  });
+
+  const households = resolved.flatMap((r) => (r.household ? [r.household] : []));
+  const dpaIds = valid.map((h) => h.dpaId);
+  const officers = await officersById(db, dpaIds);
+  const places = await placesById(
+    db,
+    households.map((h) => h.community_id),
+  );
+  const assigned = await assignmentsOf(db, 'dpa_communities', dpaIds);
+  const { stored: earlier, doubles } = await earlierOf(
+    db,
+    households.map((h) => h.id),
+  );
+
+  const setAside: { record: unknown; reason: string }[] = [];
+  const rows: HandOverRow[] = [];
+  const doubleRows: {
+    household_id: number;
+    dpa_id: number;
+    first_dpa_id: number;
+    sent_by: number;
+    record: string;
+    received_at: string;
+  }[] = [];
+  let alreadyStored = 0;
+  let doubleDistributions = 0;
+  for (const { raw, h, household, reason } of resolved) {
+    if (!h || !household) {
+      setAside.push({ record: raw, reason: reason ?? 'not a hand-over record' });
+      continue;
+    }
+    const officer = officers.get(h.dpaId);
+    const refusal = whyNotDeliverable(sender, officer, h.dpaId, 7, 'DPA');
+    if (refusal || !officer) {
+      setAside.push({ record: raw, reason: refusal ?? 'unknown DPA' });
+      continue;
+    }
+    const place = places.get(household.community_id);
+    if (!place || !worksIn(officer, place, assigned)) {
+      setAside.push({
+        record: raw,
+        reason: `household ${household.id} lies in community ${household.community_id}, neither assigned to DPA ${h.dpaId} nor in the DPA's subdistrict`,
+      });
+      continue;
+    }
+    if (!netsMatch(h, household)) {
+      setAside.push({
+        record: raw,
+        reason: `nets_received ${h.netsReceived} differs from the ${household.nets_allocated} nets allocated to household ${household.id}`,
+      });
+      continue;
+    }
+    const outcome = classifyHandOver(h, earlier.get(household.id));
+    if (outcome.kind === 'store') {
+      const row = toHandOverRow(h, household, sender.id, receivedAt);
+      rows.push(row);
+      earlier.set(household.id, row);
+    } else if (outcome.kind === 'already stored') {
+      alreadyStored += 1;
+    } else {
+      doubleDistributions += 1;
+      const key = doubleKey(household.id, h);
+      if (doubles.has(key)) continue;
+      doubles.add(key);
+      doubleRows.push({
+        household_id: household.id,
+        dpa_id: h.dpaId,
+        first_dpa_id: outcome.firstDpaId,
+        sent_by: sender.id,
+        record: JSON.stringify(raw),
+        received_at: receivedAt,
+      });
+    }
+  }
+
+  for (const part of chunks(rows)) await db.insertInto('handovers').values(part).execute();
+  for (const part of chunks(doubleRows)) await db.insertInto('double_distributions').values(part).execute();
+  await storeSetAside(db, 'rejected_handovers', sender.id, setAside, receivedAt);
+  return {
+    received: list.length,
+    stored: rows.length,
+    alreadyStored,
+    doubleDistributions,
+    setAside: setAside.length,
+  };
+}
