@@ -9,6 +9,7 @@ import { installErrorHandlers } from './errors';
 import { PasswordHasher } from './passwords';
 import { apiRoutes } from './routes/index';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './throttle';
+import { installValidators } from './validation';
 
 /** Large enough for one synchronisation of several thousand records. */
 export const BODY_LIMIT = 32 * 1024 * 1024;
@@ -114,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
   });
   installErrorHandlers(app);
+  installValidators(app);
   app.decorateRequest('caller', null);
 
   const clock = options.clock ?? (() => new Date());

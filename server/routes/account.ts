@@ -1,6 +1,7 @@
 import { callerOf, covers, createSession, endSessions, hasLevel } from '../auth';
 import type { ApiPlugin } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
+import { idSchema, toId } from '../validation';
 
 export const SIGN_IN_REFUSED = 'Wrong user name or password';
 export const SIGN_IN_THROTTLED = 'Too many failed sign-ins. Try again later.';
@@ -18,7 +19,7 @@ interface LoginBody {
 interface UpdateAccountBody {
   username: string;
   password: string;
-  ra_id: number;
+  ra_id: number | string;
   reset?: string;
 }
 
@@ -95,7 +96,7 @@ export const accountRoutes: ApiPlugin = async (app, ctx) => {
             username: { type: 'string', maxLength: MAX_USERNAME },
             password: { type: 'string', maxLength: MAX_PASSWORD },
             reset: { type: 'string', maxLength: MAX_PASSWORD },
-            ra_id: { type: 'integer', minimum: 1 },
+            ra_id: idSchema,
           },
         },
       },
@@ -112,7 +113,7 @@ export const accountRoutes: ApiPlugin = async (app, ctx) => {
       const target = await db
         .selectFrom('users')
         .select(['id', 'username', 'level_id'])
-        .where('id', '=', ra_id)
+        .where('id', '=', toId(ra_id))
         .executeTakeFirst();
       if (!target) throw notFound('Account not found');
       const own = target.id === caller.id;
