@@ -6,17 +6,17 @@ export const ABOUT_TITLE = 'About App';
 /** Three paragraphs of four, three and five short lines. */
 export const ABOUT_PARAGRAPHS: readonly (readonly string[])[] = [
   [
-    'This product is issued by the health authority of the LLIN campaign.',
-    'Kibora has a user-friendly interface',
-    'with easy navigation, and gives its users',
-    'a full overview of their nets allocation and distribution.',
+    "Issued by the campaign's health authority.",
+    'Kibora is user-friendly, easy to navigate,',
+    'and gives its users a full overview of',
+    'their nets allocation and distribution.',
   ],
-  ['Kibora gives management', 'a real-time snapshot of the PMD activities', 'for quality decision-making.'],
+  ['Kibora gives management a real-time', 'snapshot of the PMD activities', 'for quality decision-making.'],
   [
     'Kibora is an Android application',
-    'used for data capturing, processing',
-    'and reporting on LLIN distribution activities.',
-    'It is compatible with Android version 5.0',
+    'for data capturing, processing',
+    'and reporting on LLIN distribution',
+    'activities. It runs on Android 5.0',
     '(Lollipop) and above.',
   ],
 ];

@@ -88,7 +88,9 @@ export class NavStack<V = unknown> implements Nav {
   // Operations run one after the other, so two quick taps never interleave their stack changes.
   // A failure (an area chunk that cannot load) leaves the stack as it was and is only reported.
   private serial(op: () => Promise<void>): Promise<void> {
-    const run = this.chain.then(op).catch(this.onError);
+    const run = this.chain.then(op).catch((error: unknown) => {
+      this.onError(error);
+    });
     this.chain = run;
     return run;
   }
