@@ -1,0 +1,237 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+import { BENEFICIARIES, RA_COMMUNITIES, RA_DISTRICT } from '../shell/keys';
+import { fakeCtx, settle, type SentRequest } from '../shell/testing';
+import { RaDashboardScreen } from './dashboard';
+import { registration } from './fixtures';
+
+const details = { user: { id: 7, level_id: 6, first_name: 'Ama', last_name: 'Owusu' } };
+const communities = [
+  { community_id: 12, community: 'Abura' },
+  { community_id: 13, community: 'Ho' },
+];
+
+function dashboard(initial: Parameters<typeof fakeCtx>[0] = {}) {
+  const ctx = fakeCtx({ details, ...initial });
+  ctx.server.on('api/ra/get-communities', communities).on('api/ra/get-district', 'Cape Coast');
+  return { ctx, screen: new RaDashboardScreen(ctx) };
+}
+
+function queueOf(n: number) {
+  return Array.from({ length: n }, (_, i) => registration({ uniqueCode: `ABU-1111-${i}` }));
+}
+
+describe('dashboard load', () => {
+  it('shows the name, stores the downloads, counts the queue and shows the stored area name', async () => {
+    const { ctx, screen } = dashboard({ [RA_DISTRICT]: 'Old name', [BENEFICIARIES]: queueOf(3) });
+    await screen.load();
+    expect(screen.name).toBe('Ama Owusu');
+    expect(ctx.store.peek(RA_COMMUNITIES)).toEqual(communities);
+    expect(ctx.store.peek(RA_DISTRICT)).toBe('Cape Coast');
+    expect(screen.count).toBe(3);
+    // The area line reads the store before the new name arrives: it shows from the next load on.
+    expect(screen.district).toBe('Old name');
+    await screen.load();
+    expect(screen.district).toBe('Cape Coast');
+    expect(ctx.server.to('api/ra/get-communities')[0]?.params).toEqual([['ra_id', 7]]);
+    expect(ctx.server.to('api/ra/get-district')[0]?.params).toEqual([['ra_id', 7]]);
+  });
+
+  it('runs on every shown event', async () => {
+    const { ctx, screen } = dashboard();
+    screen.onShown();
+    await settle();
+    await ctx.store.set(BENEFICIARIES, queueOf(2));
+    screen.onShown();
+    await settle();
+    expect(screen.count).toBe(2);
+    expect(ctx.server.to('api/ra/get-communities')).toHaveLength(2);
+  });
+
+  it('keeps the stored communities and area name when the requests fail', async () => {
+    const { ctx, screen } = dashboard({ [RA_COMMUNITIES]: communities, [RA_DISTRICT]: 'Cape Coast' });
+    ctx.server.fail('api/ra/get-communities').fail('api/ra/get-district');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await screen.load();
+    expect(ctx.store.peek(RA_COMMUNITIES)).toEqual(communities);
+    expect(ctx.store.peek(RA_DISTRICT)).toBe('Cape Coast');
+    expect(screen.district).toBe('Cape Coast');
+    expect(ctx.dialogs.events).toEqual([]);
+  });
+
+  it('does not replace the stored communities with an answer that is not a list', async () => {
+    const { ctx, screen } = dashboard({ [RA_COMMUNITIES]: communities });
+    ctx.server.on('api/ra/get-communities', { error: 'Unknown officer' });
+    await screen.load();
+    expect(ctx.store.peek(RA_COMMUNITIES)).toEqual(communities);
+  });
+
+  it('shows an empty area line when nothing is stored', async () => {
+    const { screen } = dashboard();
+    await screen.load();
+    expect(screen.district).toBe('');
+  });
+
+  it('pull-to-refresh waits 2000 ms, then reloads without waiting for the answers', async () => {
+    const { ctx, screen } = dashboard({ [BENEFICIARIES]: queueOf(1) });
+    let wake: () => void = () => undefined;
+    const waits: number[] = [];
+    ctx.clock.delay = (ms) => {
+      waits.push(ms);
+      return new Promise<void>((resolve) => (wake = resolve));
+    };
+    ctx.api.ra.getDistrict = () => new Promise<string>(() => undefined);
+    const refreshed = screen.refresh();
+    await settle();
+    expect(waits).toEqual([2000]);
+    expect(ctx.server.sent).toEqual([]);
+    expect(screen.count).toBe(0);
+    wake();
+    await refreshed;
+    await settle();
+    expect(screen.count).toBe(1);
+    expect(ctx.server.to('api/ra/get-communities')).toHaveLength(1);
+  });
+});
+
+describe('badge', () => {
+  it.each([
+    { queue: undefined, text: '0', colour: '#567BF3' },
+    { queue: 1, text: '1', colour: 'red' },
+    { queue: 999, text: '999', colour: 'red' },
+    { queue: 1234, text: '1,234', colour: 'red' },
+  ])('$queue queued shows $text on $colour', async ({ queue, text, colour }) => {
+    const { screen } = dashboard(queue === undefined ? {} : { [BENEFICIARIES]: queueOf(queue) });
+    await screen.load();
+    expect(screen.badge).toBe(text);
+    expect(screen.badgeColor).toBe(colour);
+  });
+});
+
+describe('cards and buttons', () => {
+  it('open their screens and the menu', async () => {
+    const { ctx, screen } = dashboard();
+    for (const card of screen.cards) await screen.open(card.path);
+    await screen.openSummary();
+    screen.openMenu();
+    expect(ctx.nav.calls.map((c) => c.path)).toEqual([
+      '/ra-view-communities',
+      '/ra-add-beneficiary',
+      '/ra-daily-statistics',
+      '/ra-beneficiaries-registered',
+      '/ra-summary',
+    ]);
+    expect(screen.cards.map((c) => c.lines.join(' / '))).toEqual([
+      'View / communities',
+      'Register / Beneficiary',
+      'Daily / Statistics',
+      'Beneficiaries / Registered',
+    ]);
+    expect(ctx.dialogs.events).toEqual([{ kind: 'popover', menu: 'ra-pop' }]);
+  });
+});
+
+describe('synchronisation', () => {
+  const confirm = {
+    kind: 'confirm',
+    header: 'Synchronize',
+    message: 'Are you sure you want to synchronize data?',
+  };
+
+  it('"NO" sends nothing', async () => {
+    const { ctx, screen } = dashboard({ [BENEFICIARIES]: queueOf(2) });
+    ctx.dialogs.answers = [false];
+    await screen.synchronize();
+    expect(ctx.server.sent).toEqual([]);
+    expect(ctx.dialogs.events).toEqual([{ ...confirm, answer: false }]);
+  });
+
+  it('with nothing queued says "No data available" and sends nothing', async () => {
+    const { ctx, screen } = dashboard();
+    await screen.synchronize();
+    expect(ctx.server.to('api/ra/synchronize-data')).toEqual([]);
+    expect(ctx.dialogs.events).toEqual([
+      { ...confirm, answer: true },
+      { kind: 'loading', message: 'Synchronizing data' },
+      { kind: 'loading-closed', message: 'Synchronizing data' },
+      { kind: 'alert', header: 'Alert', message: 'No data available' },
+    ]);
+  });
+
+  it('sends the whole queue as one JSON text and removes it on the answer', async () => {
+    const queue = queueOf(2);
+    const { ctx, screen } = dashboard({ [BENEFICIARIES]: queue });
+    ctx.server.on('api/ra/synchronize-data', { ok: '2 records synchronised' });
+    await screen.load();
+    await screen.synchronize();
+    const [request] = ctx.server.to('api/ra/synchronize-data') as [SentRequest];
+    expect(request.form).toBe('entries');
+    expect(JSON.parse(request.body as string)).toEqual(queue);
+    expect(ctx.store.data.has(BENEFICIARIES)).toBe(false);
+    expect(ctx.dialogs.alerts()).toEqual([{ header: 'Alert', message: '2 records synchronised' }]);
+    expect(ctx.dialogs.openLoadings).toBe(0);
+    // The badge keeps its count until the next load.
+    expect(screen.count).toBe(2);
+    await screen.load();
+    expect(screen.badge).toBe('0');
+  });
+
+  it('an answer with an error and no ok is a refusal: the queue stays whole', async () => {
+    const queue = queueOf(2);
+    const { ctx, screen } = dashboard({ [BENEFICIARIES]: queue });
+    ctx.server.on('api/ra/synchronize-data', { error: 'Community not assigned to you' });
+    await screen.synchronize();
+    expect(ctx.store.peek(BENEFICIARIES)).toEqual(queue);
+    expect(ctx.dialogs.alerts()).toEqual([{ header: 'Alert', message: 'Community not assigned to you' }]);
+    expect(ctx.dialogs.openLoadings).toBe(0);
+  });
+
+  it('a failure keeps everything and says nothing', async () => {
+    const queue = queueOf(3);
+    const { ctx, screen } = dashboard({ [BENEFICIARIES]: queue });
+    ctx.server.fail('api/ra/synchronize-data');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await screen.synchronize();
+    expect(ctx.store.peek(BENEFICIARIES)).toEqual(queue);
+    expect(ctx.dialogs.alerts()).toEqual([]);
+    expect(ctx.dialogs.openLoadings).toBe(0);
+  });
+
+  it('an answer without ok shows an empty message and removes the queue', async () => {
+    const { ctx, screen } = dashboard({ [BENEFICIARIES]: queueOf(1) });
+    ctx.server.on('api/ra/synchronize-data', {});
+    await screen.synchronize();
+    expect(ctx.store.data.has(BENEFICIARIES)).toBe(false);
+    expect(ctx.dialogs.alerts()).toEqual([{ header: 'Alert', message: '' }]);
+  });
+
+  it('a registration appended while the request runs survives the removal', async () => {
+    const queue = queueOf(2);
+    const late = registration({ uniqueCode: 'HO-9999-1', community_name: 'Ho' });
+    const { ctx, screen } = dashboard({ [BENEFICIARIES]: queue });
+    const sent: string[] = [];
+    ctx.api.ra.synchronizeData = async (text) => {
+      sent.push(text);
+      await ctx.store.update<unknown[]>(BENEFICIARIES, (current) => [...(current ?? []), late]);
+      return { ok: 'done' };
+    };
+    await screen.synchronize();
+    expect(JSON.parse(sent[0] ?? '')).toEqual(queue);
+    expect(ctx.store.peek(BENEFICIARIES)).toEqual([late]);
+  });
+
+  it('a queue that cannot be removed after the answer still shows the answer', async () => {
+    const queue = queueOf(1);
+    const { ctx, screen } = dashboard({ [BENEFICIARIES]: queue });
+    ctx.server.on('api/ra/synchronize-data', { ok: 'done' });
+    ctx.store.failWrites.add(BENEFICIARIES);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await screen.synchronize();
+    expect(ctx.store.peek(BENEFICIARIES)).toEqual(queue);
+    expect(ctx.dialogs.alerts()).toEqual([{ header: 'Alert', message: 'done' }]);
+    expect(ctx.dialogs.openLoadings).toBe(0);
+  });
+});
