@@ -1,0 +1,195 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type DatabaseHandle } from './connection';
+import type { NewHousehold } from './schema';
+
+let handle: DatabaseHandle | undefined;
+let dir: string | undefined;
+afterEach(async () => {
+  await handle?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  handle = undefined;
+  dir = undefined;
+});
+
+async function fresh(): Promise<DatabaseHandle> {
+  dir = mkdtempSync(join(tmpdir(), 'kibora-db-'));
+  // A folder that does not exist yet: opening creates it.
+  handle = openDatabase({ file: join(dir, 'nested', 'campaign.sqlite') });
+  return handle;
+}
+
+async function tables(h: DatabaseHandle) {
+  const rows = await sql<{
+    name: string;
+    sql: string;
+  }>`select name, sql from sqlite_master order by name`.execute(h.db);
+  return rows.rows;
+}
+
+describe('migrations', () => {
+  it('create the schema once; running them again changes nothing', async () => {
+    const h = await fresh();
+    expect(await h.migrate()).toEqual(['0001_campaign']);
+    const first = await tables(h);
+    expect(first.map((t) => t.name)).toEqual(
+      expect.arrayContaining([
+        'users',
+        'households',
+        'handovers',
+        'sessions',
+        'stock_consignments',
+        'login_throttle',
+      ]),
+    );
+    expect(await h.migrate()).toEqual([]);
+    expect(await tables(h)).toEqual(first);
+  });
+
+  it('leave data in place when run on an existing database', async () => {
+    const h = await fresh();
+    await h.migrate();
+    await h.db.insertInto('regions').values({ name: 'Volta' }).execute();
+    await h.close();
+    handle = openDatabase({ file: join(dir ?? '', 'nested', 'campaign.sqlite') });
+    expect(await handle.migrate()).toEqual([]);
+    expect(await handle.db.selectFrom('regions').select('name').execute()).toEqual([{ name: 'Volta' }]);
+  });
+});
+
+describe('SQLite connection', () => {
+  it('uses WAL, full sync, foreign keys and a busy timeout', async () => {
+    const h = await fresh();
+    const pragma = async (name: string) =>
+      Object.values((await sql.raw(`pragma ${name}`).execute(h.db)).rows[0] as Record<string, unknown>)[0];
+    expect(await pragma('journal_mode')).toBe('wal');
+    expect(await pragma('synchronous')).toBe(2);
+    expect(await pragma('foreign_keys')).toBe(1);
+    expect(Number(await pragma('busy_timeout'))).toBeGreaterThan(0);
+  });
+});
+
+describe('constraints', () => {
+  async function campaign() {
+    const h = await fresh();
+    await h.migrate();
+    const now = new Date().toISOString();
+    const r = await h.db
+      .insertInto('regions')
+      .values({ name: 'R' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const d = await h.db
+      .insertInto('districts')
+      .values({ name: 'D', region_id: r.id })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const s = await h.db
+      .insertInto('subdistricts')
+      .values({ name: 'S', district_id: d.id, population: 100 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const c = await h.db
+      .insertInto('communities')
+      .values({ name: 'Ho', subdistrict_id: s.id })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const user = (username: string, level_id: number) =>
+      h.db
+        .insertInto('users')
+        .values({
+          username,
+          password_hash: 'x',
+          first_name: 'a',
+          last_name: 'b',
+          contact: '',
+          level_id,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const ra = await user('ra', 6);
+    const household: NewHousehold = {
+      household_head_first_name: 'A',
+      household_head_last_name: 'B',
+      id_type: '3',
+      id_number: ' ',
+      contact: '0241234567',
+      location: 'Market',
+      household_persons_number: 3,
+      nets_allocated: 2,
+      unique_code: 'HO-1234-2',
+      community_id: c.id,
+      region_id: r.id,
+      district_id: d.id,
+      subdistrict_id: s.id,
+      ra_id: ra.id,
+      sent_by: ra.id,
+      latitude: 6.6,
+      longitude: 0.47,
+      date_registered: '2025-03-10',
+      time_registered: '9:5:7',
+      received_at: now,
+    };
+    return { h, household, user, now };
+  }
+
+  it('store a registration once per RA, code, date and time', async () => {
+    const { h, household } = await campaign();
+    await h.db.insertInto('households').values(household).execute();
+    await expect(h.db.insertInto('households').values(household).execute()).rejects.toThrow(/UNIQUE/);
+    await h.db
+      .insertInto('households')
+      .values({ ...household, time_registered: '9:5:8' })
+      .execute();
+    expect((await h.db.selectFrom('households').select('id').execute()).length).toBe(2);
+  });
+
+  it('allow one hand-over per household', async () => {
+    const { h, household, user, now } = await campaign();
+    const hh = await h.db
+      .insertInto('households')
+      .values(household)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const dpa = await user('dpa', 7);
+    const handover = {
+      household_id: hh.id,
+      dpa_id: dpa.id,
+      sent_by: dpa.id,
+      nets_received: 2,
+      distribution_type: 1,
+      date_distributed: '2025-03-11',
+      time_distributed: '10:0:0',
+      received_at: now,
+    };
+    await h.db.insertInto('handovers').values(handover).execute();
+    await expect(h.db.insertInto('handovers').values(handover).execute()).rejects.toThrow(/UNIQUE/);
+  });
+
+  it.each([
+    ['a level outside 2 to 7', { level_id: 8 }],
+    ['a user name taken', { username: 'ra' }],
+    ['a region that does not exist', { region_id: 999 }],
+  ])('refuse a user with %s', async (_case, change) => {
+    const { h, now } = await campaign();
+    const values = {
+      username: 'new',
+      password_hash: 'x',
+      first_name: 'a',
+      last_name: 'b',
+      contact: '',
+      level_id: 5,
+      created_at: now,
+    };
+    await expect(
+      h.db
+        .insertInto('users')
+        .values({ ...values, ...change })
+        .execute(),
+    ).rejects.toThrow();
+  });
+});
