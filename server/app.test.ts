@@ -193,6 +193,13 @@ describe('logging', () => {
       headers: bearer(token),
       payload: { username: 'ra', password: secret, ra_id: await server.userId('ra') },
     });
+    // A body that does not parse still never reaches the log.
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"username":"ra","password":"${secret}"`,
+    });
     const log = lines.join('');
     expect(log).toContain('/api/login');
     expect(log).toContain('/api/update-account');
@@ -213,28 +220,31 @@ describe('logging', () => {
 describe('cross-origin calls', () => {
   const origin = 'https://localhost';
 
-  it('answers an allowed origin, preflight included', async () => {
-    server = await testServer({ seed: false, allowedOrigins: [origin] });
-    const pre = await server.app.inject({
-      method: 'OPTIONS',
-      url: '/api/login',
-      headers: {
-        origin,
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type',
-      },
-    });
-    expect(pre.statusCode).toBe(204);
-    expect(pre.headers['access-control-allow-origin']).toBe(origin);
-    expect(String(pre.headers['access-control-allow-headers'])).toMatch(/Authorization/);
-    const res = await server.app.inject({
-      method: 'POST',
-      url: '/api/login',
-      headers: { origin },
-      payload: { username: 'x', password: 'y' },
-    });
-    expect(res.headers['access-control-allow-origin']).toBe(origin);
-  });
+  it.each(['/api/login', '/api/update-account'])(
+    'answers an allowed origin at %s, preflight included',
+    async (url) => {
+      server = await testServer({ seed: false, allowedOrigins: [origin] });
+      const pre = await server.app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+      expect(pre.statusCode).toBe(204);
+      expect(pre.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(pre.headers['access-control-allow-headers'])).toMatch(/Authorization/);
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        headers: { origin },
+        payload: { username: 'x', password: 'y' },
+      });
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+    },
+  );
 
   it.each([[[] as string[]], [['https://other.example']]])(
     'gives no CORS headers when allowed is %j',

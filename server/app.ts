@@ -67,7 +67,8 @@ function corsHook(allowed: readonly string[]) {
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply
+      // Answered here, before the session check: a preflight never carries the token.
+      return reply
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
         .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
         .header('Access-Control-Max-Age', '600')
