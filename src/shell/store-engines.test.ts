@@ -202,6 +202,22 @@ describe.each(engines)('the store on $engine', ({ engine, phone }) => {
     expect(await (await device.open()).get(DISTRIBUTED)).toEqual(records(25));
   });
 
+  it('runs a write again from disk when another window changed the key since it was read', async () => {
+    const device = phone();
+    const first = await device.open();
+    const second = await device.open();
+    await first.set(DISTRIBUTED, records(CHUNK_SIZE));
+    await second.get(DISTRIBUTED);
+    await first.update<unknown[]>(DISTRIBUTED, (queue) => [...(queue ?? []), record(1000)]);
+    await second.update<unknown[]>(DISTRIBUTED, (queue) => [...(queue ?? []), record(2000)]);
+    await second.remove(RA_DISTRICT);
+    expect(await (await device.open()).get(DISTRIBUTED)).toEqual([
+      ...records(CHUNK_SIZE),
+      record(1000),
+      record(2000),
+    ]);
+  });
+
   it('removes a key, present or absent', async () => {
     const device = phone();
     const store = await device.open();

@@ -1,6 +1,15 @@
 // The storage engines under the store: each keeps records (a head record per key and the chunk
 // records it names, see store-layout.ts) and applies a batch of record writes all-or-nothing.
-import { CHUNK_SIZE, chunkIdsOf, chunkPrefix, chunkRecordId, type RecordOp } from './store-layout';
+import {
+  CHUNK_SIZE,
+  chunkIdsOf,
+  chunkPrefix,
+  chunkRecordId,
+  meets,
+  StaleCache,
+  type Expectation,
+  type RecordOp,
+} from './store-layout';
 
 export type EngineName = 'indexeddb' | 'websql' | 'localstorage';
 
@@ -17,8 +26,11 @@ export interface Records {
    * record as it arrives.
    */
   read(key: string, onChunk?: (record: unknown) => void): Promise<StoredRecords>;
-  /** Applies the writes in order, all or none; resolves once they are durable. */
-  commit(ops: readonly RecordOp[]): Promise<void>;
+  /**
+   * Applies the writes in order, all or none, once every expectation holds (else rejects with
+   * StaleCache, writing nothing); resolves once they are durable.
+   */
+  commit(ops: readonly RecordOp[], expectations: readonly Expectation[]): Promise<void>;
 }
 
 const OBJECT_STORE = 'keyvalue';
@@ -65,7 +77,7 @@ function indexedDbRecords(db: IDBDatabase, keyRange: typeof IDBKeyRange): Record
         tx.onabort = () => reject(tx.error ?? new Error(`reading "${key}" was aborted`));
       });
     },
-    commit(ops) {
+    commit(ops, expectations) {
       return new Promise<void>((resolve, reject) => {
         // Chrome's default durability is relaxed: a queue write must be on disk when it resolves.
         const tx = db.transaction(OBJECT_STORE, 'readwrite', { durability: 'strict' });
@@ -99,7 +111,20 @@ function indexedDbRecords(db: IDBDatabase, keyRange: typeof IDBKeyRange): Record
             tx.abort();
           }
         };
-        issue();
+        // The heads are checked inside the same transaction, so no other window can write between
+        // the check and the batch.
+        let pending = expectations.length;
+        if (pending === 0) issue();
+        for (const expectation of expectations) {
+          const head = store.get(expectation.key);
+          head.onsuccess = () => {
+            if (!meets(expectation, head.result)) {
+              reject(new StaleCache(expectation.key));
+              pending = -1;
+              tx.abort();
+            } else if (--pending === 0) issue();
+          };
+        }
       });
     },
   };
@@ -176,7 +201,7 @@ function webSqlRecords(db: SqlDatabase): Records {
         );
       });
     },
-    commit(ops) {
+    commit(ops, expectations) {
       // Serialise before the transaction opens: a value JSON cannot hold fails the call, not the SQL.
       const statements = ops.map((op): [string, unknown[]] => {
         if (op.op === 'put')
@@ -188,12 +213,30 @@ function webSqlRecords(db: SqlDatabase): Records {
         ];
       });
       return new Promise<void>((resolve, reject) => {
+        let stale: Expectation | undefined;
         db.transaction(
           (tx) => {
-            for (const [sql, args] of statements) tx.executeSql(sql, args);
+            const write = () => {
+              for (const [sql, args] of statements) tx.executeSql(sql, args);
+            };
+            if (expectations.length === 0) return write();
+            tx.executeSql(
+              `SELECT id, value FROM records WHERE id IN (${expectations.map(() => '?').join(', ')})`,
+              expectations.map((e) => e.key),
+              (_tx, result) => {
+                const heads = new Map<string, unknown>();
+                for (let i = 0; i < result.rows.length; i++) {
+                  const row = result.rows.item(i);
+                  heads.set(row.id, JSON.parse(row.value) as unknown);
+                }
+                stale = expectations.find((e) => !meets(e, heads.get(e.key)));
+                // A stale batch issues no statement: the transaction ends having written nothing.
+                if (!stale) write();
+              },
+            );
           },
           (error) => reject(sqlError(error)),
-          () => resolve(),
+          () => (stale ? reject(new StaleCache(stale.key)) : resolve()),
         );
       });
     },
@@ -220,7 +263,13 @@ export function localStorageRecords(storage: Storage, name: string): Records {
     async read(key) {
       return fromTexts(key, (id) => storage.getItem(item(id)) ?? undefined);
     },
-    async commit(ops) {
+    async commit(ops, expectations) {
+      const head = (key: string) => {
+        const text = storage.getItem(item(key));
+        return text === null ? undefined : (JSON.parse(text) as unknown);
+      };
+      const stale = expectations.find((e) => !meets(e, head(e.key)));
+      if (stale) throw new StaleCache(stale.key);
       const writes: [string, string | null][] = [];
       for (const op of ops) {
         if (op.op === 'put') writes.push([item(op.id), json(op.record)]);

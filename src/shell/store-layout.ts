@@ -8,6 +8,10 @@
 // A write of a list is compared with the cached list by element identity. When the new list is the
 // old one with some elements left out and some appended at the end (what filter() and [...old, x]
 // give), only the chunks that lost or gained elements are rewritten; otherwise every chunk is.
+//
+// Every head carries a token that changes with each write. A write planned from the cache expects
+// the head on disk to still carry the cached token; when another window of the app wrote the key
+// in between, the engine refuses the batch (StaleCache) and the store plans again from disk.
 
 export const CHUNK_SIZE = 500;
 
@@ -19,8 +23,13 @@ export interface Chunk {
 /** A value as the store holds it in memory: elements and whole values are deep-frozen. */
 export type Held =
   | { readonly kind: 'absent' }
-  | { readonly kind: 'whole'; readonly value: unknown }
-  | { readonly kind: 'list'; readonly chunks: readonly Chunk[]; readonly items: readonly unknown[] };
+  | { readonly kind: 'whole'; readonly value: unknown; readonly token: string }
+  | {
+      readonly kind: 'list';
+      readonly chunks: readonly Chunk[];
+      readonly items: readonly unknown[];
+      readonly token: string;
+    };
 
 /** A new value, taken from the caller and frozen, before it is laid out. */
 export type Snapshot =
@@ -34,9 +43,41 @@ export type RecordOp =
   /** Deletes every chunk record of the key, whatever ids it has. */
   | { readonly op: 'deleteChunks'; readonly key: string };
 
+/** The token the head of key must carry on disk for a batch to apply; null: no head at all. */
+export interface Expectation {
+  readonly key: string;
+  readonly token: string | null;
+}
+
 export interface Plan {
   readonly held: Held;
   readonly ops: RecordOp[];
+  /** Absent when nothing was cached: the plan then replaces whatever is there. */
+  readonly expect?: Expectation;
+}
+
+/** The batch was planned from a cached value that another window has since overwritten. */
+export class StaleCache extends Error {
+  constructor(key: string) {
+    super(`"${key}" was changed by another window of the app`);
+    this.name = 'StaleCache';
+  }
+}
+
+/** The token of a head record: '' for a head written before tokens, null for no head. */
+export function tokenOf(head: unknown): string | null {
+  if (head === undefined) return null;
+  const token = (head as { v?: unknown } | null)?.v;
+  return (isListHead(head) || isWholeHead(head)) && typeof token === 'string' ? token : '';
+}
+
+/** Whether the head found on disk is the one a plan expects. */
+export function meets(expectation: Expectation, head: unknown): boolean {
+  return tokenOf(head) === expectation.token;
+}
+
+function newToken(): string {
+  return `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
 }
 
 export const chunkRecordId = (key: string, id: number): string => `${key}#${id}`;
@@ -85,10 +126,10 @@ export function heldFromRecords(key: string, head: unknown, chunkRecords: readon
       }
       chunks.push({ id, items: record });
     });
-    return { kind: 'list', chunks, items };
+    return { kind: 'list', chunks, items, token: tokenOf(head) ?? '' };
   }
   const value = isWholeHead(head) ? head.whole : head;
-  return { kind: 'whole', value: deepFreeze(value) };
+  return { kind: 'whole', value: deepFreeze(value), token: tokenOf(head) ?? '' };
 }
 
 const ABSENT: Held = { kind: 'absent' };
@@ -148,26 +189,39 @@ export function handOut(held: Held): unknown {
  * the key was never read: then nothing is known about its chunks and all of them are dropped.
  */
 export function plan(key: string, old: Held | undefined, next: Snapshot): Plan {
+  const expect: Expectation | undefined = old && { key, token: old.kind === 'absent' ? null : old.token };
   const dropChunks: RecordOp[] =
     old?.kind === 'list' || old === undefined ? [{ op: 'deleteChunks', key }] : [];
+  const token = newToken();
+  let planned: { held: Held; ops: RecordOp[] };
   switch (next.kind) {
     case 'absent':
-      return { held: ABSENT, ops: [...dropChunks, { op: 'delete', id: key }] };
+      planned = { held: ABSENT, ops: [...dropChunks, { op: 'delete', id: key }] };
+      break;
     case 'whole':
-      return { held: next, ops: [...dropChunks, { op: 'put', id: key, record: { whole: next.value } }] };
+      planned = {
+        held: { ...next, token },
+        ops: [...dropChunks, { op: 'put', id: key, record: { whole: next.value, v: token } }],
+      };
+      break;
     case 'list':
-      return old?.kind === 'list' ? diffList(key, old, next.items) : fullList(key, next.items, dropChunks);
+      planned =
+        old?.kind === 'list'
+          ? diffList(key, old, next.items, token)
+          : fullList(key, next.items, dropChunks, token);
   }
+  return expect ? { ...planned, expect } : planned;
 }
 
-function fullList(key: string, items: readonly unknown[], dropChunks: RecordOp[]): Plan {
+function fullList(key: string, items: readonly unknown[], dropChunks: RecordOp[], token: string) {
   const chunks: Chunk[] = [];
   for (let start = 0; start < items.length; start += CHUNK_SIZE)
     chunks.push({ id: chunks.length, items: items.slice(start, start + CHUNK_SIZE) });
   const ops: RecordOp[] = [...dropChunks];
   for (const chunk of chunks) ops.push({ op: 'put', id: chunkRecordId(key, chunk.id), record: chunk.items });
-  ops.push({ op: 'put', id: key, record: { chunks: chunks.map((c) => c.id) } });
-  return { held: { kind: 'list', chunks, items }, ops };
+  ops.push({ op: 'put', id: key, record: { chunks: chunks.map((c) => c.id), v: token } });
+  const held: Held = { kind: 'list', chunks, items, token };
+  return { held, ops };
 }
 
 interface Draft {
@@ -176,7 +230,12 @@ interface Draft {
   dirty: boolean;
 }
 
-function diffList(key: string, old: Extract<Held, { kind: 'list' }>, next: readonly unknown[]): Plan {
+function diffList(
+  key: string,
+  old: Extract<Held, { kind: 'list' }>,
+  next: readonly unknown[],
+  token: string,
+) {
   const before = old.items;
   // Match next against before in order; the first element that has no match further on starts
   // the tail, which is appended after the kept elements.
@@ -231,11 +290,13 @@ function diffList(key: string, old: Extract<Held, { kind: 'list' }>, next: reado
   const ops: RecordOp[] = deleted.map((id) => ({ op: 'delete', id: chunkRecordId(key, id) }));
   for (const draft of merged)
     if (draft.dirty) ops.push({ op: 'put', id: chunkRecordId(key, draft.id), record: draft.items });
-  const ids = merged.map((d) => d.id);
-  if (ids.length !== old.chunks.length || ids.some((id, i) => old.chunks[i]?.id !== id))
-    ops.push({ op: 'put', id: key, record: { chunks: ids } });
-  return {
-    held: { kind: 'list', chunks: merged.map(({ id, items }) => ({ id, items })), items: next },
-    ops,
+  // The head is rewritten every time: it is small, and its new token marks the write.
+  ops.push({ op: 'put', id: key, record: { chunks: merged.map((d) => d.id), v: token } });
+  const held: Held = {
+    kind: 'list',
+    chunks: merged.map(({ id, items }) => ({ id, items })),
+    items: next,
+    token,
   };
+  return { held, ops };
 }

@@ -9,7 +9,7 @@ import {
   STORE_NAME,
   type StoreKey,
 } from './keys';
-import { openChunkedStore, type ChunkedStore } from './store';
+import { openChunkedStore, openStore, type ChunkedStore } from './store';
 import { CHUNK_SIZE } from './store-layout';
 
 interface Household {
@@ -29,12 +29,27 @@ const household = (id: number): Household => ({
 });
 const households = (count: number, from = 0) => Array.from({ length: count }, (_, i) => household(from + i));
 
+const channels: BroadcastChannel[] = [];
+
 /** One simulated device: the same IndexedDB behind every store opened on it. */
-function device() {
+function device({ windowsTalk = false } = {}) {
   const factory = new IDBFactory();
+  const name = `test-${Math.random()}`;
+  // Real BroadcastChannels, under a name only this device's windows share.
+  class DeviceChannel extends BroadcastChannel {
+    constructor(base: string) {
+      super(`${base}/${name}`);
+      channels.push(this);
+    }
+  }
   return {
     factory,
-    open: () => openChunkedStore({ indexedDB: factory, IDBKeyRange }),
+    open: () =>
+      openChunkedStore({
+        indexedDB: factory,
+        IDBKeyRange,
+        ...(windowsTalk ? { BroadcastChannel: DeviceChannel } : {}),
+      }),
     /** Every record id in the database, read straight from IndexedDB. */
     recordIds: () =>
       new Promise<string[]>((resolve, reject) => {
@@ -70,6 +85,7 @@ function countPuts() {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  for (const channel of channels.splice(0)) channel.close();
 });
 
 describe('values come back whole, with their JSON kind', () => {
@@ -361,7 +377,8 @@ describe('a list write rewrites only the chunks that changed', () => {
       [DISTRIBUTED]: [...(current[DISTRIBUTED] as Household[]), { ...household(777), nets_distributed: 2 }],
     }));
     expect(transactions.readwrite()).toBe(1);
-    expect(puts.ids.length).toBeLessThanOrEqual(3);
+    expect(puts.chunks().length).toBeLessThanOrEqual(2);
+    expect(puts.heads().sort()).toEqual([DISTRIBUTED, GET_BENEFICIARIES]);
     const reopened = await phone.open();
     expect(await reopened.get(DISTRIBUTED)).toEqual([
       ...households(3, 50_000),
@@ -512,6 +529,24 @@ describe('on IndexedDB', () => {
     expect(transactions.readonly()).toBe(1);
   });
 
+  it('reads the login record and the queues ahead when the app opens the store', async () => {
+    const phone = device();
+    const first = await phone.open();
+    await first.set(DETAILS, { user: { id: 5, level_id: 6 } });
+    await first.set(BENEFICIARIES, households(CHUNK_SIZE * 2));
+    await first.set(GET_BENEFICIARIES, households(10));
+    const transactions = spyOnTransactions();
+    const store = await openStore({ indexedDB: phone.factory, IDBKeyRange });
+    await vi.waitFor(() => expect(transactions.readonly()).toBe(3));
+    expect(await store.get(BENEFICIARIES)).toEqual(households(CHUNK_SIZE * 2));
+    expect(await store.get(DETAILS)).toEqual({ user: { id: 5, level_id: 6 } });
+    expect(await store.get(DISTRIBUTED)).toBeUndefined();
+    expect(transactions.readonly()).toBe(3);
+    // The big download is read only when asked for.
+    await store.get(GET_BENEFICIARIES);
+    expect(transactions.readonly()).toBe(4);
+  });
+
   it('reports a list whose chunk went missing instead of returning part of it', async () => {
     const phone = device();
     await (await phone.open()).set(GET_BENEFICIARIES, households(CHUNK_SIZE * 2));
@@ -587,3 +622,59 @@ function withDatabase(factory: IDBFactory, run: (store: IDBObjectStore) => void)
 const putRecord = (factory: IDBFactory, id: string, value: unknown) =>
   withDatabase(factory, (store) => store.put(value, id));
 const deleteRecord = (factory: IDBFactory, id: string) => withDatabase(factory, (store) => store.delete(id));
+
+describe('two windows of the app on one device', () => {
+  const handOver = (store: ChunkedStore, id: number) =>
+    store.transact([GET_BENEFICIARIES, DISTRIBUTED], (current) => ({
+      [GET_BENEFICIARIES]: (current[GET_BENEFICIARIES] as Household[]).filter((h) => h.id !== id),
+      [DISTRIBUTED]: [...((current[DISTRIBUTED] as Household[] | undefined) ?? []), household(id)],
+    }));
+
+  it('read what the other one wrote', async () => {
+    const phone = device({ windowsTalk: true });
+    const first = await phone.open();
+    const second = await phone.open();
+    await first.set(GET_BENEFICIARIES, households(CHUNK_SIZE + 10));
+    expect(await second.get(GET_BENEFICIARIES)).toHaveLength(CHUNK_SIZE + 10);
+    await handOver(first, 4);
+    await vi.waitFor(async () => expect(await second.get(DISTRIBUTED)).toEqual([household(4)]));
+    expect(((await second.get<Household[]>(GET_BENEFICIARIES)) ?? []).some((h) => h.id === 4)).toBe(false);
+  });
+
+  it('lose no hand-over when one writes from a cache the other has outdated', async () => {
+    // No messages between the windows: only the check inside the write can catch it.
+    const phone = device();
+    const first = await phone.open();
+    const second = await phone.open();
+    await first.set(GET_BENEFICIARIES, households(CHUNK_SIZE * 2));
+    await first.set(DISTRIBUTED, []);
+    expect(await second.get(DISTRIBUTED)).toEqual([]);
+    expect(await second.get(GET_BENEFICIARIES)).toHaveLength(CHUNK_SIZE * 2);
+
+    await handOver(first, 10);
+    await handOver(second, 20);
+    await second.update<Household[]>(DISTRIBUTED, (queue) => [...(queue ?? []), household(30)]);
+    await first.remove(RA_DISTRICT);
+
+    const reopened = await phone.open();
+    expect(await reopened.get(DISTRIBUTED)).toEqual([household(10), household(20), household(30)]);
+    const left = ((await reopened.get<Household[]>(GET_BENEFICIARIES)) ?? []).map((h) => h.id);
+    expect(left).toEqual(
+      households(CHUNK_SIZE * 2)
+        .map((h) => h.id)
+        .filter((id) => id !== 10 && id !== 20),
+    );
+    expect(await second.get(DISTRIBUTED)).toEqual([household(10), household(20), household(30)]);
+  });
+
+  it('replace a value outright without asking what the other one holds', async () => {
+    const phone = device();
+    const first = await phone.open();
+    const second = await phone.open();
+    await first.set(GET_BENEFICIARIES, households(CHUNK_SIZE * 3));
+    await second.get(GET_BENEFICIARIES);
+    await first.set(GET_BENEFICIARIES, households(5, 100));
+    await second.set(GET_BENEFICIARIES, households(CHUNK_SIZE + 1, 7_000));
+    await expectOnDisk(phone, GET_BENEFICIARIES, households(CHUNK_SIZE + 1, 7_000));
+  });
+});
