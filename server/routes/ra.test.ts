@@ -153,6 +153,51 @@ describe('synchronisation', () => {
     ]);
   });
 
+  it('takes the corrections of a queue sent again after its answer was lost', async () => {
+    await sync('ra1', entries([registration()]));
+    const corrected = registration({
+      first_name: 'Akua',
+      contact: '0209999999',
+      location: 'Behind the school',
+      community_id: idOf(c, 'ho'),
+      community_name: 'Ho',
+    });
+    const res = await sync('ra1', entries([corrected]));
+    expect(res.json().ok).toBe(
+      'Received 1 registration: 0 stored, 1 already stored (1 corrected), 0 set aside',
+    );
+    expect(await households()).toMatchObject([
+      {
+        household_head_first_name: 'Akua',
+        contact: '0209999999',
+        location: 'Behind the school',
+        community_id: idOf(c, 'ho'),
+        unique_code: 'ABU-4821-3',
+      },
+    ]);
+  });
+
+  it('keeps a household that has received its nets as it was served', async () => {
+    await sync('ra1', entries([registration()]));
+    const [stored] = await households();
+    await c.db
+      .insertInto('handovers')
+      .values({
+        household_id: stored?.id ?? 0,
+        dpa_id: idOf(c, 'dpa1'),
+        sent_by: idOf(c, 'dpa1'),
+        nets_received: 3,
+        distribution_type: 1,
+        date_distributed: '2026-03-10',
+        time_distributed: '9:0:0',
+        received_at: '2026-03-10T09:00:00.000Z',
+      })
+      .execute();
+    const res = await sync('ra1', entries([registration({ first_name: 'Akua' })]));
+    expect(res.json().ok).toBe('Received 1 registration: 0 stored, 1 already stored, 0 set aside');
+    expect(await households()).toMatchObject([{ household_head_first_name: 'Ama' }]);
+  });
+
   it('counts a record repeated inside one queue once', async () => {
     const res = await sync('ra1', entries([registration(), registration()]));
     expect(res.json().ok).toBe('Received 2 registrations: 1 stored, 1 already stored, 0 set aside');

@@ -151,12 +151,16 @@ describe('registrationKey', () => {
 describe('registrationSummary', () => {
   it.each([
     [
-      { received: 3, stored: 2, alreadyStored: 1, setAside: 0 },
+      { received: 3, stored: 2, alreadyStored: 1, updated: 0, setAside: 0 },
       'Received 3 registrations: 2 stored, 1 already stored, 0 set aside',
     ],
     [
-      { received: 1, stored: 0, alreadyStored: 0, setAside: 1 },
+      { received: 1, stored: 0, alreadyStored: 0, updated: 0, setAside: 1 },
       'Received 1 registration: 0 stored, 0 already stored, 1 set aside',
+    ],
+    [
+      { received: 4, stored: 1, alreadyStored: 3, updated: 2, setAside: 0 },
+      'Received 4 registrations: 1 stored, 3 already stored (2 corrected), 0 set aside',
     ],
   ])('%j reads %s', (counts, text) => {
     expect(registrationSummary(counts)).toBe(text);

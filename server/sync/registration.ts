@@ -163,12 +163,14 @@ export interface RegistrationCounts {
   received: number;
   stored: number;
   alreadyStored: number;
+  /** Of those already stored, how many took the phone's corrections. */
+  updated: number;
   setAside: number;
 }
 
 export function registrationSummary(c: RegistrationCounts): string {
   return (
     `Received ${plural(c.received, 'registration', 'registrations')}: ${c.stored} stored, ` +
-    `${c.alreadyStored} already stored, ${c.setAside} set aside`
+    `${c.alreadyStored} already stored${c.updated > 0 ? ` (${c.updated} corrected)` : ''}, ${c.setAside} set aside`
   );
 }

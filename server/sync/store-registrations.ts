@@ -145,6 +145,80 @@ export async function storeSetAside(
   for (const part of chunks(values)) await db.insertInto(table).values(part).execute();
 }
 
+const keyOf = (row: Pick<HouseholdRow, 'ra_id' | 'unique_code' | 'date_registered' | 'time_registered'>) => ({
+  raId: row.ra_id,
+  uniqueCode: row.unique_code,
+  dateRegistered: row.date_registered,
+  timeRegistered: row.time_registered,
+});
+
+/** What the RA can still change on a queued registration (the phone's edit screen). */
+const CORRECTABLE = [
+  'household_head_first_name',
+  'household_head_last_name',
+  'contact',
+  'location',
+  'community_id',
+  'subdistrict_id',
+  'district_id',
+  'region_id',
+] as const;
+
+type StoredHousehold = Pick<HouseholdRow, (typeof CORRECTABLE)[number]> & { id: number; served: boolean };
+
+/** The households already stored under the natural keys of these rows, by key. */
+async function storedByKey(db: DB, rows: readonly HouseholdRow[]): Promise<Map<string, StoredHousehold>> {
+  const found = new Map<string, StoredHousehold>();
+  const wanted = new Set(rows.map((r) => registrationKey(keyOf(r))));
+  for (const part of chunks(rows, 800)) {
+    const stored = await db
+      .selectFrom('households')
+      .leftJoin('handovers', 'handovers.household_id', 'households.id')
+      .select([
+        'households.id',
+        'households.ra_id',
+        'households.unique_code',
+        'households.date_registered',
+        'households.time_registered',
+        ...CORRECTABLE.map((c) => `households.${c}` as const),
+        'handovers.id as handover_id',
+      ])
+      .where('households.ra_id', 'in', [...new Set(part.map((r) => r.ra_id))])
+      .where('households.unique_code', 'in', [...new Set(part.map((r) => r.unique_code))])
+      .execute();
+    for (const h of stored) {
+      const key = registrationKey(keyOf(h));
+      if (wanted.has(key)) found.set(key, { ...h, served: h.handover_id !== null });
+    }
+  }
+  return found;
+}
+
+/**
+ * A queue sent again after an answer that never reached the phone may carry the RA's corrections
+ * made meanwhile on the phone; they replace the stored values, unless the household has already
+ * received its nets (its hand-over was made against the stored values).
+ */
+async function applyCorrections(
+  db: DB,
+  rows: readonly HouseholdRow[],
+  earlier: Map<string, StoredHousehold>,
+): Promise<number> {
+  let updated = 0;
+  for (const row of rows) {
+    const stored = earlier.get(registrationKey(keyOf(row)));
+    if (!stored || stored.served) continue;
+    if (CORRECTABLE.every((c) => stored[c] === row[c])) continue;
+    const changes = Object.fromEntries(CORRECTABLE.map((c) => [c, row[c]])) as Pick<
+      HouseholdRow,
+      (typeof CORRECTABLE)[number]
+    >;
+    await db.updateTable('households').set(changes).where('id', '=', stored.id).execute();
+    updated += 1;
+  }
+  return updated;
+}
+
 export async function storeRegistrations(
   db: DB,
   sender: Sender,
@@ -200,8 +274,10 @@ export async function storeRegistrations(
     rows.push(toHouseholdRow(r, place, sender.id, receivedAt));
   }
 
+  const earlier = await storedByKey(db, rows);
+  const fresh = rows.filter((row) => !earlier.has(registrationKey(keyOf(row))));
   let stored = 0;
-  for (const part of chunks(rows)) {
+  for (const part of chunks(fresh)) {
     const result = await db
       .insertInto('households')
       .values(part)
@@ -211,11 +287,13 @@ export async function storeRegistrations(
       .executeTakeFirst();
     stored += Number(result.numInsertedOrUpdatedRows ?? 0n);
   }
+  const updated = await applyCorrections(db, rows, earlier);
   await storeSetAside(db, 'rejected_registrations', sender.id, setAside, receivedAt);
   return {
     received: list.length,
     stored,
     alreadyStored: rows.length - stored + duplicatesInBatch,
+    updated,
     setAside: setAside.length,
   };
 }
