@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { BODY_LIMIT, pathOnly } from './app';
+import { requireLevel } from './auth';
 import type { ApiPlugin } from './context';
 import { accountRoutes } from './routes/account';
 import { bearer, TEST_DEMO_PASSWORD, testServer, type TestServer } from './testing';
@@ -271,5 +272,25 @@ describe('route modules', () => {
     const token = await server.login('dpa');
     const res = await server.app.inject({ method: 'GET', url: '/api/probe', headers: bearer(token) });
     expect(res.json()).toEqual({ id: await server.userId('dpa') });
+  });
+
+  it.each([
+    ['district', 200],
+    ['region', 200],
+    ['subdistrict', 403],
+    ['ra', 403],
+  ])('let requireLevel(3, 4) through for %s: %i', async (username, status) => {
+    const supervisors: ApiPlugin = async (app) => {
+      app.get('/supervisors-only', { preHandler: requireLevel(3, 4) }, async () => ({ ok: true }));
+    };
+    server = await testServer({ routes: [accountRoutes, supervisors] });
+    const token = await server.login(username);
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/api/supervisors-only',
+      headers: bearer(token),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual(status === 200 ? { ok: true } : { error: expect.any(String) });
   });
 });
