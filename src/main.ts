@@ -44,8 +44,19 @@ async function main(): Promise<void> {
 
   createApp({ render: () => h(App, { entries, ctx }) }).mount('#app');
   await startUp(ctx);
-  loadOverlays().catch((error: unknown) => console.warn('overlays not loaded yet', error));
+  // Fetched once the first screen is drawn, so they never compete with it; a dialog asked for
+  // earlier loads them itself.
+  afterFirstPaint(() => {
+    loadOverlays().catch((error: unknown) => console.warn('overlays not loaded yet', error));
+  });
   registerServiceWorker();
+}
+
+function afterFirstPaint(run: () => void): void {
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
+    else setTimeout(run, 0);
+  });
 }
 
 void main();
