@@ -12,13 +12,14 @@ export interface Store {
   remove(key: StoreKey): Promise<void>;
   /**
    * Read-modify-write on one key, applied in turn with every other operation on that key, so an
-   * append can never overwrite a concurrent one. Returning undefined removes the key.
+   * append can never overwrite a concurrent one. Returning undefined removes the key. fn only
+   * computes the new value: it may run again when another window of the app changed the key.
    */
   update<T>(key: StoreKey, fn: (current: T | undefined) => T | undefined): Promise<T | undefined>;
   /**
    * Read-modify-write over several keys as one all-or-nothing write (after a crash either every
    * key has its new value or none has). fn gets the current values by key and returns the new
-   * ones; a key it maps to undefined is removed.
+   * ones; a key it maps to undefined is removed. Like update's, fn may run more than once.
    */
   transact(
     keys: readonly StoreKey[],
