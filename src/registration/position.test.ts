@@ -50,7 +50,9 @@ describe('position sequence', () => {
       position: HERE,
     },
   ])('$case', async ({ setup, calls, position }) => {
-    const location = Object.assign(new FakeLocation(), setup, { position: HERE });
+    const location: FakeLocation = Object.assign(new FakeLocation(), setup as Partial<FakeLocation>, {
+      position: HERE,
+    });
     expect(await positionSequence(location)).toEqual(position);
     expect(location.calls).toEqual(calls);
   });
