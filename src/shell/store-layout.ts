@@ -7,7 +7,8 @@
 //
 // A write of a list is compared with the cached list by element identity. When the new list is the
 // old one with some elements left out and some appended at the end (what filter() and [...old, x]
-// give), only the chunks that lost or gained elements are rewritten; otherwise every chunk is.
+// give), only the chunks that lost or gained elements are rewritten; so are only the chunks
+// whose elements were replaced where they stand (what map() gives); otherwise every chunk is.
 //
 // Every head carries a token that changes with each write. A write planned from the cache expects
 // the head on disk to still carry the cached token; when another window of the app wrote the key
@@ -207,7 +208,7 @@ export function plan(key: string, old: Held | undefined, next: Snapshot): Plan {
     case 'list':
       planned =
         old?.kind === 'list'
-          ? diffList(key, old, next.items, token)
+          ? changedList(key, old, next.items, token)
           : fullList(key, next.items, dropChunks, token);
   }
   return expect ? { ...planned, expect } : planned;
@@ -228,6 +229,46 @@ interface Draft {
   id: number;
   items: readonly unknown[];
   dirty: boolean;
+}
+
+type ListPlan = { held: Held; ops: RecordOp[] };
+
+/** Elements the plan writes: what the batch costs on the main thread. */
+const written = (ops: readonly RecordOp[]) =>
+  ops.reduce((sum, op) => sum + (op.op === 'put' && Array.isArray(op.record) ? op.record.length : 0), 0);
+
+function changedList(
+  key: string,
+  old: Extract<Held, { kind: 'list' }>,
+  next: readonly unknown[],
+  token: string,
+) {
+  const kept = diffList(key, old, next, token);
+  if (next.length !== old.items.length) return kept;
+  // Same length: elements replaced where they stand (map() over the list) may cost less.
+  const replaced = replaceInPlace(key, old, next, token);
+  return written(replaced.ops) < written(kept.ops) ? replaced : kept;
+}
+
+function replaceInPlace(
+  key: string,
+  old: Extract<Held, { kind: 'list' }>,
+  next: readonly unknown[],
+  token: string,
+): ListPlan {
+  const chunks: Chunk[] = [];
+  const ops: RecordOp[] = [];
+  let position = 0;
+  for (const chunk of old.chunks) {
+    const items = next.slice(position, position + chunk.items.length);
+    position += chunk.items.length;
+    if (items.some((item, i) => item !== chunk.items[i])) {
+      chunks.push({ id: chunk.id, items });
+      ops.push({ op: 'put', id: chunkRecordId(key, chunk.id), record: items });
+    } else chunks.push(chunk);
+  }
+  ops.push({ op: 'put', id: key, record: { chunks: chunks.map((c) => c.id), v: token } });
+  return { held: { kind: 'list', chunks, items: next, token }, ops };
 }
 
 function diffList(

@@ -301,6 +301,16 @@ describe('a list write rewrites only the chunks that changed', () => {
       change: (old) => old.filter((h) => h.id < 500 || h.id >= 1000),
       chunkPuts: 0,
     },
+    {
+      name: 'one element replaced where it stands',
+      change: (old) => old.map((h) => (h.id === 1200 ? { ...h, nets_allocated: 1 } : h)),
+      chunkPuts: 1,
+    },
+    {
+      name: 'a removal and an append of the same length',
+      change: (old) => [...old.filter((h) => h.id !== 10), household(size)],
+      chunkPuts: 2,
+    },
     { name: 'reorder', change: (old) => old.slice().reverse(), chunkPuts: 4 },
     { name: 'same elements copied', change: (old) => old.map((h) => ({ ...h })), chunkPuts: 4 },
     { name: 'no change', change: (old) => old.slice(), chunkPuts: 0 },
