@@ -2,7 +2,7 @@
 import { covers, type Caller } from '../auth';
 import type { DB } from '../db/schema';
 import { forbidden } from '../errors';
-import { chunks } from './store-registrations';
+import { chunks } from './lookups';
 
 const SUPERVISORS = [2, 3, 4, 5];
 

@@ -21,7 +21,7 @@ import {
   whyNotDeliverable,
   worksIn,
   type Sender,
-} from './store-registrations';
+} from './lookups';
 
 interface HouseholdRef {
   id: number;
