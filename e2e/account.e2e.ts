@@ -69,7 +69,7 @@ describe('own password change', () => {
 
 describe('own account rules', () => {
   it.each([ROLES.ra, ROLES.dpa, ROLES.district])(
-    'on $account.path a different repeat shows "Password should be equal." and "$account.mismatch", and sends nothing',
+    'on $account.path a different repeat shows "Password should be equal." and $account.mismatch, and sends nothing',
     async (role) => {
       const account = await openAccount(role);
       const requests = recordApiRequests(app.page);
@@ -88,9 +88,8 @@ describe('own account rules', () => {
       await mismatch.press('OK');
       expect(updateRequests(requests)).toEqual([]);
 
-      // Typing the missing character makes the two equal again.
-      await (await account.field('repeat')).press('End');
-      await (await account.field('repeat')).pressSequentially('e');
+      // A password field empties when edited again after leaving it: type the repeat anew.
+      await account.fill('secret-one', 'secret-one');
       await unequal.waitFor({ state: 'hidden' });
     },
   );

@@ -58,6 +58,8 @@ describe('start-up', () => {
 });
 
 describe('sign-in', () => {
+  // The server refuses a user name after a few failed sign-ins in a row: tests that fail one
+  // spread their failures over different names.
   it.each(ALL_ROLES)('stores the whole answer for $username and lands on its screen', async (role) => {
     const direct = await apiLogin(app.server, role.username, DEMO_PASSWORD);
     expect(Number(direct.user?.level_id)).toBe(role.level);
@@ -69,10 +71,10 @@ describe('sign-in', () => {
   });
 
   it("shows the server's refusal text unchanged, stores nothing and keeps what was typed", async () => {
-    const refusal = await refusalText(app.server, 'ra', 'not-the-password');
+    const refusal = await refusalText(app.server, 'region', 'not-the-password');
     await app.launch();
     const login = new LoginPage(app.page);
-    await login.signIn('ra', 'not-the-password');
+    await login.signIn('region', 'not-the-password');
 
     const refused = alert(app.page);
     await refused.expectMessage(refusal);
@@ -80,19 +82,21 @@ describe('sign-in', () => {
     await expectNoLoading(app.page);
     await refused.press('OK');
 
-    expect(await login.values()).toEqual({ username: 'ra', password: 'not-the-password' });
+    expect(await login.values()).toEqual({ username: 'region', password: 'not-the-password' });
     expect(await storedDetails()).toBeUndefined();
     await expectStack(app.page, ['/login']);
   });
 
   it('sends a user name with an empty password and shows what the server answers', async () => {
-    const refusal = await refusalText(app.server, 'ra', '');
+    const refusal = await refusalText(app.server, 'subdistrict', '');
     const requests = recordApiRequests(app.page);
     await app.launch();
-    await new LoginPage(app.page).signIn('ra', '');
+    await new LoginPage(app.page).signIn('subdistrict', '');
 
     await alert(app.page).expectMessage(refusal);
-    expect(requests.filter((r) => r.startsWith('/api/login'))).toEqual(['/api/login?username=ra&password=']);
+    expect(requests.filter((r) => r.startsWith('/api/login'))).toEqual([
+      '/api/login?username=subdistrict&password=',
+    ]);
     expect(await storedDetails()).toBeUndefined();
   });
 

@@ -33,8 +33,10 @@ export class Menu {
     return shown.sort((a, b) => a.y - b.y).map((entry) => entry.name);
   }
 
+  /** Taps an entry; every entry closes the menu. */
   async choose(name: MenuEntry): Promise<void> {
     await this.entry(name).click();
+    await this.waitClosed();
   }
 
   async waitClosed(): Promise<void> {
