@@ -34,6 +34,8 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
       'vue/no-deprecated-slot-attribute': 'off',
+      // Ionic's elements dispatch camelCase events (ionInput, ionChange); Vue listens by exact name.
+      'vue/v-on-event-hyphenation': 'off',
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
   },
