@@ -7,6 +7,7 @@ import type { ApiContext, ApiPlugin } from './context';
 import type { DB } from './db/schema';
 import { installErrorHandlers } from './errors';
 import { PasswordHasher } from './passwords';
+import { healthRoute } from './routes/health';
 import { apiRoutes } from './routes/index';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './throttle';
 import { installValidators } from './validation';
@@ -135,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', authenticate(ctx.db, clock));
+      await api.register(healthRoute);
       for (const routes of options.routes ?? apiRoutes) await api.register(routes, ctx);
     },
     { prefix: '/api' },
