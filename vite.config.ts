@@ -40,8 +40,11 @@ export default defineConfig({
         // Requests to the campaign server always go to the network; without one they fail.
         navigateFallbackDenylist: [/^\/api\//],
         runtimeCaching: [],
+        // A first install takes the open page at once, so its first session already loads the lazy
+        // screens from the precache; a new build installs beside the running one and waits until
+        // every window of the old one is closed (the next start).
         skipWaiting: false,
-        clientsClaim: false,
+        clientsClaim: true,
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
