@@ -21,6 +21,14 @@ export function rawList<T>(list: readonly T[]): readonly T[] {
   return Object.isExtensible(list) ? markRaw(list) : list;
 }
 
+/**
+ * A record a screen will write to the store as it is. Read through the screen's reactive proxy it
+ * would come back as a proxy, which IndexedDB cannot clone.
+ */
+export function rawRecord<T extends object>(record: T): T {
+  return Object.isExtensible(record) ? markRaw(record) : record;
+}
+
 export type User = LoginRecord['user'];
 
 export function userOf(details: unknown): User | undefined {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { BENEFICIARIES, RA_COMMUNITIES } from '../shell/keys';
 import { fakeCtx } from '../shell/testing';
 import { matchRoute, parseRecord, withRecord } from '../shell/routes';
@@ -31,6 +32,23 @@ describe('review screen', () => {
     expect(ctx.store.peek(BENEFICIARIES)).toEqual([first]);
     await new ReviewScreen(ctx, paramsOf(withRecord('/ra-unique-code', second))).onCreate();
     expect(ctx.store.peek(BENEFICIARIES)).toEqual([first, second]);
+  });
+
+  it('queues a plain record when wrapped reactive, as the navigation stack wraps it', async () => {
+    const ctx = fakeCtx({ [BENEFICIARIES]: [registration({ uniqueCode: 'ABU-1111-2' })] });
+    const update = ctx.store.update.bind(ctx.store);
+    // IndexedDB clones what it stores, and a proxy cannot be cloned: clone the written list too.
+    vi.spyOn(ctx.store, 'update').mockImplementation((key, fn) =>
+      update(key, (current) => structuredClone(fn(current as never))),
+    );
+    const record = registration({ uniqueCode: 'HO-2222-1' });
+    const screen = reactive(new ReviewScreen(ctx, paramsOf(withRecord('/ra-unique-code', record))));
+    await screen.onCreate();
+    expect(screen.queued).toBe('done');
+    expect(ctx.store.peek<RegistrationRecord[]>(BENEFICIARIES)?.map((r) => r.uniqueCode)).toEqual([
+      'ABU-1111-2',
+      'HO-2222-1',
+    ]);
   });
 
   it('shows the code, community, head and contact of its record, as text', () => {

@@ -5,7 +5,7 @@ import { Field, pattern, required } from '../shell/form';
 import { BENEFICIARIES, RA_COMMUNITIES, type CommunityItem } from '../shell/keys';
 import type { Ctx } from '../shell/ports';
 import { parseRecord, withRecord, type Params } from '../shell/routes';
-import { rawCtx, rawList } from './base';
+import { rawCtx, rawList, rawRecord } from './base';
 import {
   applyEdit,
   filterQueue,
@@ -31,7 +31,8 @@ export class ReviewScreen {
 
   constructor(ctx: Ctx, params: Params) {
     this.ctx = rawCtx(ctx);
-    this.record = recordParam(params.data);
+    const record = recordParam(params.data);
+    this.record = record && rawRecord(record);
   }
 
   get code(): string {
