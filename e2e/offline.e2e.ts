@@ -5,16 +5,31 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
-import { afterAll, describe, expect, it } from 'vitest';
-import { goOffline, goOnline, REPO, ServerProcess, useApp } from './harness';
-import { expectStack } from './pages/app';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { CommunityItem, LoginRecord } from '../src/shell/keys';
+import { apiLogin } from './api';
+import { DEMO_PASSWORD, goOffline, goOnline, REPO, ServerProcess, setPosition, useApp } from './harness';
+import { alert, expectNoLoading, expectStack, screenAt, topScreen } from './pages/app';
 import { ROLES } from './pages/dashboards';
+import { LoginPage } from './pages/login';
 import { signInToDashboard } from './pages/session';
 import { readStore, writeStore } from './store';
 
 const app = useApp();
+
+// Pages opened by coldStart are not the harness's page: their uncaught errors are kept here.
+let coldStartErrors: Error[] = [];
+afterEach(() => {
+  const seen = coldStartErrors;
+  coldStartErrors = [];
+  if (seen.length > 0) {
+    throw new Error(
+      `Uncaught errors after a cold start:\n${seen.map((e) => e.stack ?? e.message).join('\n')}`,
+    );
+  }
+});
 
 /** Resolves once the page is controlled by an activated worker whose precache is complete. */
 async function waitForOfflineReady(page: Page): Promise<void> {
@@ -33,6 +48,9 @@ async function waitForOfflineReady(page: Page): Promise<void> {
 async function coldStart(context: BrowserContext): Promise<Page> {
   for (const open of context.pages()) await open.close();
   const page = await context.newPage();
+  page.on('pageerror', (error) => {
+    if (!/ResizeObserver loop/.test(error.message)) coldStartErrors.push(error);
+  });
   await page.goto('/');
   await page.locator('ion-app').waitFor({ state: 'attached' });
   return page;
@@ -42,6 +60,94 @@ async function coldStart(context: BrowserContext): Promise<Page> {
 async function noNetwork(context: BrowserContext): Promise<void> {
   await app.server.stop();
   await goOffline(context);
+}
+
+/** Picks an option of an Ionic select (popover interface) by its text. */
+async function choose(page: Page, select: Locator, option: string): Promise<void> {
+  await select.click();
+  const popover = page.locator('ion-popover:not(.overlay-hidden)');
+  await popover.getByRole('radio', { name: option, exact: true }).click();
+  await popover.waitFor({ state: 'detached' });
+}
+
+/** A card of the top dashboard, by the two lines of its label. */
+function dashboardCard(page: Page, first: string, second: string): Locator {
+  return topScreen(page)
+    .locator('.cards')
+    .getByRole('button', { name: `${first} ${second}`, exact: true });
+}
+
+function badgeText(page: Page, label: 'Registrations waiting' | 'Nets waiting'): Promise<string> {
+  return topScreen(page)
+    .getByLabel(label, { exact: true })
+    .textContent()
+    .then((text) => (text ?? '').trim());
+}
+
+/** Waits until the top screen's path starts with this prefix (its record travels in the path). */
+async function screenStartingWith(page: Page, prefix: string): Promise<Locator> {
+  await expect
+    .poll(async () => (await topScreen(page).getAttribute('data-path'))?.startsWith(prefix) ?? false)
+    .toBe(true);
+  return topScreen(page);
+}
+
+/** Taps the dashboard's synchronise icon and answers YES. */
+async function confirmSynchronize(page: Page): Promise<void> {
+  await topScreen(page).getByRole('button', { name: 'Synchronize', exact: true }).click();
+  const confirm = alert(page, 'Synchronize');
+  await confirm.expectMessage('Are you sure you want to synchronize data?');
+  await confirm.press('YES');
+}
+
+/** A synchronisation with no network: the request fails, the overlay closes, nothing is said. */
+async function synchronizeFails(page: Page, path: string): Promise<void> {
+  const failed = page.waitForEvent('requestfailed', (request) => request.url().includes(path));
+  await confirmSynchronize(page);
+  await failed;
+  await expectNoLoading(page);
+  expect(await alert(page).isVisible()).toBe(false);
+}
+
+/** A synchronisation that reaches the server: the notice shows the server's own `ok` text. */
+async function synchronizeSucceeds(page: Page, path: string): Promise<void> {
+  const answered = page.waitForResponse((response) => response.url().includes(path));
+  await confirmSynchronize(page);
+  const response = await answered;
+  expect(response.ok()).toBe(true);
+  const { ok } = (await response.json()) as { ok: string };
+  const notice = alert(page);
+  await notice.expectMessage(ok);
+  await notice.press('OK');
+  await expectNoLoading(page);
+}
+
+/** What the server sends a DPA downloading these communities, asked directly. */
+async function serverHouseholds(communities: CommunityItem[]): Promise<Household[]> {
+  const login = await apiLogin(app.server, 'dpa', DEMO_PASSWORD);
+  const response = await fetch(`${app.server.url}api/dpa/get-beneficiaries`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${String(login.token)}` },
+    body: JSON.stringify({ entries: JSON.stringify(communities) }),
+  });
+  expect(response.ok).toBe(true);
+  return (await response.json()) as Household[];
+}
+
+/** The fields of a downloaded beneficiary record that these tests read. */
+interface Household {
+  community_id: number | string;
+  unique_code: string;
+  household_head_first_name: string;
+  contact: string;
+  nets_allocated: number;
+}
+
+interface Registration {
+  uniqueCode: string;
+  community_id: number | string;
+  first_name: string;
+  llin_collected: number;
 }
 
 const QUEUED = [
@@ -112,29 +218,154 @@ describe('cold start with no network', () => {
     }
   });
 
-  it('opens the stored RA on the dashboard, signed in, without any network', async () => {
+  it('lets the stored RA register a household with no network, counts it, and sends it once back online', async () => {
+    await setPosition(app.context, { latitude: 6.6, longitude: 0.47 });
     await signInToDashboard(app, ROLES.ra);
     await waitForOfflineReady(app.page);
+    // The dashboard keeps the RA's communities for the form.
+    await expect
+      .poll(async () => (await readStore<CommunityItem[]>(app.page, 'ra-communities'))?.length ?? 0)
+      .toBeGreaterThan(0);
+    const [community] = (await readStore<CommunityItem[]>(app.page, 'ra-communities')) ?? [];
+    if (!community) throw new Error('the RA has no community');
+
     await noNetwork(app.context);
     const page = await coldStart(app.context);
     await expectStack(page, ['/ra-dashboard']);
     await expect.poll(() => page.getByText('Welcome', { exact: true }).first().isVisible()).toBe(true);
+    await expect.poll(() => badgeText(page, 'Registrations waiting')).toBe('0');
+
+    await dashboardCard(page, 'Register', 'Beneficiary').click();
+    const form = await screenAt(page, '/ra-add-beneficiary');
+    await choose(page, form.locator('ion-select', { hasText: 'Select Community' }), community.community);
+    await choose(page, form.locator('ion-select', { hasText: 'Select ID type' }), 'NONE');
+    await form.getByLabel('First name of household head', { exact: true }).fill('Esi');
+    await form.getByLabel('Last name of household head', { exact: true }).fill('Owusu');
+    await form.getByLabel('Closest Landmark', { exact: true }).fill('Chapel');
+    await form.getByLabel('Contact Number', { exact: true }).fill('0209876543');
+    await form.getByLabel('Number of persons in household', { exact: true }).pressSequentially('4');
+    const proceed = form.getByRole('button', { name: 'Proceed', exact: true });
+    await expect.poll(() => proceed.isEnabled()).toBe(true);
+    await proceed.click();
+    const confirm = alert(page);
+    await confirm.expectMessage('Are you sure you want to use this information?');
+    await confirm.press('YES');
+
+    const review = await screenStartingWith(page, '/ra-unique-code/');
+    const code = ((await review.locator('.code').textContent()) ?? '').trim();
+    const prefix = community.community.slice(0, 3).toUpperCase();
+    expect(code).toMatch(new RegExp(`^${prefix}-[1-9]{4}-2$`));
+    await review.getByRole('button', { name: 'Go to dashboard', exact: true }).click();
+    await expectStack(page, ['/ra-dashboard']);
+    await expect.poll(() => badgeText(page, 'Registrations waiting')).toBe('1');
+    const queued = await readStore<Registration[]>(page, 'beneficiaries');
+    expect(queued).toEqual([
+      expect.objectContaining({
+        uniqueCode: code,
+        community_id: community.community_id,
+        first_name: 'Esi',
+        llin_collected: 2,
+      }),
+    ]);
+
+    // Without a network the synchronisation fails quietly and the queue stays whole.
+    await synchronizeFails(page, '/api/ra/synchronize-data');
+    expect(await readStore(page, 'beneficiaries')).toEqual(queued);
+
+    await app.server.start();
+    await goOnline(app.context);
+    await synchronizeSucceeds(page, '/api/ra/synchronize-data');
+    expect(await readStore(page, 'beneficiaries')).toBeUndefined();
+    const households = await serverHouseholds([community]);
+    expect(households.map((h) => h.unique_code)).toContain(code);
   });
 
-  it('opens the stored DPA on the dashboard at /dpa-dashboard/0 without any network', async () => {
+  it('lets the stored DPA find a downloaded household and hand over its nets with no network', async () => {
     await signInToDashboard(app, ROLES.dpa);
     await waitForOfflineReady(app.page);
+    await expect
+      .poll(async () => (await readStore<CommunityItem[]>(app.page, 'dpa-communities'))?.length ?? 0)
+      .toBeGreaterThan(0);
+    const communities = (await readStore<CommunityItem[]>(app.page, 'dpa-communities')) ?? [];
+
+    await dashboardCard(app.page, 'View', 'communities').click();
+    const view = await screenAt(app.page, '/dpa-view-communities');
+    await view.getByRole('button', { name: 'Get beneficiaries', exact: true }).click();
+    const confirm = alert(app.page);
+    await confirm.expectMessage('Are you sure you want to get beneficiaries?');
+    await confirm.press('YES');
+    const stored = alert(app.page, 'Success');
+    const message = await stored.message();
+    await stored.press('OK');
+    const downloaded = (await readStore<Household[]>(app.page, 'get-beneficiaries')) ?? [];
+    expect(message).toBe(`${downloaded.length} Beneficiaries have been stored on phone`);
+    const household = downloaded[0];
+    if (!household) throw new Error('the download brought no household');
+    const community = communities.find((c) => String(c.community_id) === String(household.community_id));
+    if (!community) throw new Error(`no community ${String(household.community_id)} among the DPA's`);
+
     await noNetwork(app.context);
     const page = await coldStart(app.context);
     await expectStack(page, ['/dpa-dashboard/0']);
+    await dashboardCard(page, 'Distribute', 'LLINs').click();
+    const methods = await screenAt(page, '/dpa-distribute-llins');
+    await methods.getByRole('button', { name: 'Unique Code', exact: true }).click();
+    const search = await screenAt(page, '/dpa-search-unique-code');
+    await choose(page, search.locator('ion-select'), community.community);
+    const [prefix, digits, nets] = household.unique_code.split('-');
+    await expect.poll(() => search.getByLabel('Code prefix', { exact: true }).inputValue()).toBe(prefix);
+    await search.getByLabel('Code digits', { exact: true }).pressSequentially(digits ?? '');
+    await search.getByLabel('Number of nets', { exact: true }).pressSequentially(nets ?? '');
+    await search.getByRole('button', { name: 'Verify', exact: true }).click();
+
+    const select = await screenStartingWith(page, '/dpa-select-beneficiary/');
+    await select.locator('ion-card').filter({ hasText: household.household_head_first_name }).first().click();
+    const profile = await screenStartingWith(page, '/dpa-beneficiary-profile/');
+    await profile
+      .getByLabel('Enter LLINs to be received', { exact: true })
+      .pressSequentially(String(household.nets_allocated));
+    await profile.getByRole('button', { name: 'Distribute', exact: true }).click();
+    const handOver = alert(page);
+    await handOver.expectMessage('Do you want to distribute LLINs?');
+    await handOver.press('YES');
+    const success = await screenAt(page, '/dpa-success');
+    await expect.poll(() => success.getByText('LLINs successfully distributed').isVisible()).toBe(true);
+
+    const queued = (await readStore<(Household & { nets_received: unknown })[]>(page, 'distributed')) ?? [];
+    expect(queued).toEqual([
+      expect.objectContaining({ unique_code: household.unique_code, contact: household.contact }),
+    ]);
+    expect(Number(queued[0]?.nets_received)).toBe(household.nets_allocated);
+    const left = (await readStore<Household[]>(page, 'get-beneficiaries')) ?? [];
+    expect(left.some((h) => h.unique_code === household.unique_code && h.contact === household.contact)).toBe(
+      false,
+    );
+
+    await success.getByText('Go to dashboard', { exact: true }).click();
+    await screenStartingWith(page, '/dpa-dashboard/');
+    await expect.poll(() => badgeText(page, 'Nets waiting')).toBe(String(household.nets_allocated));
+    await synchronizeFails(page, '/api/dpa/synchronize-data');
+    expect(await readStore(page, 'distributed')).toEqual(queued);
+
+    await app.server.start();
+    await goOnline(app.context);
+    await synchronizeSucceeds(page, '/api/dpa/synchronize-data');
+    expect(await readStore(page, 'distributed')).toBeUndefined();
   });
 
-  it('opens the login screen offline when nobody is signed in', async () => {
+  it('opens the login screen offline when nobody is signed in; signing in there reports the network', async () => {
     await app.launch();
     await waitForOfflineReady(app.page);
     await noNetwork(app.context);
     const page = await coldStart(app.context);
     await expectStack(page, ['/login']);
+    await new LoginPage(page).signIn(ROLES.ra.username, DEMO_PASSWORD);
+    const notice = alert(page);
+    await notice.expectMessage('Check Internet Connection');
+    await notice.press('OK');
+    await expectNoLoading(page);
+    await expectStack(page, ['/login']);
+    expect(await readStore<LoginRecord>(page, 'details')).toBeUndefined();
   });
 
   it('never answers a campaign server request from a cache', async () => {
