@@ -11,7 +11,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { CommunityItem, LoginRecord } from '../src/shell/keys';
 import { apiLogin } from './api';
 import { DEMO_PASSWORD, goOffline, goOnline, REPO, ServerProcess, setPosition, useApp } from './harness';
-import { alert, expectNoLoading, expectStack, screenAt, topScreen } from './pages/app';
+import { alert, expectNoLoading, expectStack, recordApiRequests, screenAt, topScreen } from './pages/app';
 import { ROLES } from './pages/dashboards';
 import { LoginPage } from './pages/login';
 import { signInToDashboard } from './pages/session';
@@ -369,17 +369,25 @@ describe('cold start with no network', () => {
   });
 
   it('never answers a campaign server request from a cache', async () => {
+    const seen = recordApiRequests(app.page);
     await signInToDashboard(app, ROLES.ra);
     await waitForOfflineReady(app.page);
+    // The very request that the dashboard made and the server answered a moment ago.
+    await expect.poll(() => seen.find((url) => url.startsWith('/api/ra/get-district'))).toBeDefined();
+    const request = seen.find((url) => url.startsWith('/api/ra/get-district')) ?? '';
+    const token = (await readStore<LoginRecord>(app.page, 'details'))?.token ?? '';
     await goOffline(app.context);
-    const outcome = await app.page.evaluate(async () => {
-      try {
-        const response = await fetch('/api/ra/get-district?ra_id=1');
-        return `answered ${response.status}`;
-      } catch {
-        return 'failed';
-      }
-    });
+    const outcome = await app.page.evaluate(
+      async ([url, bearer]) => {
+        try {
+          const response = await fetch(url, { headers: { Authorization: `Bearer ${bearer}` } });
+          return `answered ${response.status}`;
+        } catch {
+          return 'failed';
+        }
+      },
+      [request, token] as const,
+    );
     expect(outcome).toBe('failed');
     // A navigation to an API path is not turned into the app either.
     const navigation = await app.page
