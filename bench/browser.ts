@@ -1,6 +1,12 @@
 // Debian's Chromium driven by playwright-core, with CPU and network emulation over DevTools.
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 export const SLOW_4G = {
   offline: false,
@@ -34,8 +40,12 @@ export function launch(): Promise<Browser> {
 }
 
 /** A profile on disk, so IndexedDB and the service worker persist between launches. */
-export function launchPersistent(userDataDir: string): Promise<BrowserContext> {
+export function launchPersistent(
+  userDataDir: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
+    ...options,
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,
     headless: true,

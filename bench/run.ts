@@ -3,6 +3,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { execSync } from 'node:child_process';
 import { launch } from './browser';
+import { offlineColdStartRows } from './cases/offline-cold-start';
+import { raBadgeRows } from './cases/ra-badge';
+import { raSyncRows } from './cases/ra-sync';
 import { startupRows } from './cases/startup';
 import { REPO, startServer } from './server';
 import { printTable, writeResults, type Row } from './stats';
@@ -20,6 +23,9 @@ async function main(): Promise<void> {
   const server = await startServer();
   try {
     if (selected('startup')) rows.push(...(await startupRows(browser, server.url, RUNS)));
+    if (selected('offline-cold-start')) rows.push(...(await offlineColdStartRows(RUNS)));
+    if (selected('ra-badge')) rows.push(...(await raBadgeRows(browser, server.url, RUNS)));
+    if (selected('ra-sync')) rows.push(...(await raSyncRows(browser, RUNS)));
   } finally {
     await server.stop();
     await browser.close();
