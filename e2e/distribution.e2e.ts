@@ -5,9 +5,17 @@ import { describe, expect, it } from 'vitest';
 import type { LoginRecord } from '../src/shell/keys';
 import { apiLogin, type LoginAnswer } from './api';
 import { DEMO_PASSWORD, goOffline, goOnline, useApp, type ServerProcess } from './harness';
-import { alert, expectNoLoading, expectStack, stackPaths } from './pages/app';
+import {
+  alert,
+  expectNoLoading,
+  expectStack,
+  openOverlays,
+  recordApiRequests,
+  stackPaths,
+} from './pages/app';
 import { ROLES } from './pages/dashboards';
 import {
+  answerAlert,
   DistributeLlinsPage,
   DpaDashboardPage,
   ListSearchPage,
@@ -384,6 +392,183 @@ function communityId(communities: Community[], name: string): number {
   if (!found) throw new Error(`no community ${name}`);
   return found.community_id;
 }
+
+/** Stores these households as downloaded and starts the app again, so that it reads them. */
+async function storeDownloaded(make: (ids: (name: string) => number) => unknown[]): Promise<void> {
+  const { page } = app;
+  await expect.poll(() => readStore<Community[]>(page, 'dpa-communities')).not.toBeUndefined();
+  const communities = (await readStore<Community[]>(page, 'dpa-communities')) ?? [];
+  await writeStore(
+    page,
+    'get-beneficiaries',
+    make((name) => communityId(communities, name)),
+  );
+  await app.relaunch();
+}
+
+/** Signs the DPA in with these households stored as downloaded. */
+async function withDownloaded(make: (ids: (name: string) => number) => unknown[]): Promise<void> {
+  await signInToDashboard(app, ROLES.dpa);
+  await storeDownloaded(make);
+}
+
+/** The record that the top screen's path carries, decoded. */
+async function recordInPath(): Promise<Record<string, unknown>> {
+  const path = (await stackPaths(app.page)).at(-1) ?? '';
+  return JSON.parse(decodeURIComponent(path.slice(path.lastIndexOf('/') + 1))) as Record<string, unknown>;
+}
+
+describe('the list searches', () => {
+  const household = (community: number, first: string, over: Record<string, unknown> = {}) => ({
+    community_id: community,
+    unique_code: 'DOM-1234-1',
+    household_head_first_name: first,
+    household_head_last_name: 'Mensah',
+    id_number: `GHA-${first}`,
+    contact: '0200000000',
+    location: 'Near the market',
+    household_persons_number: 2,
+    nets_allocated: 1,
+    ...over,
+  });
+
+  it.each([
+    // The head's first name only, whatever the letter case; a last name finds nothing.
+    { search: 'Household head name', typed: 'kwAM', found: ['KWAME', 'kwamena'], type: 3 },
+    { search: 'Household head name', typed: 'Dotse', found: [], type: 3 },
+    // Any part of the number.
+    { search: 'Contact number', typed: '44', found: ['KWAME', 'kwamena'], type: 4 },
+    // Households without an ID number are skipped, the others still listed.
+    { search: 'ID number', typed: 'gha', found: ['KWAME', 'Ama'], type: 2 },
+  ] as const)(
+    'by $search, typing $typed lists $found of the chosen community only',
+    async ({ search, typed, found, type }) => {
+      await withDownloaded((id) => [
+        household(id('Dome'), 'KWAME', { contact: '0244112233' }),
+        household(id('Bankoe'), 'Kwame', { contact: '0244000044' }),
+        household(id('Dome'), 'kwamena', { id_number: '', contact: '0501234444' }),
+        household(id('Dome'), 'Yao', { id_number: null, household_head_last_name: 'Dotse' }),
+        household(id('Dome'), 'Ama', { id_number: 'gha-77' }),
+      ]);
+      const dashboard = new DpaDashboardPage(app.page);
+      await dashboard.openCard('Distribute LLINs');
+      await new DistributeLlinsPage(app.page).open(search);
+      const page = new ListSearchPage(app.page, search);
+      await page.chooseCommunity('Dome');
+      expect(await page.cardCount()).toBe(0);
+      await page.type(typed);
+      await page.expectNames([...found]);
+
+      const first = found[0];
+      if (first === undefined) return;
+      await page.select(first);
+      await new ProfilePage(app.page).screen();
+      expect(await recordInPath()).toMatchObject({
+        household_head_first_name: first,
+        distribution_type: type,
+      });
+    },
+  );
+});
+
+describe('the unique code search', () => {
+  it('asks for a download first, then finds a code only in its own community', async () => {
+    const { page } = app;
+    await signInToDashboard(app, ROLES.dpa);
+    const dashboard = new DpaDashboardPage(page);
+    await dashboard.openCard('Distribute LLINs');
+    const distribute = new DistributeLlinsPage(page);
+    await distribute.open('Unique Code');
+    const unique = new UniqueCodePage(page);
+    await unique.chooseCommunity('Bankoe');
+    await unique.expectPrefix('BAN');
+    await unique.enter('1234', '2');
+    await unique.verify();
+    await answerAlert(page, 'Alert', 'Click on get beneficiaries', 'OK');
+
+    await storeDownloaded((id) => [
+      {
+        community_id: id('Dome'),
+        unique_code: 'BAN-1234-2',
+        household_head_first_name: 'Elsewhere',
+        contact: '0200000001',
+        nets_allocated: 2,
+      },
+    ]);
+    await dashboard.openCard('Distribute LLINs');
+    await distribute.open('Unique Code');
+    await unique.chooseCommunity('Bankoe');
+    await unique.expectPrefix('BAN');
+    await unique.enter('1234', '2');
+    await unique.verify();
+    await answerAlert(page, 'Alert', 'Unique code cannot be found', 'OK');
+    expect((await stackPaths(page)).at(-1)).toBe('/dpa-search-unique-code');
+  });
+});
+
+describe('the download', () => {
+  it('sends the waiting hand-overs first, then stores what the server still has', async () => {
+    const { page, server } = app;
+    const dpa = await Officer.signIn(server, 'dpa');
+    const communities = await dpa.call<Community[]>('GET', `dpa/get-communities?ra_id=${dpa.id}`);
+    const before = await dpa.post<Downloaded[]>('dpa/get-beneficiaries', communities);
+    const served = before.at(-1);
+    if (!served) throw new Error('the demo campaign has no household left to serve');
+
+    await signInToDashboard(app, ROLES.dpa);
+    await writeStore(page, 'distributed', [
+      {
+        ...served,
+        distribution_type: 2,
+        dpa_id: dpa.id,
+        date_registered: today(),
+        time_registered: '9:5:7',
+        nets_received: served.nets_allocated,
+      },
+    ]);
+    await app.relaunch();
+    const requests = recordApiRequests(page);
+    await new DpaDashboardPage(page).openCard('View communities');
+    const message = await new ViewCommunitiesPage(page).getBeneficiaries();
+
+    expect(message).toBe(`${before.length - 1} Beneficiaries have been stored on phone`);
+    expect(requests.filter((r) => /synchronize-data|get-beneficiaries/.test(r))).toEqual([
+      '/api/dpa/synchronize-data',
+      '/api/dpa/get-beneficiaries',
+    ]);
+    expect(await readStore(page, 'distributed')).toBeUndefined();
+    const stored = await readStore<Downloaded[]>(page, 'get-beneficiaries');
+    expect(stored?.map((b) => b.unique_code)).toEqual(before.slice(0, -1).map((b) => b.unique_code));
+  });
+
+  it('without a network closes the overlay, shows nothing and keeps the stored households', async () => {
+    const { page } = app;
+    await withDownloaded((id) => [
+      {
+        community_id: id('Dome'),
+        unique_code: 'DOM-9999-1',
+        household_head_first_name: 'Kept',
+        contact: '0200000002',
+      },
+    ]);
+    const kept = await readStore(page, 'get-beneficiaries');
+    await new DpaDashboardPage(page).openCard('View communities');
+    const communities = new ViewCommunitiesPage(page);
+    await communities.screen();
+    await goOffline(app.context);
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/dpa/get-beneficiaries'));
+    await (
+      await communities.screen()
+    )
+      .getByRole('button', { name: 'Get beneficiaries', exact: true })
+      .click();
+    await answerAlert(page, 'Alert', 'Are you sure you want to get beneficiaries?', 'YES');
+    await failed;
+    await expectNoLoading(page);
+    expect(await openOverlays(page)).toEqual([]);
+    expect(await readStore(page, 'get-beneficiaries')).toEqual(kept);
+  });
+});
 
 describe('a community of thousands of households', () => {
   const MANY = 5000;
