@@ -1,0 +1,529 @@
+// The RA's screens: the dashboard with its queue badge and cards, the registration form, the review,
+// the queued list and its edit screen, the daily statistics, the summary and the communities.
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { alert, expectNoLoading, screenAt, topScreen } from './app';
+
+/** The registration that a test types on the form. */
+export interface Household {
+  community: string;
+  idType: 'NHIS CARD' | 'GHANA CARD' | 'VOTERS ID' | 'NONE';
+  idNumber?: string;
+  firstName: string;
+  lastName: string;
+  landmark: string;
+  contact: string;
+  persons: number;
+}
+
+/** What the review screen shows, line by line. */
+export interface Review {
+  code: string;
+  community: string;
+  head: string;
+  contact: string;
+}
+
+/** One card of a list of households, as shown. */
+export interface HouseholdCard {
+  name: string;
+  code?: string;
+  persons: string;
+  nets: string;
+}
+
+/**
+ * Answers the confirmation that asks this question. Scoped to its own dialog: the notice that
+ * follows may carry the same header and show before this one has gone.
+ */
+export async function answer(
+  page: Page,
+  header: string,
+  question: string,
+  button: 'YES' | 'NO',
+): Promise<void> {
+  const dialog = page
+    .getByRole('alertdialog', { name: header, exact: true })
+    .filter({ has: page.locator('.alert-message', { hasText: question }) });
+  await dialog.waitFor({ state: 'visible' });
+  expect(((await dialog.locator('.alert-message').textContent()) ?? '').trim()).toBe(question);
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Waits for the notice under this header, presses "OK" and returns its message. */
+export async function acknowledge(page: Page, header = 'Alert', except?: string): Promise<string> {
+  let dialog = page.getByRole('alertdialog', { name: header, exact: true });
+  if (except !== undefined)
+    dialog = dialog.filter({ hasNot: page.locator('.alert-message', { hasText: except }) });
+  await dialog.waitFor({ state: 'visible' });
+  const message = (await dialog.locator('.alert-message').textContent()) ?? '';
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return message;
+}
+
+const CONFIRM_USE = 'Are you sure you want to use this information?';
+
+const OPEN_POPOVER = 'ion-popover:not(.overlay-hidden)';
+
+/** Picks an option of an Ionic select (popover interface) by its text. */
+export async function choose(page: Page, select: Locator, option: string): Promise<void> {
+  await select.click();
+  const popover = page.locator(OPEN_POPOVER);
+  await popover.waitFor({ state: 'visible' });
+  await popover.getByRole('radio', { name: option, exact: true }).click();
+  await popover.waitFor({ state: 'detached' });
+  await expect.poll(() => selectedText(select)).toBe(option);
+}
+
+/** The text an Ionic select shows for its chosen option. */
+export async function selectedText(select: Locator): Promise<string> {
+  return (
+    (await select
+      .locator('.select-text')
+      .textContent()
+      .catch(() => '')) ?? ''
+  ).trim();
+}
+
+/** The options of an Ionic select, top to bottom (opens and closes its popover). */
+export async function optionsOf(page: Page, select: Locator): Promise<string[]> {
+  await select.click();
+  const popover = page.locator(OPEN_POPOVER);
+  await popover.waitFor({ state: 'visible' });
+  const texts = (await popover.getByRole('radio').allTextContents()).map((t) => t.trim());
+  await page.keyboard.press('Escape');
+  await popover.waitFor({ state: 'detached' });
+  return texts;
+}
+
+/** Picks a day in a date choice ("Select Date"): opens its calendar, taps the day, "Done". */
+export async function chooseDay(page: Page, screen: Locator, label: string, day: string): Promise<void> {
+  const [year, month, date] = day.split('-').map(Number);
+  await screen.getByRole('button', { name: label, exact: true }).click();
+  const modal = page.locator('ion-modal.date-modal:not(.overlay-hidden)');
+  await modal.waitFor({ state: 'visible' });
+  const calendar = modal.locator('ion-datetime');
+  // The calendar opens on the current month, the only month these tests pick from.
+  await calendar.locator(`button[data-year="${year}"][data-month="${month}"][data-day="${date}"]`).click();
+  await calendar.getByRole('button', { name: 'Done', exact: true }).click();
+  await modal.waitFor({ state: 'detached' });
+  await expect.poll(() => shownDay(screen, label)).toBe(day);
+}
+
+/** The day a date choice displays, YYYY-MM-DD; empty while none is chosen. */
+export async function shownDay(screen: Locator, label: string): Promise<string> {
+  const day = screen.locator('.choice', { hasText: label }).locator('.day');
+  return ((await day.textContent()) ?? '').trim();
+}
+
+/** The page's cards of households, in order, read from their lines. */
+async function householdCards(cards: Locator): Promise<HouseholdCard[]> {
+  const texts = await cards.evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).innerText));
+  return texts.map((text) => {
+    const lines = text
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line !== '');
+    const after = (caption: string) =>
+      lines
+        .find((l) => l.startsWith(caption))
+        ?.slice(caption.length)
+        .trim();
+    const card: HouseholdCard = {
+      name: lines[0] ?? '',
+      persons: after('Number of persons in the household:') ?? '',
+      nets: after('LLINs to be received:') ?? '',
+    };
+    const code = after('Unique code:');
+    if (code !== undefined) card.code = code;
+    return card;
+  });
+}
+
+/** The number after a caption such as "Number of households:" in a screen's text. */
+function figureAfter(text: string, caption: string): string {
+  const line = text.split('\n').find((l) => l.includes(caption));
+  return line
+    ? line
+        .slice(line.indexOf(caption) + caption.length)
+        .trim()
+        .split(/\s{2,}|\t/)[0]!
+        .trim()
+    : '';
+}
+
+export class RaDashboard {
+  constructor(private readonly page: Page) {}
+
+  screen(): Promise<Locator> {
+    return screenAt(this.page, '/ra-dashboard');
+  }
+
+  private async badgeLocator(): Promise<Locator> {
+    return (await this.screen()).getByLabel('Registrations waiting', { exact: true });
+  }
+
+  /** The queue badge's text. */
+  async badge(): Promise<string> {
+    return ((await (await this.badgeLocator()).textContent()) ?? '').trim();
+  }
+
+  /** The badge's background as the browser paints it, "rgb(...)". */
+  async badgeColour(): Promise<string> {
+    return (await this.badgeLocator()).evaluate((badge) => {
+      const inner = badge.shadowRoot?.querySelector('*') ?? badge;
+      const painted = getComputedStyle(badge).backgroundColor;
+      return painted === 'rgba(0, 0, 0, 0)' ? getComputedStyle(inner).backgroundColor : painted;
+    });
+  }
+
+  /** Waits until the badge reads this count on this colour. */
+  async expectBadge(text: string, colour: string): Promise<void> {
+    await expect.poll(() => this.badge(), { timeout: 15_000 }).toBe(text);
+    await expect.poll(() => this.badgeColour()).toBe(colour);
+  }
+
+  async name(): Promise<string> {
+    return ((await (await this.screen()).locator('.name').textContent()) ?? '').trim();
+  }
+
+  /** The area name line beside "Summary". */
+  async area(): Promise<string> {
+    return ((await (await this.screen()).locator('.area > span').textContent()) ?? '').trim();
+  }
+
+  /** The four cards' labels, each as its two lines joined by a space, in screen order. */
+  async cards(): Promise<string[]> {
+    const cards = (await this.screen()).locator('.cards > button');
+    return cards.evaluateAll((nodes) =>
+      nodes.map((node) =>
+        Array.from(node.querySelectorAll('span'), (span) => span.textContent?.trim() ?? '').join(' '),
+      ),
+    );
+  }
+
+  /** Taps a card by its two-line label, e.g. "Register Beneficiary". */
+  async openCard(label: string): Promise<void> {
+    await (
+      await this.screen()
+    )
+      .locator('.cards > button', { hasText: label.split(' ')[0] })
+      .filter({
+        hasText: label.split(' ')[1],
+      })
+      .click();
+  }
+
+  async openSummary(): Promise<void> {
+    await (await this.screen()).getByRole('button', { name: 'Summary', exact: true }).click();
+  }
+
+  /**
+   * Taps the synchronise icon and answers YES; returns the notice shown afterwards, or undefined
+   * when the overlay closed without one.
+   */
+  async synchronize(): Promise<string | undefined> {
+    await (await this.screen()).getByRole('button', { name: 'Synchronize', exact: true }).click();
+    await answer(this.page, 'Synchronize', 'Are you sure you want to synchronize data?', 'YES');
+    await expectNoLoading(this.page);
+    const notice = alert(this.page);
+    // The notice follows the closing of the overlay in the same handler: give it a moment to show.
+    const shown = await notice.dialog
+      .waitFor({ state: 'visible', timeout: 2_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!shown) return undefined;
+    const message = await notice.message();
+    await notice.press('OK');
+    return message;
+  }
+
+  /** Pulls the dashboard down and lets go: the app reloads after its own 2 s wait. */
+  async pullToRefresh(): Promise<void> {
+    const screen = await this.screen();
+    const box = await screen.locator('ion-content').boundingBox();
+    if (!box) throw new Error('the dashboard has no content box');
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    for (let step = 1; step <= 10; step++) await this.page.mouse.move(x, y + step * 30);
+    await this.page.mouse.up();
+    await screen.locator('ion-refresher.refresher-refreshing').waitFor({ state: 'attached' });
+  }
+}
+
+export class RegisterForm {
+  constructor(private readonly page: Page) {}
+
+  screen(): Promise<Locator> {
+    return screenAt(this.page, '/ra-add-beneficiary');
+  }
+
+  async select(label: 'Select Community' | 'Select ID type'): Promise<Locator> {
+    return (await this.screen()).locator('ion-select', { hasText: label });
+  }
+
+  async field(label: string): Promise<Locator> {
+    return (await this.screen()).getByLabel(label, { exact: true });
+  }
+
+  async proceedButton(): Promise<Locator> {
+    return (await this.screen()).getByRole('button', { name: 'Proceed', exact: true });
+  }
+
+  /** Messages shown under the fields, top to bottom. */
+  async messages(): Promise<string[]> {
+    return (await (await this.screen()).locator('.message').allTextContents()).map((t) => t.trim());
+  }
+
+  async fill(household: Household): Promise<void> {
+    await choose(this.page, await this.select('Select Community'), household.community);
+    await choose(this.page, await this.select('Select ID type'), household.idType);
+    if (household.idType !== 'NONE') {
+      await (await this.field('Enter ID number')).fill(household.idNumber ?? '');
+    }
+    await (await this.field('First name of household head')).fill(household.firstName);
+    await (await this.field('Last name of household head')).fill(household.lastName);
+    await (await this.field('Closest Landmark')).fill(household.landmark);
+    await (await this.field('Contact Number')).fill(household.contact);
+    // The nets follow each key release in the persons field.
+    const persons = await this.field('Number of persons in household');
+    await persons.fill('');
+    await persons.pressSequentially(String(household.persons));
+  }
+
+  /** "LLINs to be received" as the form shows it. */
+  async nets(): Promise<string> {
+    return (await this.field('LLINs to be received')).inputValue();
+  }
+
+  /** Taps "Proceed" and answers the confirmation. */
+  async proceed(reply: 'YES' | 'NO' = 'YES'): Promise<void> {
+    await (await this.proceedButton()).click();
+    await answer(this.page, 'Alert', CONFIRM_USE, reply);
+  }
+
+  async register(household: Household): Promise<void> {
+    await this.fill(household);
+    await expect.poll(async () => (await this.proceedButton()).isEnabled()).toBe(true);
+    await this.proceed();
+  }
+}
+
+export class ReviewPage {
+  constructor(private readonly page: Page) {}
+
+  /** The review screen, once it is on top (its path carries the record). */
+  async screen(): Promise<Locator> {
+    await expect
+      .poll(async () => {
+        const top = await topScreen(this.page).getAttribute('data-path');
+        return top?.startsWith('/ra-unique-code/') ?? false;
+      })
+      .toBe(true);
+    return topScreen(this.page);
+  }
+
+  async lines(): Promise<string[]> {
+    const text = await (await this.screen()).locator('.review').innerText();
+    return text
+      .split('\n')
+      .map((line) => line.trim())
+      .filter((line) => line !== '');
+  }
+
+  async shown(): Promise<Review> {
+    const lines = await this.lines();
+    const after = (caption: string) =>
+      lines
+        .find((l) => l.startsWith(caption))
+        ?.slice(caption.length)
+        .trim() ?? '';
+    return {
+      code: after('Unique code:'),
+      community: after('Community:'),
+      head: after('Household head:'),
+      contact: after('Contact:'),
+    };
+  }
+
+  async registerNew(): Promise<void> {
+    await (
+      await this.screen()
+    )
+      .getByRole('button', { name: 'Register new beneficiary', exact: true })
+      .click();
+  }
+
+  async toDashboard(): Promise<void> {
+    await (await this.screen()).getByRole('button', { name: 'Go to dashboard', exact: true }).click();
+  }
+}
+
+export class QueuedList {
+  constructor(private readonly page: Page) {}
+
+  screen(): Promise<Locator> {
+    return screenAt(this.page, '/ra-beneficiaries-registered');
+  }
+
+  async cards(): Promise<HouseholdCard[]> {
+    return householdCards((await this.screen()).locator('ion-item-sliding ion-card'));
+  }
+
+  async totals(): Promise<{ households: string; nets: string }> {
+    const text = await (await this.screen()).locator('.totals').innerText();
+    return {
+      households: figureAfter(text, 'Number of households:'),
+      nets: figureAfter(text, 'Allocated Nets:'),
+    };
+  }
+
+  async chooseCommunity(community: string): Promise<void> {
+    const screen = await this.screen();
+    await choose(this.page, screen.locator('ion-select', { hasText: 'Select Community' }), community);
+  }
+
+  async chooseDay(day: string): Promise<void> {
+    await chooseDay(this.page, await this.screen(), 'Select Date', day);
+  }
+
+  async search(): Promise<void> {
+    await (await this.screen()).getByRole('button', { name: 'Search', exact: true }).click();
+  }
+
+  /** Slides the card of this household head sideways and taps "EDIT". */
+  async edit(name: string): Promise<void> {
+    const sliding = (await this.screen()).locator('ion-item-sliding', { hasText: name });
+    // Sliding by touch is the user's way; the element's own open() is the same reveal.
+    await sliding.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'));
+    const option = sliding.getByRole('button', { name: 'EDIT' });
+    await option.waitFor({ state: 'visible' });
+    await option.click();
+  }
+
+  async back(): Promise<void> {
+    await (await this.screen()).getByRole('button', { name: 'Back', exact: true }).click();
+  }
+}
+
+export class EditPage {
+  constructor(private readonly page: Page) {}
+
+  async screen(): Promise<Locator> {
+    await expect
+      .poll(async () => (await topScreen(this.page).getAttribute('data-path'))?.startsWith('/ra-edit-page/'))
+      .toBe(true);
+    return topScreen(this.page);
+  }
+
+  async field(label: string): Promise<Locator> {
+    return (await this.screen()).getByLabel(label, { exact: true });
+  }
+
+  async community(): Promise<Locator> {
+    return (await this.screen()).locator('ion-select', { hasText: 'Select Community' });
+  }
+
+  async chooseCommunity(community: string): Promise<void> {
+    await choose(this.page, await this.community(), community);
+  }
+
+  async saveButton(): Promise<Locator> {
+    return (await this.screen()).getByRole('button', { name: 'Save', exact: true });
+  }
+
+  /** Taps "Save", answers YES and returns the notice's text. */
+  async save(): Promise<string> {
+    await (await this.saveButton()).click();
+    await answer(this.page, 'Alert', CONFIRM_USE, 'YES');
+    return acknowledge(this.page, 'Alert', CONFIRM_USE);
+  }
+
+  async back(): Promise<void> {
+    await (await this.screen()).getByRole('button', { name: 'Back', exact: true }).click();
+  }
+}
+
+export class DailyStatistics {
+  constructor(private readonly page: Page) {}
+
+  screen(): Promise<Locator> {
+    return screenAt(this.page, '/ra-daily-statistics');
+  }
+
+  async chooseDay(day: string): Promise<void> {
+    await chooseDay(this.page, await this.screen(), 'Select Date', day);
+  }
+
+  async chooseCommunity(community: string): Promise<void> {
+    const screen = await this.screen();
+    await choose(this.page, screen.locator('ion-select', { hasText: 'Select Community' }), community);
+  }
+
+  async search(): Promise<void> {
+    await (await this.screen()).getByRole('button', { name: 'Search', exact: true }).click();
+    await expectNoLoading(this.page);
+  }
+
+  async line(): Promise<string> {
+    return ((await (await this.screen()).locator('.line').textContent()) ?? '').trim();
+  }
+
+  async totals(): Promise<{ households: string; nets: string }> {
+    const text = await (await this.screen()).locator('.totals').innerText();
+    return {
+      households: figureAfter(text, 'Number of households:'),
+      nets: figureAfter(text, 'LLINs allocated:'),
+    };
+  }
+
+  async cards(): Promise<HouseholdCard[]> {
+    return householdCards((await this.screen()).locator('ion-card'));
+  }
+}
+
+export const SUMMARY_CAPTIONS = [
+  'Number of households:',
+  'Persons in household:',
+  'Offline allocated nets:',
+  'Online allocated nets:',
+] as const;
+
+export class SummaryPage {
+  constructor(private readonly page: Page) {}
+
+  screen(): Promise<Locator> {
+    return screenAt(this.page, '/ra-summary');
+  }
+
+  /** The four boxes, caption and number, top to bottom. */
+  async boxes(): Promise<string[]> {
+    return (await (await this.screen()).locator('.box').allInnerTexts()).map((t) =>
+      t.replace(/\s+/g, ' ').trim(),
+    );
+  }
+
+  async back(): Promise<void> {
+    await (await this.screen()).getByRole('button', { name: 'Back', exact: true }).click();
+  }
+}
+
+export class CommunitiesPage {
+  constructor(private readonly page: Page) {}
+
+  screen(): Promise<Locator> {
+    return screenAt(this.page, '/ra-view-communities');
+  }
+
+  async boxes(): Promise<string[]> {
+    return (await (await this.screen()).locator('.box').allTextContents()).map((t) => t.trim());
+  }
+
+  async back(): Promise<void> {
+    await (await this.screen()).getByRole('button', { name: 'Back', exact: true }).click();
+  }
+}
