@@ -337,7 +337,9 @@ describe('the DPA journey', () => {
     );
 
     // The badge sums the nets waiting, on red.
+    // "Go to dashboard" numbers the path with its counter (2) plus the queue's length (2).
     await success.goToDashboard();
+    await expect.poll(async () => (await stackPaths(page)).at(-1)).toBe('/dpa-dashboard/4');
     await dashboard.expectBadge(BY_CODE.nets + BY_CONTACT.nets);
     expect(await dashboard.badgeColour()).toBe('rgb(255, 0, 0)');
 
@@ -367,12 +369,15 @@ describe('the DPA journey', () => {
     await alert(page).press('OK');
     await expectNoLoading(page);
     expect(await readStore(page, 'distributed')).toBeUndefined();
+    // The badge keeps its value until the dashboard is shown again.
+    expect(await dashboard.badgeText()).toBe(String(BY_CODE.nets + BY_CONTACT.nets));
 
     // The summary now has the server's figures, and nothing offline.
     await dashboard.openSummary();
     const redeemed = redeemedBefore + BY_CODE.nets + BY_CONTACT.nets;
     await summary.expectFigures([grouped(allocated), grouped(redeemed), grouped(allocated - redeemed), '0']);
     await summary.back();
+    await dashboard.expectBadge(0);
 
     // A second download no longer holds them.
     await dashboard.openCard('View communities');
