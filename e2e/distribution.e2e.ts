@@ -16,6 +16,7 @@ import {
 import { ROLES } from './pages/dashboards';
 import {
   answerAlert,
+  communityOptions,
   DistributeLlinsPage,
   DpaDashboardPage,
   ListSearchPage,
@@ -251,6 +252,9 @@ describe('the DPA journey', () => {
     // First household: by its unique code, typed after the community's prefix.
     await distribute.open('Unique Code');
     const unique = new UniqueCodePage(page);
+    expect(await communityOptions(page, await unique.screen())).toEqual(
+      dpaCommunities.map((c) => c.community),
+    );
     await unique.chooseCommunity(BY_CODE.community);
     await unique.expectPrefix('DOM');
     const [, digits = '', nets = ''] = BY_CODE.code.split('-');
@@ -336,8 +340,8 @@ describe('the DPA journey', () => {
       codes.filter((c) => c !== BY_CODE.code && c !== BY_CONTACT.code),
     );
 
-    // The badge sums the nets waiting, on red.
-    // "Go to dashboard" numbers the path with its counter (2) plus the queue's length (2).
+    // "Go to dashboard" numbers the path with its counter (2) plus the queue's length (2); the
+    // badge sums the nets waiting, on red.
     await success.goToDashboard();
     await expect.poll(async () => (await stackPaths(page)).at(-1)).toBe('/dpa-dashboard/4');
     await dashboard.expectBadge(BY_CODE.nets + BY_CONTACT.nets);
