@@ -3,6 +3,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { execSync } from 'node:child_process';
 import { launch } from './browser';
+import { dpaDownloadRows } from './cases/dpa-download';
+import { dpaSearchRows } from './cases/dpa-search';
+import { handOverRows } from './cases/hand-over';
 import { offlineColdStartRows } from './cases/offline-cold-start';
 import { raBadgeRows } from './cases/ra-badge';
 import { raSyncRows } from './cases/ra-sync';
@@ -26,6 +29,9 @@ async function main(): Promise<void> {
     if (selected('offline-cold-start')) rows.push(...(await offlineColdStartRows(RUNS)));
     if (selected('ra-badge')) rows.push(...(await raBadgeRows(browser, server.url, RUNS)));
     if (selected('ra-sync')) rows.push(...(await raSyncRows(browser, RUNS)));
+    if (selected('dpa-download')) rows.push(...(await dpaDownloadRows(browser, RUNS)));
+    if (selected('dpa-search')) rows.push(...(await dpaSearchRows(browser, RUNS)));
+    if (selected('hand-over')) rows.push(...(await handOverRows(browser, RUNS)));
   } finally {
     await server.stop();
     await browser.close();

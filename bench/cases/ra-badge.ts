@@ -2,6 +2,7 @@
 // (its page attached at start-up) to the badge drawn with the count, beside a cold read of the same
 // list through the store code alone.
 import type { Browser, Page } from 'playwright-core';
+import { throttle } from '../browser';
 import { loadBenchModule, phone, signIn, writeStore } from '../app';
 import { registrations, type Community, type RaUser } from '../registrations';
 import { row, type Row } from '../stats';
@@ -39,7 +40,7 @@ function watchBadge(text: string): void {
 
 /** Starts the app anew and times dashboard attached → badge showing the count, drawn. */
 async function badgeAfterStart(page: Page): Promise<{ shownToBadge: number; fromStart: number }> {
-  await page.goto('/');
+  await page.goto('/', { waitUntil: 'commit' });
   return page.evaluate(async () => {
     const t = await window.__badge!;
     return { shownToBadge: t.drawn - t.shown, fromStart: t.drawn };
@@ -79,6 +80,7 @@ export async function raBadgeRows(browser: Browser, appUrl: string, runs: number
       'beneficiaries',
       registrations(QUEUED, user as RaUser, communities as Community[], '2026-01-02'),
     );
+    await throttle(page, 4);
     const app: number[] = [];
     const fromStart: number[] = [];
     const base: number[] = [];
@@ -90,7 +92,7 @@ export async function raBadgeRows(browser: Browser, appUrl: string, runs: number
     }
     const start = fromStart.slice().sort((a, b) => a - b)[Math.floor(fromStart.length / 2)] ?? NaN;
     return [
-      row(`RA badge, ${BADGE_TEXT} queued: shown → drawn`, 'ms', app, {
+      row(`RA badge, ${BADGE_TEXT} queued, 4x CPU: shown → drawn`, 'ms', app, {
         baseline: base,
         budget: '≤ 150 ms',
         check: (v) => v <= 150,

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { checkRegistration, toHouseholdRow, type CommunityPlace } from '../../server/sync/registration';
+import { throttle } from '../browser';
 import { loadBenchModule, phone, signIn, top, waitTop, writeStore } from '../app';
 import { registrations, type Community, type RaUser } from '../registrations';
 import { startServer } from '../server';
@@ -102,6 +103,7 @@ export async function raSyncRows(browser: Browser, runs: number): Promise<Row[]>
     source.exec(`VACUUM INTO '${copy.replace(/'/g, "''")}'`);
     source.close();
 
+    await throttle(page, 4);
     const app: number[] = [];
     const base: number[] = [];
     for (let i = 0; i < runs; i++) {
@@ -116,7 +118,7 @@ export async function raSyncRows(browser: Browser, runs: number): Promise<Row[]>
       base.push(directInsert(copy, queue));
     }
     return [
-      row(`RA sync, ${QUEUED.toLocaleString('en-US')} registrations: YES → ok alert`, 'ms', app, {
+      row(`RA sync, ${QUEUED.toLocaleString('en-US')} registrations, 4x CPU: YES → ok alert`, 'ms', app, {
         baseline: base,
         budget: '≤ 3 s',
         check: (v) => v <= 3000,
