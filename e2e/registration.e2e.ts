@@ -13,6 +13,7 @@ import {
   CommunitiesPage,
   DailyStatistics,
   EditPage,
+  optionsOf,
   QueuedList,
   RaDashboard,
   RegisterForm,
@@ -219,7 +220,16 @@ describe('the RA journey', () => {
     await dashboard.openCard('Register Beneficiary');
     await form.fill(HOUSEHOLDS.located);
     expect(await form.nets()).toBe('4');
+    // A digit in a name is refused on the form, with its message, until it is taken out again.
+    const firstName = await form.field('First name of household head');
+    await firstName.fill('Kofi 2');
+    await expect.poll(() => form.messages()).toEqual(['Remove all special characters']);
+    expect(await (await form.proceedButton()).isDisabled()).toBe(true);
+    await firstName.fill(HOUSEHOLDS.located.firstName);
+    await expect.poll(() => form.messages()).toEqual([]);
     await form.proceed();
+    expect((await review.lines())[0]).toBe('Share details of registration with beneficiary');
+    expect(await (await review.screen()).getByRole('button', { name: 'Back' }).count()).toBe(0);
     const first = await review.shown();
     expect(first).toEqual({
       code: expect.stringMatching(/^BAN-[1-9]{4}-4$/),
@@ -258,6 +268,19 @@ describe('the RA journey', () => {
     await expectStack(page, DASHBOARD_STACK);
     await dashboard.expectBadge('3', RED);
 
+    // Without a network the summary counts the queue on the phone; the server's boxes stay 0.
+    const summary = new SummaryPage(page);
+    await dashboard.openSummary();
+    await expect
+      .poll(() => summary.boxes())
+      .toEqual([
+        'Number of households: 0',
+        'Persons in household: 0',
+        'Offline allocated nets: 10',
+        'Online allocated nets: 0',
+      ]);
+    await summary.back();
+
     const queued = await queue();
     expect(queued?.map((r) => r.uniqueCode)).toEqual([first.code, second.code, third.code]);
     expect(queued?.map((r) => [r.id_type, r.id_number])).toEqual([
@@ -293,6 +316,8 @@ describe('the RA journey', () => {
     const edit = new EditPage(page);
     await list.edit('Ama Owusu-Ansah');
     expect(await (await edit.field('First name of household head')).inputValue()).toBe('Ama');
+    // The record's own community leads the picker, then every stored one.
+    expect(await optionsOf(page, await edit.community())).toEqual(['Bankoe', 'Bankoe', 'Dome', 'Ho']);
     await edit.chooseCommunity('Dome');
     await (await edit.field('First name of household head')).fill('Adjoa 2');
     await (await edit.field('Last name of household head')).fill('Owusu');
@@ -373,7 +398,6 @@ describe('the RA journey', () => {
     });
 
     // The summary sets the server's figures beside the (now empty) queue.
-    const summary = new SummaryPage(page);
     await dashboard.openSummary();
     await expect
       .poll(() => summary.boxes())

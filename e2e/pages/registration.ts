@@ -142,16 +142,18 @@ async function householdCards(cards: Locator): Promise<HouseholdCard[]> {
   });
 }
 
-/** The number after a caption such as "Number of households:" in a screen's text. */
-function figureAfter(text: string, caption: string): string {
-  const line = text.split('\n').find((l) => l.includes(caption));
-  return line
-    ? line
-        .slice(line.indexOf(caption) + caption.length)
-        .trim()
-        .split(/\s{2,}|\t/)[0]!
-        .trim()
-    : '';
+/** The two totals side by side, each the number after its caption. */
+async function totalsAfter(
+  screen: Locator,
+  captions: readonly [string, string],
+): Promise<{ households: string; nets: string }> {
+  const texts = (await screen.locator('.totals > span').allTextContents()).map((t) => t.trim());
+  const after = (caption: string) =>
+    texts
+      .find((t) => t.startsWith(caption))
+      ?.slice(caption.length)
+      .trim() ?? '';
+  return { households: after(captions[0]), nets: after(captions[1]) };
 }
 
 export class RaDashboard {
@@ -172,11 +174,7 @@ export class RaDashboard {
 
   /** The badge's background as the browser paints it, "rgb(...)". */
   async badgeColour(): Promise<string> {
-    return (await this.badgeLocator()).evaluate((badge) => {
-      const inner = badge.shadowRoot?.querySelector('*') ?? badge;
-      const painted = getComputedStyle(badge).backgroundColor;
-      return painted === 'rgba(0, 0, 0, 0)' ? getComputedStyle(inner).backgroundColor : painted;
-    });
+    return (await this.badgeLocator()).evaluate((badge) => getComputedStyle(badge).backgroundColor);
   }
 
   /** Waits until the badge reads this count on this colour. */
@@ -206,14 +204,8 @@ export class RaDashboard {
 
   /** Taps a card by its two-line label, e.g. "Register Beneficiary". */
   async openCard(label: string): Promise<void> {
-    await (
-      await this.screen()
-    )
-      .locator('.cards > button', { hasText: label.split(' ')[0] })
-      .filter({
-        hasText: label.split(' ')[1],
-      })
-      .click();
+    // A card's accessible name is its two lines joined by a space.
+    await (await this.screen()).getByRole('button', { name: label, exact: true }).click();
   }
 
   async openSummary(): Promise<void> {
@@ -375,11 +367,7 @@ export class QueuedList {
   }
 
   async totals(): Promise<{ households: string; nets: string }> {
-    const text = await (await this.screen()).locator('.totals').innerText();
-    return {
-      households: figureAfter(text, 'Number of households:'),
-      nets: figureAfter(text, 'Allocated Nets:'),
-    };
+    return totalsAfter(await this.screen(), ['Number of households:', 'Allocated Nets:']);
   }
 
   async chooseCommunity(community: string): Promise<void> {
@@ -474,11 +462,7 @@ export class DailyStatistics {
   }
 
   async totals(): Promise<{ households: string; nets: string }> {
-    const text = await (await this.screen()).locator('.totals').innerText();
-    return {
-      households: figureAfter(text, 'Number of households:'),
-      nets: figureAfter(text, 'LLINs allocated:'),
-    };
+    return totalsAfter(await this.screen(), ['Number of households:', 'LLINs allocated:']);
   }
 
   async cards(): Promise<HouseholdCard[]> {
