@@ -1,6 +1,7 @@
 // Stores one synchronised registration queue. Every record ends as a household, as one already
 // stored, or set aside with its reason; the caller runs this inside one transaction.
 import type { DB } from '../db/schema';
+import { insertHouseholds } from './bulk-insert';
 import {
   assignmentsOf,
   chunks,
@@ -61,6 +62,8 @@ async function storedByKey(db: DB, rows: readonly HouseholdRow[]): Promise<Map<s
       ])
       .where('households.ra_id', 'in', [...new Set(part.map((r) => r.ra_id))])
       .where('households.unique_code', 'in', [...new Set(part.map((r) => r.unique_code))])
+      // Narrows the probe of the natural-key index: a code recurs over an RA's thousands of households.
+      .where('households.date_registered', 'in', [...new Set(part.map((r) => r.date_registered))])
       .execute();
     for (const h of stored) {
       const key = registrationKey(keyOf(h));
@@ -153,16 +156,7 @@ export async function storeRegistrations(
   const earlier = await storedByKey(db, rows);
   const fresh = rows.filter((row) => !earlier.has(registrationKey(keyOf(row))));
   let stored = 0;
-  for (const part of chunks(fresh)) {
-    const result = await db
-      .insertInto('households')
-      .values(part)
-      .onConflict((oc) =>
-        oc.columns(['ra_id', 'unique_code', 'date_registered', 'time_registered']).doNothing(),
-      )
-      .executeTakeFirst();
-    stored += Number(result.numInsertedOrUpdatedRows ?? 0n);
-  }
+  for (const part of chunks(fresh)) stored += await insertHouseholds(db, part);
   const updated = await applyCorrections(db, rows, earlier);
   await storeSetAside(db, 'rejected_registrations', sender.id, setAside, receivedAt);
   return {
