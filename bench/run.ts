@@ -9,7 +9,9 @@ import { handOverRows } from './cases/hand-over';
 import { offlineColdStartRows } from './cases/offline-cold-start';
 import { raBadgeRows } from './cases/ra-badge';
 import { raSyncRows } from './cases/ra-sync';
+import { serverReadsRows } from './cases/server-reads';
 import { startupRows } from './cases/startup';
+import { syncIngestRows } from './cases/sync-ingest';
 import { REPO, startServer } from './server';
 import { printTable, writeResults, type Row } from './stats';
 
@@ -32,6 +34,8 @@ async function main(): Promise<void> {
     if (selected('dpa-download')) rows.push(...(await dpaDownloadRows(browser, RUNS)));
     if (selected('dpa-search')) rows.push(...(await dpaSearchRows(browser, RUNS)));
     if (selected('hand-over')) rows.push(...(await handOverRows(browser, RUNS)));
+    if (selected('sync-ingest')) rows.push(...(await syncIngestRows(RUNS)));
+    if (selected('server-reads')) rows.push(...(await serverReadsRows(RUNS)));
   } finally {
     await server.stop();
     await browser.close();

@@ -1,0 +1,165 @@
+// Registrations stored per second by the RA synchronisation (real HTTP, entries form, batches of
+// 1,000), beside better-sqlite3 inserting the same household rows in one transaction into the
+// same schema.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { openDatabase } from '../../server/db/index';
+import { PasswordHasher } from '../../server/passwords';
+import { DEFAULT_DEMO_PASSWORD, seedDemo } from '../../server/seed/demo';
+import { checkRegistration, toHouseholdRow, type HouseholdRow } from '../../server/sync/registration';
+import { call, entries, signIn, timed, type SignedIn } from '../http';
+import { startServer } from '../server';
+import { row, type Row } from '../stats';
+
+const BATCH = 1000;
+const SECONDS_PER_DAY = 10 * 3600;
+
+interface CommunityItem {
+  community_id: number;
+  community: string;
+}
+
+/** A 32-bit integer hash (lowbias32), spreading consecutive n over all their bits. */
+function mix(n: number): number {
+  let h = n >>> 0;
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x7feb352d);
+  h ^= h >>> 15;
+  h = Math.imul(h, 0x846ca68b);
+  h ^= h >>> 16;
+  return h >>> 0;
+}
+
+/** Batch `b` of the RA's queue, as the phone makes it: every record distinct and valid. */
+function batchOf(ra: SignedIn, communities: readonly CommunityItem[], b: number): Record<string, unknown>[] {
+  return Array.from({ length: BATCH }, (_, i) => {
+    const n = b * BATCH + i;
+    const community = communities[n % communities.length] as CommunityItem;
+    const persons = 1 + (n % 12);
+    const nets = Math.min(5, Math.ceil(persons / 2));
+    const second = n % SECONDS_PER_DAY;
+    // Four digits 1 to 9 that look drawn at random, as the phone draws them (a hash of n).
+    const h = mix(n);
+    const digits = [0, 8, 16, 24].map((shift) => 1 + (((h >>> shift) & 0xff) % 9)).join('');
+    return {
+      longitude: 0.47 + (n % 100) / 5000,
+      latitude: 6.6 + (n % 97) / 5000,
+      ra_id: ra.user.id,
+      region_id: ra.user.region_id,
+      district_id: ra.user.district_id,
+      subdistrict_id: ra.user.subdistrict_id,
+      date_registered: `2026-02-${String(1 + Math.floor(n / SECONDS_PER_DAY)).padStart(2, '0')}`,
+      time_registered: `${8 + Math.floor(second / 3600)}:${Math.floor(second / 60) % 60}:${second % 60}`,
+      community_id: community.community_id,
+      community_name: community.community,
+      id_type: String(1 + (n % 4)),
+      id_number: n % 4 === 2 ? ' ' : `GHA-${710000000 + n}-${n % 10}`,
+      first_name: ['Kojo', 'Abena', 'Yao', 'Adwoa'][n % 4],
+      last_name: ['Agbenyo', 'Dotse', 'Ahadzi'][n % 3],
+      location: 'Near the market',
+      contact: `024${String(1000000 + n).slice(-7)}`,
+      household_person: persons,
+      llin_collected: nets,
+      uniqueCode: `${community.community.slice(0, 3).toUpperCase()}-${digits}-${nets}`,
+    };
+  });
+}
+
+/** The demo campaign in a fresh file, opened the way the server opens it, for the baseline. */
+async function baselineDatabase(file: string): Promise<BetterSqlite3.Database> {
+  const handle = openDatabase({ file });
+  await handle.migrate();
+  await seedDemo(handle.db, new PasswordHasher({ N: 1024, r: 8, p: 1 }));
+  await handle.close();
+  const db = new BetterSqlite3(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  return db;
+}
+
+/** The household rows the server stores for a batch, worked out before any clock starts. */
+function householdRows(
+  db: BetterSqlite3.Database,
+  batch: readonly Record<string, unknown>[],
+  sentBy: number,
+): HouseholdRow[] {
+  const place = db.prepare(
+    `SELECT c.id AS id, c.subdistrict_id AS subdistrictId, s.district_id AS districtId, d.region_id AS regionId
+     FROM communities c JOIN subdistricts s ON s.id = c.subdistrict_id JOIN districts d ON d.id = s.district_id
+     WHERE c.id = ?`,
+  );
+  const receivedAt = new Date().toISOString();
+  return batch.map((record) => {
+    const check = checkRegistration(record);
+    if (!check.ok) throw new Error(`the bench made an invalid registration: ${check.reason}`);
+    const p = place.get(check.value.communityId) as Parameters<typeof toHouseholdRow>[1];
+    return toHouseholdRow(check.value, p, sentBy, receivedAt);
+  });
+}
+
+export async function syncIngestRows(runs: number): Promise<Row[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'kibora-bench-ingest-'));
+  const server = await startServer({ dbFile: join(dir, 'server.sqlite') });
+  const baseline = await baselineDatabase(join(dir, 'baseline.sqlite'));
+  try {
+    const ra = await signIn(server.url, 'ra', process.env.KIBORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD);
+    const communities = await call<CommunityItem[]>(server.url, {
+      method: 'GET',
+      path: `api/ra/get-communities?ra_id=${ra.user.id}`,
+      token: ra.token,
+    });
+    const columns = Object.keys(
+      householdRows(baseline, batchOf(ra, communities, 0).slice(0, 1), ra.user.id)[0] ?? {},
+    );
+    const insert = baseline.prepare(
+      `INSERT INTO households (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+    );
+    const insertAll = baseline.transaction((rows: readonly HouseholdRow[]) => {
+      for (const r of rows) insert.run(r);
+    });
+
+    const server_: number[] = [];
+    const base: number[] = [];
+    const batches = Math.max(20, 4 * runs);
+    // Batch 0 warms both up and is not counted.
+    for (let b = 0; b <= batches; b++) {
+      const batch = batchOf(ra, communities, b);
+      const rows = householdRows(baseline, batch, ra.user.id);
+      const body = JSON.stringify(entries(batch));
+
+      const sent = await timed(server.url, {
+        method: 'POST',
+        path: 'api/ra/synchronize-data',
+        token: ra.token,
+        body,
+      });
+      const stored = (sent.answer as { stored?: number }).stored;
+      if (stored !== BATCH)
+        throw new Error(`the server stored ${stored} of ${BATCH}: ${JSON.stringify(sent.answer)}`);
+
+      const started = performance.now();
+      insertAll(rows);
+      const baselineMs = performance.now() - started;
+
+      if (b > 0) {
+        server_.push(BATCH / (sent.ms / 1000));
+        base.push(BATCH / (baselineMs / 1000));
+      }
+    }
+    return [
+      row('sync-ingest: RA batches of 1,000', 'rec/s', server_, {
+        baseline: base,
+        budget: 'ratio ≥ 0.5',
+        check: (_v, r) => r !== undefined && r >= 0.5,
+        note: `${batches} batches over real HTTP; baseline: better-sqlite3, one transaction per batch, same schema and pragmas`,
+      }),
+    ];
+  } finally {
+    baseline.close();
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
