@@ -4,6 +4,7 @@
 // synchronisation, and names that look like markup.
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { registrationSummary } from '../server/sync/registration';
 import type { RegistrationRecord } from '../src/registration/records';
 import type { CommunityItem, LoginRecord } from '../src/shell/keys';
 import { goOffline, goOnline, setPosition, useApp } from './harness';
@@ -101,6 +102,10 @@ function storedHousehold(ra: number, code: string): StoredHousehold[] {
     code,
   );
 }
+
+/** The server's own `ok` text for a queue of n new registrations, all stored. */
+const answerText = (n: number) =>
+  registrationSummary({ received: n, stored: n, alreadyStored: 0, updated: 0, setAside: 0 });
 
 const grouped = (n: number) => n.toLocaleString('en-US');
 
@@ -351,9 +356,7 @@ describe('the RA journey', () => {
     expect(serverFigures(ra)).toEqual(before);
 
     await app.server.start();
-    expect(await dashboard.synchronize()).toBe(
-      'Received 3 registrations: 3 stored, 0 already stored, 0 set aside',
-    );
+    expect(await dashboard.synchronize()).toBe(answerText(3));
     expect(await queue()).toBeUndefined();
     // The badge keeps its count until the dashboard loads again.
     await dashboard.expectBadge('3', RED);
@@ -489,9 +492,7 @@ describe('the RA journey', () => {
     await dashboard.expectBadge('2', RED);
 
     await page.unroute('**/api/ra/synchronize-data');
-    expect(await dashboard.synchronize()).toBe(
-      'Received 2 registrations: 2 stored, 0 already stored, 0 set aside',
-    );
+    expect(await dashboard.synchronize()).toBe(answerText(2));
     expect(await queue()).toBeUndefined();
     expect(storedHousehold(raId(), 'DOM-4821-2').map((h) => h.household_head_first_name)).toEqual([
       'Esi',
