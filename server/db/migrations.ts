@@ -219,10 +219,48 @@ function campaign(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The field officers' figures are sums over one officer's or a few communities' households and
+ * hand-overs: on a national database, thousands of rows each. These indexes hold every column
+ * those sums read, so they never fetch the rows. Two widen an index that the daily lists already
+ * used (the narrow one goes, so registrations keep their write cost); the DPA's hand-overs get
+ * their own, ordered by household so that the join to the households walks their table in order.
+ */
+function figureIndexes(): Migration {
+  const indexes: { table: string; name: string; columns: string[]; replaces?: string }[] = [
+    {
+      table: 'households',
+      name: 'households_ra_date_figures',
+      columns: ['ra_id', 'date_registered', 'household_persons_number', 'nets_allocated'],
+      replaces: 'households_ra_date',
+    },
+    {
+      table: 'households',
+      name: 'households_community_date_nets',
+      columns: ['community_id', 'date_registered', 'nets_allocated'],
+      replaces: 'households_community_date',
+    },
+    {
+      table: 'handovers',
+      name: 'handovers_dpa_household_nets',
+      columns: ['dpa_id', 'household_id', 'nets_received'],
+    },
+  ];
+  return {
+    async up(db: Kysely<unknown>) {
+      for (const index of indexes) {
+        await db.schema.createIndex(index.name).on(index.table).columns(index.columns).execute();
+        if (index.replaces) await db.schema.dropIndex(index.replaces).execute();
+      }
+    },
+  };
+}
+
 /** Every migration, in order. Kept in code so that a build or a bundle carries them. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_campaign': campaign(dialect),
+    '0002_figure_indexes': figureIndexes(),
   };
 }
 

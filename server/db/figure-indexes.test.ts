@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CompiledQuery, Migrator, sql, type Compilable, type Kysely } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type DatabaseHandle } from './connection';
+import { migrations } from './migrations';
+import type { Database } from './schema';
+
+let handle: DatabaseHandle | undefined;
+let dir: string | undefined;
+afterEach(async () => {
+  await handle?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  handle = undefined;
+  dir = undefined;
+});
+
+function fresh(): DatabaseHandle {
+  dir = mkdtempSync(join(tmpdir(), 'kibora-indexes-'));
+  handle = openDatabase({ file: join(dir, 'campaign.sqlite') });
+  return handle;
+}
+
+async function indexes(db: Kysely<Database>): Promise<string[]> {
+  const rows = await sql<{
+    name: string;
+  }>`select name from sqlite_master where type = 'index' and name not like 'sqlite_%' order by name`.execute(
+    db,
+  );
+  return rows.rows.map((r) => r.name);
+}
+
+/** SQLite's plan of a query, its steps joined by " | ". */
+async function plan(db: Kysely<Database>, query: Compilable) {
+  const { sql: text, parameters } = query.compile();
+  const rows = await db.executeQuery<{ detail: string }>(
+    CompiledQuery.raw(`explain query plan ${text}`, [...parameters]),
+  );
+  return rows.rows.map((r) => r.detail).join(' | ');
+}
+
+describe('figure indexes', () => {
+  it('replace the narrow indexes on a database made before them, keeping its rows', async () => {
+    const h = fresh();
+    const migrator = new Migrator({
+      db: h.db as unknown as Kysely<unknown>,
+      provider: { getMigrations: async () => migrations('sqlite') },
+    });
+    await migrator.migrateTo('0001_campaign');
+    await h.db.insertInto('regions').values({ name: 'Volta' }).execute();
+    expect(await indexes(h.db)).toEqual(expect.arrayContaining(['households_ra_date', 'handovers_dpa_date']));
+
+    expect(await h.migrate()).toEqual(['0002_figure_indexes']);
+    const after = await indexes(h.db);
+    expect(after).toEqual(
+      expect.arrayContaining([
+        'households_ra_date_figures',
+        'households_community_date_nets',
+        'handovers_dpa_household_nets',
+        'handovers_dpa_date',
+      ]),
+    );
+    expect(after).not.toContain('households_ra_date');
+    expect(after).not.toContain('households_community_date');
+    expect(await h.db.selectFrom('regions').select('name').execute()).toEqual([{ name: 'Volta' }]);
+  });
+
+  it.each([
+    {
+      figure: "an RA's allocated nets",
+      query: (db: Kysely<Database>) =>
+        db
+          .selectFrom('households')
+          .select(db.fn.sum<number>('nets_allocated').as('figure'))
+          .where('ra_id', '=', 7),
+      index: 'households_ra_date_figures',
+    },
+    {
+      figure: "an RA's persons",
+      query: (db: Kysely<Database>) =>
+        db
+          .selectFrom('households')
+          .select(db.fn.sum<number>('household_persons_number').as('figure'))
+          .where('ra_id', '=', 7),
+      index: 'households_ra_date_figures',
+    },
+    {
+      figure: "the nets allocated in a DPA's communities",
+      query: (db: Kysely<Database>) =>
+        db
+          .selectFrom('households')
+          .select(db.fn.sum<number>('nets_allocated').as('nets'))
+          .where('community_id', 'in', [1, 2, 3]),
+      index: 'households_community_date_nets',
+    },
+    {
+      figure: "a DPA's handed-out nets",
+      query: (db: Kysely<Database>) =>
+        db
+          .selectFrom('handovers')
+          .innerJoin('households', 'households.id', 'handovers.household_id')
+          .select(db.fn.sum<number>('handovers.nets_received').as('nets'))
+          .where('handovers.dpa_id', '=', 7)
+          .where('households.community_id', 'in', [1, 2, 3]),
+      index: 'handovers_dpa_household_nets',
+    },
+  ])('let the sum of $figure read only $index', async ({ query, index }) => {
+    const h = fresh();
+    await h.migrate();
+    expect(await plan(h.db, query(h.db))).toContain(`COVERING INDEX ${index}`);
+  });
+});
