@@ -3,8 +3,8 @@
 // the store uses on disk.
 //
 // The store caches what it has read or written. Each helper call therefore opens a fresh instance
-// and reads the disk, and the running app does not see a value written here for a key it has
-// already read: write before (re)launching the app when the app must read the value.
+// and reads the disk; its writes reach a running app's cache through the store's broadcast of
+// written keys, as another window's would.
 import { build } from 'esbuild';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';

@@ -54,8 +54,11 @@ export class Alert {
 
   /** Presses one of the alert's buttons and waits until the alert is gone. */
   async press(button: string): Promise<void> {
+    // Wait for this very alert to go: another one with the same header may open right after it.
+    const shown = await this.dialog.elementHandle();
+    if (!shown) throw new Error(`no alert "${this.header}" to press "${button}" on`);
     await this.dialog.getByRole('button', { name: button, exact: true }).click();
-    await this.dialog.waitFor({ state: 'detached' });
+    await shown.waitForElementState('hidden');
   }
 
   isVisible(): Promise<boolean> {
