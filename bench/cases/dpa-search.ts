@@ -46,7 +46,7 @@ export async function openNameSearch(page: Page, community: string): Promise<voi
  * Texts to type, one per keystroke: names typed letter by letter and deleted again, keeping only
  * the keystrokes that change the result list (a keystroke that leaves it as it was draws nothing).
  */
-function keystrokes(page: Page, communityId: number): Promise<string[]> {
+function keystrokes(page: Page, communityId: number): Promise<Keystroke[]> {
   return page.evaluate(
     async ([id, count]) => {
       const { openChunkedStore, ofCommunity, lowerField } = window.__benchModule!;
@@ -56,12 +56,12 @@ function keystrokes(page: Page, communityId: number): Promise<string[]> {
         (n): n is string => n !== null,
       );
       const hits = (q: string) => names.reduce((sum, n) => sum + (n.includes(q) ? 1 : 0), 0);
-      const texts: string[] = [];
+      const texts: { text: string; count: number }[] = [];
       let last = -1;
       const push = (q: string) => {
         const n = hits(q);
         if (n === last || n === 0 || texts.length >= count) return;
-        texts.push(q);
+        texts.push({ text: q, count: n });
         last = n;
       };
       for (let i = 0; texts.length < count && i < names.length; i += 97) {
@@ -75,13 +75,19 @@ function keystrokes(page: Page, communityId: number): Promise<string[]> {
   );
 }
 
+interface Keystroke {
+  text: string;
+  /** Households of the community whose name contains text. */
+  count: number;
+}
+
 interface Timed {
   drawn: number[];
   mismatches: string[];
 }
 
 /** Types each text into the search field in turn and times it to the drawn result list. */
-function typeAll(page: Page, texts: readonly string[]): Promise<Timed> {
+function typeAll(page: Page, texts: readonly Keystroke[]): Promise<Timed> {
   return page.evaluate(
     async ([list, rowHeight]) => {
       const bench = window.__bench!;
@@ -90,10 +96,15 @@ function typeAll(page: Page, texts: readonly string[]): Promise<Timed> {
       const results = screen.querySelector<HTMLElement>('.virtual-list')!;
       const drawn: number[] = [];
       const mismatches: string[] = [];
-      for (const text of list) {
-        const changed = new Promise<void>((resolve) => {
+      for (const { text, count } of list) {
+        const changed = new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => {
+            observer.disconnect();
+            reject(new Error(`typing "${text}" redrew nothing within 20 s`));
+          }, 20_000);
           const observer = new MutationObserver(() => {
             observer.disconnect();
+            clearTimeout(timer);
             resolve();
           });
           observer.observe(results, {
@@ -114,7 +125,8 @@ function typeAll(page: Page, texts: readonly string[]): Promise<Timed> {
         const spacer = results.firstElementChild as HTMLElement | null;
         const shown = spacer ? Math.round(parseFloat(spacer.style.height) / rowHeight) : -1;
         const first = results.querySelector('strong')?.textContent?.toLowerCase() ?? '';
-        if (shown > 0 && !first.includes(text)) mismatches.push(`"${text}" drew "${first}"`);
+        if (shown !== count || !first.includes(text))
+          mismatches.push(`"${text}" drew ${shown} rows from "${first}", not ${count}`);
         // Let the page settle between keystrokes, as a person types.
         await new Promise((resolve) => setTimeout(resolve, 30));
       }
@@ -169,7 +181,8 @@ export async function dpaSearchRows(browser: Browser, runs: number): Promise<Row
     const communityId = server.seeded.communityIds[0] as number;
     const community = await communityName(page, communityId);
     await openNameSearch(page, community);
-    const texts = await keystrokes(page, communityId);
+    const strokes = await keystrokes(page, communityId);
+    const texts = strokes.map((k) => k.text);
     if (!texts.includes('')) throw new Error('the keystrokes never clear the input');
     await throttle(page, 4);
 
@@ -177,7 +190,7 @@ export async function dpaSearchRows(browser: Browser, runs: number): Promise<Row
     const appP95: number[] = [];
     const baseP95: number[] = [];
     for (let i = 0; i < runs; i++) {
-      const typed = await typeAll(page, texts);
+      const typed = await typeAll(page, strokes);
       if (typed.mismatches.length > 0) throw new Error(`wrong results: ${typed.mismatches.join('; ')}`);
       drawnP95.push(summarise(typed.drawn).p95);
       const scanned = await scans(page, communityId, texts);

@@ -22,7 +22,8 @@ declare global {
  * RA's name, its area name, its badge and its four cards, every Ionic element on it hydrated.
  */
 function watchDashboard(): void {
-  window.__ready = new Promise((resolve) => {
+  window.__ready = new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error('the RA dashboard was not ready within 120 s')), 120_000);
     const ready = () => {
       const top = window.__bench?.top();
       if (top?.getAttribute('data-path') !== '/ra-dashboard') return false;
@@ -62,7 +63,12 @@ async function visitOnline(dir: string, url: string): Promise<void> {
   try {
     await signIn(page, 'ra', url);
     await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
+      const registration = await Promise.race([
+        navigator.serviceWorker.ready,
+        new Promise<never>((_resolve, reject) =>
+          setTimeout(() => reject(new Error('no service worker within 60 s')), 60_000),
+        ),
+      ]);
       const worker = registration.active;
       if (worker && worker.state !== 'activated')
         await new Promise<void>((resolve) =>

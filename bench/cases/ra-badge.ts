@@ -23,7 +23,8 @@ declare global {
  */
 function watchBadge(text: string): void {
   if (location.pathname !== '/') return;
-  window.__badge = new Promise((resolve) => {
+  window.__badge = new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error('the badge was not drawn within 120 s')), 120_000);
     let shown: number | undefined;
     const observer = new MutationObserver(() => {
       const top = window.__bench?.top();
