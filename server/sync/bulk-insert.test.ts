@@ -48,9 +48,9 @@ const range = (from: number, count: number) => Array.from({ length: count }, (_,
 
 describe('insertHouseholds', () => {
   it('stores each chunk with its own values when chunks of one shape follow each other', async () => {
-    expect(await insertHouseholds(c.db, range(0, 3))).toBe(3);
-    expect(await insertHouseholds(c.db, range(3, 3))).toBe(3);
-    expect(await insertHouseholds(c.db, range(6, 1))).toBe(1);
+    expect(await insertHouseholds(c.db, range(0, 3))).toHaveLength(3);
+    expect(await insertHouseholds(c.db, range(3, 3))).toHaveLength(3);
+    expect(await insertHouseholds(c.db, range(6, 1))).toHaveLength(1);
     const expected = range(0, 7).map((h) => ({
       household_head_first_name: h.household_head_first_name,
       id_number: h.id_number,
@@ -60,15 +60,18 @@ describe('insertHouseholds', () => {
     expect(await stored()).toEqual(expected);
   });
 
-  it('leaves out households already stored under their natural key, and counts only the new', async () => {
+  it('leaves out households already stored under their natural key, and answers only the new keys', async () => {
     await insertHouseholds(c.db, range(0, 2));
-    const again = [household(0, 'Changed'), household(1, 'Changed'), household(2)];
-    expect(await insertHouseholds(c.db, again)).toBe(1);
+    const again = [household(0, 'Changed'), household(2), household(1, 'Changed')];
+    const { ra_id, unique_code, date_registered, time_registered } = household(2);
+    expect(await insertHouseholds(c.db, again)).toEqual([
+      { ra_id, unique_code, date_registered, time_registered },
+    ]);
     expect((await stored()).map((h) => h.household_head_first_name)).toEqual(['Head 0', 'Head 1', 'Head 2']);
   });
 
   it('stores nothing for no rows', async () => {
-    expect(await insertHouseholds(c.db, [])).toBe(0);
+    expect(await insertHouseholds(c.db, [])).toEqual([]);
     expect(await stored()).toEqual([]);
   });
 

@@ -8,6 +8,15 @@ import type { HouseholdRow } from './registration';
 
 const NATURAL_KEY = ['ra_id', 'unique_code', 'date_registered', 'time_registered'] as const;
 
+/**
+ * Rows per INSERT: 20 values each, so 20,000 bound values, under SQLite's 32,766 and PostgreSQL's
+ * 65,535. SQLite inserts a long VALUES list faster than the same rows in several shorter ones.
+ */
+export const HOUSEHOLD_CHUNK = 1000;
+
+/** The natural key of a stored household. */
+export type HouseholdKey = Pick<HouseholdRow, (typeof NATURAL_KEY)[number]>;
+
 /** Compiled texts by shape, per dialect adapter (one per database, shared by its transactions). */
 const texts = new WeakMap<object, Map<string, string>>();
 
@@ -21,12 +30,13 @@ const sameValues = (a: readonly unknown[], b: readonly unknown[]) =>
   a.length === b.length && a.every((v, i) => v === b[i]);
 
 /**
- * Inserts the households, leaving out any whose natural key is already stored; returns how many
- * were inserted. Every row must have the same members (rows made by `toHouseholdRow` do).
+ * Inserts the households, leaving out any whose natural key is already stored, and returns the
+ * natural keys of those inserted (so the caller looks up only the others). Every row must have the
+ * same members (rows made by `toHouseholdRow` do).
  */
-export async function insertHouseholds(db: DB, rows: readonly HouseholdRow[]): Promise<number> {
+export async function insertHouseholds(db: DB, rows: readonly HouseholdRow[]): Promise<HouseholdKey[]> {
   const first = rows[0];
-  if (!first) return 0;
+  if (!first) return [];
   const columns = Object.keys(first) as (keyof HouseholdRow)[];
   const shape = `${rows.length}|${columns.join(',')}`;
   const adapter = db.getExecutor().adapter;
@@ -40,12 +50,12 @@ export async function insertHouseholds(db: DB, rows: readonly HouseholdRow[]): P
       .insertInto('households')
       .values([...rows])
       .onConflict((oc) => oc.columns([...NATURAL_KEY]).doNothing())
+      .returning([...NATURAL_KEY])
       .compile();
     text = compiled.sql;
     // Kept only when the values line up with Kysely's own order; otherwise compiled every time.
     if (sameValues(compiled.parameters, parameters)) known.set(shape, text);
-    else return Number((await db.executeQuery(compiled)).numAffectedRows ?? 0n);
+    else return (await db.executeQuery(compiled)).rows;
   }
-  const result = await db.executeQuery(CompiledQuery.raw(text, parameters));
-  return Number(result.numAffectedRows ?? 0n);
+  return (await db.executeQuery<HouseholdKey>(CompiledQuery.raw(text, parameters))).rows;
 }

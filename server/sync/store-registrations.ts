@@ -1,7 +1,7 @@
 // Stores one synchronised registration queue. Every record ends as a household, as one already
 // stored, or set aside with its reason; the caller runs this inside one transaction.
 import type { DB } from '../db/schema';
-import { insertHouseholds } from './bulk-insert';
+import { HOUSEHOLD_CHUNK, insertHouseholds } from './bulk-insert';
 import {
   assignmentsOf,
   chunks,
@@ -153,11 +153,14 @@ export async function storeRegistrations(
     rows.push(toHouseholdRow(r, place, sender.id, receivedAt));
   }
 
-  const earlier = await storedByKey(db, rows);
-  const fresh = rows.filter((row) => !earlier.has(registrationKey(keyOf(row))));
-  let stored = 0;
-  for (const part of chunks(fresh)) stored += await insertHouseholds(db, part);
-  const updated = await applyCorrections(db, rows, earlier);
+  // Insert first: a fresh queue, the usual case, then needs no look-up of stored households at all.
+  const inserted = new Set<string>();
+  for (const part of chunks(rows, HOUSEHOLD_CHUNK)) {
+    for (const key of await insertHouseholds(db, part)) inserted.add(registrationKey(keyOf(key)));
+  }
+  const stored = inserted.size;
+  const sentBefore = rows.filter((row) => !inserted.has(registrationKey(keyOf(row))));
+  const updated = await applyCorrections(db, sentBefore, await storedByKey(db, sentBefore));
   await storeSetAside(db, 'rejected_registrations', sender.id, setAside, receivedAt);
   return {
     received: list.length,
