@@ -16,42 +16,11 @@ import {
   waitTop,
 } from '../app';
 import { row, summarise, type Row } from '../stats';
+import { longestTask } from '../trace';
 import { communityName, openNameSearch } from './dpa-search';
 
 const START = 'bench:start';
 const END = 'bench:end';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
-/** The longest task of the renderer's main thread that overlaps the two marks, in ms. */
-export function longestTask(trace: Buffer): number {
-  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-  const start = events.find((e) => e.name === START);
-  const end = events.find((e) => e.name === END);
-  if (!start || !end) throw new Error('the trace lacks the bench marks');
-  const main = events.find(
-    (e) =>
-      e.ph === 'M' && e.name === 'thread_name' && e.pid === start.pid && e.args?.name === 'CrRendererMain',
-  );
-  const tid = main?.tid ?? start.tid;
-  let longest = 0;
-  for (const e of events) {
-    if (e.ph !== 'X' || e.pid !== start.pid || e.tid !== tid || e.dur === undefined) continue;
-    if (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') continue;
-    if (e.ts + e.dur < start.ts || e.ts > end.ts) continue;
-    longest = Math.max(longest, e.dur / 1000);
-  }
-  return longest;
-}
 
 async function traced<T>(
   browser: Browser,
@@ -66,7 +35,7 @@ async function traced<T>(
     await browser.stopTracing();
     throw error;
   }
-  return { value, task: longestTask(await browser.stopTracing()) };
+  return { value, task: longestTask(await browser.stopTracing(), START, END) };
 }
 
 /** From the search screen with a community chosen: find a household and open its profile. */
