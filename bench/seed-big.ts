@@ -2,6 +2,7 @@
 // demo password) plus enough areas, officers, households and hand-overs to reach the totals asked
 // for. The schema comes from the server's own migrations; the bulk rows go in through prepared
 // statements in one transaction, which takes seconds where the ORM would take minutes.
+import { existsSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { openDatabase } from '../server/db/index';
 import { PasswordHasher } from '../server/passwords';
@@ -305,4 +306,19 @@ export async function seedBig(file: string, plan: BigPlan = BIG_PLAN): Promise<B
   db.pragma('journal_mode = WAL');
   db.close();
   return { file, password, ...result, seconds: (performance.now() - started) / 1000 };
+}
+
+if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/^.*\//, '/'))) {
+  const [file] = process.argv.slice(2);
+  if (!file || existsSync(file)) {
+    console.error('usage: tsx bench/seed-big.ts <new database file>');
+    process.exit(2);
+  }
+  seedBig(file).then(
+    (seeded) => console.log(JSON.stringify(seeded, null, 2)),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }
