@@ -235,6 +235,15 @@ export async function downloadBeneficiaries(page: Page): Promise<void> {
   await dismissAlert(page, 'Success');
 }
 
+/** Signs the DPA in, downloads, and opens the Distribute menu of searches, untimed. */
+export async function distributeAfterDownload(page: Page): Promise<void> {
+  await signIn(page, 'dpa');
+  await downloadBeneficiaries(page);
+  await top(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await waitTop(page, '/dpa-dashboard/1');
+  await openCard(page, 'Distribute', '/dpa-distribute-llins');
+}
+
 /** Taps the dashboard card whose first caption line is this. */
 export async function openCard(page: Page, firstLine: string, path: string): Promise<void> {
   await top(page).locator('button.card', { hasText: firstLine }).first().click();

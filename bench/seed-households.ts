@@ -8,7 +8,7 @@
 import { openDatabase } from '../server/db/connection';
 import type { NewHousehold } from '../server/db/schema';
 import { PasswordHasher } from '../server/passwords';
-import { isEmpty, seedDemo } from '../server/seed/demo';
+import { generator as demoGenerator, isEmpty, seedDemo } from '../server/seed/demo';
 
 export const DPA_USERNAME = 'dpa';
 export const RA_USERNAME = 'ra';
@@ -31,17 +31,9 @@ const LAST_NAMES = ['Agbenyo', 'Dotse', 'Ahadzi', 'Kumordzi', 'Fiawoo', 'Tetteh'
 const LANDMARKS = ['Near the market', 'Behind the clinic', 'Chief palace', 'Opposite the school'];
 const COMMUNITY_NAMES = ['Akoefe', 'Sokpoe', 'Matse', 'Klefe', 'Hodzo', 'Tanyigbe', 'Kpedze', 'Avatime'];
 
-/** mulberry32: the same database every time. */
+/** The demo seed's generator: the same database every time. */
 function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
+  const { next, int } = demoGenerator(seed);
   const pick = <T>(list: readonly T[]): T => list[int(0, list.length - 1)] as T;
   return { next, int, pick };
 }

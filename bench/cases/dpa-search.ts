@@ -6,12 +6,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { throttle } from '../browser';
 import {
+  distributeAfterDownload,
   chooseCommunity,
-  downloadBeneficiaries,
   loadBenchModule,
-  openCard,
   phone,
-  signIn,
   startSeededServer,
   top,
   waitTop,
@@ -173,11 +171,7 @@ export async function dpaSearchRows(browser: Browser, runs: number): Promise<Row
   const server = await startSeededServer();
   const { context, page } = await phone(browser, server.url);
   try {
-    await signIn(page, 'dpa');
-    await downloadBeneficiaries(page);
-    await top(page).getByRole('button', { name: 'Back', exact: true }).click();
-    await waitTop(page, '/dpa-dashboard/1');
-    await openCard(page, 'Distribute', '/dpa-distribute-llins');
+    await distributeAfterDownload(page);
     const communityId = server.seeded.communityIds[0] as number;
     const community = await communityName(page, communityId);
     await openNameSearch(page, community);

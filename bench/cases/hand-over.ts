@@ -5,11 +5,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { throttle } from '../browser';
 import {
-  downloadBeneficiaries,
-  openCard,
+  distributeAfterDownload,
   phone,
   readStoreLength,
-  signIn,
   startSeededServer,
   top,
   waitNoLoading,
@@ -107,11 +105,7 @@ export async function handOverRows(browser: Browser, runs: number): Promise<Row[
   const server = await startSeededServer();
   const { context, page } = await phone(browser, server.url);
   try {
-    await signIn(page, 'dpa');
-    await downloadBeneficiaries(page);
-    await top(page).getByRole('button', { name: 'Back', exact: true }).click();
-    await waitTop(page, '/dpa-dashboard/1');
-    await openCard(page, 'Distribute', '/dpa-distribute-llins');
+    await distributeAfterDownload(page);
     const community = await communityName(page, server.seeded.communityIds[0] as number);
     await throttle(page, 4);
 

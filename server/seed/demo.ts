@@ -212,7 +212,7 @@ const LANDMARKS = [
 ];
 
 /** A small deterministic generator (mulberry32), so every seeded database holds the same campaign. */
-function generator(seed: number) {
+export function generator(seed: number) {
   let state = seed >>> 0;
   const next = () => {
     state = (state + 0x6d2b79f5) >>> 0;
