@@ -1,11 +1,10 @@
-// Test fixture: a real SQLite file in a temporary folder and the app served through `inject`.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// Test fixture: a real database of its own (a SQLite file in a temporary folder, or a fresh
+// PostgreSQL database when KIBORA_TEST_DATABASE_URL is set) and the app served through `inject`.
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app';
-import { openDatabase, type DatabaseHandle } from './db/connection';
+import type { DatabaseHandle } from './db/connection';
 import type { DB } from './db/schema';
+import { openTestDatabase } from './db/test-database';
 import { PasswordHasher } from './passwords';
 import { seedDemo, type DemoSummary } from './seed/demo';
 
@@ -33,8 +32,8 @@ export interface TestServerOptions extends Partial<Omit<AppOptions, 'db'>> {
 }
 
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'kibora-server-'));
-  const handle = openDatabase({ file: join(dir, 'campaign.sqlite') });
+  const database = await openTestDatabase('kibora-server-');
+  const { handle, dir } = database;
   await handle.migrate();
   const { seed = true, today, ...appOptions } = options;
   const demo = seed
@@ -63,9 +62,11 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
       return row.id;
     },
     async close() {
-      await app.close();
-      await handle.close();
-      rmSync(dir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        await database.dispose();
+      }
     },
   };
 }

@@ -22,6 +22,8 @@ export interface DatabaseOptions {
   file?: string | undefined;
   /** How long a writer waits for SQLite's lock before failing, in ms. */
   busyTimeoutMs?: number;
+  /** Most connections the PostgreSQL pool opens (pg's default 10). */
+  poolSize?: number;
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -41,7 +43,11 @@ const pgTypes = {
 
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (isPostgresUrl(options.url)) {
-    const pool = new pg.Pool({ connectionString: options.url, types: pgTypes });
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      types: pgTypes,
+      ...(options.poolSize ? { max: options.poolSize } : {}),
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return handle(db, 'postgres');
   }

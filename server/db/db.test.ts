@@ -1,32 +1,40 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from './connection';
 import type { NewHousehold } from './schema';
+import { openTestDatabase, TEST_ON_POSTGRES, type TestDatabase } from './test-database';
 
+let database: TestDatabase | undefined;
 let handle: DatabaseHandle | undefined;
 let dir: string | undefined;
 afterEach(async () => {
   await handle?.close();
+  await database?.dispose();
   if (dir) rmSync(dir, { recursive: true, force: true });
+  database = undefined;
   handle = undefined;
   dir = undefined;
 });
 
 async function fresh(): Promise<DatabaseHandle> {
-  dir = mkdtempSync(join(tmpdir(), 'kibora-db-'));
-  // A folder that does not exist yet: opening creates it.
-  handle = openDatabase({ file: join(dir, 'nested', 'campaign.sqlite') });
-  return handle;
+  database = await openTestDatabase('kibora-db-');
+  return database.handle;
 }
 
+/** Every table and index with its definition, by name. */
 async function tables(h: DatabaseHandle) {
-  const rows = await sql<{
-    name: string;
-    sql: string;
-  }>`select name, sql from sqlite_master order by name`.execute(h.db);
+  const rows = TEST_ON_POSTGRES
+    ? await sql<{ name: string; sql: string }>`
+        select tablename as name, tablename as sql from pg_tables where schemaname = current_schema()
+        union all
+        select indexname as name, indexdef as sql from pg_indexes where schemaname = current_schema()
+        order by name`.execute(h.db)
+    : await sql<{ name: string; sql: string }>`select name, sql from sqlite_master order by name`.execute(
+        h.db,
+      );
   return rows.rows;
 }
 
@@ -54,13 +62,20 @@ describe('migrations', () => {
     await h.migrate();
     await h.db.insertInto('regions').values({ name: 'Volta' }).execute();
     await h.close();
-    handle = openDatabase({ file: join(dir ?? '', 'nested', 'campaign.sqlite') });
+    handle = openDatabase(database?.options ?? {});
     expect(await handle.migrate()).toEqual([]);
     expect(await handle.db.selectFrom('regions').select('name').execute()).toEqual([{ name: 'Volta' }]);
   });
 });
 
-describe('SQLite connection', () => {
+describe.skipIf(TEST_ON_POSTGRES)('SQLite connection', () => {
+  it('creates the folder of a new file', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kibora-db-'));
+    handle = openDatabase({ file: join(dir, 'nested', 'campaign.sqlite') });
+    expect(await handle.migrate()).toContain('0001_campaign');
+    expect(existsSync(join(dir, 'nested', 'campaign.sqlite'))).toBe(true);
+  });
+
   it('uses WAL, full sync, foreign keys and a busy timeout', async () => {
     const h = await fresh();
     const pragma = async (name: string) =>
@@ -140,7 +155,7 @@ describe('constraints', () => {
   it('store a registration once per RA, code, date and time', async () => {
     const { h, household } = await campaign();
     await h.db.insertInto('households').values(household).execute();
-    await expect(h.db.insertInto('households').values(household).execute()).rejects.toThrow(/UNIQUE/);
+    await expect(h.db.insertInto('households').values(household).execute()).rejects.toThrow(/unique/i);
     await h.db
       .insertInto('households')
       .values({ ...household, time_registered: '9:5:8' })
@@ -167,7 +182,7 @@ describe('constraints', () => {
       received_at: now,
     };
     await h.db.insertInto('handovers').values(handover).execute();
-    await expect(h.db.insertInto('handovers').values(handover).execute()).rejects.toThrow(/UNIQUE/);
+    await expect(h.db.insertInto('handovers').values(handover).execute()).rejects.toThrow(/unique/i);
   });
 
   it.each([

@@ -1,33 +1,32 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { CompiledQuery, Migrator, sql, type Compilable, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type DatabaseHandle } from './connection';
+import type { DatabaseHandle } from './connection';
 import { migrations } from './migrations';
 import type { Database } from './schema';
+import { openTestDatabase, TEST_DIALECT, TEST_ON_POSTGRES, type TestDatabase } from './test-database';
 
-let handle: DatabaseHandle | undefined;
-let dir: string | undefined;
+let database: TestDatabase | undefined;
 afterEach(async () => {
-  await handle?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-  handle = undefined;
-  dir = undefined;
+  await database?.dispose();
+  database = undefined;
 });
 
-function fresh(): DatabaseHandle {
-  dir = mkdtempSync(join(tmpdir(), 'kibora-indexes-'));
-  handle = openDatabase({ file: join(dir, 'campaign.sqlite') });
-  return handle;
+async function fresh(): Promise<DatabaseHandle> {
+  database = await openTestDatabase('kibora-indexes-');
+  return database.handle;
 }
 
 async function indexes(db: Kysely<Database>): Promise<string[]> {
-  const rows = await sql<{
-    name: string;
-  }>`select name from sqlite_master where type = 'index' and name not like 'sqlite_%' order by name`.execute(
-    db,
-  );
+  const rows = TEST_ON_POSTGRES
+    ? await sql<{ name: string }>`
+        select indexname as name from pg_indexes where schemaname = current_schema() order by name`.execute(
+        db,
+      )
+    : await sql<{
+        name: string;
+      }>`select name from sqlite_master where type = 'index' and name not like 'sqlite_%' order by name`.execute(
+        db,
+      );
   return rows.rows.map((r) => r.name);
 }
 
@@ -42,10 +41,10 @@ async function plan(db: Kysely<Database>, query: Compilable) {
 
 describe('figure indexes', () => {
   it('replace the narrow indexes on a database made before them, keeping its rows', async () => {
-    const h = fresh();
+    const h = await fresh();
     const migrator = new Migrator({
       db: h.db as unknown as Kysely<unknown>,
-      provider: { getMigrations: async () => migrations('sqlite') },
+      provider: { getMigrations: async () => migrations(TEST_DIALECT) },
     });
     await migrator.migrateTo('0001_campaign');
     await h.db.insertInto('regions').values({ name: 'Volta' }).execute();
@@ -66,7 +65,8 @@ describe('figure indexes', () => {
     expect(await h.db.selectFrom('regions').select('name').execute()).toEqual([{ name: 'Volta' }]);
   });
 
-  it.each([
+  // SQLite's plan names the covering index; PostgreSQL plans by its statistics of the rows.
+  it.skipIf(TEST_ON_POSTGRES).each([
     {
       figure: "an RA's allocated nets",
       query: (db: Kysely<Database>) =>
@@ -106,7 +106,7 @@ describe('figure indexes', () => {
       index: 'handovers_dpa_household_nets',
     },
   ])('let the sum of $figure read only $index', async ({ query, index }) => {
-    const h = fresh();
+    const h = await fresh();
     await h.migrate();
     expect(await plan(h.db, query(h.db))).toContain(`COVERING INDEX ${index}`);
   });

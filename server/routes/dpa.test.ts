@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
+import { failInserts } from '../db/test-database';
 import { as, entries, idOf, openCampaign, type Campaign } from '../sync/fixture';
 import { handOverRecord, phoneRecord } from '../sync/records';
 
@@ -425,15 +425,14 @@ describe('figures', () => {
 
 describe('one queue, one transaction', () => {
   it('stores none of the queue when a write fails half-way', async () => {
-    await sql`CREATE TRIGGER refuse_double BEFORE INSERT ON double_distributions
-      BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(c.db);
+    const restore = await failInserts(c.db, 'double_distributions', 'disk full');
     const queue = [
       handOver('dpa1', 'ABU-1111-3', 3),
       handOver('dpa2', 'ABU-1111-3', 3, { time_registered: '18:0:0' }),
     ];
     expect((await sync('dpa1', queue)).statusCode).toBe(500);
     expect(await handovers()).toEqual([]);
-    await sql`DROP TRIGGER refuse_double`.execute(c.db);
+    await restore();
     expect((await sync('dpa1', queue)).json()).toMatchObject({ stored: 1, doubleDistributions: 1 });
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
+import { failInserts } from '../db/test-database';
 import { as, entries, idOf, openCampaign, type Campaign } from '../sync/fixture';
 import { phoneRecord } from '../sync/records';
 
@@ -392,13 +392,12 @@ describe('figures', () => {
 describe('one queue, one transaction', () => {
   it('stores none of the queue when a write fails half-way', async () => {
     // Fails the set-aside write, which comes after the households of the same queue.
-    await sql`CREATE TRIGGER refuse_set_aside BEFORE INSERT ON rejected_registrations
-      BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(c.db);
+    const restore = await failInserts(c.db, 'rejected_registrations', 'disk full');
     const res = await sync('ra1', entries([registration(), registration({ contact: 'x' })]));
     expect(res.statusCode).toBe(500);
     expect(await households()).toEqual([]);
 
-    await sql`DROP TRIGGER refuse_set_aside`.execute(c.db);
+    await restore();
     const retry = await sync('ra1', entries([registration(), registration({ contact: 'x' })]));
     expect(retry.json().ok).toBe('Received 2 registrations: 1 stored, 0 already stored, 1 set aside');
   });

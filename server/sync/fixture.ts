@@ -1,14 +1,11 @@
 // A small campaign for the server tests of the field-officer routes: two regions, three districts,
 // four subdistricts, five communities, supervisors at every level and a few RAs and DPAs, each with
 // a live session. Test-only.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../app';
 import { createSession } from '../auth';
-import { openDatabase, type DatabaseHandle } from '../db/index';
 import type { DB } from '../db/schema';
+import { openTestDatabase } from '../db/test-database';
 
 export const NOW = new Date('2026-03-10T12:00:00.000Z');
 
@@ -61,8 +58,8 @@ const ASSIGNED: [string, string][] = [
 ];
 
 export async function openCampaign(): Promise<Campaign> {
-  const dir = mkdtempSync(join(tmpdir(), 'kibora-sync-'));
-  const handle: DatabaseHandle = openDatabase({ file: join(dir, 'campaign.sqlite') });
+  const database = await openTestDatabase('kibora-sync-');
+  const { handle } = database;
   await handle.migrate();
   const db = handle.db;
   const ids: Record<string, number> = {};
@@ -137,9 +134,11 @@ export async function openCampaign(): Promise<Campaign> {
     ids,
     tokens,
     async close() {
-      await app.close();
-      await handle.close();
-      rmSync(dir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        await database.dispose();
+      }
     },
   };
 }
