@@ -21,7 +21,7 @@ export const TEST_DIALECT: Dialect = url ? 'postgres' : 'sqlite';
 export const TEST_ON_POSTGRES = TEST_DIALECT === 'postgres';
 
 /** Connections per test database: test files run in parallel on one server. */
-const POOL_SIZE = 4;
+const POOL_SIZE = 2;
 
 export interface TestDatabase {
   handle: DatabaseHandle;
