@@ -58,6 +58,8 @@ describe('create-national', () => {
     ['an empty user name', { username: '', password: 'x' }],
     ['a blank user name', { username: '   ', password: 'x' }],
     ['an empty password', { username: 'chief', password: '' }],
+    ['a NUL in the user name', { username: 'ch\u0000ief', password: 'x' }],
+    ['a NUL in the last name', { username: 'chief', password: 'x', last_name: 'A\u0000' }],
   ])('refuses %s and creates nothing', async (_case, account) => {
     const result = await createNationalAccount(server.db, TEST_PASSWORDS, account);
     expect(result.ok).toBe(false);

@@ -30,6 +30,13 @@ export async function createAccount(
 ): Promise<AccountResult> {
   if (account.username.trim() === '') return { ok: false, error: 'The user name must not be empty' };
   if (account.password === '') return { ok: false, error: 'The password must not be empty' };
+  if (
+    [account.username, account.first_name, account.last_name, account.contact].some((t) =>
+      t.includes('\u0000'),
+    )
+  ) {
+    return { ok: false, error: 'The names and the contact must not hold a NUL character' };
+  }
   if (await usernameTaken(db, account.username)) {
     return { ok: false, error: `The user name "${account.username}" is already taken` };
   }

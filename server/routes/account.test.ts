@@ -78,6 +78,7 @@ describe('sign-in', () => {
     ['an unknown user name', 'nobody', TEST_DEMO_PASSWORD],
     ['an empty password', 'ra', ''],
     ['a user name in other case', 'RA', TEST_DEMO_PASSWORD],
+    ['a user name holding NUL', 'ra\u0000', TEST_DEMO_PASSWORD],
   ])('refuses %s with a 200 answer and the same text', async (_case, username, password) => {
     const res = await login(username, password);
     expect(res.statusCode).toBe(200);

@@ -48,6 +48,12 @@ export const accountRoutes: ApiPlugin = async (app, ctx) => {
     async (request) => {
       const { username, password } = request.body;
       const now = clock();
+      // No account has a NUL in its name (PostgreSQL's text cannot even hold one): refused like
+      // any unknown name, without a throttle row that could not be stored either.
+      if (username.includes('\u0000')) {
+        await passwords.spendOnUnknownUser(password);
+        return { error: SIGN_IN_REFUSED };
+      }
       // Refusals are 200 answers carrying `error`: the phone shows that text, while any other
       // status reads there as a lost connection.
       if (await throttle.isBlocked(username, now)) return { error: SIGN_IN_THROTTLED };

@@ -197,6 +197,14 @@ describe('download of beneficiaries', () => {
     expect(codes(res.json())).toEqual(['HO-4444-2']);
   });
 
+  it('ignores community ids past any stored id', async () => {
+    const list = [{ community_id: 99999999999 }, { community_id: '2147483648' }, ...communities('ho')];
+    expect(codes((await post('dpa1', 'get-beneficiaries', entries(list))).json())).toEqual(['HO-4444-2']);
+    expect((await post('dpa1', 'allocated-nets', entries(list))).json()).toBe(2);
+    const distributed = await post('dpa1', `distributed-nets?dpa_id=${idOf(c, 'dpa1')}`, entries(list));
+    expect(distributed.json()).toBe(0);
+  });
+
   it('leaves out the households already served', async () => {
     await sync('dpa1', [handOver('dpa1', 'ABU-2222-1', 1)]);
     const res = await post('dpa1', 'get-beneficiaries', entries(communities('abura')));
@@ -332,6 +340,26 @@ describe('synchronisation of hand-overs', () => {
 
     await sync('dpa1', queue);
     expect(await setAside()).toHaveLength(7);
+  });
+
+  it('sets aside ids past any stored id and texts holding NUL, the rest stored', async () => {
+    const queue = [
+      handOver('dpa1', 'ABU-3333-2', 2, { id: 2147483648 }),
+      handOver('dpa1', 'ABU-3333-2', 2, { dpa_id: 99999999999 }),
+      handOver('dpa1', 'ABU-3333-2', 2, { id: undefined, community_id: 2147483648 }),
+      handOver('dpa1', 'ABU-3333-2', 2, { id: undefined, unique_code: 'ABU-3333-2\u0000' }),
+      handOver('dpa1', 'ABU-2222-1', 1),
+    ];
+    const res = await sync('dpa1', queue);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ stored: 1, setAside: 4 });
+    expect(await handovers()).toMatchObject([{ household_id: household('ABU-2222-1') }]);
+    expect((await setAside()).map((r) => r.reason)).toEqual([
+      'id is not an id',
+      'dpa_id is not an id',
+      'community_id is not an id',
+      'unique_code holds a NUL character',
+    ]);
   });
 
   it('accepts a queue left on the phone by another DPA of the district, keeping that DPA', async () => {

@@ -72,7 +72,7 @@ describe('who may ask about an RA', () => {
     expect(res.statusCode).toBe(403);
   });
 
-  it.each(['abc', '0', ''])('answers 400 for ra_id=%j', async (value) => {
+  it.each(['abc', '0', '', '2147483648', '99999999999'])('answers 400 for ra_id=%j', async (value) => {
     const res = await as(c, 'ra1', { method: 'GET', url: `/api/ra/household-number?ra_id=${value}` });
     expect(res.statusCode).toBe(400);
   });
@@ -241,6 +241,28 @@ describe('synchronisation', () => {
     expect(JSON.parse(aside[0]?.record ?? 'null')).toEqual(queue[0]);
   });
 
+  it('sets aside ids past any stored id and texts holding NUL, the rest stored', async () => {
+    const queue = [
+      registration({ community_id: 2147483648, uniqueCode: 'ABU-1212-3' }),
+      registration({ ra_id: '99999999999', uniqueCode: 'ABU-1313-3' }),
+      registration({ first_name: 'Ama\u0000', uniqueCode: 'ABU-1414-3' }),
+      registration({ uniqueCode: 'ABU-\u00001515-3' }),
+      registration({ uniqueCode: 'ABU-1616-3' }),
+    ];
+    const res = await sync('ra1', entries(queue));
+    expect(res.statusCode).toBe(200);
+    expect(res.json().ok).toBe('Received 5 registrations: 1 stored, 0 already stored, 4 set aside');
+    expect((await households()).map((h) => h.unique_code)).toEqual(['ABU-1616-3']);
+    const aside = await setAside();
+    expect(aside.map((r) => r.reason)).toEqual([
+      'community_id is not an id',
+      'ra_id is not an id',
+      'first_name holds a NUL character',
+      'uniqueCode holds a NUL character',
+    ]);
+    expect(JSON.parse(aside[2]?.record ?? 'null')).toEqual(queue[2]);
+  });
+
   it('does not set the same bad record aside twice when the queue comes again', async () => {
     const queue = [registration({ contact: '12' }), registration()];
     await sync('ra1', entries(queue));
@@ -386,6 +408,10 @@ describe('figures', () => {
 
   it.each(['03/03/2026', 'today'])('answers 400 for the date %s', async (date) => {
     expect((await daily(date, 0)).statusCode).toBe(400);
+  });
+
+  it.each([-1, 2147483648])('answers 400 for the community %i', async (community) => {
+    expect((await daily('2026-03-03', community)).statusCode).toBe(400);
   });
 });
 

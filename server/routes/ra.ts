@@ -4,6 +4,7 @@ import type { FastifyReply } from 'fastify';
 import { callerOf, requireLevel } from '../auth';
 import type { ApiPlugin } from '../context';
 import { parseEntryArray } from '../sync/entries';
+import { MAX_ID } from '../sync/fields';
 import { registrationSummary } from '../sync/registration';
 import { requireOfficerAccess } from '../sync/scope';
 import { storeRegistrations } from '../sync/store-registrations';
@@ -14,7 +15,7 @@ export const idQuery = (name: string) =>
   ({
     type: 'object',
     required: [name],
-    properties: { [name]: { type: 'integer', minimum: 1 } },
+    properties: { [name]: { type: 'integer', minimum: 1, maximum: MAX_ID } },
   }) as const;
 
 export interface DailyQuery {
@@ -29,8 +30,8 @@ export const dailyQuery = {
   required: ['date', 'ra_id', 'community_id'],
   properties: {
     date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}' },
-    ra_id: { type: 'integer', minimum: 1 },
-    community_id: { type: 'integer', minimum: 0 },
+    ra_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
+    community_id: { type: 'integer', minimum: 0, maximum: MAX_ID },
   },
 } as const;
 

@@ -1,7 +1,7 @@
 // The phone posts its lists as { "entries": "<JSON text of the list>" }: the list is encoded twice.
 import { parseEntries } from '../body';
 import { badRequest } from '../errors';
-import { isRecord, wholeNumber } from './fields';
+import { isRecord, isStorableId, wholeNumber } from './fields';
 
 /** The list inside an entries body; 400 when the body holds anything but a JSON list. */
 export function parseEntryArray(body: unknown): unknown[] {
@@ -12,14 +12,14 @@ export function parseEntryArray(body: unknown): unknown[] {
 
 /**
  * The community ids of a posted community list, each once, in list order. Items without a usable
- * `community_id` contribute nothing.
+ * `community_id` (or with one no community can have) contribute nothing.
  */
 export function communityIds(list: readonly unknown[]): number[] {
   const ids = new Set<number>();
   for (const item of list) {
     if (!isRecord(item)) continue;
     const id = wholeNumber(item.community_id);
-    if (id !== undefined && id > 0) ids.add(id);
+    if (id !== undefined && isStorableId(id)) ids.add(id);
   }
   return [...ids];
 }

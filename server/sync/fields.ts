@@ -8,6 +8,15 @@ export function isRecord(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * The largest id the database hands out: PostgreSQL's serial columns are 32-bit. A larger number
+ * names nothing that exists, and PostgreSQL refuses to compare it with an id column at all.
+ */
+export const MAX_ID = 2_147_483_647;
+
+/** An id that a stored row could have. */
+export const isStorableId = (n: number) => Number.isSafeInteger(n) && n >= 1 && n <= MAX_ID;
+
 /** A whole number 0 or more, given as a number or a text of digits; undefined otherwise. */
 export function wholeNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
@@ -60,7 +69,7 @@ export class FieldReader {
   id(name: string): number {
     if (this.missing(name)) return 0;
     const n = wholeNumber(this.record[name]);
-    if (n === undefined || n === 0) {
+    if (n === undefined || !isStorableId(n)) {
       this.problems.push(`${name} is not an id`);
       return 0;
     }
@@ -72,7 +81,7 @@ export class FieldReader {
     const v = this.record[name];
     if (v === undefined || v === null || v === '') return null;
     const n = wholeNumber(v);
-    if (n === undefined || n === 0) {
+    if (n === undefined || !isStorableId(n)) {
       this.problems.push(`${name} is not an id`);
       return null;
     }
@@ -100,6 +109,11 @@ export class FieldReader {
     }
     if (s.length > MAX_TEXT) {
       this.problems.push(`${name} is longer than ${MAX_TEXT} characters`);
+      return '';
+    }
+    // PostgreSQL's text cannot hold NUL; no keyboard types one, so the record is damaged.
+    if (s.includes('\u0000')) {
+      this.problems.push(`${name} holds a NUL character`);
       return '';
     }
     if (!options.allowBlank && s.trim() === '') {
