@@ -47,6 +47,26 @@ describe('start-up', () => {
     await expectStack(app.page, [role.dashboard]);
   });
 
+  it('opens the login screen when no storage can be opened, and a sign-in says it was not saved', async () => {
+    // What a browser that blocks site data does: IndexedDB refuses to open, localStorage throws.
+    await app.page.addInitScript(() => {
+      const refuse = () => {
+        throw new DOMException('site data is blocked', 'SecurityError');
+      };
+      Object.defineProperty(window, 'indexedDB', { configurable: true, get: refuse });
+      Object.defineProperty(window, 'localStorage', { configurable: true, get: refuse });
+    });
+    await app.launch();
+    await expectStack(app.page, ['/login']);
+
+    await new LoginPage(app.page).signIn('ra', DEMO_PASSWORD);
+    const notice = alert(app.page);
+    await notice.expectMessage('The login could not be saved on this phone. Please try again.');
+    await expectNoLoading(app.page);
+    await notice.press('OK');
+    await expectStack(app.page, ['/login']);
+  });
+
   it('routes a level stored as the text "6" like 6', async () => {
     await signIn(app, ROLES.ra);
     const details = await storedDetails();

@@ -12,12 +12,13 @@ import { NavStack, type Entry } from './shell/nav';
 import type { Ctx } from './shell/ports';
 import { matchRoute, screenName } from './shell/routes';
 import { startUp } from './shell/startup';
-import { openStore } from './shell/store';
+import { openStoreOrUnavailable } from './shell/store';
 import { createDevice, registerServiceWorker } from './platform';
 
 async function main(): Promise<void> {
   setUpIonic();
-  const store = await openStore();
+  // A store that cannot be opened still starts the app: on the login screen, saving nothing.
+  const store = await openStoreOrUnavailable();
   const baseUrl = apiBaseUrl(import.meta.env.VITE_API_BASE_URL, window.location.origin);
   const api = createApi(
     createTransport({

@@ -9,7 +9,15 @@ import {
   STORE_NAME,
   type StoreKey,
 } from './keys';
-import { openChunkedStore, openStore, type ChunkedStore } from './store';
+import { startUp } from './startup';
+import {
+  openChunkedStore,
+  openStore,
+  openStoreOrUnavailable,
+  type ChunkedStore,
+  type StorageEnvironment,
+} from './store';
+import { fakeCtx } from './testing';
 import { CHUNK_SIZE } from './store-layout';
 
 interface Household {
@@ -686,5 +694,56 @@ describe('two windows of the app on one device', () => {
     await first.set(GET_BENEFICIARIES, households(5, 100));
     await second.set(GET_BENEFICIARIES, households(CHUNK_SIZE + 1, 7_000));
     await expectOnDisk(phone, GET_BENEFICIARIES, households(CHUNK_SIZE + 1, 7_000));
+  });
+});
+
+describe('when no storage can be opened', () => {
+  const blocked = () => {
+    throw new DOMException('site data is blocked', 'SecurityError');
+  };
+  const environments: { name: string; env: () => StorageEnvironment }[] = [
+    { name: 'no engine at all', env: () => ({}) },
+    {
+      name: 'IndexedDB and localStorage that throw on access',
+      env: () =>
+        Object.defineProperties({} as StorageEnvironment, {
+          indexedDB: { get: blocked },
+          IDBKeyRange: { value: IDBKeyRange },
+          localStorage: { get: blocked },
+        }),
+    },
+    {
+      name: 'an IndexedDB that refuses to open and no other engine',
+      env: () => ({
+        indexedDB: {
+          open: () => {
+            throw new DOMException('site data is blocked', 'SecurityError');
+          },
+        } as unknown as globalThis.IDBFactory,
+        IDBKeyRange,
+      }),
+    },
+  ];
+
+  it.each(environments)(
+    'with $name the app still gets a store, whose every operation fails',
+    async ({ env }) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await expect(openStore(env())).rejects.toThrow();
+      const store = await openStoreOrUnavailable(env());
+      await expect(store.get(DETAILS)).rejects.toThrow();
+      await expect(store.set(DETAILS, { user: { id: 1, level_id: 6 } })).rejects.toThrow();
+      await expect(store.remove(DETAILS)).rejects.toThrow();
+      await expect(store.update(BENEFICIARIES, (list: unknown[] = []) => [...list, 1])).rejects.toThrow();
+      await expect(store.transact([DETAILS, RA_DISTRICT], () => ({}))).rejects.toThrow();
+    },
+  );
+
+  it('start-up then opens the login screen', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ctx = fakeCtx();
+    await startUp({ ...ctx, store: await openStoreOrUnavailable({}) });
+    expect(ctx.nav.calls).toEqual([{ op: 'openRoot', path: '/login' }]);
   });
 });

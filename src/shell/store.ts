@@ -212,6 +212,26 @@ export async function openStore(env?: StorageEnvironment): Promise<Store> {
   return store;
 }
 
+/**
+ * Stands in for the store when no engine can be opened (a browser that blocks site data): every
+ * operation fails with the reason, so start-up opens the login screen and nothing is ever taken
+ * for stored.
+ */
+export function unavailableStore(reason: unknown): Store {
+  const fail = () => Promise.reject(reason instanceof Error ? reason : new Error(String(reason)));
+  return { get: fail, set: fail, remove: fail, update: fail, transact: fail };
+}
+
+/** The app's store: openStore, or the unavailable store when no engine can be opened. */
+export async function openStoreOrUnavailable(env?: StorageEnvironment): Promise<Store> {
+  try {
+    return await openStore(env);
+  } catch (error) {
+    console.error('store: no storage can be opened on this device', error);
+    return unavailableStore(error);
+  }
+}
+
 export async function openChunkedStore(
   env: StorageEnvironment = globalThis as unknown as StorageEnvironment,
 ): Promise<ChunkedStore> {
