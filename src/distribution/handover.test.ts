@@ -107,6 +107,15 @@ describe('the hand-over', () => {
     expect(ctx.nav.calls).toEqual([{ op: 'open', path: '/dpa-success' }]);
   });
 
+  it('serves a household past damaged elements of the downloaded list, keeping them', async () => {
+    const { ctx, screen } = await profile(found(), { 'get-beneficiaries': [null, found(), 5] });
+    screen.enter('3');
+    await screen.distribute();
+    expect(ctx.store.peek('get-beneficiaries')).toEqual([null, 5]);
+    expect(ctx.store.peek<HandOver[]>('distributed')).toHaveLength(1);
+    expect(ctx.nav.calls).toEqual([{ op: 'open', path: '/dpa-success' }]);
+  });
+
   it('starts the queue anew after a synchronisation', async () => {
     const { ctx, screen } = await profile(found(), { 'get-beneficiaries': [found()] });
     screen.enter('3');

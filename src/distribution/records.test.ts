@@ -146,3 +146,30 @@ describe('sums of figures', () => {
     expect(sumOf(list, 'nets_allocated')).toBe(total);
   });
 });
+
+describe('damaged elements in a stored list', () => {
+  const valid = household({
+    community_id: 12,
+    unique_code: 'ABC-1111-2',
+    contact: '0244',
+    nets_allocated: 2,
+  });
+  const damaged = [null, 5, 'text', [1]] as unknown as Beneficiary[];
+  const list = [damaged[0], valid, ...damaged.slice(1)] as Beneficiary[];
+
+  it.each([
+    { rule: 'the records of a community', run: () => ofCommunity(list, 12), expected: [valid] },
+    {
+      rule: 'the list without a household, damaged elements kept',
+      run: () => withoutHousehold(list, valid),
+      expected: damaged,
+    },
+    {
+      rule: 'a sum of figures',
+      run: () => sumOf(list as unknown as Record<string, unknown>[], 'nets_allocated'),
+      expected: 2,
+    },
+  ])('$rule skips what is not a record', ({ run, expected }) => {
+    expect(run()).toEqual(expected);
+  });
+});

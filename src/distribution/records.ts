@@ -37,10 +37,18 @@ export function asList<T>(value: unknown): readonly T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
+/**
+ * Whether a list element is a record. A stored list can hold a damaged element (a null from a bad
+ * answer); the rules skip it rather than fail the whole list.
+ */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** Sum of one figure over a list; missing or non-numeric figures count 0. */
 export function sumOf(list: readonly Record<string, unknown>[], field: string): number {
   let total = 0;
-  for (const record of list) total += toNumber(record[field]);
+  for (const record of list) if (isRecord(record)) total += toNumber(record[field]);
   return total;
 }
 
@@ -49,7 +57,7 @@ export function ofCommunity<T extends { community_id?: unknown }>(
   list: readonly T[],
   communityId: unknown,
 ): T[] {
-  return list.filter((record) => sameId(record.community_id, communityId));
+  return list.filter((record) => isRecord(record) && sameId(record.community_id, communityId));
 }
 
 /**
@@ -119,9 +127,9 @@ export function sameHousehold(a: Beneficiary, b: Beneficiary): boolean {
   );
 }
 
-/** The downloaded list without every record of this household. */
+/** The downloaded list without every record of this household; anything unreadable stays. */
 export function withoutHousehold<T extends Beneficiary>(list: readonly T[], household: Beneficiary): T[] {
-  return list.filter((record) => !sameHousehold(record, household));
+  return list.filter((record) => !isRecord(record) || !sameHousehold(record, household));
 }
 
 /**

@@ -93,6 +93,14 @@ describe('the list searches', () => {
     expect(loaded.results).toEqual([]);
   });
 
+  it('lists the community past damaged elements of the stored list', async () => {
+    const ctx = dpaCtx({ 'get-beneficiaries': [null, ...downloaded, 'x'] });
+    const screen = new ListSearchScreen(ctx, LIST_SEARCHES['dpa-search-contact']);
+    await screen.chooseCommunity(12);
+    screen.search('02');
+    expect(screen.results.map((r) => r.household_head_first_name)).toEqual(['KWAME', 'ama', 'Yaw']);
+  });
+
   it('takes a fresh copy when the community is chosen again', async () => {
     const ctx = dpaCtx({ 'get-beneficiaries': downloaded });
     const screen = new ListSearchScreen(ctx, LIST_SEARCHES['dpa-search-household']);
@@ -207,6 +215,12 @@ describe('the unique code search', () => {
     await screen.verify();
     expect(ctx.dialogs.alerts()).toEqual([{ header: 'Alert', message }]);
     expect(ctx.nav.calls).toEqual([]);
+  });
+
+  it('finds a code past damaged elements of the stored list', async () => {
+    const { ctx, screen } = await typed([null, 7, ...code], 12, '5555', '2');
+    await screen.verify();
+    expect(opened(ctx.nav.calls[0]?.path, '/dpa-select-beneficiary')).toEqual([code[2]]);
   });
 
   it('compares the code with its letter case', async () => {

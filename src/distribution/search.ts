@@ -12,6 +12,7 @@ import {
   buildCode,
   codeFirstPart,
   codeThirdPart,
+  isRecord,
   lowerField,
   matching,
   ofCommunity,
@@ -183,7 +184,7 @@ export class UniqueCodeScreen extends DpaScreen {
       return;
     }
     const found = asList<Beneficiary>(stored).filter(
-      (record) => record.unique_code === code && sameId(record.community_id, communityId),
+      (record) => isRecord(record) && record.unique_code === code && sameId(record.community_id, communityId),
     );
     if (found.length === 0) {
       await dialogs.alert('Alert', 'Unique code cannot be found');
