@@ -57,6 +57,11 @@ describe('Daily Statistics', () => {
     expect(screen.emptyText).toBe('No LLINs have been distributed');
   });
 
+  it('counts and shows only the rows that are records', async () => {
+    const { screen } = await searched([null, rows[0], 'x', 4]);
+    expect([screen.households, screen.nets, screen.rows]).toEqual([1, 2, [rows[0]]]);
+  });
+
   it('keeps what it showed when the request fails', async () => {
     const { ctx, screen } = await searched(rows);
     ctx.server.on(DAILY, failing);
@@ -92,6 +97,16 @@ describe('LLINs distributed', () => {
     await screen.onCreate();
     expect(screen.records).toEqual(queue);
     expect([screen.households, screen.nets]).toEqual([3, 6]);
+  });
+
+  it('lists and searches past damaged elements of the queue', async () => {
+    const screen = new LlinsDistributedScreen(dpaCtx({ distributed: [null, today, 3] }));
+    await screen.onCreate();
+    expect([screen.records, screen.households, screen.nets]).toEqual([[today], 1, 2]);
+    screen.chooseCommunity(0);
+    screen.pickDate('2026-03-03');
+    await screen.search();
+    expect(screen.records).toEqual([today]);
   });
 
   it('shows zeros with an empty queue', async () => {

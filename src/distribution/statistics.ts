@@ -8,7 +8,7 @@ import { DETAILS, DISTRIBUTED, DPA_COMMUNITIES, type CommunityItem, type LoginRe
 import { PULL_DELAY_MS } from './home';
 import { DpaScreen } from './base';
 import { quietly } from './queue';
-import { asList, sumOf, type HandOver } from './records';
+import { asList, isRecord, sumOf, type HandOver } from './records';
 
 /** Picker value standing for every community ("ALL" / "All"). */
 export const ALL = 0;
@@ -50,10 +50,11 @@ export class DailyStatisticsScreen extends DpaScreen {
         community_id: this.communityId,
       });
       if (!Array.isArray(answer)) return; // not a list of rows: keep what is shown
-      this.rows = markRaw([...answer]);
-      this.households = answer.length;
-      this.nets = sumOf(answer, 'nets_allocated');
-      this.emptyText = answer.length === 0 ? 'No LLINs have been distributed' : '';
+      const rows = answer.filter(isRecord) as RegistrationRow[];
+      this.rows = markRaw(rows);
+      this.households = rows.length;
+      this.nets = sumOf(rows, 'nets_allocated');
+      this.emptyText = rows.length === 0 ? 'No LLINs have been distributed' : '';
     } catch (error) {
       if (!(error instanceof ApiFailure)) console.error('daily statistics failed', error);
     } finally {
@@ -76,7 +77,7 @@ export class LlinsDistributedScreen extends DpaScreen {
       this.ctx.store.get(DISTRIBUTED),
     ]);
     this.communities = [...asList<CommunityItem>(communities)];
-    this.show(asList<HandOver>(queue));
+    this.show(asList<HandOver>(queue).filter(isRecord));
   }
 
   pickDate(value: string): void {
@@ -91,7 +92,7 @@ export class LlinsDistributedScreen extends DpaScreen {
     const day = dayOf(this.date);
     if (day === '') return;
     const communityId = this.communityId;
-    const queue = asList<HandOver>(await this.ctx.store.get(DISTRIBUTED));
+    const queue = asList<HandOver>(await this.ctx.store.get(DISTRIBUTED)).filter(isRecord);
     this.show(
       communityId === null || communityId === ''
         ? []
