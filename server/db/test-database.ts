@@ -74,7 +74,15 @@ export async function openTestDatabase(prefix = 'kibora-test-'): Promise<TestDat
   }
   // Only letters, digits and underscores: the name is written into the statement.
   const name = `kibora_t_${randomBytes(8).toString('hex')}`;
-  await admin(url, (client) => client.query(`CREATE DATABASE ${name}`));
+  await admin(url, async (client) => {
+    // An English collation, as a real deployment's locale would be, so that a query which counts on
+    // SQLite's byte order of texts shows up here; a server without ICU gets its default.
+    try {
+      await client.query(`CREATE DATABASE ${name} TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'en-US'`);
+    } catch {
+      await client.query(`CREATE DATABASE ${name}`);
+    }
+  });
   const options = { url: withDatabase(url, name), poolSize: POOL_SIZE };
   const handle = closingOnce(openDatabase(options));
   return {

@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import { callerOf, requireLevel } from '../auth';
 import type { ApiPlugin } from '../context';
+import { inByteOrder } from '../db/text-order';
 import { communityIds, parseEntryArray } from '../sync/entries';
 import { handOverSummary } from '../sync/handover';
 import { allowedCommunities, requireOfficerAccess } from '../sync/scope';
@@ -28,7 +29,7 @@ export const dpaRoutes: ApiPlugin = async (app, { db, clock }) => {
         .innerJoin('communities', 'communities.id', 'dpa_communities.community_id')
         .select(['communities.id as community_id', 'communities.name as community'])
         .where('dpa_communities.user_id', '=', dpaId)
-        .orderBy('communities.name')
+        .orderBy(inByteOrder(db, 'communities.name'))
         .orderBy('communities.id')
         .execute();
     },

@@ -87,6 +87,37 @@ describe('communities and district', () => {
     ]);
   });
 
+  it.each([
+    ['ra1', 'ra', 'ra_communities'],
+    ['dpa1', 'dpa', 'dpa_communities'],
+  ] as const)(
+    'lists the communities of %s by name in the same byte order on every engine',
+    async (who, area, table) => {
+      for (const name of ['akatsi', 'Éwe', 'Zongo']) {
+        const row = await c.db
+          .insertInto('communities')
+          .values({ name, subdistrict_id: idOf(c, 's1') })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await c.db
+          .insertInto(table)
+          .values({ user_id: idOf(c, who), community_id: row.id, assigned_at: '2026-03-01T00:00:00.000Z' })
+          .execute();
+      }
+      const res = await as(c, who, {
+        method: 'GET',
+        url: `/api/${area}/get-communities?ra_id=${idOf(c, who)}`,
+      });
+      expect(res.json().map((r: { community: string }) => r.community)).toEqual([
+        'Abura',
+        'Ho',
+        'Zongo',
+        'akatsi',
+        'Éwe',
+      ]);
+    },
+  );
+
   it.each(['ra1', 'dpa1'])('answers the district of %s as a bare JSON string', async (who) => {
     const res = await as(c, who, { method: 'GET', url: `/api/ra/get-district?ra_id=${idOf(c, who)}` });
     expect(res.statusCode).toBe(200);

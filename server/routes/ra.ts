@@ -3,6 +3,7 @@
 import type { FastifyReply } from 'fastify';
 import { callerOf, requireLevel } from '../auth';
 import type { ApiPlugin } from '../context';
+import { inByteOrder } from '../db/text-order';
 import { parseEntryArray } from '../sync/entries';
 import { MAX_ID } from '../sync/fields';
 import { registrationSummary } from '../sync/registration';
@@ -52,7 +53,7 @@ export const raRoutes: ApiPlugin = async (app, { db, clock }) => {
         .innerJoin('communities', 'communities.id', 'ra_communities.community_id')
         .select(['communities.id as community_id', 'communities.name as community'])
         .where('ra_communities.user_id', '=', raId)
-        .orderBy('communities.name')
+        .orderBy(inByteOrder(db, 'communities.name'))
         .orderBy('communities.id')
         .execute();
     },
