@@ -210,6 +210,14 @@ describe('View Communities and the download', () => {
     expect(screen.rows).toEqual(['1. abcville', '2. Xy', '3. DeFgh']);
   });
 
+  it('skips a damaged element of the stored communities', async () => {
+    const screen = new ViewCommunitiesScreen(
+      dpaCtx({ 'dpa-communities': [null, { community_id: 5, community: 'Dome' }, 3] }),
+    );
+    await screen.onCreate();
+    expect(screen.rows).toEqual(['1. Dome']);
+  });
+
   it('lists nothing without stored communities', async () => {
     const screen = new ViewCommunitiesScreen(dpaCtx({ 'dpa-communities': undefined }));
     await screen.onCreate();

@@ -7,13 +7,12 @@ import {
   DPA_COMMUNITIES,
   GET_BENEFICIARIES,
   RA_DISTRICT,
-  type CommunityItem,
   type LoginRecord,
 } from '../shell/keys';
 import type { Ctx } from '../shell/ports';
 import { DpaScreen } from './base';
 import { messageOf, quietly, rawCtx, sendQueue } from './queue';
-import { asList, shownText, sumOf } from './records';
+import { asList, communityItems, shownText, sumOf } from './records';
 
 export const SLIDES = [
   {
@@ -146,7 +145,7 @@ export class ViewCommunitiesScreen extends DpaScreen {
   rows: string[] = [];
 
   async onCreate(): Promise<void> {
-    const communities = asList<CommunityItem>(await this.ctx.store.get(DPA_COMMUNITIES));
+    const communities = communityItems(await this.ctx.store.get(DPA_COMMUNITIES));
     this.rows = communities.map((c, i) => `${i + 1}. ${shownText(c.community)}`);
   }
 

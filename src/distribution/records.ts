@@ -2,6 +2,7 @@
 // and the queue. Everything here takes values as the store hands them out: their elements are
 // shared with the store's cache and frozen, so every rule builds new objects and new arrays.
 import { sameId, toNumber } from '../shell/format';
+import type { CommunityItem } from '../shell/keys';
 
 type Figure = number | string;
 
@@ -43,6 +44,11 @@ export function asList<T>(value: unknown): readonly T[] {
  */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The stored community list as the pickers and View Communities read it. */
+export function communityItems(value: unknown): CommunityItem[] {
+  return asList<unknown>(value).filter(isRecord) as unknown as CommunityItem[];
 }
 
 /** Sum of one figure over a list; missing or non-numeric figures count 0. */

@@ -168,6 +168,15 @@ describe('the unique code search', () => {
     expect(screen.canVerify).toBe(enabled);
   });
 
+  it('offers and reads the stored communities past a damaged element', async () => {
+    const ctx = dpaCtx({ 'dpa-communities': [null, { community_id: 14, community: 'DeFgh' }, 'x'] });
+    const screen = new UniqueCodeScreen(ctx);
+    await screen.onCreate();
+    await screen.chooseCommunity(14);
+    expect(screen.communities).toEqual([{ community_id: 14, community: 'DeFgh' }]);
+    expect(screen.first).toBe('DEF');
+  });
+
   it('keeps Verify disabled until a community is chosen', () => {
     const screen = new UniqueCodeScreen(dpaCtx());
     screen.second.change('1234');

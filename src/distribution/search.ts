@@ -12,6 +12,7 @@ import {
   buildCode,
   codeFirstPart,
   codeThirdPart,
+  communityItems,
   isRecord,
   lowerField,
   matching,
@@ -98,7 +99,7 @@ export const LIST_SEARCHES = {
 
 /** Reads the DPA's communities for a picker. */
 async function communityOptions(ctx: Pick<Ctx, 'store'>): Promise<CommunityItem[]> {
-  return [...asList<CommunityItem>(await ctx.store.get(DPA_COMMUNITIES))];
+  return communityItems(await ctx.store.get(DPA_COMMUNITIES));
 }
 
 export class ListSearchScreen extends DpaScreen {
@@ -159,7 +160,7 @@ export class UniqueCodeScreen extends DpaScreen {
 
   async chooseCommunity(id: number | string | null): Promise<void> {
     this.communityId = id;
-    const communities = asList<CommunityItem>(await this.ctx.store.get(DPA_COMMUNITIES));
+    const communities = communityItems(await this.ctx.store.get(DPA_COMMUNITIES));
     if (this.communityId !== id) return;
     const chosen = communities.find((c) => sameId(c.community_id, id));
     this.first = codeFirstPart(chosen?.community);

@@ -62,6 +62,15 @@ describe('Daily Statistics', () => {
     expect([screen.households, screen.nets, screen.rows]).toEqual([1, 2, [rows[0]]]);
   });
 
+  it.each([
+    { name: 'Daily Statistics', make: (ctx: ReturnType<typeof dpaCtx>) => new DailyStatisticsScreen(ctx) },
+    { name: 'LLINs distributed', make: (ctx: ReturnType<typeof dpaCtx>) => new LlinsDistributedScreen(ctx) },
+  ])('$name offers the stored communities past a damaged element', async ({ make }) => {
+    const screen = make(dpaCtx({ 'dpa-communities': [null, { community_id: 5, community: 'Dome' }] }));
+    await screen.onCreate();
+    expect(screen.communities).toEqual([{ community_id: 5, community: 'Dome' }]);
+  });
+
   it('keeps what it showed when the request fails', async () => {
     const { ctx, screen } = await searched(rows);
     ctx.server.on(DAILY, failing);

@@ -8,7 +8,7 @@ import { DETAILS, DISTRIBUTED, DPA_COMMUNITIES, type CommunityItem, type LoginRe
 import { PULL_DELAY_MS } from './home';
 import { DpaScreen } from './base';
 import { quietly } from './queue';
-import { asList, isRecord, sumOf, type HandOver } from './records';
+import { asList, communityItems, isRecord, sumOf, type HandOver } from './records';
 
 /** Picker value standing for every community ("ALL" / "All"). */
 export const ALL = 0;
@@ -23,7 +23,7 @@ export class DailyStatisticsScreen extends DpaScreen {
   rows: readonly RegistrationRow[] = markRaw([]);
 
   async onCreate(): Promise<void> {
-    this.communities = [...asList<CommunityItem>(await this.ctx.store.get(DPA_COMMUNITIES))];
+    this.communities = communityItems(await this.ctx.store.get(DPA_COMMUNITIES));
   }
 
   pickDate(value: string): void {
@@ -76,7 +76,7 @@ export class LlinsDistributedScreen extends DpaScreen {
       this.ctx.store.get(DPA_COMMUNITIES),
       this.ctx.store.get(DISTRIBUTED),
     ]);
-    this.communities = [...asList<CommunityItem>(communities)];
+    this.communities = communityItems(communities);
     this.show(asList<HandOver>(queue).filter(isRecord));
   }
 
