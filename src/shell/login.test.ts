@@ -173,6 +173,25 @@ describe('login', () => {
     ]);
   });
 
+  it.each([
+    { name: 'a refusal', answer: { error: 'Wrong user name or password' } },
+    { name: 'a sign-in', answer: { user: user(6) } },
+  ])(
+    'a second tap while $name is on its way sends nothing more; the next tap after it does',
+    async ({ answer }) => {
+      const { ctx, screen } = setUp(answer);
+      screen.setUsername('amina');
+      screen.setPassword('secret');
+      await Promise.all([screen.logIn(), screen.logIn()]);
+      expect(ctx.server.to('api/login')).toHaveLength(1);
+      expect(ctx.dialogs.openLoadings).toBe(0);
+      screen.setUsername('amina');
+      screen.setPassword('secret');
+      await screen.logIn();
+      expect(ctx.server.to('api/login')).toHaveLength(2);
+    },
+  );
+
   it('leaves the field queues alone', async () => {
     const queue = [{ dpa_id: 1, nets_received: 2 }];
     const { ctx, screen } = setUp({ user: user(7) }, { distributed: queue });

@@ -31,6 +31,7 @@ function answerLevel(answer: unknown): number | undefined {
 export class LoginScreen {
   username = '';
   password = '';
+  private busy = false;
 
   constructor(private readonly ctx: Pick<Ctx, 'api' | 'store' | 'nav' | 'dialogs'>) {}
 
@@ -48,7 +49,21 @@ export class LoginScreen {
     this.password = value;
   }
 
+  /**
+   * A second tap on "Log In" before the overlay covers the screen does nothing: it would send the
+   * sign-in again (one more session, or one more failed attempt towards the server's throttling).
+   */
   async logIn(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.signIn();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async signIn(): Promise<void> {
     const { api, store, nav, dialogs } = this.ctx;
     const overlay = await dialogs.loading(LOGIN_TEXTS.overlay);
     const username = this.username;
