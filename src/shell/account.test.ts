@@ -172,6 +172,20 @@ describe.each(MEMBERS)('own account ($member)', ({ member, thirdLabel, mismatch 
     expect(ctx.dialogs.events).toEqual([]);
   });
 
+  it.each([
+    { name: 'an update', repeat: 'same pw', events: ['confirm', 'loading', 'loading-closed', 'alert'] },
+    { name: 'a mismatch', repeat: 'other pw', events: ['alert'] },
+  ])('a second tap while $name is handled does nothing more', async ({ repeat, events }) => {
+    const { ctx, screen } = await setUp(member);
+    screen.setPassword('same pw');
+    screen.setRepeat(repeat);
+    await Promise.all([screen.update(), screen.update()]);
+    expect(ctx.dialogs.events.map((event) => event.kind)).toEqual(events);
+    expect(ctx.server.to('api/update-account')).toHaveLength(repeat === 'same pw' ? 1 : 0);
+    await screen.update();
+    expect(ctx.dialogs.events.map((event) => event.kind)).toEqual([...events, ...events]);
+  });
+
   it('back closes the screen', async () => {
     const { ctx, screen } = await setUp(member);
     await screen.back();

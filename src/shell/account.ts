@@ -39,6 +39,7 @@ export class AccountScreen {
   readonly repeat = new Field([required(ACCOUNT_TEXTS.passwordRequired)]);
   /** Whether the third field differed from the password at its last key release. */
   notEqual = false;
+  private busy = false;
 
   constructor(
     private readonly ctx: Pick<Ctx, 'api' | 'store' | 'nav' | 'dialogs'>,
@@ -83,9 +84,19 @@ export class AccountScreen {
     return this.ctx.nav.back();
   }
 
+  /** A second tap before the first one's alert covers the screen does nothing. */
   async update(): Promise<void> {
+    if (this.busy || !this.canUpdate) return;
+    this.busy = true;
+    try {
+      await this.send();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async send(): Promise<void> {
     const { api, store, dialogs } = this.ctx;
-    if (!this.canUpdate) return;
     if (this.password.value !== this.repeat.value) {
       await dialogs.alert(ACCOUNT_TEXTS.header, ACCOUNT_MEMBERS[this.member].mismatch);
       return;
