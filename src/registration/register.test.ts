@@ -114,6 +114,18 @@ describe('registration form rules and messages', () => {
     screen.setPersons('3');
     screen.setPersons(persons);
     expect(screen.nets).toBe(nets);
+    expect(screen.netsShown).toBe(String(nets));
+  });
+
+  it('shows "LLINs to be received" empty until the persons are typed, and again after "Proceed"', async () => {
+    const { screen } = await form();
+    expect(screen.netsShown).toBe('');
+    screen.persons.touch();
+    expect(screen.netsShown).toBe('');
+    fillValid(screen);
+    expect(screen.netsShown).toBe('3');
+    await screen.proceed();
+    expect(screen.netsShown).toBe('');
   });
 });
 
@@ -301,12 +313,13 @@ describe('each showing starts a new registration', () => {
     ctx.device.location.position = { latitude: 1, longitude: 2 };
     ctx.clock.current = new Date(2026, 2, 4, 10, 0, 0);
     await screen.onShown();
-    expect([screen.firstName.value, screen.firstName.touched, screen.showIdNumber, screen.nets]).toEqual([
-      '',
-      false,
-      false,
-      0,
-    ]);
+    expect([
+      screen.firstName.value,
+      screen.firstName.touched,
+      screen.showIdNumber,
+      screen.nets,
+      screen.netsShown,
+    ]).toEqual(['', false, false, 0, '']);
     expect(screen.communities).toEqual(communities);
     fillValid(screen);
     await screen.proceed();

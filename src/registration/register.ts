@@ -80,6 +80,8 @@ export class RegisterScreen {
   /** "LLINs to be received", filled by the allocation rule. */
   nets = 0;
   showIdNumber = false;
+  /** Whether a key release in the persons field has set the nets since the form was emptied. */
+  private allocated = false;
 
   // The record being made, stamped when the form is shown.
   private position: Position = NO_POSITION;
@@ -142,6 +144,12 @@ export class RegisterScreen {
   setPersons(value: string): void {
     this.persons.change(value);
     this.nets = allocateNets(this.persons.value);
+    this.allocated = true;
+  }
+
+  /** "LLINs to be received" as shown: empty on an emptied form, 0 once the persons are emptied. */
+  get netsShown(): string {
+    return this.allocated ? String(this.nets) : '';
   }
 
   /** Whether every shown field keeps its rules ("Proceed" is disabled otherwise). */
@@ -211,5 +219,6 @@ export class RegisterScreen {
     }
     this.showIdNumber = false;
     this.nets = 0;
+    this.allocated = false;
   }
 }
