@@ -223,6 +223,7 @@ describe('the RA journey', () => {
     const form = new RegisterForm(page);
     const review = new ReviewPage(page);
     await dashboard.openCard('Register Beneficiary');
+    await expect.poll(() => form.nets()).toBe('');
     await form.fill(HOUSEHOLDS.located);
     expect(await form.nets()).toBe('4');
     // A digit in a name is refused on the form, with its message, until it is taken out again.
