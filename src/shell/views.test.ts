@@ -5,6 +5,8 @@ import { AccountScreen } from './account';
 import AccountView from './AccountView.vue';
 import { LoginScreen } from './login';
 import LoginView from './LoginView.vue';
+import { PlaceholderScreen, type PlaceholderOptions } from './placeholder';
+import PlaceholderView from './PlaceholderView.vue';
 import { fakeCtx } from './testing';
 import TitleBar from './ui/TitleBar.vue';
 
@@ -43,6 +45,31 @@ describe('views', () => {
       expect(html).toContain('Password should be equal.');
       expect(html).toMatch(/<ion-button[^>]*>Update Account<\/ion-button>/);
       expect(html).not.toContain('<b>a</b>');
+    },
+  );
+
+  it.each<{ title: string; options: PlaceholderOptions; color: string | undefined; button?: string }>([
+    { title: 'About', options: { primary: true }, color: 'primary' },
+    { title: 'admin-dashboard', options: {}, color: undefined },
+    {
+      title: 'district dashboard',
+      options: { menu: { name: 'subdistrict-pop', label: 'DIS' } },
+      color: undefined,
+      button: 'DIS',
+    },
+  ])(
+    'the placeholder "$title" shows its title bar and an empty body',
+    async ({ title, options, color, button }) => {
+      const html = await render(PlaceholderView, {
+        screen: new PlaceholderScreen(fakeCtx(), title, options),
+      });
+      expect(html).toContain(`<ion-title>${title}</ion-title>`);
+      const toolbar = /<ion-toolbar([^>]*)>/.exec(html)?.[1] ?? '';
+      expect(/color="([^"]*)"/.exec(toolbar)?.[1]).toBe(color);
+      expect(html).not.toContain('aria-label="Back"');
+      expect(html).toMatch(/<ion-content><\/ion-content>/);
+      const buttons = [...html.matchAll(/<ion-button[^>]*>([^<]*)<\/ion-button>/g)].map((m) => m[1]);
+      expect(buttons).toEqual(button ? [button] : []);
     },
   );
 });
