@@ -1,7 +1,7 @@
 // The hand-over with 20,000 households downloaded, 4x CPU: the longest main-thread task between
 // the tap on "YES" under "Do you want to distribute LLINs?" and the Success screen drawn, read
 // from a Chromium trace (every task, not only those over 50 ms). Beside it, the longest task of one
-// raw IndexedDB put of the same list as a single value. The YES → Success time goes in the note.
+// raw IndexedDB put of the same list as a single value, and the YES → Success time itself.
 import type { Browser, Page } from 'playwright-core';
 import { throttle } from '../browser';
 import {
@@ -13,7 +13,7 @@ import {
   waitNoLoading,
   waitTop,
 } from '../app';
-import { row, summarise, type Row } from '../stats';
+import { row, type Row } from '../stats';
 import { longestTask } from '../trace';
 import { communityName, openNameSearch } from './dpa-search';
 
@@ -126,13 +126,15 @@ export async function handOverRows(browser: Browser, runs: number): Promise<Row[
     const queued = await readStoreLength(page, 'distributed');
     if (queued !== runs) throw new Error(`${queued} hand-overs queued after ${runs} runs`);
     return [
+      row('hand-over, 20,000 downloaded, 4x CPU: YES → Success drawn', 'ms', durations, {
+        budget: '≤ 300 ms',
+        check: (v) => v <= 300,
+      }),
       row('hand-over, 20,000 downloaded, 4x CPU: longest task YES → Success', 'ms', tasks, {
         baseline: base,
         budget: '≤ 300 ms, ≤ 1.5 × baseline',
         check: (v, r) => v <= 300 && r !== undefined && r <= 1.5,
-        note:
-          'baseline: the longest task of one raw IndexedDB put of the whole list; ' +
-          `YES → Success drawn ${summarise(durations).median.toFixed(0)} ms (median)`,
+        note: 'baseline: the longest task of one raw IndexedDB put of the whole list',
       }),
     ];
   } finally {

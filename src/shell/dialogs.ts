@@ -44,7 +44,9 @@ export const ionicDialogs: Dialogs = {
       ],
     });
     await alert.present();
-    const { role } = await alert.onDidDismiss();
+    // The answer is known as soon as a button is tapped: the work it starts need not wait for the
+    // alert's closing animation.
+    const { role } = await alert.onWillDismiss();
     return role === 'confirm';
   },
   async loading(message): Promise<LoadingHandle> {
