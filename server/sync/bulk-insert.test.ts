@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { insertHouseholds } from './bulk-insert';
+import { insertHouseholds, insertNewHouseholds } from './bulk-insert';
 import { idOf, NOW, openCampaign, type Campaign } from './fixture';
 import type { HouseholdRow } from './registration';
 
@@ -68,6 +68,22 @@ describe('insertHouseholds', () => {
       { ra_id, unique_code, date_registered, time_registered },
     ]);
     expect((await stored()).map((h) => h.household_head_first_name)).toEqual(['Head 0', 'Head 1', 'Head 2']);
+  });
+
+  it('stores a natural key that comes twice in one call once, the first row of it', async () => {
+    const twice = [household(0), household(1), household(0, 'Second copy')];
+    expect(await insertHouseholds(c.db, twice)).toHaveLength(2);
+    expect((await stored()).map((h) => h.household_head_first_name)).toEqual(['Head 0', 'Head 1']);
+  });
+
+  it('answers the rows left out themselves, in their order, when asked for those', async () => {
+    await insertHouseholds(c.db, [household(1), household(3)]);
+    const rows = range(0, 5);
+    await expect(c.db.transaction().execute((trx) => insertNewHouseholds(trx, rows))).resolves.toEqual([
+      rows[1],
+      rows[3],
+    ]);
+    expect(await stored()).toHaveLength(5);
   });
 
   it('stores nothing for no rows', async () => {

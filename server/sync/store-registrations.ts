@@ -1,7 +1,7 @@
 // Stores one synchronised registration queue. Every record ends as a household, as one already
 // stored, or set aside with its reason; the caller runs this inside one transaction.
 import type { DB } from '../db/schema';
-import { HOUSEHOLD_CHUNK, insertHouseholds } from './bulk-insert';
+import { insertNewHouseholds } from './bulk-insert';
 import {
   assignmentsOf,
   chunks,
@@ -154,12 +154,8 @@ export async function storeRegistrations(
   }
 
   // Insert first: a fresh queue, the usual case, then needs no look-up of stored households at all.
-  const inserted = new Set<string>();
-  for (const part of chunks(rows, HOUSEHOLD_CHUNK)) {
-    for (const key of await insertHouseholds(db, part)) inserted.add(registrationKey(keyOf(key)));
-  }
-  const stored = inserted.size;
-  const sentBefore = rows.filter((row) => !inserted.has(registrationKey(keyOf(row))));
+  const sentBefore = await insertNewHouseholds(db, rows);
+  const stored = rows.length - sentBefore.length;
   const updated = await applyCorrections(db, sentBefore, await storedByKey(db, sentBefore));
   await storeSetAside(db, 'rejected_registrations', sender.id, setAside, receivedAt);
   return {
