@@ -1,3 +1,4 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onNativeSqlite, preparedOn } from './native';
@@ -20,14 +21,14 @@ afterEach(async () => {
 
 const names = async () =>
   (await db.selectFrom('t').select('name').orderBy('name').execute()).map((r) => r.name);
-const insert = (name: string) => (sqlite: Parameters<Parameters<typeof onNativeSqlite>[1]>[0]) =>
+const insert = (name: string) => (sqlite: BetterSqlite3.Database) =>
   preparedOn(sqlite, 'insert into t (name) values (?)').run(name).changes;
 
 describe.skipIf(TEST_ON_POSTGRES)('the better-sqlite3 handle of a SQLite database', () => {
   it('writes inside the caller’s transaction: undone with it', async () => {
     await expect(
       db.transaction().execute(async (trx) => {
-        expect(await onNativeSqlite(trx, insert('inside'))).toBe(1);
+        expect(await onNativeSqlite<Tables, number>(trx, insert('inside'))).toBe(1);
         throw new Error('later step failed');
       }),
     ).rejects.toThrow('later step failed');
