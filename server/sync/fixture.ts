@@ -2,8 +2,10 @@
 // four subdistricts, five communities, supervisors at every level and a few RAs and DPAs, each with
 // a live session. Test-only.
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../app';
 import { createSession } from '../auth';
+import type { DatabaseOptions } from '../db/connection';
 import type { DB } from '../db/schema';
 import { openTestDatabase } from '../db/test-database';
 
@@ -16,6 +18,8 @@ export interface Campaign {
   ids: Record<string, number>;
   /** Bearer tokens by user short name. */
   tokens: Record<string, string>;
+  /** What opens another connection to the same database. */
+  options: DatabaseOptions;
   close(): Promise<void>;
 }
 
@@ -133,6 +137,7 @@ export async function openCampaign(): Promise<Campaign> {
     db,
     ids,
     tokens,
+    options: database.options,
     async close() {
       try {
         await app.close();
@@ -162,4 +167,23 @@ export function as(c: Campaign, user: string | null, options: InjectOptions) {
 /** The entries body the phone posts: the list as JSON text inside the one member `entries`. */
 export function entries(list: unknown): { entries: string } {
   return { entries: JSON.stringify(list) };
+}
+
+/** Until another connection of the test database waits for a row lock (PostgreSQL only). */
+export async function someoneWaitsForALock(c: Campaign): Promise<void> {
+  const client = new pg.Client({ connectionString: c.options.url });
+  await client.connect();
+  try {
+    for (let tries = 0; tries < 500; tries++) {
+      const { rows } = await client.query<{ n: number }>(
+        `SELECT count(*)::int AS n FROM pg_stat_activity
+         WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+      );
+      if ((rows[0]?.n ?? 0) > 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error('no connection of the test database waited for a lock');
+  } finally {
+    await client.end();
+  }
 }

@@ -101,6 +101,43 @@ function parseStored(text: string): unknown {
   }
 }
 
+/** A hand-over to store, with what it was made from. */
+interface Pending {
+  raw: unknown;
+  h: HandOver;
+  row: HandOverRow;
+}
+
+interface DoubleRow {
+  household_id: number;
+  dpa_id: number;
+  first_dpa_id: number;
+  sent_by: number;
+  record: string;
+  received_at: string;
+}
+
+/** Inserts rounds of a queue's hand-overs; a second round is already rare. */
+const MAX_ROUNDS = 5;
+
+/**
+ * Inserts the hand-overs, leaving out those of a household that already has one, and answers the
+ * households whose hand-over was inserted.
+ */
+async function insertHandOvers(db: DB, rows: readonly HandOverRow[]): Promise<Set<number>> {
+  const taken = new Set<number>();
+  for (const part of chunks(rows)) {
+    const inserted = await db
+      .insertInto('handovers')
+      .values(part)
+      .onConflict((oc) => oc.column('household_id').doNothing())
+      .returning('household_id')
+      .execute();
+    for (const r of inserted) taken.add(r.household_id);
+  }
+  return taken;
+}
+
 function doubleKey(householdId: number, h: HandOver): string {
   return `${householdId}|${h.dpaId}|${h.dateRegistered}|${h.timeRegistered}`;
 }
@@ -160,17 +197,30 @@ export async function storeHandOvers(
   );
 
   const setAside: { record: unknown; reason: string }[] = [];
-  const rows: HandOverRow[] = [];
-  const doubleRows: {
-    household_id: number;
-    dpa_id: number;
-    first_dpa_id: number;
-    sent_by: number;
-    record: string;
-    received_at: string;
-  }[] = [];
+  const toStore: Pending[] = [];
+  const doubleRows: DoubleRow[] = [];
   let alreadyStored = 0;
   let doubleDistributions = 0;
+  const keepDouble = (
+    raw: unknown,
+    h: HandOver,
+    householdId: number,
+    firstDpaId: number,
+    kept: Set<string>,
+  ) => {
+    doubleDistributions += 1;
+    const key = doubleKey(householdId, h);
+    if (kept.has(key)) return;
+    kept.add(key);
+    doubleRows.push({
+      household_id: householdId,
+      dpa_id: h.dpaId,
+      first_dpa_id: firstDpaId,
+      sent_by: sender.id,
+      record: JSON.stringify(raw),
+      received_at: receivedAt,
+    });
+  };
   for (const { raw, h, household, reason } of resolved) {
     if (!h || !household) {
       setAside.push({ record: raw, reason: reason ?? 'not a hand-over record' });
@@ -200,32 +250,49 @@ export async function storeHandOvers(
     const outcome = classifyHandOver(h, earlier.get(household.id));
     if (outcome.kind === 'store') {
       const row = toHandOverRow(h, household, sender.id, receivedAt);
-      rows.push(row);
+      toStore.push({ raw, h, row });
       earlier.set(household.id, row);
     } else if (outcome.kind === 'already stored') {
       alreadyStored += 1;
     } else {
-      doubleDistributions += 1;
-      const key = doubleKey(household.id, h);
-      if (doubles.has(key)) continue;
-      doubles.add(key);
-      doubleRows.push({
-        household_id: household.id,
-        dpa_id: h.dpaId,
-        first_dpa_id: outcome.firstDpaId,
-        sent_by: sender.id,
-        record: JSON.stringify(raw),
-        received_at: receivedAt,
-      });
+      keepDouble(raw, h, household.id, outcome.firstDpaId, doubles);
     }
   }
 
-  for (const part of chunks(rows)) await db.insertInto('handovers').values(part).execute();
+  // Another synchronisation may store a hand-over of the same household between this one's look-up
+  // and its insert (PostgreSQL runs them side by side). Its hand-over then counts as the earlier one,
+  // exactly as if its queue had come first: this one is the same hand-over sent again or a double
+  // distribution.
+  let stored = 0;
+  let pending = toStore;
+  for (let round = 0; pending.length > 0; round++) {
+    if (round === MAX_ROUNDS) throw new Error('hand-overs kept conflicting with hand-overs not found');
+    const taken = await insertHandOvers(
+      db,
+      pending.map((p) => p.row),
+    );
+    stored += taken.size;
+    const lost = pending.filter((p) => !taken.has(p.row.household_id));
+    if (lost.length === 0) break;
+    const now = await earlierOf(
+      db,
+      lost.map((p) => p.row.household_id),
+    );
+    for (const key of now.doubles) doubles.add(key);
+    pending = [];
+    for (const p of lost) {
+      const outcome = classifyHandOver(p.h, now.stored.get(p.row.household_id));
+      if (outcome.kind === 'store') pending.push(p);
+      else if (outcome.kind === 'already stored') alreadyStored += 1;
+      else keepDouble(p.raw, p.h, p.row.household_id, outcome.firstDpaId, doubles);
+    }
+  }
+
   for (const part of chunks(doubleRows)) await db.insertInto('double_distributions').values(part).execute();
   await storeSetAside(db, 'rejected_handovers', sender.id, setAside, receivedAt);
   return {
     received: list.length,
-    stored: rows.length,
+    stored,
     alreadyStored,
     doubleDistributions,
     setAside: setAside.length,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { idOf, NOW, openCampaign, type Campaign } from './fixture';
+import { TEST_ON_POSTGRES } from '../db/test-database';
+import { idOf, NOW, openCampaign, someoneWaitsForALock, type Campaign } from './fixture';
 import { phoneRecord } from './records';
 import { storeRegistrations } from './store-registrations';
 
@@ -66,5 +67,32 @@ describe('a long registration queue', () => {
         .select(c.db.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow(),
     ).toEqual({ n: 1500 });
+  });
+});
+
+describe('two queues with the same registration synchronised at the same moment', () => {
+  it('stores it once; the later queue answers it as already stored and takes its correction', async () => {
+    const [record] = queue(1);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let firstStored!: () => void;
+    const storedFirst = new Promise<void>((resolve) => (firstStored = resolve));
+    const first = c.db.transaction().execute(async (trx) => {
+      const answer = await storeRegistrations(trx, sender(), [record], NOW);
+      firstStored();
+      await gate;
+      return answer;
+    });
+    await storedFirst;
+    const later = store([{ ...record, location: 'Behind the clinic' }]);
+    // SQLite serialises the two transactions; PostgreSQL runs the second up to its insert.
+    if (TEST_ON_POSTGRES) await someoneWaitsForALock(c);
+    release();
+
+    expect(await first).toMatchObject({ stored: 1, alreadyStored: 0 });
+    expect(await later).toEqual({ received: 1, stored: 0, alreadyStored: 1, updated: 1, setAside: 0 });
+    expect(await c.db.selectFrom('households').select('location').execute()).toEqual([
+      { location: 'Behind the clinic' },
+    ]);
   });
 });
