@@ -31,8 +31,21 @@ export function decimal(value: unknown): number | undefined {
   return undefined;
 }
 
+/** The days of the last queues: a queue spans a few days, so each is worked out once, not per record. */
+const days = new Map<string, boolean>();
+const DAYS_KEPT = 4096;
+
 /** "YYYY-MM-DD" naming a real calendar day. */
 export function isDay(value: string): boolean {
+  const known = days.get(value);
+  if (known !== undefined) return known;
+  const answer = isCalendarDay(value);
+  if (days.size >= DAYS_KEPT) days.clear();
+  days.set(value, answer);
+  return answer;
+}
+
+function isCalendarDay(value: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (!m) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
