@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isDay } from './fields';
+import { isClockTime, isDay } from './fields';
 
 describe('isDay', () => {
   it.each([
@@ -28,5 +28,31 @@ describe('isDay', () => {
     expect(first.filter((v) => !v).length).toBeGreaterThan(0);
     expect(isDay('2026-02-30')).toBe(false);
     expect(isDay('2026-01-30')).toBe(true);
+  });
+});
+
+describe('isClockTime', () => {
+  it.each([
+    ['9:5:7', true],
+    ['09:05:07', true],
+    ['0:0:0', true],
+    ['23:59:59', true],
+    ['24:0:0', false],
+    ['23:60:0', false],
+    ['23:0:60', false],
+    ['123:0:0', false],
+    ['1:002:3', false],
+    ['1:2', false],
+    ['1:2:3:4', false],
+    ['1::3', false],
+    [':1:2', false],
+    ['1:2:', false],
+    ['1:2:3 ', false],
+    [' 1:2:3', false],
+    ['a:b:c', false],
+    ['１:2:3', false],
+    ['', false],
+  ])('%j is a time of day: %s', (text, expected) => {
+    expect(isClockTime(text)).toBe(expected);
   });
 });

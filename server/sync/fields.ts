@@ -55,8 +55,26 @@ function isCalendarDay(value: string): boolean {
 
 /** "H:M:S" as the phone writes it (no leading zeros), leading zeros tolerated. */
 export function isClockTime(value: string): boolean {
-  const m = /^(\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(value);
-  return m !== null && Number(m[1]) <= 23 && Number(m[2]) <= 59 && Number(m[3]) <= 59;
+  // Read by hand: a queue has a distinct time on nearly every record, and a pattern with three
+  // captures costs several times more.
+  let part = 0;
+  let digits = 0;
+  let number = 0;
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      if (++digits > 2) return false;
+      number = number * 10 + (c - 48);
+    } else if (c === 58 && digits > 0 && part < 2) {
+      if (number > (part === 0 ? 23 : 59)) return false;
+      part += 1;
+      digits = 0;
+      number = 0;
+    } else {
+      return false;
+    }
+  }
+  return part === 2 && digits > 0 && number <= 59;
 }
 
 export const MAX_TEXT = 200;
