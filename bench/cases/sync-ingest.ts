@@ -100,6 +100,11 @@ function householdRows(
   });
 }
 
+// Where a server batch of 1,000 goes (timing spans in the route, 2026-12): about 11 ms the inserts
+// and 4–15 ms the commit (WAL fsync; a checkpoint about every third batch), as the baseline pays
+// too; then about 3.5 ms the two JSON parses of the entries form (460 kB), 1.5 ms the record checks
+// and household rows, 0.5 ms the batch's lookups, 0.4 ms the session check, and 2.5–3 ms HTTP on
+// loopback. A request of one record costs about 2 ms in all.
 export async function syncIngestRows(runs: number): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kibora-bench-ingest-'));
   const server = await startServer({ dbFile: join(dir, 'server.sqlite') });
