@@ -1,7 +1,7 @@
 // Stores one synchronised hand-over queue. Every record ends as a hand-over, as one already stored,
 // as a double distribution kept aside (never counted), or set aside with its reason; the caller runs
 // this inside one transaction.
-import type { DB } from '../db/schema';
+import type { DB, DoubleDistributionTable } from '../db/schema';
 import {
   checkHandOver,
   classifyHandOver,
@@ -108,14 +108,7 @@ interface Pending {
   row: HandOverRow;
 }
 
-interface DoubleRow {
-  household_id: number;
-  dpa_id: number;
-  first_dpa_id: number;
-  sent_by: number;
-  record: string;
-  received_at: string;
-}
+type DoubleRow = Omit<DoubleDistributionTable, 'id'>;
 
 /** Inserts rounds of a queue's hand-overs; a second round is already rare. */
 const MAX_ROUNDS = 5;
