@@ -1,5 +1,5 @@
 import type { Ctx } from '../shell/ports';
-import { rawCtx } from './queue';
+import { rawCtx } from '../shell/screen';
 
 /** What every DPA screen holds: its ports (kept out of Vue's reactivity) and the back arrow. */
 export abstract class DpaScreen {

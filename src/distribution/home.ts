@@ -11,8 +11,14 @@ import {
 } from '../shell/keys';
 import type { Ctx } from '../shell/ports';
 import { DpaScreen } from './base';
-import { messageOf, quietly, rawCtx, sendQueue } from './queue';
+import { messageOf, sendQueue, type SendOutcome } from '../shell/queue';
+import { PULL_DELAY_MS, quietly, rawCtx } from '../shell/screen';
 import { asList, communityItems, shownText, sumOf } from './records';
+
+/** Sends the whole hand-over queue: the dashboard's synchronisation and a download's first step. */
+export function sendHandOvers(ctx: Pick<Ctx, 'store' | 'api'>): Promise<SendOutcome> {
+  return sendQueue(ctx, DISTRIBUTED, (entries) => ctx.api.dpa.synchronizeData(entries));
+}
 
 export const SLIDES = [
   {
@@ -54,8 +60,6 @@ export const DASHBOARD_CARDS = [
   { caption: ['Daily', 'Statistics'], picture: 'dpa-daily-statistics', path: '/dpa-daily-statistics' },
   { caption: ['LLINs', 'Distributed'], picture: 'dpa-registered', path: '/dpa-llins-distributed' },
 ] as const;
-
-export const PULL_DELAY_MS = 2000;
 
 export class DashboardScreen extends DpaScreen {
   readonly cards = DASHBOARD_CARDS;
@@ -128,9 +132,9 @@ export class DashboardScreen extends DpaScreen {
     const { dialogs } = this.ctx;
     if (!(await dialogs.confirm('Synchronize', 'Are you sure you want to synchronize data?'))) return;
     const overlay = await dialogs.loading('Synchronizing data');
-    let outcome;
+    let outcome: SendOutcome;
     try {
-      outcome = await sendQueue(this.ctx);
+      outcome = await sendHandOvers(this.ctx);
     } finally {
       await overlay.close();
     }
@@ -164,7 +168,7 @@ export class ViewCommunitiesScreen extends DpaScreen {
   }
 
   private async download(store: Ctx['store'], api: Ctx['api']) {
-    const sent = await sendQueue(this.ctx);
+    const sent = await sendHandOvers(this.ctx);
     if (sent.kind === 'failed') return undefined;
     if (sent.kind === 'refused') return { header: 'Alert', message: sent.message };
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { withoutSent } from '../shell/queue';
 import { household } from './fixtures';
 import {
   buildCode,
@@ -11,7 +12,6 @@ import {
   sameNets,
   sumOf,
   withoutHousehold,
-  withoutSent,
   type Beneficiary,
 } from './records';
 

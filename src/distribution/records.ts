@@ -138,26 +138,6 @@ export function withoutHousehold<T extends Beneficiary>(list: readonly T[], hous
   return list.filter((record) => !isRecord(record) || !sameHousehold(record, household));
 }
 
-/**
- * The queue after a send: the records that were sent come out, one for one, and anything
- * appended while the request ran stays. undefined when nothing is left (the key is removed).
- */
-export function withoutSent<T>(current: readonly T[], sent: readonly T[]): T[] | undefined {
-  const pending = new Map<string, number>();
-  for (const record of sent) {
-    const key = JSON.stringify(record);
-    pending.set(key, (pending.get(key) ?? 0) + 1);
-  }
-  const left: T[] = [];
-  for (const record of current) {
-    const key = JSON.stringify(record);
-    const count = pending.get(key) ?? 0;
-    if (count > 0) pending.set(key, count - 1);
-    else left.push(record);
-  }
-  return left.length ? left : undefined;
-}
-
 /** A text shown from a server answer: texts as they are, numbers written out, anything else empty. */
 export function shownText(value: unknown): string {
   if (typeof value === 'string') return value;

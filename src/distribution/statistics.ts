@@ -5,9 +5,8 @@ import type { RegistrationRow } from '../client/services';
 import { ApiFailure } from '../client/transport';
 import { dayOf, groupedNumber, sameId, toNumber } from '../shell/format';
 import { DETAILS, DISTRIBUTED, DPA_COMMUNITIES, type CommunityItem, type LoginRecord } from '../shell/keys';
-import { PULL_DELAY_MS } from './home';
 import { DpaScreen } from './base';
-import { quietly } from './queue';
+import { PULL_DELAY_MS, quietly } from '../shell/screen';
 import { asList, communityItems, isRecord, sumOf, type HandOver } from './records';
 
 /** Picker value standing for every community ("ALL" / "All"). */

@@ -1,11 +1,12 @@
 // The RA's home: greeting, area name, the queue badge, the four task cards and the
 // synchronisation of the registration queue.
-import { ApiFailure } from '../client/transport';
 import { groupedNumber } from '../shell/format';
 import { BENEFICIARIES, RA_COMMUNITIES, RA_DISTRICT } from '../shell/keys';
 import type { Ctx } from '../shell/ports';
-import { messageOf, PULL_DELAY_MS, quietly, rawCtx, readUser, refusalOf, userIdOf } from './base';
-import { queueLength, shownText, withoutSent } from './records';
+import { sendQueue, type SendOutcome } from '../shell/queue';
+import { PULL_DELAY_MS, quietly, rawCtx } from '../shell/screen';
+import { readUser, userIdOf } from './base';
+import { queueLength, shownText } from './records';
 
 export const RA_CARDS = [
   { lines: ['View', 'communities'], picture: 'ra-communities', path: '/ra-view-communities' },
@@ -25,39 +26,9 @@ export const SYNC_TEXTS = {
   nothing: 'No data available',
 } as const;
 
-export type SyncOutcome =
-  | { kind: 'empty' }
-  | { kind: 'sent'; message: string }
-  | { kind: 'refused'; message: string }
-  | { kind: 'failed' };
-
-/**
- * Sends the whole queue as one JSON text. Only an answer confirms: then exactly the records sent
- * leave the queue, and one appended meanwhile stays. A refusal (an `error` and no `ok`) and a
- * failure keep the queue whole.
- */
-export async function sendRegistrations(ctx: Pick<Ctx, 'store' | 'api'>): Promise<SyncOutcome> {
-  const stored = await ctx.store.get(BENEFICIARIES);
-  if (!Array.isArray(stored) || stored.length === 0) return { kind: 'empty' };
-  const sent: readonly unknown[] = stored;
-
-  let answer: unknown;
-  try {
-    answer = await ctx.api.ra.synchronizeData(JSON.stringify(sent));
-  } catch (error) {
-    if (!(error instanceof ApiFailure)) console.error('synchronisation failed', error);
-    return { kind: 'failed' };
-  }
-  const refusal = refusalOf(answer);
-  if (refusal !== undefined) return { kind: 'refused', message: refusal };
-
-  try {
-    await ctx.store.update<unknown[]>(BENEFICIARIES, (current) => withoutSent(current, sent));
-  } catch (error) {
-    // The server holds them now; they stay queued and go again with the next synchronisation.
-    console.error('sent registrations could not be removed from the queue', error);
-  }
-  return { kind: 'sent', message: messageOf(answer, 'ok') };
+/** Sends the whole registration queue; see sendQueue for what leaves the queue and when. */
+export function sendRegistrations(ctx: Pick<Ctx, 'store' | 'api'>): Promise<SendOutcome> {
+  return sendQueue(ctx, BENEFICIARIES, (entries) => ctx.api.ra.synchronizeData(entries));
 }
 
 export class RaDashboardScreen {
@@ -136,12 +107,9 @@ export class RaDashboardScreen {
     const { dialogs } = this.ctx;
     if (!(await dialogs.confirm(SYNC_TEXTS.header, SYNC_TEXTS.question))) return;
     const overlay = await dialogs.loading(SYNC_TEXTS.overlay);
-    let outcome: SyncOutcome;
+    let outcome: SendOutcome;
     try {
       outcome = await sendRegistrations(this.ctx);
-    } catch (error) {
-      console.error('the registration queue cannot be read', error);
-      outcome = { kind: 'failed' };
     } finally {
       await overlay.close();
     }

@@ -5,7 +5,8 @@ import { Field, pattern, required } from '../shell/form';
 import { BENEFICIARIES, RA_COMMUNITIES, type CommunityItem } from '../shell/keys';
 import type { Ctx } from '../shell/ports';
 import { parseRecord, withRecord, type Params } from '../shell/routes';
-import { rawCtx, rawList, rawRecord } from './base';
+import { rawCtx } from '../shell/screen';
+import { rawList, rawRecord } from './base';
 import {
   applyEdit,
   filterQueue,

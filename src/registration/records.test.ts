@@ -6,9 +6,9 @@ import {
   filterQueue,
   makeUniqueCode,
   totalsOf,
-  withoutSent,
   type RegistrationRecord,
 } from './records';
+import { withoutSent } from '../shell/queue';
 import { registration } from './fixtures';
 
 describe('net allocation', () => {

@@ -131,26 +131,3 @@ export function applyEdit(
       : r,
   );
 }
-
-/**
- * What stays queued once the server has taken `sent`: every current record that is not one of the
- * sent ones (matched whole, each sent record taking away one queued copy). A record appended, or
- * edited, while the request ran stays for the next synchronisation. Undefined when nothing stays:
- * the queue is never stored as an empty list.
- */
-export function withoutSent(current: unknown, sent: readonly unknown[]): unknown[] | undefined {
-  if (!Array.isArray(current)) return undefined;
-  const pending = new Map<string, number>();
-  for (const record of sent) {
-    const text = JSON.stringify(record);
-    pending.set(text, (pending.get(text) ?? 0) + 1);
-  }
-  const rest = current.filter((record) => {
-    const text = JSON.stringify(record);
-    const count = pending.get(text) ?? 0;
-    if (count === 0) return true;
-    pending.set(text, count - 1);
-    return false;
-  });
-  return rest.length > 0 ? rest : undefined;
-}

@@ -5,7 +5,8 @@ import { Field, pattern, required, type Rule } from '../shell/form';
 import { RA_COMMUNITIES, type CommunityItem } from '../shell/keys';
 import type { Ctx, Position } from '../shell/ports';
 import { withRecord } from '../shell/routes';
-import { rawCtx, rawList, readUser, type User } from './base';
+import { rawCtx } from '../shell/screen';
+import { rawList, readUser, type User } from './base';
 import { NO_POSITION, positionSequence } from './position';
 import { allocateNets, isRecordObject, makeUniqueCode, type RegistrationRecord } from './records';
 

@@ -5,7 +5,8 @@ import { ApiFailure } from '../client/transport';
 import { dayOf, groupedNumber, toNumber } from '../shell/format';
 import { BENEFICIARIES, RA_COMMUNITIES, type CommunityItem } from '../shell/keys';
 import type { Ctx } from '../shell/ports';
-import { PULL_DELAY_MS, quietly, rawCtx, rawList, readUser, userIdOf } from './base';
+import { PULL_DELAY_MS, quietly, rawCtx } from '../shell/screen';
+import { rawList, readUser, userIdOf } from './base';
 import { isRecordObject, queueOf, shownText, totalsOf } from './records';
 import { communitiesOf } from './register';
 
