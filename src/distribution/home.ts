@@ -55,10 +55,10 @@ export class ReminderScreen {
 }
 
 export const DASHBOARD_CARDS = [
-  { caption: ['View', 'communities'], picture: 'dpa-communities', path: '/dpa-view-communities' },
-  { caption: ['Distribute', 'LLINs'], picture: 'dpa-beneficiary', path: '/dpa-distribute-llins' },
-  { caption: ['Daily', 'Statistics'], picture: 'dpa-daily-statistics', path: '/dpa-daily-statistics' },
-  { caption: ['LLINs', 'Distributed'], picture: 'dpa-registered', path: '/dpa-llins-distributed' },
+  { lines: ['View', 'communities'], picture: 'dpa-communities', path: '/dpa-view-communities' },
+  { lines: ['Distribute', 'LLINs'], picture: 'dpa-beneficiary', path: '/dpa-distribute-llins' },
+  { lines: ['Daily', 'Statistics'], picture: 'dpa-daily-statistics', path: '/dpa-daily-statistics' },
+  { lines: ['LLINs', 'Distributed'], picture: 'dpa-registered', path: '/dpa-llins-distributed' },
 ] as const;
 
 export class DashboardScreen extends DpaScreen {
