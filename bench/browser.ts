@@ -1,5 +1,4 @@
 // Debian's Chromium driven by playwright-core, with CPU and network emulation over DevTools.
-import { execFileSync } from 'node:child_process';
 import {
   chromium,
   type Browser,
@@ -7,6 +6,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/machine';
 
 export const SLOW_4G = {
   offline: false,
@@ -15,28 +15,8 @@ export const SLOW_4G = {
   uploadThroughput: (675 * 1024) / 8,
 };
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
-
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
-
 export function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS], headless: true });
 }
 
 /** A profile on disk, so IndexedDB and the service worker persist between launches. */
@@ -47,7 +27,7 @@ export function launchPersistent(
   return chromium.launchPersistentContext(userDataDir, {
     ...options,
     executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS],
     headless: true,
   });
 }

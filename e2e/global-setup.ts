@@ -1,6 +1,7 @@
 // Runs once before any browser test file: a missing build or browser fails the run with one clear
 // message instead of one per file.
-import { assertBuilt, chromiumPath } from './harness';
+import { assertBuilt } from './harness';
+import { chromiumPath } from './machine';
 
 export default function setup(): void {
   assertBuilt();

@@ -3,14 +3,14 @@
 //
 // One server and one browser per test file, a fresh browser context (so a fresh, empty IndexedDB)
 // per test. Call useApp() at the top of a test file; it registers the hooks.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { CHROMIUM_ARGS, chromiumPath, freePort } from './machine';
 
 export const REPO = fileURLToPath(new URL('..', import.meta.url));
 export const DIST = join(REPO, 'dist');
@@ -29,18 +29,6 @@ export function assertBuilt(dist: string = DIST): void {
       `No built app at ${dist} (index.html is missing): run \`npm run build\` before \`npm run test:e2e\`.`,
     );
   }
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -157,29 +145,6 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   }
   return { server, dispose };
 }
-
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name: try the next one
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
-}
-
-export const CHROMIUM_ARGS: readonly string[] = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  // Chromium refuses its sandbox as root (CI runs as root); keep it everywhere else.
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS], headless: true });
