@@ -7,9 +7,6 @@ import { Screen } from '../shell/helpers/screen';
 import { signedInUser, userIdOf } from '../shell/helpers/user';
 import { DPA_COMMUNITIES } from '../shell/store/keys';
 
-/** Picker value standing for every community ("ALL" / "All"). */
-export const ALL = 0;
-
 export class DailyStatisticsScreen extends Screen {
   communities: readonly CommunityItem[] = [];
   date = '';

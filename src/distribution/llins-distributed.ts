@@ -1,10 +1,9 @@
 // LLINs distributed: the hand-overs still on the phone, by day and community.
 import type { CommunityItem } from '../client/wire';
 import { dayOf, sameId } from '../shell/helpers/format';
-import { communitiesOf, recordsOf, sumOf } from '../shell/helpers/lists';
+import { ALL_COMMUNITIES, communitiesOf, recordsOf, sumOf } from '../shell/helpers/lists';
 import { Screen } from '../shell/helpers/screen';
 import { DISTRIBUTED, DPA_COMMUNITIES } from '../shell/store/keys';
-import { ALL } from './daily-statistics';
 import type { HandOver } from './records';
 
 export class LlinsDistributedScreen extends Screen {
@@ -42,7 +41,8 @@ export class LlinsDistributedScreen extends Screen {
         ? []
         : queue.filter(
             (r) =>
-              r.date_registered === day && (sameId(communityId, ALL) || sameId(r.community_id, communityId)),
+              r.date_registered === day &&
+              (sameId(communityId, ALL_COMMUNITIES) || sameId(r.community_id, communityId)),
           ),
     );
   }

@@ -3,7 +3,7 @@
 import type { LoginRecord } from '../client/wire';
 import { Field, required } from '../shell/helpers/form';
 import { sameId, toNumber } from '../shell/helpers/format';
-import { isRecord } from '../shell/helpers/lists';
+import { ALL_COMMUNITIES, isRecord } from '../shell/helpers/lists';
 import { parseRecord } from '../shell/routes';
 
 type UserId = LoginRecord['user']['id'];
@@ -69,7 +69,7 @@ export function filterQueue(
   day: string,
 ): readonly RegistrationRecord[] {
   if (community === null) return [];
-  if (sameId(community, 0)) return queue;
+  if (sameId(community, ALL_COMMUNITIES)) return queue;
   if (day === '') return [];
   return queue.filter((r) => sameId(r.community_id, community) && r.date_registered === day);
 }

@@ -27,6 +27,9 @@ export function listLength(value: unknown): number {
   return Array.isArray(value) ? value.length : 0;
 }
 
+/** The value of a community picker's all-communities option ("ALL" / "All"). */
+export const ALL_COMMUNITIES = 0;
+
 /** The stored community list, as the pickers and View Communities read it. */
 export function communitiesOf(value: unknown): readonly CommunityItem[] {
   if (!Array.isArray(value)) return [];
