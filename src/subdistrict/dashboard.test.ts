@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FigureDashboardScreen } from '../shell/dashboard';
-import { DETAILS, RA_DISTRICT } from '../shell/keys';
-import { fakeCtx, settle } from '../shell/testing';
+import { FigureDashboardScreen } from '../shell/helpers/figure-dashboard';
+import { DETAILS, RA_DISTRICT } from '../shell/store/keys';
+import { fakeCtx } from '../shell/testing';
 import { FIGURE_PICTURES } from '../shell/ui/figure-pictures';
 import { SUBDISTRICT_DASHBOARD } from './dashboard';
 
@@ -20,8 +20,7 @@ describe('the subdistrict dashboard', () => {
       actual_stock: 9999,
     });
     const screen = new FigureDashboardScreen(ctx, SUBDISTRICT_DASHBOARD);
-    screen.onCreate();
-    await settle();
+    await screen.onCreate();
     expect(screen.cards.map((c) => [c.label, c.figure, c.picture])).toEqual([
       ['Number of households', '16', 'm-home'],
       ['Persons in households', '2', 'm-persons'],

@@ -1,8 +1,8 @@
 // The subdistrict supervisor's home: its own cards (remaining nets and the distribution coverage
 // count against the nets allocated) and the ways to the officer figures, the day figures of a
 // community and the error checks.
-import { CARDS, distributionCoverageCard, remainingNetsCard } from '../shell/figures';
-import type { DashboardMember } from '../shell/dashboard';
+import { CARDS, distributionCoverageCard, remainingNetsCard } from '../shell/helpers/figures';
+import type { DashboardMember } from '../shell/helpers/figure-dashboard';
 
 export const SUBDISTRICT_DASHBOARD: DashboardMember = {
   role: 'SUB',

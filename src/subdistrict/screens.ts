@@ -1,6 +1,6 @@
-import { placeholder } from '../shell/placeholder';
-import { FigureDashboardScreen } from '../shell/dashboard';
-import type { AreaScreens } from '../shell/screen';
+import { FigureDashboardScreen } from '../shell/helpers/figure-dashboard';
+import type { AreaScreens } from '../shell/helpers/screen';
+import { placeholder } from '../shell/screens/placeholder';
 import FigureDashboard from '../shell/ui/FigureDashboard.vue';
 import { SUBDISTRICT_DASHBOARD } from './dashboard';
 
