@@ -15,6 +15,17 @@ export async function chooseMany(page: Page, select: Locator, options: string[])
   await expect.poll(() => selectedText(select)).toBe(options.join(', '));
 }
 
+/**
+ * Opens an officer screen from the top dashboard: its "Edit Officer" button or its floating plus
+ * button (add officer).
+ */
+export async function openFromDashboard(page: Page, control: 'Edit Officer' | 'add officer'): Promise<void> {
+  const screen = topScreen(page);
+  if (control === 'Edit Officer')
+    await screen.getByRole('button', { name: 'Edit Officer', exact: true }).click();
+  else await screen.locator('ion-fab-button').click();
+}
+
 /** A field or a choice of the top screen, by its visible label. */
 const labelled = (screen: Locator, label: string) => screen.getByLabel(label, { exact: true });
 
@@ -60,6 +71,10 @@ export class AddOfficerPage {
     await labelled(screen, 'Username').fill(person.username);
     await labelled(screen, 'Password').fill(person.password);
     await labelled(screen, 'Re-enter password').pressSequentially(person.password);
+  }
+
+  async back(): Promise<void> {
+    await (await this.screen()).getByRole('button', { name: 'Back', exact: true }).click();
   }
 
   /** Presses the form's button, answers YES and returns the server's answer as shown. */
