@@ -23,7 +23,7 @@ export async function openFromDashboard(page: Page, control: 'Edit Officer' | 'a
   const screen = topScreen(page);
   if (control === 'Edit Officer')
     await screen.getByRole('button', { name: 'Edit Officer', exact: true }).click();
-  else await screen.locator('ion-fab-button').click();
+  else await screen.getByRole('button', { name: 'Add officer', exact: true }).click();
 }
 
 /** A field or a choice of the top screen, by its visible label. */
