@@ -1,5 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { CreateTableBuilder } from 'kysely';
+import { createTotalsTables, rebuildFigures } from './figure-totals';
+import type { DB } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -256,11 +258,25 @@ function figureIndexes(): Migration {
   };
 }
 
+/**
+ * The running totals of the dashboards and officer figures, filled from the households and
+ * hand-overs already stored.
+ */
+function figureTotals(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await createTotalsTables(db);
+      await rebuildFigures(db as unknown as DB);
+    },
+  };
+}
+
 /** Every migration, in order. Kept in code so that a build or a bundle carries them. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_campaign': campaign(dialect),
     '0002_figure_indexes': figureIndexes(),
+    '0003_figure_totals': figureTotals(),
   };
 }
 

@@ -1,7 +1,15 @@
 import type { ApiPlugin } from '../context';
 import { accountRoutes } from './account';
 import { dpaRoutes } from './dpa';
+import { monitoringRoutes } from './monitoring';
 import { raRoutes } from './ra';
+import { subdistrictRoutes } from './subdistrict';
 
 /** Every API route module, each registered under `/api`. Add a module here to serve it. */
-export const apiRoutes: ApiPlugin[] = [accountRoutes, raRoutes, dpaRoutes];
+export const apiRoutes: ApiPlugin[] = [
+  accountRoutes,
+  raRoutes,
+  dpaRoutes,
+  subdistrictRoutes,
+  monitoringRoutes,
+];
