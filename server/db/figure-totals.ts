@@ -14,7 +14,7 @@
 // subtracts it from the old one; a row may thus fall to zeros, which counts as no row.
 //
 // Stock is not kept here: the consignment ledger is small and indexed by district, and is read
-// directly by the figures (see area-figures.ts).
+// directly by the figures (see figures.ts).
 import { sql, type Kysely } from 'kysely';
 import { onNativeSqlite, preparedOn } from './native';
 import type { DB } from './schema';
