@@ -11,16 +11,21 @@ afterEach(async () => {
   database = undefined;
 });
 
-/** A database with one community of one subdistrict, an RA and a DPA, migrated up to `upTo`. */
-async function campaign(upTo?: string) {
+/**
+ * A database with two communities of one subdistrict, an RA and a DPA, migrated with every
+ * migration but `without`.
+ */
+async function campaign(without?: string) {
   database = await openTestDatabase('kibora-totals-');
   const db = database.handle.db;
-  if (upTo) {
+  if (without) {
+    const { [without]: _left, ...others } = migrations(TEST_DIALECT);
     const migrator = new Migrator({
       db: db as unknown as Kysely<unknown>,
-      provider: { getMigrations: async () => migrations(TEST_DIALECT) },
+      provider: { getMigrations: async () => others },
     });
-    await migrator.migrateTo(upTo);
+    const { error } = await migrator.migrateToLatest();
+    if (error) throw error;
   } else {
     await database.handle.migrate();
   }
@@ -73,8 +78,9 @@ async function campaign(upTo?: string) {
 }
 
 describe('the figure totals migration', () => {
-  it('counts the households and hand-overs of a database made before the totals', async () => {
-    const { db, region, district, subdistrict, communities, ra, dpa } = await campaign('0002_figure_indexes');
+  // A database made before the totals, which may already have migrations numbered after them.
+  it('counts the households and hand-overs of a database made without the totals', async () => {
+    const { db, region, district, subdistrict, communities, ra, dpa } = await campaign('0003_figure_totals');
     const [abura] = communities;
     const household = (n: number, persons: number, nets: number, day: string) => ({
       household_head_first_name: `Head ${n}`,

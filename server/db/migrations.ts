@@ -271,12 +271,25 @@ function figureTotals(): Migration {
   };
 }
 
+/**
+ * User names are unique whatever the case of their letters: "Ama" and "ama" would be two
+ * accounts that nobody can tell apart on a list.
+ */
+function usernamesIgnoringCase(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await sql`create unique index users_username_lower on users (lower(username))`.execute(db);
+    },
+  };
+}
+
 /** Every migration, in order. Kept in code so that a build or a bundle carries them. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_campaign': campaign(dialect),
     '0002_figure_indexes': figureIndexes(),
     '0003_figure_totals': figureTotals(),
+    '0006_usernames_ignoring_case': usernamesIgnoringCase(),
   };
 }
 
@@ -289,7 +302,13 @@ class InCodeProvider implements MigrationProvider {
 
 /** Brings the schema up to date; a database already up to date is left untouched. */
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new InCodeProvider(dialect) });
+  // Migrations after the first are independent of each other and may land in any order: a
+  // database that has a later one already takes an earlier one that arrives after it.
+  const migrator = new Migrator({
+    db,
+    provider: new InCodeProvider(dialect),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';

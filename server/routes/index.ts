@@ -2,6 +2,7 @@ import type { ApiPlugin } from '../context';
 import { accountRoutes } from './account';
 import { dpaRoutes } from './dpa';
 import { monitoringRoutes } from './monitoring';
+import { officerRoutes } from './officers';
 import { raRoutes } from './ra';
 import { subdistrictRoutes } from './subdistrict';
 
@@ -10,6 +11,7 @@ export const apiRoutes: ApiPlugin[] = [
   accountRoutes,
   raRoutes,
   dpaRoutes,
+  officerRoutes,
   subdistrictRoutes,
   monitoringRoutes,
 ];
