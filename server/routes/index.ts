@@ -4,6 +4,7 @@ import { dpaRoutes } from './dpa';
 import { monitoringRoutes } from './monitoring';
 import { officerRoutes } from './officers';
 import { raRoutes } from './ra';
+import { stockRoutes } from './stock';
 import { subdistrictRoutes } from './subdistrict';
 
 /** Every API route module, each registered under `/api`. Add a module here to serve it. */
@@ -12,6 +13,7 @@ export const apiRoutes: ApiPlugin[] = [
   raRoutes,
   dpaRoutes,
   officerRoutes,
+  stockRoutes,
   subdistrictRoutes,
   monitoringRoutes,
 ];
