@@ -41,7 +41,11 @@ async function tables(h: DatabaseHandle) {
 describe('migrations', () => {
   it('create the schema once; running them again changes nothing', async () => {
     const h = await fresh();
-    expect(await h.migrate()).toEqual(['0001_campaign', '0002_figure_indexes']);
+    expect(await h.migrate()).toEqual([
+      '0001_campaign',
+      '0002_figure_indexes',
+      '0006_usernames_ignoring_case',
+    ]);
     const first = await tables(h);
     expect(first.map((t) => t.name)).toEqual(
       expect.arrayContaining([
