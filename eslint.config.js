@@ -39,4 +39,33 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
   },
+  // Server: promises are awaited (or handed on) with the types known, so a lost rejection cannot hide.
+  {
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    ignores: ['bench/baseline/**'],
+    languageOptions: {
+      parserOptions: { project: './tsconfig.server.json', tsconfigRootDir: import.meta.dirname },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  // Server: a route module takes what it shares from server/http.ts, server/access.ts and
+  // server/db/, never from another route module.
+  {
+    files: ['server/routes/*.ts'],
+    ignores: ['server/routes/index.ts', 'server/routes/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['./*', '../routes/*', '../routes'],
+              message:
+                'Route modules never import each other: move what they share to server/http.ts or server/db/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

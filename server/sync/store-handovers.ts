@@ -2,7 +2,7 @@
 // as a double distribution kept aside (never counted), or set aside with its reason; the caller runs
 // this inside one transaction.
 import { placesById } from '../db/areas';
-import { chunks } from '../db/chunks';
+import { chunks, lookupParts } from '../db/chunks';
 import { assignmentsOf } from '../db/communities';
 import { officersById } from '../db/officers';
 import { FigureChanges } from '../db/figure-totals';
@@ -45,7 +45,7 @@ const householdColumns = [
 
 async function householdsById(db: DB, ids: readonly number[]): Promise<Map<number, HouseholdRef>> {
   const found = new Map<number, HouseholdRef>();
-  for (const part of chunks([...new Set(ids)], 900)) {
+  for (const part of lookupParts(ids)) {
     const rows = await db.selectFrom('households').select(householdColumns).where('id', 'in', part).execute();
     for (const r of rows) found.set(r.id, r);
   }
@@ -55,7 +55,7 @@ async function householdsById(db: DB, ids: readonly number[]): Promise<Map<numbe
 /** Households by the phone's triple; a triple shared by several households maps to all of them. */
 async function householdsByTriple(db: DB, codes: readonly string[]): Promise<Map<string, HouseholdRef[]>> {
   const found = new Map<string, HouseholdRef[]>();
-  for (const part of chunks([...new Set(codes)], 900)) {
+  for (const part of lookupParts(codes)) {
     const rows = await db
       .selectFrom('households')
       .select(householdColumns)
@@ -76,7 +76,7 @@ async function earlierOf(
 ): Promise<{ stored: Map<number, Earlier>; doubles: Set<string> }> {
   const stored = new Map<number, Earlier>();
   const doubles = new Set<string>();
-  for (const part of chunks([...new Set(householdIds)], 900)) {
+  for (const part of lookupParts(householdIds)) {
     const rows = await db
       .selectFrom('handovers')
       .select(['household_id', 'dpa_id', 'date_distributed', 'time_distributed'])
