@@ -33,7 +33,9 @@ function make(name: string) {
 }
 
 describe('shell screens', () => {
-  it('every route offers a screen in its area module', async () => {
+  // Loads every area chunk, Ionic's element definitions included: about two seconds on an idle
+  // machine, and more while other suites run beside it.
+  it('every route offers a screen in its area module', { timeout: 30_000 }, async () => {
     for (const route of ROUTES) {
       const area = await AREAS[route.area]();
       expect(area[screenName(route)], route.pattern).toBeDefined();
