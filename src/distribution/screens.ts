@@ -2,7 +2,6 @@
 // file named after its path without the "dpa-" prefix, beside its view; the three list searches
 // are one family in list-search.ts; Daily Statistics and Summary are families shared with the RA,
 // in src/shell/screens/.
-import '../shell/ionic/elements';
 import type { AreaScreens, ScreenDef } from '../shell/helpers/screen';
 import { dailyStatistics } from '../shell/screens/daily-statistics';
 import { summary } from '../shell/screens/summary';

@@ -33,9 +33,7 @@ function make(name: string) {
 }
 
 describe('shell screens', () => {
-  // Loads every area chunk, Ionic's element definitions included: about two seconds on an idle
-  // machine, and more while other suites run beside it.
-  it('every route offers a screen in its area module', { timeout: 30_000 }, async () => {
+  it('every route offers a screen in its area module', async () => {
     for (const route of ROUTES) {
       const area = await AREAS[route.area]();
       expect(area[screenName(route)], route.pattern).toBeDefined();
