@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { dayOf, groupedNumber, localDate, localTime, sameId, toNumber } from './format';
+import {
+  dayOf,
+  difference,
+  groupedNumber,
+  localDate,
+  localTime,
+  sameId,
+  toNumber,
+  wholeCoverage,
+} from './format';
 
 describe('the grouped number form', () => {
   it.each<{ value: unknown; shown: string }>([
@@ -84,5 +93,40 @@ describe('ids compared by value', () => {
   ])('$a and $b: $same', ({ a, b, same }) => {
     expect(sameId(a, b)).toBe(same);
     expect(sameId(b, a)).toBe(same);
+  });
+});
+
+describe('the whole-percent coverage', () => {
+  it.each<{ dividend: unknown; divisor: unknown; percent: number }>([
+    { dividend: 250, divisor: 1000, percent: 25 },
+    { dividend: 3, divisor: 8, percent: 38 },
+    { dividend: 1, divisor: 40, percent: 3 },
+    { dividend: 1, divisor: 3, percent: 33 },
+    { dividend: 2, divisor: 3, percent: 67 },
+    { dividend: 57, divisor: 200, percent: 29 },
+    { dividend: 21, divisor: 20, percent: 105 },
+    { dividend: '3', divisor: '8', percent: 38 },
+    { dividend: 12.9, divisor: 100, percent: 12 },
+    { dividend: '12.9', divisor: '40.5', percent: 30 },
+    { dividend: 0, divisor: 0, percent: 0 },
+    { dividend: 5, divisor: 0, percent: 0 },
+    { dividend: 0, divisor: 7, percent: 0 },
+    { dividend: undefined, divisor: 8, percent: 0 },
+    { dividend: 3, divisor: null, percent: 0 },
+    { dividend: 'three', divisor: 8, percent: 0 },
+  ])('$dividend of $divisor is $percent%', ({ dividend, divisor, percent }) => {
+    expect(wholeCoverage(dividend, divisor)).toBe(percent);
+  });
+});
+
+describe('the difference of two figures', () => {
+  it.each<{ a: unknown; b: unknown; d: number }>([
+    { a: 300, b: 150, d: 150 },
+    { a: '400', b: 420, d: -20 },
+    { a: 5, b: undefined, d: 0 },
+    { a: null, b: 2, d: 0 },
+    { a: 'n/a', b: 2, d: 0 },
+  ])('$a − $b is $d', ({ a, b, d }) => {
+    expect(difference(a, b)).toBe(d);
   });
 });

@@ -17,6 +17,37 @@ export function toNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** a − b with texts of digits taken as numbers; 0 when either figure is missing or not numeric. */
+export function difference(a: unknown, b: unknown): number {
+  if (!isNumeric(a) || !isNumeric(b)) return 0;
+  return toNumber(a) - toNumber(b);
+}
+
+function isNumeric(value: unknown): boolean {
+  if (value === null || value === undefined || value === '' || typeof value === 'boolean') return false;
+  if (typeof value !== 'number' && typeof value !== 'string') return false;
+  return Number.isFinite(typeof value === 'number' ? value : Number(value.trim()));
+}
+
+/** A coverage operand as a whole number: the figure with its fraction dropped (12.9 counts 12). */
+export function wholeNumber(value: unknown): number | undefined {
+  return isNumeric(value) ? Math.trunc(toNumber(value)) : undefined;
+}
+
+/**
+ * dividend ÷ divisor × 100 as a whole percent, a half rounded upward (3/8 → 38); 0 when it cannot
+ * be computed: an operand missing or not numeric, or a zero divisor. One division (a × 100 ÷ b), so
+ * a true half is never lost to the rounding of a ÷ b first (57/200 is 28.5 → 29, where
+ * (57 / 200) × 100 is 28.499999999999996).
+ */
+export function wholeCoverage(dividend: unknown, divisor: unknown): number {
+  const a = wholeNumber(dividend);
+  const b = wholeNumber(divisor);
+  if (a === undefined || b === undefined || b === 0) return 0;
+  const percent = Math.round((a * 100) / b);
+  return Number.isFinite(percent) ? percent : 0;
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Local date as YYYY-MM-DD. */
