@@ -1,11 +1,14 @@
-import { placeholder } from '../shell/screens/placeholder';
+import { FigureDashboardScreen } from '../shell/helpers/figure-dashboard';
 import type { AreaScreens } from '../shell/helpers/screen';
+import { placeholder } from '../shell/screens/placeholder';
+import FigureDashboard from '../shell/ui/FigureDashboard.vue';
+import { SUBDISTRICT_DASHBOARD } from './dashboard';
 
-// Screens not built yet open a placeholder titled with the screen's name.
 const screens: AreaScreens = {
-  'subdistrict-dashboard': placeholder('subdistrict dashboard', {
-    menu: { name: 'subdistrict-pop', label: 'SUB' },
-  }),
+  'subdistrict-dashboard': {
+    create: (ctx) => new FigureDashboardScreen(ctx, SUBDISTRICT_DASHBOARD),
+    view: FigureDashboard,
+  },
   'subdistrict-ra-dpa-statistics': placeholder('officer list for statistics'),
   'subdistrict-ra-statistics': placeholder('RA statistics'),
   'subdistrict-dpa-statistics': placeholder('DPA statistics'),
