@@ -1,9 +1,12 @@
 // The monitoring area: the district, region and national supervisors' screens, by the path's first
-// segment. The three statistics screens are one family (statistics.ts); the district's two
+// segment. The three dashboards are members of the shared figure dashboard (dashboard.ts), the
+// three statistics screens one family (statistics.ts); the district's two
 // "Daily Statistics" screens share the subdistrict list and figure lines (subdistrict-figures.ts).
 import '../shell/ionic/elements';
 import { lazyView, type AreaScreens, type ScreenDef } from '../shell/helpers/screen';
-import { placeholder } from '../shell/screens/placeholder';
+import { FigureDashboardScreen } from '../shell/helpers/figure-dashboard';
+import FigureDashboard from '../shell/ui/FigureDashboard.vue';
+import { MONITORING_DASHBOARDS } from './dashboard';
 import { DailyStatisticsScreen } from './daily-statistics';
 import { STATISTICS_MEMBERS, StatisticsScreen } from './statistics';
 import { SubdistrictStatisticsScreen } from './subdistrict-statistics';
@@ -11,6 +14,13 @@ import { SubdistrictStatisticsScreen } from './subdistrict-statistics';
 const StatisticsView = lazyView(() => import('./StatisticsView.vue'));
 const SubdistrictStatisticsView = lazyView(() => import('./SubdistrictStatisticsView.vue'));
 const DailyStatisticsView = lazyView(() => import('./DailyStatisticsView.vue'));
+
+const dashboards = Object.fromEntries(
+  Object.entries(MONITORING_DASHBOARDS).map(([name, member]): [string, ScreenDef] => [
+    name,
+    { create: (ctx) => new FigureDashboardScreen(ctx, member), view: FigureDashboard },
+  ]),
+);
 
 const statistics = Object.fromEntries(
   Object.entries(STATISTICS_MEMBERS).map(([name, member]): [string, ScreenDef] => [
@@ -20,13 +30,7 @@ const statistics = Object.fromEntries(
 );
 
 const screens: AreaScreens = {
-  'district-dashboard': placeholder('district dashboard', {
-    menu: { name: 'subdistrict-pop', label: 'DIS' },
-  }),
-  'region-dashboard': placeholder('region dashboard', { menu: { name: 'subdistrict-pop', label: 'REG' } }),
-  'national-dashboard': placeholder('national dashboard', {
-    menu: { name: 'subdistrict-pop', label: 'NAT' },
-  }),
+  ...dashboards,
   ...statistics,
   'district-subdistrict-statistics': {
     create: (ctx) => new SubdistrictStatisticsScreen(ctx),
