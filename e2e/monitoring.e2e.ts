@@ -214,7 +214,9 @@ describe('the coverage statistics', () => {
     await signIn(app, ROLES.national);
     await new SupervisorDashboard(app.page, '/national-dashboard').tap('Statistics');
     const statistics = new StatisticsPage(app.page, '/national-statistics');
-    expect(await statistics.choices()).toEqual(['Select region', 'Select district', 'Select subdistrict']);
+    await expect
+      .poll(() => statistics.choices())
+      .toEqual(['Select region', 'Select district', 'Select subdistrict']);
     await expectEnabled(await statistics.searchButton(), false);
     expect(await statistics.options('Select region')).toEqual(regions.map((r) => r.region));
     await statistics.choose('Select region', 'Volta');
@@ -272,14 +274,15 @@ describe('the district daily statistics', () => {
     await signIn(app, ROLES.district);
     await new SupervisorDashboard(app.page, '/district-dashboard').tap('Daily Statistics');
     const totalsPage = new SubdistrictTotalsPage(app.page);
-    expect(await totalsPage.lines()).toEqual(lines({}));
+    // The view loads with the screen's first showing.
+    await expect.poll(() => totalsPage.lines()).toEqual(lines({}));
     await totalsPage.choose('Ho Central');
     await expect.poll(() => totalsPage.lines()).toEqual(lines(totals));
 
     await totalsPage.openDay();
     const dayPage = new DayPage(app.page);
+    await expect.poll(() => dayPage.lines()).toEqual(lines({}));
     expect(await dayPage.shownDay()).toBe('');
-    expect(await dayPage.lines()).toEqual(lines({}));
     await expectEnabled(await dayPage.searchButton(), false);
     await dayPage.chooseDay(today());
     await expectEnabled(await dayPage.searchButton(), false);
