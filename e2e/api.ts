@@ -66,7 +66,7 @@ export class ApiUser {
     const response = await fetch(`${this.server.url}api/${path}`, {
       method,
       headers: { Authorization: `Bearer ${this.login.token}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
     if (!response.ok) throw new Error(`api/${path} answered ${response.status}: ${await response.text()}`);
     return (await response.json()) as T;

@@ -2,7 +2,6 @@
 // segment. The three dashboards are members of the shared figure dashboard (dashboard.ts), the
 // three statistics screens one family (statistics.ts); the district's two
 // "Daily Statistics" screens share the subdistrict list and figure lines (subdistrict-figures.ts).
-import '../shell/ionic/elements';
 import { lazyView, type AreaScreens, type ScreenDef } from '../shell/helpers/screen';
 import { FigureDashboardScreen } from '../shell/helpers/figure-dashboard';
 import FigureDashboard from '../shell/ui/FigureDashboard.vue';
