@@ -5,6 +5,7 @@
 // campaign first when the file is new).
 //
 //   npx tsx bench/seed-households.ts <database file> [households per community] [communities]
+import { rebuildFigures } from '../server/db/figure-totals';
 import { openDatabase } from '../server/db/connection';
 import type { NewHousehold } from '../server/db/schema';
 import { PasswordHasher } from '../server/passwords';
@@ -121,6 +122,8 @@ export async function seedHouseholds(file: string, options: SeedOptions = {}): P
             .execute();
         }
       }
+      // The rows went in around the synchronisation: its running totals are counted once.
+      await rebuildFigures(trx);
       return { communityIds, households };
     });
   } finally {

@@ -5,6 +5,7 @@ import { placesById } from '../db/areas';
 import { chunks, lookupParts } from '../db/chunks';
 import { assignmentsOf } from '../db/communities';
 import { officersById } from '../db/officers';
+import { FigureChanges } from '../db/figure-totals';
 import type { DB, DoubleDistributionTable } from '../db/schema';
 import {
   checkHandOver,
@@ -21,6 +22,7 @@ import { storeSetAside, whyNotDeliverable, worksIn, type Sender } from './lookup
 interface HouseholdRef {
   id: number;
   community_id: number;
+  household_persons_number: number;
   nets_allocated: number;
   unique_code: string;
   contact: string;
@@ -32,7 +34,14 @@ interface Earlier {
   time_distributed: string;
 }
 
-const householdColumns = ['id', 'community_id', 'nets_allocated', 'unique_code', 'contact'] as const;
+const householdColumns = [
+  'id',
+  'community_id',
+  'household_persons_number',
+  'nets_allocated',
+  'unique_code',
+  'contact',
+] as const;
 
 async function householdsById(db: DB, ids: readonly number[]): Promise<Map<number, HouseholdRef>> {
   const found = new Map<number, HouseholdRef>();
@@ -101,6 +110,7 @@ interface Pending {
   raw: unknown;
   h: HandOver;
   row: HandOverRow;
+  household: HouseholdRef;
 }
 
 type DoubleRow = Omit<DoubleDistributionTable, 'id'>;
@@ -238,7 +248,7 @@ export async function storeHandOvers(
     const outcome = classifyHandOver(h, earlier.get(household.id));
     if (outcome.kind === 'store') {
       const row = toHandOverRow(h, household, sender.id, receivedAt);
-      toStore.push({ raw, h, row });
+      toStore.push({ raw, h, row, household });
       earlier.set(household.id, row);
     } else if (outcome.kind === 'already stored') {
       alreadyStored += 1;
@@ -252,6 +262,7 @@ export async function storeHandOvers(
   // exactly as if its queue had come first: this one is the same hand-over sent again or a double
   // distribution.
   let stored = 0;
+  const figures = new FigureChanges();
   let pending = toStore;
   for (let round = 0; pending.length > 0; round++) {
     if (round === MAX_ROUNDS) throw new Error('hand-overs kept conflicting with hand-overs not found');
@@ -260,6 +271,7 @@ export async function storeHandOvers(
       pending.map((p) => p.row),
     );
     stored += taken.size;
+    for (const p of pending) if (taken.has(p.row.household_id)) figures.handedOver(p.row, p.household);
     const lost = pending.filter((p) => !taken.has(p.row.household_id));
     if (lost.length === 0) break;
     const now = await earlierOf(
@@ -276,6 +288,7 @@ export async function storeHandOvers(
     }
   }
 
+  await figures.apply(db);
   for (const part of chunks(doubleRows)) await db.insertInto('double_distributions').values(part).execute();
   await storeSetAside(db, 'rejected_handovers', sender.id, setAside, receivedAt);
   return {
