@@ -111,7 +111,7 @@ export async function registerAsRa(ra: Officer, households: Household[]): Promis
       longitude: 0.47,
       latitude: 6.6,
       date_registered: today(),
-      time_registered: `8:${i}:7`,
+      time_registered: `${8 + Math.floor(i / 60)}:${i % 60}:7`,
       community_id: community.community_id,
       community_name: community.community,
       id_type: '1',

@@ -240,7 +240,7 @@ describe('the subdistrict supervisor', () => {
     const { officer, subdistrictId } = await supervisor();
     // More than 100 registrations by the RA today, and a household found by the head's name.
     const ra = await Officer.signIn(app.server, 'ra');
-    const many = households('Ho', 'HOX', 101, 1000);
+    const many = households('Ho', 'HO', 101, 1000);
     expect(await registerAsRa(ra, many)).toHaveProperty('ok');
     const dpa = await Officer.signIn(app.server, 'dpa');
     await handOver(dpa, many[0]?.code ?? '', 3);
