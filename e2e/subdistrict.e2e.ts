@@ -276,6 +276,9 @@ describe('the subdistrict supervisor', () => {
     await checks.choose('Distributing by HH names');
     await expect.poll(() => checks.rows()).toEqual(byNames);
     expect(await checks.count()).toBe(byNames.length);
+    // Choosing the option already chosen sends nothing.
+    await checks.choose('Distributing by HH names');
+    expect(await checks.rows()).toEqual(byNames);
     expect(requests).toEqual([
       `?method=1&subdistrict_id=${subdistrictId}`,
       `?method=2&subdistrict_id=${subdistrictId}`,
