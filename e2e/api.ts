@@ -43,19 +43,19 @@ export interface Community {
   community: string;
 }
 
-/** A signed-in officer talking to the server directly, in the app's wire form. */
-export class Officer {
+/** A signed-in account talking to the server directly, in the app's wire form. */
+export class ApiUser {
   private constructor(
     private readonly server: ServerProcess,
-    readonly login: LoginAnswer & { token: string; user: { id: number } },
+    readonly login: LoginAnswer & { token: string; user: { id: number; [field: string]: unknown } },
   ) {}
 
-  static async signIn(server: ServerProcess, username: string): Promise<Officer> {
+  static async signIn(server: ServerProcess, username: string): Promise<ApiUser> {
     const login = await apiLogin(server, username, DEMO_PASSWORD);
     if (typeof login.token !== 'string' || typeof login.user?.id !== 'number') {
       throw new Error(`no session for ${username}: ${JSON.stringify(login)}`);
     }
-    return new Officer(server, login as Officer['login']);
+    return new ApiUser(server, login as ApiUser['login']);
   }
 
   get id(): number {
@@ -66,7 +66,7 @@ export class Officer {
     const response = await fetch(`${this.server.url}api/${path}`, {
       method,
       headers: { Authorization: `Bearer ${this.login.token}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
     if (!response.ok) throw new Error(`api/${path} answered ${response.status}: ${await response.text()}`);
     return (await response.json()) as T;
@@ -78,6 +78,7 @@ export class Officer {
   }
 }
 
+/** Today on this machine's clock, YYYY-MM-DD, as the phone stamps its records. */
 export function today(): string {
   const d = new Date();
   const two = (n: number) => String(n).padStart(2, '0');
@@ -97,9 +98,12 @@ export interface Household {
 }
 
 /** Registers households as the RA's phone synchronises its queue; returns the server's answer. */
-export async function registerAsRa(ra: Officer, households: Household[]): Promise<Record<string, unknown>> {
+export async function registerHouseholds(
+  ra: ApiUser,
+  households: Household[],
+): Promise<Record<string, unknown>> {
   const communities = await ra.call<Community[]>('GET', `ra/get-communities?ra_id=${ra.id}`);
-  const user = ra.login.user as Record<string, unknown>;
+  const user = ra.login.user;
   const queue = households.map((h, i) => {
     const community = communities.find((c) => c.community === h.community);
     if (!community) throw new Error(`the RA has no community ${h.community}`);
@@ -126,4 +130,28 @@ export async function registerAsRa(ra: Officer, households: Household[]): Promis
     };
   });
   return ra.post<Record<string, unknown>>('ra/synchronize-data', queue);
+}
+
+/**
+ * Hands a registered household its nets as the DPA's phone synchronises a hand-over: the household
+ * as downloaded, with the nets received, how it was found (`distribution_type`) and the day added.
+ */
+export async function handOver(
+  dpa: ApiUser,
+  uniqueCode: string,
+  distributionType = 1,
+): Promise<Record<string, unknown>> {
+  const communities = await dpa.call<Community[]>('GET', `dpa/get-communities?ra_id=${dpa.id}`);
+  const households = await dpa.post<Record<string, unknown>[]>('dpa/get-beneficiaries', communities);
+  const household = households.find((h) => h.unique_code === uniqueCode);
+  if (!household) throw new Error(`the DPA cannot download the household ${uniqueCode}`);
+  const record = {
+    ...household,
+    nets_received: household.nets_allocated,
+    distribution_type: distributionType,
+    dpa_id: dpa.id,
+    date_registered: today(),
+    time_registered: '9:1:2',
+  };
+  return dpa.post<Record<string, unknown>>('dpa/synchronize-data', [record]);
 }

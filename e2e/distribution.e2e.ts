@@ -3,7 +3,7 @@
 // longer downloaded; plus the long result list of a search.
 import { describe, expect, it } from 'vitest';
 import type { LoginRecord } from '../src/client/wire';
-import { Officer, registerAsRa, today, type Community, type Household } from './api';
+import { ApiUser as Officer, registerHouseholds, today, type Community, type Household } from './api';
 import { goOffline, goOnline, useApp } from './harness';
 import {
   alert,
@@ -82,7 +82,7 @@ describe('the DPA journey', () => {
 
     // The RA's phone has synchronised two registrations.
     const ra = await Officer.signIn(server, 'ra');
-    const registered = await registerAsRa(ra, [BY_CODE, BY_CONTACT]);
+    const registered = await registerHouseholds(ra, [BY_CODE, BY_CONTACT]);
     expect(registered).toHaveProperty('ok');
     const dpa = await Officer.signIn(server, 'dpa');
     const dpaCommunities = await dpa.call<Community[]>('GET', `dpa/get-communities?ra_id=${dpa.id}`);

@@ -6,15 +6,15 @@ import { describe, expect, it } from 'vitest';
 import { heldFigures, shownCards } from '../src/shell/helpers/figures';
 import { groupedNumber, plainNumber } from '../src/shell/helpers/format';
 import { SUBDISTRICT_DASHBOARD } from '../src/subdistrict/dashboard';
-import { Officer, registerAsRa, today, type Community, type Household } from './api';
+import { ApiUser, handOver, registerHouseholds, today, type Household } from './api';
 import { useApp } from './harness';
 import { expectStack } from './pages/app';
 import { ROLES } from './pages/dashboards';
 import { signIn } from './pages/session';
 import {
   ErrorCheckingPage,
-  OfficerListPage,
-  OfficerStatisticsPage,
+  ApiUserListPage,
+  ApiUserStatisticsPage,
   SubdistrictDashboardPage,
   type FigureCardText,
 } from './pages/subdistrict';
@@ -23,16 +23,9 @@ const app = useApp();
 
 type Figures = Record<string, unknown>;
 
-interface Beneficiary {
-  id: number;
-  unique_code: string;
-  nets_allocated: number;
-  [field: string]: unknown;
-}
-
 /** The supervisor, asking the server directly what the screens should show. */
-async function supervisor(): Promise<{ officer: Officer; subdistrictId: number }> {
-  const officer = await Officer.signIn(app.server, 'subdistrict');
+async function supervisor(): Promise<{ officer: ApiUser; subdistrictId: number }> {
+  const officer = await ApiUser.signIn(app.server, 'subdistrict');
   const subdistrictId = Number(officer.login.user.subdistrict_id);
   return { officer, subdistrictId };
 }
@@ -65,26 +58,6 @@ function households(community: string, prefix: string, count: number, from = 0):
       location: 'By the market',
     };
   });
-}
-
-/** The DPA's phone synchronises the hand-over of one household, found as `distribution_type` says. */
-async function handOver(dpa: Officer, code: string, distributionType: number): Promise<Beneficiary> {
-  const communities = await dpa.call<Community[]>('GET', `dpa/get-communities?ra_id=${dpa.id}`);
-  const downloaded = await dpa.post<Beneficiary[]>('dpa/get-beneficiaries', communities);
-  const household = downloaded.find((b) => b.unique_code === code);
-  if (!household) throw new Error(`the DPA cannot download ${code}`);
-  const answer = await dpa.post<Figures>('dpa/synchronize-data', [
-    {
-      ...household,
-      dpa_id: dpa.id,
-      distribution_type: distributionType,
-      date_registered: today(),
-      time_registered: '10:4:2',
-      nets_received: household.nets_allocated,
-    },
-  ]);
-  expect(answer).toHaveProperty('ok');
-  return household;
 }
 
 const sum = (list: Household[], field: 'persons' | 'nets') => list.reduce((n, h) => n + h[field], 0);
@@ -123,18 +96,20 @@ describe('the subdistrict supervisor', () => {
     await expect.poll(() => dashboard.area()).toBe(name);
 
     // The field officers synchronise: three registrations, then the hand-over of one of them.
-    const ra = await Officer.signIn(app.server, 'ra');
+    const ra = await ApiUser.signIn(app.server, 'ra');
     const registered = households('Dome', 'DOM', 3);
-    expect(await registerAsRa(ra, registered)).toHaveProperty('ok');
-    const dpa = await Officer.signIn(app.server, 'dpa');
-    const served = await handOver(dpa, registered[0]?.code ?? '', 1);
+    expect(await registerHouseholds(ra, registered)).toHaveProperty('ok');
+    const dpa = await ApiUser.signIn(app.server, 'dpa');
+    const served = registered[0];
+    if (!served) throw new Error('nothing registered');
+    expect(await handOver(dpa, served.code)).toHaveProperty('ok');
 
     const expected: Figures = {
       ...before,
       household_number: figure(before, 'household_number') + registered.length,
       households: figure(before, 'households') + sum(registered, 'persons'),
       allocated_nets: figure(before, 'allocated_nets') + sum(registered, 'nets'),
-      distributed_nets: figure(before, 'distributed_nets') + served.nets_allocated,
+      distributed_nets: figure(before, 'distributed_nets') + served.nets,
       household_distributed: figure(before, 'household_distributed') + 1,
     };
     const after = await officer.call<Figures>('GET', dashboardPath);
@@ -170,7 +145,7 @@ describe('the subdistrict supervisor', () => {
 
     await signIn(app, ROLES.subdistrict);
     await new SubdistrictDashboardPage(page).press('RA/DPA Stats');
-    const list = new OfficerListPage(page);
+    const list = new ApiUserListPage(page);
     expect(await list.count()).toBe(0);
     await list.chooseLevel('RA');
     await list.search();
@@ -187,7 +162,7 @@ describe('the subdistrict supervisor', () => {
     await expect.poll(() => list.officers()).toContainEqual([raName, `Contact: ${String(ra.contact)}`]);
     await list.open(raName);
 
-    const statistics = new OfficerStatisticsPage(page, '/subdistrict-ra-statistics');
+    const statistics = new ApiUserStatisticsPage(page, '/subdistrict-ra-statistics');
     expect(await statistics.title()).toBe(raName);
     const overall = await Promise.all(
       ['household-number', 'household-persons', 'allocated-nets'].map((path) =>
@@ -211,8 +186,8 @@ describe('the subdistrict supervisor', () => {
     ]);
 
     // Today in one of the RA's communities, registered through the phone's synchronisation.
-    const raOfficer = await Officer.signIn(app.server, 'ra');
-    expect(await registerAsRa(raOfficer, households('Bankoe', 'BAN', 2, 500))).toHaveProperty('ok');
+    const raApiUser = await ApiUser.signIn(app.server, 'ra');
+    expect(await registerHouseholds(raApiUser, households('Bankoe', 'BAN', 2, 500))).toHaveProperty('ok');
     const communities = await officer.call<{ id: number; community: string }[]>(
       'GET',
       `subdistrict/communities?subdistrict_id=${subdistrictId}`,
@@ -239,11 +214,11 @@ describe('the subdistrict supervisor', () => {
     const { page } = app;
     const { officer, subdistrictId } = await supervisor();
     // More than 100 registrations by the RA today, and a household found by the head's name.
-    const ra = await Officer.signIn(app.server, 'ra');
+    const ra = await ApiUser.signIn(app.server, 'ra');
     const many = households('Ho', 'HO', 101, 1000);
-    expect(await registerAsRa(ra, many)).toHaveProperty('ok');
-    const dpa = await Officer.signIn(app.server, 'dpa');
-    await handOver(dpa, many[0]?.code ?? '', 3);
+    expect(await registerHouseholds(ra, many)).toHaveProperty('ok');
+    const dpa = await ApiUser.signIn(app.server, 'dpa');
+    expect(await handOver(dpa, many[0]?.code ?? '', 3)).toHaveProperty('ok');
     const expectedRows = async (method: number) =>
       (
         await officer.call<Figures[]>(
