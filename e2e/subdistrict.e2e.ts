@@ -13,8 +13,8 @@ import { ROLES } from './pages/dashboards';
 import { signIn } from './pages/session';
 import {
   ErrorCheckingPage,
-  ApiUserListPage,
-  ApiUserStatisticsPage,
+  OfficerListPage,
+  OfficerStatisticsPage,
   SubdistrictDashboardPage,
   type FigureCardText,
 } from './pages/subdistrict';
@@ -145,7 +145,7 @@ describe('the subdistrict supervisor', () => {
 
     await signIn(app, ROLES.subdistrict);
     await new SubdistrictDashboardPage(page).press('RA/DPA Stats');
-    const list = new ApiUserListPage(page);
+    const list = new OfficerListPage(page);
     expect(await list.count()).toBe(0);
     await list.chooseLevel('RA');
     await list.search();
@@ -162,7 +162,7 @@ describe('the subdistrict supervisor', () => {
     await expect.poll(() => list.officers()).toContainEqual([raName, `Contact: ${String(ra.contact)}`]);
     await list.open(raName);
 
-    const statistics = new ApiUserStatisticsPage(page, '/subdistrict-ra-statistics');
+    const statistics = new OfficerStatisticsPage(page, '/subdistrict-ra-statistics');
     expect(await statistics.title()).toBe(raName);
     const overall = await Promise.all(
       ['household-number', 'household-persons', 'allocated-nets'].map((path) =>
@@ -186,8 +186,8 @@ describe('the subdistrict supervisor', () => {
     ]);
 
     // Today in one of the RA's communities, registered through the phone's synchronisation.
-    const raApiUser = await ApiUser.signIn(app.server, 'ra');
-    expect(await registerHouseholds(raApiUser, households('Bankoe', 'BAN', 2, 500))).toHaveProperty('ok');
+    const raPhone = await ApiUser.signIn(app.server, 'ra');
+    expect(await registerHouseholds(raPhone, households('Bankoe', 'BAN', 2, 500))).toHaveProperty('ok');
     const communities = await officer.call<{ id: number; community: string }[]>(
       'GET',
       `subdistrict/communities?subdistrict_id=${subdistrictId}`,
