@@ -56,7 +56,7 @@ it('a district supervisor creates an RA, removes one of its communities and rese
   await signInToDashboard(app, ROLES.district);
   await openFromDashboard(app.page, 'add officer');
   const add = new AddOfficerPage(app.page, '/district-add-officer');
-  expect(await add.choices()).toEqual(['Select level', 'Select subdistrict', 'Communities']);
+  await expect.poll(() => add.choices()).toEqual(['Select level', 'Select subdistrict', 'Communities']);
   await add.choose('Select level', 'RA');
   await add.choose('Select subdistrict', 'Ho West');
   await add.chooseCommunities(['Sokode', 'Takla']);
@@ -84,8 +84,8 @@ it('a district supervisor creates an RA, removes one of its communities and rese
   await list.choose('Select subdistrict', 'Ho West');
   await list.search();
   await list.filter('MAW');
-  expect(await list.rows()).toEqual([{ name: 'Mawuli Dotse', contact: 'Contact: 0244555666' }]);
-  expect(await list.count()).toBe('1');
+  await expect.poll(() => list.rows()).toEqual([{ name: 'Mawuli Dotse', contact: 'Contact: 0244555666' }]);
+  await expect.poll(() => list.count()).toBe('1');
   await list.open('Mawuli Dotse');
   const update = new FieldOfficerPage(app.page);
   await expect.poll(() => update.current()).toEqual(['Sokode', 'Takla']);
@@ -111,7 +111,7 @@ it('a region supervisor creates a district officer, and the national list finds 
   await openFromDashboard(app.page, 'add officer');
   const add = new AddOfficerPage(app.page, '/region-add-officers');
   await add.choose('Select level', 'District Officer');
-  expect(await add.choices()).toEqual(['Select level', 'Select district']);
+  await expect.poll(() => add.choices()).toEqual(['Select level', 'Select district']);
   await add.choose('Select district', 'Keta');
   await add.fill({
     first: 'Selasi',
