@@ -1,7 +1,7 @@
-// The consignment ledger. Each consignment a district receives is one row, never updated or
-// deleted: a district's stock is the sum of its rows, read through the figures (`stockOf`), so the
-// stock views and every dashboard's `actual_stock` count the same rows.
-import { areaFigures, stockOf } from './figures';
+// The consignment ledger and the stock figures read from it. Each consignment a district receives
+// is one row; nothing is ever updated or deleted, so a district's stock is the sum of its rows.
+// The sums are the dashboards' own (figures.ts), so the stock views and the dashboards agree.
+import { areaTotals, stockOf } from './figures';
 import type { DB } from './schema';
 
 export interface StockFigures {
@@ -38,11 +38,10 @@ export async function recordConsignment(trx: DB, consignment: NewConsignment): P
   return stockOf(trx, { district: consignment.districtId });
 }
 
-/** The stock figures of one district or one region (zeros for an area that does not exist). */
-export async function stockFigures(
-  db: DB,
-  area: { district: number } | { region: number },
-): Promise<StockFigures> {
-  const figures = await areaFigures(db, area);
-  return { allocated_nets: figures?.actual_stock ?? 0, distributed_nets: figures?.distributed_nets ?? 0 };
+type Area = { district: number } | { region: number };
+
+/** The stock figures of one district or one region. */
+export async function stockFigures(db: DB, area: Area): Promise<StockFigures> {
+  const allocated_nets = await stockOf(db, area);
+  return { allocated_nets, distributed_nets: (await areaTotals(db, area)).nets_distributed };
 }
