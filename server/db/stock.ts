@@ -19,7 +19,10 @@ export interface NewConsignment {
   at: Date;
 }
 
-/** Adds one consignment to the ledger and returns the district's stock including it. */
+/**
+ * Adds one consignment to the ledger and returns the district's stock with it. Run it in a
+ * transaction: the total then counts this row and those committed before it.
+ */
 export async function recordConsignment(trx: DB, consignment: NewConsignment): Promise<number> {
   await trx
     .insertInto('stock_consignments')
@@ -41,10 +44,4 @@ type Area = { district: number } | { region: number };
 export async function stockFigures(db: DB, area: Area): Promise<StockFigures> {
   const allocated_nets = await stockOf(db, area);
   return { allocated_nets, distributed_nets: (await areaTotals(db, area)).nets_distributed };
-}
-
-/** The name of a district, or undefined when there is none with that id. */
-export async function districtName(db: DB, districtId: number): Promise<string | undefined> {
-  const row = await db.selectFrom('districts').select('name').where('id', '=', districtId).executeTakeFirst();
-  return row?.name;
 }
