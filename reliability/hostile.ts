@@ -150,6 +150,14 @@ function body(text: fc.Arbitrary<string>): fc.Arbitrary<Pick<InjectOptions, 'pay
       weight: 1,
       arbitrary: nastyText.map((t) => ({ payload: t, headers: { 'content-type': 'application/json' } })),
     },
+    // The whole body nested past any reasonable depth.
+    {
+      weight: 1,
+      arbitrary: fc.integer({ min: 1000, max: 100_000 }).map((d) => ({
+        payload: nested(d, '{"entries":', '}', '"[]"'),
+        headers: { 'content-type': 'application/json' },
+      })),
+    },
     {
       weight: 1,
       arbitrary: nastyText.map((t) => ({ payload: t, headers: { 'content-type': 'text/plain' } })),
