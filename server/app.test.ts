@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { BODY_LIMIT, pathOnly } from './app';
-import { requireLevel } from './auth';
+import { EVERYONE } from './access';
 import type { ApiPlugin } from './context';
 import { accountRoutes } from './routes/account';
 import { bearer, TEST_DEMO_PASSWORD, testServer, type TestServer } from './testing';
@@ -265,7 +265,9 @@ describe('cross-origin calls', () => {
 describe('route modules', () => {
   it('serve only the modules given, each behind the session check', async () => {
     const probe: ApiPlugin = async (app) => {
-      app.get('/probe', async (request) => ({ id: request.caller?.id }));
+      app.get('/probe', { config: { access: { levels: EVERYONE } } }, async (request) => ({
+        id: request.caller?.id,
+      }));
     };
     server = await testServer({ routes: [accountRoutes, probe] });
     expect((await server.app.inject({ method: 'GET', url: '/api/probe' })).statusCode).toBe(401);
@@ -279,9 +281,9 @@ describe('route modules', () => {
     ['region', 200],
     ['subdistrict', 403],
     ['ra', 403],
-  ])('let requireLevel(3, 4) through for %s: %i', async (username, status) => {
+  ])('let a route of levels 3 and 4 through for %s: %i', async (username, status) => {
     const supervisors: ApiPlugin = async (app) => {
-      app.get('/supervisors-only', { preHandler: requireLevel(3, 4) }, async () => ({ ok: true }));
+      app.get('/supervisors-only', { config: { access: { levels: [3, 4] } } }, async () => ({ ok: true }));
     };
     server = await testServer({ routes: [accountRoutes, supervisors] });
     const token = await server.login(username);

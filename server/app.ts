@@ -2,6 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { installAccess } from './access';
 import { authenticate, DEFAULT_SESSION_DAYS, type Clock } from './auth';
 import type { ApiContext, ApiPlugin } from './context';
 import type { DB } from './db/schema';
@@ -136,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', authenticate(ctx.db, clock));
+      installAccess(api, ctx.db);
       await api.register(healthRoute);
       for (const routes of options.routes ?? apiRoutes) await api.register(routes, ctx);
     },

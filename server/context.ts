@@ -16,5 +16,6 @@ export interface ApiContext {
 /**
  * One module of API routes, registered under `/api`. Every route it declares needs a live session
  * unless the route sets `config: { public: true }`; `request.caller` then holds the signed-in user.
+ * Every other route declares who may call it, `config: { access }` (see access.ts).
  */
 export type ApiPlugin = FastifyPluginAsync<ApiContext>;

@@ -1,8 +1,13 @@
-// Test fixture: a real database of its own (a SQLite file in a temporary folder, or a fresh
-// PostgreSQL database when KIBORA_TEST_DATABASE_URL is set) and the app served through `inject`.
-import type { FastifyInstance } from 'fastify';
+// The test fixture of the server: a real database of its own (a SQLite file in a temporary folder,
+// or a fresh PostgreSQL database when KIBORA_TEST_DATABASE_URL is set), a campaign in it, and the
+// app served through `inject`. Two campaigns: the demo one (`seed: 'demo'`, the default), whose
+// users sign in with their password, and a small one (`seed: 'small'`) whose every user already
+// holds a session, for the field-officer and access tests.
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
 import { buildApp, type AppOptions } from './app';
-import type { DatabaseHandle } from './db/connection';
+import { createSession } from './auth';
+import type { DatabaseHandle, DatabaseOptions } from './db/connection';
 import type { DB } from './db/schema';
 import { openTestDatabase } from './db/test-database';
 import { PasswordHasher } from './passwords';
@@ -12,12 +17,22 @@ import { seedDemo, type DemoSummary } from './seed/demo';
 export const TEST_PASSWORDS = new PasswordHasher({ N: 1024, r: 8, p: 1 });
 export const TEST_DEMO_PASSWORD = 'demo-pass';
 
+/** The clock of the small campaign: its sessions are opened at this time. */
+export const NOW = new Date('2026-03-10T12:00:00.000Z');
+
 export interface TestServer {
   app: FastifyInstance;
   db: DB;
   handle: DatabaseHandle;
   dir: string;
+  /** What opens another connection to the same database. */
+  options: DatabaseOptions;
+  /** The demo campaign's summary; null for the other campaigns. */
   demo: DemoSummary | null;
+  /** The small campaign's ids of areas, communities and users by short name (empty otherwise). */
+  ids: Record<string, number>;
+  /** The small campaign's bearer tokens by user short name (empty otherwise). */
+  tokens: Record<string, string>;
   /** Signs in and returns the session token; fails the test when the sign-in is refused. */
   login(username: string, password?: string): Promise<string>;
   /** The user id of a user name. */
@@ -26,8 +41,9 @@ export interface TestServer {
 }
 
 export interface TestServerOptions extends Partial<Omit<AppOptions, 'db'>> {
-  /** Seed the demo campaign (default true). */
-  seed?: boolean;
+  /** The campaign to seed: the demo campaign (default), the small one, or none (false). */
+  seed?: 'demo' | 'small' | false;
+  /** The day of the demo campaign. */
   today?: Date;
 }
 
@@ -35,18 +51,31 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
   const database = await openTestDatabase('kibora-server-');
   const { handle, dir } = database;
   await handle.migrate();
-  const { seed = true, today, ...appOptions } = options;
-  const demo = seed
-    ? await seedDemo(handle.db, TEST_PASSWORDS, { password: TEST_DEMO_PASSWORD, ...(today ? { today } : {}) })
-    : null;
-  const app = await buildApp({ staticDir: null, passwords: TEST_PASSWORDS, ...appOptions, db: handle.db });
+  const { seed = 'demo', today, ...appOptions } = options;
+  const demo =
+    seed === 'demo'
+      ? await seedDemo(handle.db, TEST_PASSWORDS, {
+          password: TEST_DEMO_PASSWORD,
+          ...(today ? { today } : {}),
+        })
+      : null;
+  const small = seed === 'small' ? await seedSmall(handle.db) : { ids: {}, tokens: {} };
+  const app = await buildApp({
+    staticDir: null,
+    passwords: TEST_PASSWORDS,
+    ...(seed === 'small' ? { clock: () => NOW } : {}),
+    ...appOptions,
+    db: handle.db,
+  });
 
   return {
     app,
     db: handle.db,
     handle,
     dir,
+    options: database.options,
     demo,
+    ...small,
     async login(username, password = TEST_DEMO_PASSWORD) {
       const res = await app.inject({ method: 'POST', url: '/api/login', payload: { username, password } });
       const body = res.json<{ token?: string; error?: string }>();
@@ -72,3 +101,152 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+type UserPlan = [
+  name: string,
+  level: number,
+  region: string | null,
+  district: string | null,
+  sub: string | null,
+];
+
+// The small campaign: two regions, three districts, four subdistricts, five communities,
+// supervisors at every level and a few RAs and DPAs.
+const USERS: UserPlan[] = [
+  ['national', 2, null, null, null],
+  ['region1', 3, 'r1', null, null],
+  ['region2', 3, 'r2', null, null],
+  ['district1', 4, 'r1', 'd1', null],
+  ['district2', 4, 'r1', 'd2', null],
+  ['sub1', 5, 'r1', 'd1', 's1'],
+  ['sub2', 5, 'r1', 'd1', 's2'],
+  ['ra1', 6, 'r1', 'd1', 's1'],
+  ['ra2', 6, 'r1', 'd1', 's1'],
+  ['ra3', 6, 'r2', 'd3', 's4'],
+  ['dpa1', 7, 'r1', 'd1', 's1'],
+  ['dpa2', 7, 'r1', 'd1', 's1'],
+  ['dpa3', 7, 'r1', 'd1', 's2'],
+  ['dpa4', 7, 'r2', 'd3', 's4'],
+];
+
+/** [officer, community] assignments. */
+const ASSIGNED: [string, string][] = [
+  ['ra1', 'abura'],
+  ['ra1', 'ho'],
+  ['ra2', 'abura'],
+  ['ra3', 'tegbi'],
+  ['dpa1', 'abura'],
+  ['dpa1', 'ho'],
+  ['dpa2', 'abura'],
+  ['dpa3', 'keta'],
+  ['dpa4', 'tegbi'],
+];
+
+async function seedSmall(db: DB): Promise<{ ids: Record<string, number>; tokens: Record<string, string> }> {
+  const ids: Record<string, number> = {};
+  const add = async <T extends 'regions' | 'districts' | 'subdistricts' | 'communities'>(
+    table: T,
+    name: string,
+    values: Record<string, unknown>,
+  ) => {
+    const row = await db
+      .insertInto(table)
+      .values(values as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids[name] = row.id;
+  };
+  const id = (name: string): number => {
+    const v = ids[name];
+    if (v === undefined) throw new Error(`no ${name} in the fixture`);
+    return v;
+  };
+
+  await add('regions', 'r1', { name: 'Volta' });
+  await add('regions', 'r2', { name: 'Ashanti' });
+  await add('districts', 'd1', { name: 'Ho Municipal', region_id: id('r1') });
+  await add('districts', 'd2', { name: 'Keta', region_id: id('r1') });
+  await add('districts', 'd3', { name: 'Ejisu', region_id: id('r2') });
+  await add('subdistricts', 's1', { name: 'Ho Central', district_id: id('d1'), population: 1000 });
+  await add('subdistricts', 's2', { name: 'Ho West', district_id: id('d1'), population: 1000 });
+  await add('subdistricts', 's3', { name: 'Anloga', district_id: id('d2'), population: 1000 });
+  await add('subdistricts', 's4', { name: 'Besease', district_id: id('d3'), population: 1000 });
+  await add('communities', 'abura', { name: 'Abura', subdistrict_id: id('s1') });
+  await add('communities', 'ho', { name: 'Ho', subdistrict_id: id('s1') });
+  await add('communities', 'bankoe', { name: 'Bankoe', subdistrict_id: id('s1') });
+  await add('communities', 'keta', { name: 'Keta', subdistrict_id: id('s2') });
+  await add('communities', 'tegbi', { name: 'Tegbi', subdistrict_id: id('s4') });
+
+  const tokens: Record<string, string> = {};
+  for (const [name, level, region, district, sub] of USERS) {
+    const row = await db
+      .insertInto('users')
+      .values({
+        username: name,
+        // Never checked: the small campaign's users hold sessions made directly.
+        password_hash: 'scrypt$unused',
+        first_name: name.toUpperCase(),
+        last_name: 'Officer',
+        contact: '0200000000',
+        level_id: level,
+        region_id: region ? id(region) : null,
+        district_id: district ? id(district) : null,
+        subdistrict_id: sub ? id(sub) : null,
+        created_by: null,
+        created_at: NOW.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids[name] = row.id;
+    tokens[name] = (await createSession(db, row.id, { now: NOW })).token;
+  }
+  for (const [officer, community] of ASSIGNED) {
+    const table = officer.startsWith('ra') ? 'ra_communities' : 'dpa_communities';
+    await db
+      .insertInto(table)
+      .values({ user_id: id(officer), community_id: id(community), assigned_at: NOW.toISOString() })
+      .execute();
+  }
+  return { ids, tokens };
+}
+
+/** The id of an area, community or user of the small campaign, by short name. */
+export function idOf(c: TestServer, name: string): number {
+  const v = c.ids[name];
+  if (v === undefined) throw new Error(`no ${name} in the fixture`);
+  return v;
+}
+
+/** A request as a user of the small campaign (or without a session when user is null). */
+export function as(c: TestServer, user: string | null, options: InjectOptions) {
+  const token = user === null ? undefined : c.tokens[user];
+  if (user !== null && token === undefined) throw new Error(`no session for ${user}`);
+  return c.app.inject({
+    ...options,
+    headers: { ...(options.headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  });
+}
+
+/** The entries body the phone posts: the list as JSON text inside the one member `entries`. */
+export function entries(list: unknown): { entries: string } {
+  return { entries: JSON.stringify(list) };
+}
+
+/** Until another connection of the test database waits for a row lock (PostgreSQL only). */
+export async function someoneWaitsForALock(c: TestServer): Promise<void> {
+  const client = new pg.Client({ connectionString: c.options.url });
+  await client.connect();
+  try {
+    for (let tries = 0; tries < 500; tries++) {
+      const { rows } = await client.query<{ n: number }>(
+        `SELECT count(*)::int AS n FROM pg_stat_activity
+         WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+      );
+      if ((rows[0]?.n ?? 0) > 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error('no connection of the test database waited for a lock');
+  } finally {
+    await client.end();
+  }
+}

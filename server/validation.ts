@@ -1,7 +1,6 @@
 import { Ajv, type Options } from 'ajv';
 import addFormats from 'ajv-formats';
 import type { FastifyInstance } from 'fastify';
-import { MAX_ID } from './sync/fields';
 
 const shared: Options = { useDefaults: true, removeAdditional: true, addUsedSchema: false, allErrors: false };
 
@@ -16,19 +15,4 @@ export function installValidators(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema, httpPart }) =>
     httpPart === 'body' ? bodyAjv.compile(schema) : queryAjv.compile(schema),
   );
-}
-
-/** A schema for an id that the phone may send as a number or as a text of digits. */
-export const idSchema = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: MAX_ID },
-    // The text's value is bounded by `toId`.
-    { type: 'string', pattern: '^[0-9]{1,15}$' },
-  ],
-} as const;
-
-/** The number of an id accepted by `idSchema`; 0 (no row has it) for a text above every id. */
-export function toId(value: number | string): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return n <= MAX_ID ? n : 0;
 }

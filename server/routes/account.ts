@@ -1,7 +1,8 @@
-import { callerOf, covers, createSession, endSessions, hasLevel } from '../auth';
+import { covers, EVERYONE, hasLevel } from '../access';
+import { callerOf, createSession, endSessions } from '../auth';
 import type { ApiPlugin } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
-import { idSchema, toId } from '../validation';
+import { idSchema, NO_QUERY, toId } from '../http';
 
 export const SIGN_IN_REFUSED = 'Wrong user name or password';
 export const SIGN_IN_THROTTLED = 'Too many failed sign-ins. Try again later.';
@@ -35,6 +36,7 @@ export const accountRoutes: ApiPlugin = async (app, ctx) => {
     {
       config: { public: true },
       schema: {
+        querystring: NO_QUERY,
         body: {
           type: 'object',
           required: ['username', 'password'],
@@ -93,7 +95,10 @@ export const accountRoutes: ApiPlugin = async (app, ctx) => {
   app.post<{ Body: UpdateAccountBody }>(
     '/update-account',
     {
+      // Anyone changes their own password; the handler checks whose account it is.
+      config: { access: { levels: EVERYONE } },
       schema: {
+        querystring: NO_QUERY,
         body: {
           type: 'object',
           // The officer screens send the whole officer record; its other members are ignored.

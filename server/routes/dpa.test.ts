@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { failInserts } from '../db/test-database';
-import { as, entries, idOf, openCampaign, type Campaign } from '../sync/fixture';
+import { as, entries, idOf, testServer, type TestServer } from '../testing';
 import { handOverRecord, phoneRecord } from '../sync/records';
 
-let c: Campaign;
+let c: TestServer;
 
 /** Household ids by unique code, after the registrations of the fixture below. */
 let hh: Record<string, number>;
@@ -13,7 +13,7 @@ let hh: Record<string, number>;
  * KET-5555-1 (registered by an RA of another subdistrict is not possible, so stored directly).
  */
 beforeEach(async () => {
-  c = await openCampaign();
+  c = await testServer({ seed: 'small' });
   const reg = (code: string, community: string, persons: number, nets: number, time: string) =>
     phoneRecord({
       ra_id: idOf(c, 'ra1'),

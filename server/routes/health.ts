@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { NO_QUERY } from '../http';
 
 /**
  * `GET /api/health`: a liveness probe for load balancers and monitoring, open without a session.
@@ -11,6 +12,7 @@ export const healthRoute: FastifyPluginAsync = async (app) => {
     {
       config: { public: true },
       schema: {
+        querystring: NO_QUERY,
         response: {
           200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } },
         },

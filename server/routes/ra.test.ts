@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { failInserts } from '../db/test-database';
-import { as, entries, idOf, openCampaign, type Campaign } from '../sync/fixture';
+import { as, entries, idOf, testServer, type TestServer } from '../testing';
 import { phoneRecord } from '../sync/records';
 
-let c: Campaign;
+let c: TestServer;
 beforeEach(async () => {
-  c = await openCampaign();
+  c = await testServer({ seed: 'small' });
 });
 afterEach(async () => {
   await c.close();

@@ -1,135 +1,68 @@
 // The RA's routes: its communities, its district's name, its figures, and the synchronisation of
 // its registration queue.
-import type { FastifyReply } from 'fastify';
-import { callerOf, requireLevel } from '../auth';
+import { EVERYONE, RA, SUPERVISORS } from '../access';
+import { callerOf } from '../auth';
 import type { ApiPlugin } from '../context';
-import { inByteOrder } from '../db/text-order';
+import { assignedCommunities } from '../db/communities';
+import { RA_FIGURES, raFigure } from '../db/figures';
+import { registrationsOfDay } from '../db/households';
+import { districtNameOf } from '../db/officers';
+import { dailyQuery, dayOf, ENTRIES_BODY, idQuery, NO_QUERY, sendJsonString, type DailyQuery } from '../http';
 import { parseEntryArray } from '../sync/entries';
-import { MAX_ID } from '../sync/fields';
 import { registrationSummary } from '../sync/registration';
-import { requireOfficerAccess } from '../sync/scope';
 import { storeRegistrations } from '../sync/store-registrations';
 
-const RA = [6];
+/** An RA asks about itself; a supervisor about an RA of its area. */
+const ABOUT_AN_RA = { levels: [...SUPERVISORS, ...RA], query: { ra_id: 'ra' } } as const;
 
-export const idQuery = (name: string) =>
-  ({
-    type: 'object',
-    required: [name],
-    properties: { [name]: { type: 'integer', minimum: 1, maximum: MAX_ID } },
-  }) as const;
-
-export interface DailyQuery {
-  date: string;
-  ra_id: number;
-  community_id: number;
-}
-
-/** The phone cuts the day to YYYY-MM-DD; anything after the tenth character is ignored. */
-export const dailyQuery = {
-  type: 'object',
-  required: ['date', 'ra_id', 'community_id'],
-  properties: {
-    date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}' },
-    ra_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
-    community_id: { type: 'integer', minimum: 0, maximum: MAX_ID },
-  },
-} as const;
-
-/** A bare JSON string: Fastify would send a plain string as text, which the phone cannot parse. */
-export function sendJsonString(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
-}
+type RaQuery = { Querystring: { ra_id: number } };
 
 export const raRoutes: ApiPlugin = async (app, { db, clock }) => {
-  app.get<{ Querystring: { ra_id: number } }>(
+  app.get<RaQuery>(
     '/ra/get-communities',
-    { schema: { querystring: idQuery('ra_id') } },
-    async (request) => {
-      const raId = request.query.ra_id;
-      await requireOfficerAccess(db, callerOf(request), raId, RA);
-      return db
-        .selectFrom('ra_communities')
-        .innerJoin('communities', 'communities.id', 'ra_communities.community_id')
-        .select(['communities.id as community_id', 'communities.name as community'])
-        .where('ra_communities.user_id', '=', raId)
-        .orderBy(inByteOrder(db, 'communities.name'))
-        .orderBy('communities.id')
-        .execute();
-    },
+    { schema: { querystring: idQuery('ra_id') }, config: { access: ABOUT_AN_RA } },
+    async (request) => assignedCommunities(db, 'ra_communities', request.query.ra_id),
   );
 
   // The DPA dashboard asks for its district through this route too.
-  app.get<{ Querystring: { ra_id: number } }>(
+  app.get<RaQuery>(
     '/ra/get-district',
-    { schema: { querystring: idQuery('ra_id') } },
-    async (request, reply) => {
-      const officerId = request.query.ra_id;
-      await requireOfficerAccess(db, callerOf(request), officerId, [6, 7]);
-      const row = await db
-        .selectFrom('users')
-        .leftJoin('districts', 'districts.id', 'users.district_id')
-        .select('districts.name')
-        .where('users.id', '=', officerId)
-        .executeTakeFirst();
-      return sendJsonString(reply, row?.name ?? '');
+    {
+      schema: { querystring: idQuery('ra_id') },
+      config: { access: { levels: EVERYONE, query: { ra_id: 'field officer' } } },
     },
+    async (request, reply) => sendJsonString(reply, await districtNameOf(db, request.query.ra_id)),
   );
 
-  const figures = [
-    ['/ra/household-number', db.fn.countAll<number>()],
-    ['/ra/household-persons', db.fn.sum<number>('household_persons_number')],
-    ['/ra/allocated-nets', db.fn.sum<number>('nets_allocated')],
-  ] as const;
-  for (const [path, aggregate] of figures) {
-    app.get<{ Querystring: { ra_id: number } }>(
-      path,
-      { schema: { querystring: idQuery('ra_id') } },
-      async (request) => {
-        const raId = request.query.ra_id;
-        await requireOfficerAccess(db, callerOf(request), raId, RA);
-        const row = await db
-          .selectFrom('households')
-          .select(aggregate.as('figure'))
-          .where('ra_id', '=', raId)
-          .executeTakeFirst();
-        return Number(row?.figure ?? 0);
-      },
+  for (const figure of RA_FIGURES) {
+    app.get<RaQuery>(
+      `/ra/${figure}`,
+      { schema: { querystring: idQuery('ra_id') }, config: { access: ABOUT_AN_RA } },
+      async (request) => raFigure(db, figure, request.query.ra_id),
     );
   }
 
   app.get<{ Querystring: DailyQuery }>(
     '/ra/daily-statistics',
-    { schema: { querystring: dailyQuery } },
+    { schema: { querystring: dailyQuery }, config: { access: ABOUT_AN_RA } },
     async (request) => {
-      const { ra_id, community_id } = request.query;
-      await requireOfficerAccess(db, callerOf(request), ra_id, RA);
-      let query = db
-        .selectFrom('households')
-        .select([
-          'id',
-          'community_id',
-          'unique_code',
-          'household_head_first_name',
-          'household_head_last_name',
-          'household_persons_number',
-          'nets_allocated',
-        ])
-        .where('ra_id', '=', ra_id)
-        .where('date_registered', '=', request.query.date.slice(0, 10));
-      if (community_id !== 0) query = query.where('community_id', '=', community_id);
-      return query.orderBy('id').execute();
+      const { date, ra_id, community_id } = request.query;
+      return registrationsOfDay(db, ra_id, dayOf(date), community_id);
     },
   );
 
-  app.post('/ra/synchronize-data', { preHandler: requireLevel(6) }, async (request) => {
-    const caller = callerOf(request);
-    const list = parseEntryArray(request.body);
-    const counts = await db
-      .transaction()
-      .execute((trx) =>
-        storeRegistrations(trx, { id: caller.id, district_id: caller.district_id }, list, clock()),
-      );
-    return { ok: registrationSummary(counts), ...counts };
-  });
+  app.post(
+    '/ra/synchronize-data',
+    { schema: { querystring: NO_QUERY, body: ENTRIES_BODY }, config: { access: { levels: RA } } },
+    async (request) => {
+      const caller = callerOf(request);
+      const list = parseEntryArray(request.body);
+      const counts = await db
+        .transaction()
+        .execute((trx) =>
+          storeRegistrations(trx, { id: caller.id, district_id: caller.district_id }, list, clock()),
+        );
+      return { ok: registrationSummary(counts), ...counts };
+    },
+  );
 };

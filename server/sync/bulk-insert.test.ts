@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertHouseholds, insertNewHouseholds } from './bulk-insert';
-import { idOf, NOW, openCampaign, type Campaign } from './fixture';
+import { idOf, NOW, testServer, type TestServer } from '../testing';
 import type { HouseholdRow } from './registration';
 
-let c: Campaign;
+let c: TestServer;
 beforeEach(async () => {
-  c = await openCampaign();
+  c = await testServer({ seed: 'small' });
 });
 afterEach(async () => {
   await c.close();

@@ -8,6 +8,7 @@ describe('parseEntryArray', () => {
 
   it.each([
     ['no body', undefined],
+    ['a body that is a text', '[{"a":1}]'],
     ['a list instead of an object', [1, 2]],
     ['entries as a list, not a text', { entries: [{ a: 1 }] }],
     ['entries missing', { other: '[]' }],

@@ -1,78 +1,13 @@
-// Lookups and rules shared by the two synchronisations: one query per lookup for a whole batch.
+// Rules shared by the two synchronisations, and their store of set-aside records.
+import type { CommunityPlace } from '../db/areas';
+import { chunks } from '../db/chunks';
+import type { Officer } from '../db/officers';
 import type { DB } from '../db/schema';
-import type { CommunityPlace } from './registration';
 
 /** The user delivering the queue (the RA signed in on the phone now). */
 export interface Sender {
   id: number;
   district_id: number | null;
-}
-
-/** Rows per multi-row INSERT: well under SQLite's and PostgreSQL's bound-parameter limits. */
-export const CHUNK = 400;
-
-export function chunks<T>(items: readonly T[], size = CHUNK): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
-
-export interface Officer {
-  id: number;
-  level_id: number;
-  district_id: number | null;
-  subdistrict_id: number | null;
-}
-
-export async function officersById(db: DB, ids: readonly number[]): Promise<Map<number, Officer>> {
-  const found = new Map<number, Officer>();
-  for (const part of chunks([...new Set(ids)], 900)) {
-    const rows = await db
-      .selectFrom('users')
-      .select(['id', 'level_id', 'district_id', 'subdistrict_id'])
-      .where('id', 'in', part)
-      .execute();
-    for (const r of rows) found.set(r.id, r);
-  }
-  return found;
-}
-
-export async function placesById(db: DB, ids: readonly number[]): Promise<Map<number, CommunityPlace>> {
-  const found = new Map<number, CommunityPlace>();
-  for (const part of chunks([...new Set(ids)], 900)) {
-    const rows = await db
-      .selectFrom('communities')
-      .innerJoin('subdistricts', 'subdistricts.id', 'communities.subdistrict_id')
-      .innerJoin('districts', 'districts.id', 'subdistricts.district_id')
-      .select([
-        'communities.id as id',
-        'communities.subdistrict_id as subdistrictId',
-        'subdistricts.district_id as districtId',
-        'districts.region_id as regionId',
-      ])
-      .where('communities.id', 'in', part)
-      .execute();
-    for (const r of rows) found.set(r.id, r);
-  }
-  return found;
-}
-
-/** The (officer, community) assignments among the given officers, as "user|community" keys. */
-export async function assignmentsOf(
-  db: DB,
-  table: 'ra_communities' | 'dpa_communities',
-  userIds: readonly number[],
-): Promise<Set<string>> {
-  const found = new Set<string>();
-  for (const part of chunks([...new Set(userIds)], 900)) {
-    const rows = await db
-      .selectFrom(table)
-      .select(['user_id', 'community_id'])
-      .where('user_id', 'in', part)
-      .execute();
-    for (const r of rows) found.add(`${r.user_id}|${r.community_id}`);
-  }
-  return found;
 }
 
 /**

@@ -1,4 +1,5 @@
 // One registration record from the phone's queue: its check and its mapping to a household row.
+import type { CommunityPlace } from '../db/areas';
 import { FieldReader, isRecord } from './fields';
 
 /** Half the persons rounded up, never more than 5: the rule the registration form applies. */
@@ -88,14 +89,6 @@ export function registrationKey(r: {
   timeRegistered: string;
 }): string {
   return `${r.raId}|${r.uniqueCode}|${r.dateRegistered}|${r.timeRegistered}`;
-}
-
-/** Where the household lies, taken from the community the server knows, not from the phone. */
-export interface CommunityPlace {
-  id: number;
-  subdistrictId: number;
-  districtId: number;
-  regionId: number;
 }
 
 export interface HouseholdRow {

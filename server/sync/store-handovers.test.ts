@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_ON_POSTGRES } from '../db/test-database';
-import { as, entries, idOf, NOW, openCampaign, someoneWaitsForALock, type Campaign } from './fixture';
+import { as, entries, idOf, NOW, someoneWaitsForALock, testServer, type TestServer } from '../testing';
 import { handOverRecord, phoneRecord } from './records';
 import { storeHandOvers } from './store-handovers';
 
-let c: Campaign;
+let c: TestServer;
 let household: number;
 beforeEach(async () => {
-  c = await openCampaign();
+  c = await testServer({ seed: 'small' });
   const res = await as(c, 'ra1', {
     method: 'POST',
     url: '/api/ra/synchronize-data',

@@ -1,6 +1,10 @@
 // Stores one synchronised hand-over queue. Every record ends as a hand-over, as one already stored,
 // as a double distribution kept aside (never counted), or set aside with its reason; the caller runs
 // this inside one transaction.
+import { placesById } from '../db/areas';
+import { chunks } from '../db/chunks';
+import { assignmentsOf } from '../db/communities';
+import { officersById } from '../db/officers';
 import type { DB, DoubleDistributionTable } from '../db/schema';
 import {
   checkHandOver,
@@ -12,16 +16,7 @@ import {
   type HandOverCounts,
   type HandOverRow,
 } from './handover';
-import {
-  assignmentsOf,
-  chunks,
-  officersById,
-  placesById,
-  storeSetAside,
-  whyNotDeliverable,
-  worksIn,
-  type Sender,
-} from './lookups';
+import { storeSetAside, whyNotDeliverable, worksIn, type Sender } from './lookups';
 
 interface HouseholdRef {
   id: number;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_ON_POSTGRES } from '../db/test-database';
-import { idOf, NOW, openCampaign, someoneWaitsForALock, type Campaign } from './fixture';
+import { idOf, NOW, someoneWaitsForALock, testServer, type TestServer } from '../testing';
 import { phoneRecord } from './records';
 import { storeRegistrations } from './store-registrations';
 
-let c: Campaign;
+let c: TestServer;
 beforeEach(async () => {
-  c = await openCampaign();
+  c = await testServer({ seed: 'small' });
 });
 afterEach(async () => {
   await c.close();

@@ -1,18 +1,12 @@
 // Stores one synchronised registration queue. Every record ends as a household, as one already
 // stored, or set aside with its reason; the caller runs this inside one transaction.
+import { placesById } from '../db/areas';
+import { chunks } from '../db/chunks';
+import { assignmentsOf } from '../db/communities';
+import { officersById } from '../db/officers';
 import type { DB } from '../db/schema';
 import { insertNewHouseholds } from './bulk-insert';
-import {
-  assignmentsOf,
-  chunks,
-  officersById,
-  placesById,
-  storeSetAside,
-  whyNotDeliverable,
-  worksIn,
-  type Sender,
-  type SetAside,
-} from './lookups';
+import { storeSetAside, whyNotDeliverable, worksIn, type Sender, type SetAside } from './lookups';
 import {
   checkRegistration,
   registrationKey,

@@ -1,0 +1,77 @@
+// Lists of households for the field officers: a day's registrations or hand-overs, and the
+// households still to serve.
+import type { DB } from './schema';
+
+/** `community_id` of a daily list that asks for every community. */
+export const ALL_COMMUNITIES = 0;
+
+/** The households an RA registered on a day (YYYY-MM-DD), in one community or all. */
+export function registrationsOfDay(db: DB, raId: number, day: string, communityId: number) {
+  let query = db
+    .selectFrom('households')
+    .select([
+      'id',
+      'community_id',
+      'unique_code',
+      'household_head_first_name',
+      'household_head_last_name',
+      'household_persons_number',
+      'nets_allocated',
+    ])
+    .where('ra_id', '=', raId)
+    .where('date_registered', '=', day);
+  if (communityId !== ALL_COMMUNITIES) query = query.where('community_id', '=', communityId);
+  return query.orderBy('id').execute();
+}
+
+/** The hand-overs of a DPA on a day (YYYY-MM-DD), in one community or all. */
+export function handOversOfDay(db: DB, dpaId: number, day: string, communityId: number) {
+  let query = db
+    .selectFrom('handovers')
+    .innerJoin('households', 'households.id', 'handovers.household_id')
+    .select([
+      'households.id',
+      'households.community_id',
+      'households.unique_code',
+      'households.household_head_first_name',
+      'households.household_head_last_name',
+      'households.household_persons_number',
+      'households.nets_allocated',
+      'handovers.nets_received',
+      'handovers.time_distributed',
+    ])
+    .where('handovers.dpa_id', '=', dpaId)
+    .where('handovers.date_distributed', '=', day);
+  if (communityId !== ALL_COMMUNITIES) query = query.where('households.community_id', '=', communityId);
+  return query.orderBy('handovers.id').execute();
+}
+
+/**
+ * The households of the given communities not yet served, with only the columns the phone reads,
+ * in one query.
+ */
+export async function householdsToServe(db: DB, communityIds: readonly number[]) {
+  if (communityIds.length === 0) return [];
+  return db
+    .selectFrom('households')
+    .innerJoin('communities', 'communities.id', 'households.community_id')
+    .leftJoin('handovers', 'handovers.household_id', 'households.id')
+    .select([
+      'households.id',
+      'households.community_id',
+      'communities.name as community',
+      'households.unique_code',
+      'households.household_head_first_name',
+      'households.household_head_last_name',
+      'households.id_number',
+      'households.contact',
+      'households.location',
+      'households.household_persons_number',
+      'households.nets_allocated',
+    ])
+    .where('households.community_id', 'in', communityIds)
+    .where('handovers.id', 'is', null)
+    .orderBy('households.community_id')
+    .orderBy('households.id')
+    .execute();
+}

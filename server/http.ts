@@ -1,0 +1,66 @@
+// What every route module shares: the schemas of query strings and bodies, and reply helpers.
+// Route modules take these from here and never from each other.
+import type { FastifyReply } from 'fastify';
+import { MAX_ID } from './sync/fields';
+
+/** An id in a query string: a whole number that a stored row could have. */
+export const ID = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
+
+/** A day in a query string: the phone's date value, whose first ten characters are YYYY-MM-DD. */
+export const DAY = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}' } as const;
+
+/** A community id, or 0 for every community. */
+export const COMMUNITY_OR_ALL = { type: 'integer', minimum: 0, maximum: MAX_ID } as const;
+
+/** The schema of a query string whose members are all required: `query({ ra_id: ID, date: DAY })`. */
+export function query<const P extends Record<string, object>>(properties: P) {
+  return { type: 'object', required: Object.keys(properties), properties } as const;
+}
+
+/** A query string holding one id: `idQuery('subdistrict_id')`. */
+export const idQuery = <const N extends string>(name: N) => query({ [name]: ID } as { [K in N]: typeof ID });
+
+/** The query of a route that reads none (a repeated member, such as the phone's credentials, is ignored). */
+export const NO_QUERY = { type: 'object', properties: {} } as const;
+
+export interface DailyQuery {
+  date: string;
+  ra_id: number;
+  community_id: number;
+}
+
+/** The phone cuts the day to YYYY-MM-DD; anything after the tenth character is ignored. */
+export const dailyQuery = query({ date: DAY, ra_id: ID, community_id: COMMUNITY_OR_ALL });
+
+/** The day of a `DAY` value. */
+export const dayOf = (value: string): string => value.slice(0, 10);
+
+/**
+ * An entries body: `{ "entries": "<JSON text>" }`, the phone's list encoded twice. The list itself
+ * is read by `parseEntryArray` (sync/entries.ts).
+ */
+export const ENTRIES_BODY = {
+  type: 'object',
+  required: ['entries'],
+  properties: { entries: { type: 'string' } },
+} as const;
+
+/** An id in a JSON body, which the phone may send as a number or as a text of digits. */
+export const idSchema = {
+  anyOf: [
+    ID,
+    // The text's value is bounded by `toId`.
+    { type: 'string', pattern: '^[0-9]{1,15}$' },
+  ],
+} as const;
+
+/** The number of an id accepted by `idSchema`; 0 (no row has it) for a text above every id. */
+export function toId(value: number | string): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return n <= MAX_ID ? n : 0;
+}
+
+/** A bare JSON string: Fastify would send a plain string as text, which the phone cannot parse. */
+export function sendJsonString(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
+}
