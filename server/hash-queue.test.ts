@@ -31,7 +31,9 @@ describe('HashQueue', () => {
 
   it('frees the place of a failed hash', async () => {
     const queue = new HashQueue({ running: 1, waiting: 0 });
-    await expect(queue.run(() => Promise.reject(new Error('scrypt failed')))).rejects.toThrow('scrypt failed');
+    await expect(queue.run(() => Promise.reject(new Error('scrypt failed')))).rejects.toThrow(
+      'scrypt failed',
+    );
     await expect(queue.run(() => Promise.resolve(1))).resolves.toBe(1);
   });
 });

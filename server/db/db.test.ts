@@ -41,7 +41,7 @@ async function tables(h: DatabaseHandle) {
 describe('migrations', () => {
   it('create the schema once; running them again changes nothing', async () => {
     const h = await fresh();
-    expect(await h.migrate()).toEqual(['0001_campaign', '0002_figure_indexes']);
+    expect(await h.migrate()).toEqual(['0001_campaign', '0002_figure_indexes', '0005_security_records']);
     const first = await tables(h);
     expect(first.map((t) => t.name)).toEqual(
       expect.arrayContaining([
@@ -76,14 +76,15 @@ describe.skipIf(TEST_ON_POSTGRES)('SQLite connection', () => {
     expect(existsSync(join(dir, 'nested', 'campaign.sqlite'))).toBe(true);
   });
 
-  it('uses WAL, full sync, foreign keys and a busy timeout', async () => {
+  it('uses WAL, full sync, foreign keys, and never waits for the lock inside SQLite', async () => {
     const h = await fresh();
     const pragma = async (name: string) =>
       Object.values((await sql.raw(`pragma ${name}`).execute(h.db)).rows[0] as Record<string, unknown>)[0];
     expect(await pragma('journal_mode')).toBe('wal');
     expect(await pragma('synchronous')).toBe(2);
     expect(await pragma('foreign_keys')).toBe(1);
-    expect(Number(await pragma('busy_timeout'))).toBeGreaterThan(0);
+    // The wait for another connection's lock is the dialect's, awaiting (sqlite-dialect.test.ts).
+    expect(Number(await pragma('busy_timeout'))).toBe(0);
   });
 });
 

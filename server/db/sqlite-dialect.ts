@@ -1,14 +1,15 @@
 // SQLite for a server whose synchronisations write from another thread (and so from another
 // connection): nothing here may wait for SQLite's lock by blocking the thread, since a blocked
-// event loop stops every request of the process. The connection is opened with busy_timeout 0; a
-// statement refused because another connection holds the write lock is tried again after a short
-// pause, awaiting, until `busyTimeoutMs` has passed. Transactions begin IMMEDIATE, taking the write
-// lock at their start: a deferred one that has read and then wants to write can only fail once
-// another connection has written meanwhile.
+// event loop stops every request of the process. The connections are opened with busy_timeout 0;
+// a statement refused because another connection holds the write lock is tried again after a
+// short pause, awaiting, until `busyTimeoutMs` has passed. Transactions begin IMMEDIATE, taking the
+// write lock at their start: a deferred one that has read and then wants to write can only fail
+// once another connection has written meanwhile. Reads outside a transaction have a connection of
+// their own, so they answer while a write waits for the lock.
 import {
   CompiledQuery,
+  SelectQueryNode,
   SqliteAdapter,
-  SqliteDriver,
   SqliteIntrospector,
   SqliteQueryCompiler,
   type DatabaseConnection,
@@ -44,80 +45,133 @@ export async function retryWhileBusy<T>(work: () => Promise<T>, timeoutMs: numbe
   }
 }
 
-/** The driver's connection, retrying statements outside a transaction while the lock is taken. */
-class RetryingConnection implements DatabaseConnection {
-  inTransaction = false;
+/** Runs compiled queries on one better-sqlite3 connection, as Kysely's own SQLite driver does. */
+function run<R>(db: SqliteDatabase, query: CompiledQuery): QueryResult<R> {
+  const statement = db.prepare(query.sql);
+  if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
+  const { changes, lastInsertRowid } = statement.run(query.parameters);
+  return {
+    insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+    numAffectedRows: changes != null ? BigInt(changes) : undefined,
+    rows: [],
+  };
+}
 
-  constructor(
-    readonly inner: DatabaseConnection,
-    private readonly timeoutMs: number,
-  ) {}
+/** One holder at a time of the writing connection. */
+class Mutex {
+  private last: Promise<void> = Promise.resolve();
 
-  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    // Inside a transaction the lock is held since BEGIN IMMEDIATE: a busy answer there is a fault.
-    if (this.inTransaction) return this.inner.executeQuery<R>(query);
-    return retryWhileBusy(() => this.inner.executeQuery<R>(query), this.timeoutMs);
-  }
-
-  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    return this.inner.streamQuery<R>(query, chunkSize);
+  async lock(): Promise<() => void> {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const before = this.last;
+    this.last = before.then(() => held);
+    await before;
+    return release;
   }
 }
 
-class ImmediateDriver implements Driver {
-  private readonly inner: SqliteDriver;
+/**
+ * A connection as Kysely sees it. Reads outside a transaction go to the reading connection at
+ * once (in WAL a reader never waits for a writer); anything else takes the writing connection,
+ * for the one statement or from BEGIN to COMMIT.
+ */
+class RoutingConnection implements DatabaseConnection {
+  release: (() => void) | null = null;
+
+  constructor(private readonly driver: NonBlockingDriver) {}
+
+  get inTransaction() {
+    return this.release !== null;
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const { writer, reader, timeoutMs } = this.driver;
+    // Inside a transaction the lock is held since BEGIN IMMEDIATE: a busy answer there is a fault.
+    if (this.inTransaction) return run<R>(writer, query);
+    if (reader && SelectQueryNode.is(query.query)) return run<R>(reader, query);
+    const release = await this.driver.mutex.lock();
+    try {
+      return await retryWhileBusy(async () => run<R>(writer, query), timeoutMs);
+    } finally {
+      release();
+    }
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used on SQLite');
+  }
+}
+
+class NonBlockingDriver implements Driver {
+  readonly mutex = new Mutex();
 
   constructor(
-    database: SqliteDatabase,
-    private readonly timeoutMs: number,
-  ) {
-    this.inner = new SqliteDriver({ database });
-  }
+    readonly writer: SqliteDatabase,
+    readonly reader: SqliteDatabase | null,
+    readonly timeoutMs: number,
+  ) {}
 
-  init() {
-    return this.inner.init();
-  }
+  async init() {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new RetryingConnection(await this.inner.acquireConnection(), this.timeoutMs);
+    return new RoutingConnection(this);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    const c = connection as RetryingConnection;
-    await retryWhileBusy(() => c.inner.executeQuery(CompiledQuery.raw('begin immediate')), this.timeoutMs);
-    c.inTransaction = true;
+    const c = connection as RoutingConnection;
+    const release = await this.mutex.lock();
+    try {
+      await retryWhileBusy(
+        async () => run(this.writer, CompiledQuery.raw('begin immediate')),
+        this.timeoutMs,
+      );
+    } catch (error) {
+      release();
+      throw error;
+    }
+    c.release = release;
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    const c = connection as RetryingConnection;
-    await c.inner.executeQuery(CompiledQuery.raw('commit'));
-    c.inTransaction = false;
+    this.end(connection as RoutingConnection, 'commit');
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    const c = connection as RetryingConnection;
-    c.inTransaction = false;
-    await c.inner.executeQuery(CompiledQuery.raw('rollback'));
+    this.end(connection as RoutingConnection, 'rollback');
   }
 
-  releaseConnection(connection: DatabaseConnection): Promise<void> {
-    (connection as RetryingConnection).inTransaction = false;
-    return this.inner.releaseConnection();
+  private end(c: RoutingConnection, command: string) {
+    try {
+      run(this.writer, CompiledQuery.raw(command));
+    } finally {
+      c.release?.();
+      c.release = null;
+    }
   }
 
-  destroy() {
-    return this.inner.destroy();
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const c = connection as RoutingConnection;
+    c.release?.();
+    c.release = null;
+  }
+
+  async destroy() {
+    this.reader?.close();
+    this.writer.close();
   }
 }
 
 export class NonBlockingSqliteDialect implements Dialect {
   constructor(
-    private readonly database: SqliteDatabase,
+    private readonly writer: SqliteDatabase,
+    private readonly reader: SqliteDatabase | null,
     private readonly busyTimeoutMs: number,
   ) {}
 
   createDriver(): Driver {
-    return new ImmediateDriver(this.database, this.busyTimeoutMs);
+    return new NonBlockingDriver(this.writer, this.reader, this.busyTimeoutMs);
   }
 
   createQueryCompiler() {

@@ -16,7 +16,12 @@ port.on('message', (request: BatchRequest) => {
       const reply: BatchReply =
         error instanceof HttpError
           ? { id: request.id, ok: false, status: error.statusCode, message: error.message }
-          : { id: request.id, ok: false, status: 500, message: error instanceof Error ? error.message : String(error) };
+          : {
+              id: request.id,
+              ok: false,
+              status: 500,
+              message: error instanceof Error ? error.message : String(error),
+            };
       port.postMessage(reply);
     },
   );

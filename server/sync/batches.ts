@@ -70,7 +70,10 @@ const BOOT = new URL('./batch-thread.mjs', import.meta.url);
 export function workerBatches(file: string, busyTimeoutMs: number): BatchStore {
   let worker: Worker | undefined;
   let next = 1;
-  const pending = new Map<number, { resolve: (c: BatchCounts[BatchKind]) => void; reject: (e: Error) => void }>();
+  const pending = new Map<
+    number,
+    { resolve: (c: BatchCounts[BatchKind]) => void; reject: (e: Error) => void }
+  >();
 
   const failAll = (error: Error) => {
     for (const p of pending.values()) p.reject(error);
@@ -86,7 +89,8 @@ export function workerBatches(file: string, busyTimeoutMs: number): BatchStore {
       if (!p) return;
       pending.delete(reply.id);
       if (reply.ok) p.resolve(reply.counts);
-      else p.reject(reply.status < 500 ? new HttpError(reply.status, reply.message) : new Error(reply.message));
+      else
+        p.reject(reply.status < 500 ? new HttpError(reply.status, reply.message) : new Error(reply.message));
     });
     w.on('error', (error) => failAll(error));
     w.on('exit', (code) => failAll(new Error(`the batch worker stopped (exit code ${code})`)));
