@@ -51,7 +51,7 @@ declare global {
   interface Window {
     __bench?: BenchHelpers;
     __benchModule?: {
-      openChunkedStore(): Promise<import('../src/shell/store').ChunkedStore>;
+      openChunkedStore(): Promise<import('../src/shell/store/store').ChunkedStore>;
       matching: typeof import('../src/distribution/records').matching;
       lowerField: typeof import('../src/distribution/records').lowerField;
       ofCommunity: typeof import('../src/distribution/records').ofCommunity;
@@ -116,7 +116,7 @@ function benchModule(): Promise<string> {
   moduleBundle ??= build({
     stdin: {
       contents: [
-        "export { openChunkedStore } from './src/shell/store';",
+        "export { openChunkedStore } from './src/shell/store/store';",
         "export { matching, lowerField, ofCommunity } from './src/distribution/records';",
       ].join('\n'),
       resolveDir: REPO,

@@ -1,7 +1,7 @@
 // The own-account screens in the browser: a password change that the real server applies, the
 // mismatch rules, and a failed update. Own file: it changes passwords in its own database.
 import { describe, expect, it } from 'vitest';
-import type { LoginRecord } from '../src/shell/keys';
+import type { LoginRecord } from '../src/client/wire';
 import { apiLogin, refusalText } from './api';
 import { DEMO_PASSWORD, useApp } from './harness';
 import { AccountPage } from './pages/account';

@@ -2,7 +2,7 @@
 // server are downloaded by the DPA, found and served without a network, synchronised back, and no
 // longer downloaded; plus the long result list of a search.
 import { describe, expect, it } from 'vitest';
-import type { LoginRecord } from '../src/shell/keys';
+import type { LoginRecord } from '../src/client/wire';
 import { apiLogin, type LoginAnswer } from './api';
 import { DEMO_PASSWORD, goOffline, goOnline, useApp, type ServerProcess } from './harness';
 import {

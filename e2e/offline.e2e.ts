@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { CommunityItem, LoginRecord } from '../src/shell/keys';
+import type { CommunityItem, LoginRecord } from '../src/client/wire';
 import { apiLogin } from './api';
 import { DEMO_PASSWORD, goOffline, goOnline, REPO, ServerProcess, setPosition, useApp } from './harness';
 import { alert, expectNoLoading, expectStack, recordApiRequests, screenAt, topScreen } from './pages/app';

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { registrationSummary } from '../server/sync/registration';
 import type { RegistrationRecord } from '../src/registration/records';
-import type { CommunityItem, LoginRecord } from '../src/shell/keys';
+import type { CommunityItem, LoginRecord } from '../src/client/wire';
 import { goOffline, goOnline, setPosition, useApp } from './harness';
 import { expectStack, recordApiRequests } from './pages/app';
 import { ROLES } from './pages/dashboards';

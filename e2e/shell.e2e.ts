@@ -1,7 +1,7 @@
 // The shell in the browser: start-up routing, sign-in, logout, the account menus and the inert
 // hardware back button, against the built app and the real server on a fresh database.
 import { describe, expect, it } from 'vitest';
-import type { LoginRecord } from '../src/shell/keys';
+import type { LoginRecord } from '../src/client/wire';
 import { apiLogin, refusalText } from './api';
 import { DEMO_PASSWORD, goOffline, useApp } from './harness';
 import { aboutLines, AccountPage } from './pages/account';

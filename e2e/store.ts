@@ -8,7 +8,7 @@
 import { build } from 'esbuild';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { StoreKey } from '../src/shell/keys';
+import type { StoreKey } from '../src/shell/store/keys';
 import { REPO } from './harness';
 
 declare global {
@@ -21,7 +21,7 @@ let bundle: Promise<string> | undefined;
 
 function storeBundle(): Promise<string> {
   bundle ??= build({
-    entryPoints: [join(REPO, 'src/shell/store.ts')],
+    entryPoints: [join(REPO, 'src/shell/store/store.ts')],
     bundle: true,
     write: false,
     format: 'iife',

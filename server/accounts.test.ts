@@ -46,11 +46,10 @@ describe('create-national', () => {
   it('refuses a user name that exists and leaves that account as it was', async () => {
     await createNationalAccount(server.db, TEST_PASSWORDS, { username: 'chief', password: 'first' });
     const before = await server.db.selectFrom('users').selectAll().execute();
-    const again = await createNationalAccount(server.db, TEST_PASSWORDS, {
-      username: 'chief',
-      password: 'second',
-    });
-    expect(again).toEqual({ ok: false, error: expect.stringContaining('already taken') });
+    for (const username of ['chief', 'Chief']) {
+      const again = await createNationalAccount(server.db, TEST_PASSWORDS, { username, password: 'second' });
+      expect(again).toEqual({ ok: false, error: expect.stringContaining('already taken') });
+    }
     expect(await server.db.selectFrom('users').selectAll().execute()).toEqual(before);
   });
 

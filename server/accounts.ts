@@ -1,3 +1,4 @@
+import { usernameTaken } from './db/officers';
 import type { DB, Level } from './db/schema';
 import type { PasswordHasher } from './passwords';
 
@@ -15,11 +16,6 @@ export interface NewAccount {
 }
 
 export type AccountResult = { ok: true; id: number } | { ok: false; error: string };
-
-export async function usernameTaken(db: DB, username: string): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
-  return row !== undefined;
-}
 
 /** Creates one account with its password hashed; refuses an empty name or password or a taken name. */
 export async function createAccount(

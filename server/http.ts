@@ -1,6 +1,7 @@
 // What every route module shares: the schemas of query strings and bodies, and reply helpers.
 // Route modules take these from here and never from each other.
 import type { FastifyReply } from 'fastify';
+import { badRequest } from './errors';
 import { MAX_ID } from './sync/fields';
 
 /** An id in a query string: a whole number that a stored row could have. */
@@ -63,4 +64,24 @@ export function toId(value: number | string): number {
 /** A bare JSON string: Fastify would send a plain string as text, which the phone cannot parse. */
 export function sendJsonString(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
+}
+
+/**
+ * The body of the text form: the phone's JSON text sent as `text/plain`, the same text as the one
+ * query member (which is not read). Read it with `parseJsonText`.
+ */
+export const TEXT_BODY = { type: 'string' } as const;
+
+/** The query of a text-form route: its one member, a repeat of the body. */
+export const textQuery = (name: string) =>
+  ({ type: 'object', properties: { [name]: { type: 'string' } } }) as const;
+
+/** The JSON value of a text-form body; 400 when it is not JSON. */
+export function parseJsonText(body: unknown, what: string): unknown {
+  if (typeof body !== 'string') throw badRequest(`The ${what} must be a JSON text`);
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    throw badRequest(`The ${what} is not valid JSON`);
+  }
 }

@@ -1,18 +1,20 @@
 // Composition root: builds every adapter once, then starts the shell.
-import { createApp, h, markRaw, reactive, shallowReactive, type Component } from 'vue';
+import { createApp, h, markRaw, shallowReactive, type Component } from 'vue';
 import { createApi } from './client/services';
 import { apiBaseUrl, createTransport } from './client/transport';
 import App from './shell/App.vue';
 import { AREAS } from './shell/areas';
 import { systemClock } from './shell/clock';
-import { ionicDialogs, loadOverlays } from './shell/dialogs';
-import { setUpIonic } from './shell/ionic';
-import { DETAILS, type LoginRecord } from './shell/keys';
+import { ionicDialogs, loadOverlays } from './shell/ionic/dialogs';
+import { setUpIonic } from './shell/ionic/setup';
+import type { LoginRecord } from './client/wire';
+import { screenState } from './shell/helpers/screen';
+import { DETAILS } from './shell/store/keys';
 import { NavStack, type Entry } from './shell/nav';
 import type { Ctx } from './shell/ports';
 import { matchRoute, screenName } from './shell/routes';
 import { startUp } from './shell/startup';
-import { openStoreOrUnavailable } from './shell/store';
+import { openStoreOrUnavailable } from './shell/store/store';
 import { createDevice, registerServiceWorker } from './platform';
 
 async function main(): Promise<void> {
@@ -29,7 +31,15 @@ async function main(): Promise<void> {
   );
 
   const entries = shallowReactive<Entry<Component>[]>([]);
-  const ctx = { store, api, dialogs: ionicDialogs, device: createDevice(), clock: systemClock } as Ctx;
+  // The ports stay plain objects for good: Vue never wraps the store (its caches, the frozen queue
+  // records), the client or the adapters, whichever screen or view holds them.
+  const ctx = markRaw({
+    store,
+    api,
+    dialogs: ionicDialogs,
+    device: createDevice(),
+    clock: systemClock,
+  } as Ctx);
   const nav = new NavStack<Component>(
     async (path) => {
       const match = matchRoute(path);
@@ -37,7 +47,7 @@ async function main(): Promise<void> {
       const screens = await AREAS[match.route.area]();
       const def = screens[screenName(match.route)];
       if (!def) return undefined;
-      return { screen: reactive(def.create(ctx, match.params)), view: markRaw(def.view) };
+      return { screen: screenState(def.create(ctx, match.params)), view: markRaw(def.view) };
     },
     { entries },
   );

@@ -1,6 +1,6 @@
 // The communities assigned to field officers: `ra_communities` for RAs, `dpa_communities` for DPAs.
 import type { DB } from './schema';
-import { lookupParts } from './chunks';
+import { chunks, lookupParts } from './chunks';
 import { inByteOrder } from './text-order';
 
 export type AssignmentTable = 'ra_communities' | 'dpa_communities';
@@ -69,4 +69,73 @@ export async function assignmentsOf(
     for (const r of rows) found.add(`${r.user_id}|${r.community_id}`);
   }
   return found;
+}
+
+/** The communities among `ids` that lie in a subdistrict, with their names, in the order of `ids`. */
+export async function communitiesOfSubdistrict(
+  db: DB,
+  subdistrictId: number,
+  ids: readonly number[],
+): Promise<{ id: number; name: string }[]> {
+  const byId = new Map<number, { id: number; name: string }>();
+  for (const part of lookupParts(ids)) {
+    const rows = await db
+      .selectFrom('communities')
+      .select(['id', 'name'])
+      .where('subdistrict_id', '=', subdistrictId)
+      .where('id', 'in', part)
+      .execute();
+    for (const r of rows) byId.set(r.id, r);
+  }
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** What a change of assignments did: the ids it changed and those already as asked. */
+export interface AssignmentChange {
+  changed: number[];
+  unchanged: number[];
+}
+
+/** Assigns communities to an officer; one already assigned stays as it was. */
+export function assignCommunities(
+  db: DB,
+  table: AssignmentTable,
+  officerId: number,
+  ids: readonly number[],
+  now: string,
+): Promise<AssignmentChange> {
+  return db.transaction().execute(async (trx) => {
+    const already = new Set(await assignedAmong(trx, table, officerId, ids));
+    const changed = ids.filter((id) => !already.has(id));
+    for (const part of chunks(changed)) {
+      await trx
+        .insertInto(table)
+        .values(part.map((community_id) => ({ user_id: officerId, community_id, assigned_at: now })))
+        // A change running at the same moment may have assigned it meanwhile.
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
+    return { changed, unchanged: ids.filter((id) => already.has(id)) };
+  });
+}
+
+/** Removes communities from an officer; one not assigned changes nothing. */
+export function removeCommunities(
+  db: DB,
+  table: AssignmentTable,
+  officerId: number,
+  ids: readonly number[],
+): Promise<AssignmentChange> {
+  return db.transaction().execute(async (trx) => {
+    const assigned = new Set(await assignedAmong(trx, table, officerId, ids));
+    const changed = ids.filter((id) => assigned.has(id));
+    for (const part of lookupParts(changed)) {
+      await trx
+        .deleteFrom(table)
+        .where('user_id', '=', officerId)
+        .where('community_id', 'in', part)
+        .execute();
+    }
+    return { changed, unchanged: ids.filter((id) => !assigned.has(id)) };
+  });
 }

@@ -41,7 +41,12 @@ async function tables(h: DatabaseHandle) {
 describe('migrations', () => {
   it('create the schema once; running them again changes nothing', async () => {
     const h = await fresh();
-    expect(await h.migrate()).toEqual(['0001_campaign', '0002_figure_indexes', '0005_security_records']);
+    expect(await h.migrate()).toEqual([
+      '0001_campaign',
+      '0002_figure_indexes',
+      '0005_security_records',
+      '0006_usernames_ignoring_case',
+    ]);
     const first = await tables(h);
     expect(first.map((t) => t.name)).toEqual(
       expect.arrayContaining([

@@ -50,7 +50,8 @@ describe('figure indexes', () => {
     await h.db.insertInto('regions').values({ name: 'Volta' }).execute();
     expect(await indexes(h.db)).toEqual(expect.arrayContaining(['households_ra_date', 'handovers_dpa_date']));
 
-    expect(await h.migrate()).toEqual(['0002_figure_indexes', '0005_security_records']);
+    // Every later migration runs too; the first of them is this one.
+    expect(await h.migrate()).toEqual(Object.keys(migrations(TEST_DIALECT)).slice(1));
     const after = await indexes(h.db);
     expect(after).toEqual(
       expect.arrayContaining([

@@ -297,12 +297,25 @@ function securityRecords(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * User names are unique whatever the case of their letters: "Ama" and "ama" would be two
+ * accounts that nobody can tell apart on a list.
+ */
+function usernamesIgnoringCase(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await sql`create unique index users_username_lower on users (lower(username))`.execute(db);
+    },
+  };
+}
+
 /** Every migration, in order. Kept in code so that a build or a bundle carries them. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_campaign': campaign(dialect),
     '0002_figure_indexes': figureIndexes(),
     '0005_security_records': securityRecords(dialect),
+    '0006_usernames_ignoring_case': usernamesIgnoringCase(),
   };
 }
 

@@ -1,6 +1,11 @@
-// Users as officers: their level and the areas they belong to.
+// Users as officers: their level and the areas they belong to, the supervisors' lists of them by
+// level and area, and the creation of an account with its communities.
+import { sql } from 'kysely';
+import type { AreaPlace } from './areas';
 import type { DB } from './schema';
-import { lookupParts } from './chunks';
+import { chunks, lookupParts } from './chunks';
+import { ASSIGNMENTS } from './communities';
+import { inByteOrder } from './text-order';
 
 /** An officer's level and areas. */
 export interface Officer {
@@ -36,4 +41,102 @@ export async function districtNameOf(db: DB, officerId: number): Promise<string>
     .where('users.id', '=', officerId)
     .executeTakeFirst();
   return row?.name ?? '';
+}
+
+/** The fields of an officer record as the lists answer it; never a password hash. */
+const RECORD_COLUMNS = [
+  'id',
+  'first_name',
+  'last_name',
+  'contact',
+  'level_id',
+  'username',
+  'region_id',
+  'district_id',
+  'subdistrict_id',
+] as const;
+
+export interface OfficerRecord extends Officer {
+  first_name: string;
+  last_name: string;
+  contact: string;
+  username: string;
+}
+
+/**
+ * The officers of one level that belong to an area: for an officer whose own area is wider than
+ * the one asked about (a district officer asked for by subdistrict), those of the wider area that
+ * holds it. Sorted by first name, then last name.
+ */
+export function officersIn(db: DB, place: AreaPlace, level: number): Promise<OfficerRecord[]> {
+  let query = db.selectFrom('users').select(RECORD_COLUMNS).where('level_id', '=', level);
+  if (level >= 5 && place.subdistrict_id !== null) {
+    query = query.where('subdistrict_id', '=', place.subdistrict_id);
+  } else if (level >= 4 && place.district_id !== null) {
+    query = query.where('district_id', '=', place.district_id);
+  } else {
+    query = query.where('region_id', '=', place.region_id);
+  }
+  return query
+    .orderBy(inByteOrder(db, 'first_name'))
+    .orderBy(inByteOrder(db, 'last_name'))
+    .orderBy('id')
+    .execute();
+}
+
+/** Is a user name taken, whatever the case of its letters? */
+export async function usernameTaken(db: DB, username: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where(sql<string>`lower(username)`, '=', username.toLowerCase())
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface NewOfficerRow {
+  username: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  contact: string;
+  level_id: number;
+  region_id: number;
+  district_id: number | null;
+  subdistrict_id: number | null;
+  created_by: number;
+}
+
+/**
+ * Creates the account and, for an RA or a DPA, its communities in one transaction: all of it or
+ * nothing. Returns the new id, or null when the user name (in any case) is taken, also by a
+ * creation running at the same moment.
+ */
+export async function insertOfficer(
+  db: DB,
+  officer: NewOfficerRow,
+  communities: readonly number[],
+  now: string,
+): Promise<number | null> {
+  return db.transaction().execute(async (trx) => {
+    if (await usernameTaken(trx, officer.username)) return null;
+    // The unique index on lower(username) decides between two creations racing each other.
+    const row = await trx
+      .insertInto('users')
+      .values({ ...officer, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) return null;
+    if (officer.level_id === 6 || officer.level_id === 7) {
+      const table = ASSIGNMENTS[officer.level_id];
+      for (const part of chunks(communities)) {
+        await trx
+          .insertInto(table)
+          .values(part.map((community_id) => ({ user_id: row.id, community_id, assigned_at: now })))
+          .execute();
+      }
+    }
+    return row.id;
+  });
 }

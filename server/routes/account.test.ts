@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../auth';
 import { verifyPassword } from '../passwords';
 import { bearer, TEST_DEMO_PASSWORD, testServer, type TestServer } from '../testing';
-import { ACCOUNT_UPDATED, SIGN_IN_REFUSED, SIGN_IN_THROTTLED } from './account';
+import { ACCOUNT_UPDATED, OWN_ACCOUNT_UPDATED, SIGN_IN_REFUSED, SIGN_IN_THROTTLED } from './account';
 
 let server: TestServer;
 let now: Date;
@@ -196,7 +196,7 @@ describe('update-account', () => {
       ra_id: await server.userId('dpa'),
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ success: ACCOUNT_UPDATED });
+    expect(res.json()).toEqual({ success: OWN_ACCOUNT_UPDATED });
     expect(await passwordOf('dpa', 'fresh & new#1')).toBe(true);
     expect((await login('dpa', TEST_DEMO_PASSWORD)).json()).toEqual({ error: SIGN_IN_REFUSED });
     expect((await login('dpa', 'fresh & new#1')).json()).toHaveProperty('token');
@@ -222,7 +222,7 @@ describe('update-account', () => {
       password: 'abc',
       ra_id: String(await server.userId('ra')),
     });
-    expect(res.json()).toEqual({ success: ACCOUNT_UPDATED });
+    expect(res.json()).toEqual({ success: OWN_ACCOUNT_UPDATED });
   });
 
   it.each([
@@ -336,7 +336,9 @@ describe('update-account', () => {
       ['an empty password', { password: '', reset: '' }, 400],
       ['a password that is not a text', { password: { x: 1 } }, 400],
       ['an id that is not a number', { password: 'ok', ra_id: 'seven' }, 400],
-      ['an id of nobody', { password: 'ok', ra_id: 999999 }, 404],
+      // Refused like an id outside the area, so that nobody learns which ids exist.
+      ['an id of nobody', { password: 'ok', ra_id: 999999 }, 403],
+      ['an id above every stored one', { password: 'ok', ra_id: '99999999999' }, 403],
       ['no id', { password: 'ok', ra_id: undefined }, 400],
     ])('%s', async (_case, fields, status) => {
       const token = await server.login('district');

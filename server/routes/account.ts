@@ -1,7 +1,7 @@
 import { covers, EVERYONE, hasLevel } from '../access';
 import { callerOf, createSession, endSessions } from '../auth';
 import type { ApiPlugin } from '../context';
-import { badRequest, forbidden, HttpError, notFound } from '../errors';
+import { badRequest, forbidden, HttpError } from '../errors';
 import { HashQueueFull } from '../hash-queue';
 import { idSchema, NO_QUERY, toId } from '../http';
 
@@ -9,6 +9,10 @@ export const SIGN_IN_REFUSED = 'Wrong user name or password';
 export const SIGN_IN_THROTTLED = 'Too many failed sign-ins. Try again later.';
 export const SIGN_IN_BUSY = 'The server is busy signing in other users. Try again in a moment.';
 export const ACCOUNT_UPDATED = 'Account updated successfully';
+/** An own change ends the user's sessions on every other phone; the user is told. */
+export const OWN_ACCOUNT_UPDATED =
+  'Account updated successfully. You have been signed out everywhere else; sign in again there with the new password.';
+const OUTSIDE = 'This officer is outside your area or not below your level';
 
 // Long enough for any passphrase; keeps one request from asking scrypt to digest megabytes.
 const MAX_PASSWORD = 1024;
@@ -141,16 +145,16 @@ export const accountRoutes: ApiPlugin = async (app, ctx) => {
         .select(['id', 'username', 'level_id'])
         .where('id', '=', toId(ra_id))
         .executeTakeFirst();
-      if (!target) throw notFound('Account not found');
+      // An id of nobody is refused like one outside the area: the answer tells nobody which
+      // accounts exist.
+      if (!target) throw forbidden(OUTSIDE);
       const own = target.id === caller.id;
       if (!own) {
         // District, region and national supervisors reset the passwords of officers below them
         // in their own area; nobody else may change someone else's password.
         if (!hasLevel(caller, 2, 3, 4))
           throw forbidden("Only a supervisor can change another officer's password");
-        if (!(await covers(db, caller, { user: target.id }))) {
-          throw forbidden('This officer is outside your area or not below your level');
-        }
+        if (!(await covers(db, caller, { user: target.id }))) throw forbidden(OUTSIDE);
       }
 
       const password_hash = await hashing
@@ -164,7 +168,7 @@ export const accountRoutes: ApiPlugin = async (app, ctx) => {
         await endSessions(trx, target.id, own ? caller.session_id : undefined);
         await throttle.clearName(target.username, trx);
       });
-      return { success: ACCOUNT_UPDATED };
+      return { success: own ? OWN_ACCOUNT_UPDATED : ACCOUNT_UPDATED };
     },
   );
 };

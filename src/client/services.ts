@@ -1,98 +1,25 @@
-// The six client objects of the campaign server, one line per operation. Answers are typed by the
-// fields the screens read; the server may send more, and records passed on whole keep them.
-import type { CommunityItem, LoginRecord } from '../shell/keys';
+// The six client objects of the campaign server, one line per operation; the records they carry are
+// typed in wire.ts.
 import type { QueryValue, Transport } from './transport';
+import type {
+  AccountUpdate,
+  AreaItem,
+  CommunityItem,
+  DailyQuery,
+  DashboardFigures,
+  DayFigures,
+  ErrorCheckRow,
+  LoginAnswer,
+  OfficerDay,
+  OfficerRecord,
+  RegistrationRow,
+  ResultMessage,
+  StockFigures,
+  StockUpdate,
+} from './wire';
 
 type Id = QueryValue;
 type Figure = number | string;
-
-export interface LoginAnswer extends Partial<LoginRecord> {
-  error?: string;
-}
-export interface ResultMessage {
-  success?: string;
-  ok?: string;
-  error?: string;
-  [field: string]: unknown;
-}
-export interface RegistrationRow {
-  household_head_first_name: string;
-  household_head_last_name: string;
-  household_persons_number: Figure;
-  nets_allocated: Figure;
-  [field: string]: unknown;
-}
-export interface DashboardFigures {
-  household_number?: Figure;
-  households?: Figure;
-  allocated_nets?: Figure;
-  actual_stock?: Figure;
-  distributed_nets?: Figure;
-  subdistrict_population?: Figure;
-  household_distributed?: Figure;
-  name?: string;
-  national_stock?: Figure;
-  [field: string]: unknown;
-}
-export interface DayFigures {
-  household_number?: Figure;
-  households?: Figure;
-  allocated_nets?: Figure;
-  distributed_nets?: Figure;
-  household_persons?: Figure;
-  [field: string]: unknown;
-}
-export interface StockFigures {
-  allocated_nets?: Figure;
-  distributed_nets?: Figure;
-  [field: string]: unknown;
-}
-export interface OfficerRecord {
-  id: number | string;
-  first_name: string;
-  last_name: string;
-  contact: string;
-  level_id: number | string;
-  username: string;
-  subdistrict_id?: number | string | null;
-  [field: string]: unknown;
-}
-export interface AreaItem {
-  id: number | string;
-  region?: string;
-  district?: string;
-  subdistrict?: string;
-  community?: string;
-  [field: string]: unknown;
-}
-export interface ErrorCheckRow {
-  name: string;
-  contact: string;
-  total: Figure;
-  [field: string]: unknown;
-}
-
-/** Records carrying a date and an id, as the daily-statistics screens send them. */
-export interface DailyQuery {
-  date: string;
-  ra_id: Id;
-  community_id: Id;
-}
-export interface AccountUpdate {
-  username: string;
-  password: string;
-  ra_id: Id;
-  reset?: string;
-  [field: string]: unknown;
-}
-export interface StockUpdate {
-  district_id: Id;
-  stock: Id;
-  report: string;
-  district_name?: string;
-  [field: string]: unknown;
-}
-type OfficerDay = { id: Id; community_id: Id; date: string; [field: string]: unknown };
 
 export function createApi(t: Transport) {
   const ra = {

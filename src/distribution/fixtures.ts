@@ -1,7 +1,6 @@
 // Test data for the DPA screens' unit tests.
-import { ApiFailure } from '../client/transport';
-import type { StoreKey } from '../shell/keys';
-import { fakeCtx, MemoryStore, type FakeCtx } from '../shell/testing';
+import type { StoreKey } from '../shell/store/keys';
+import { fakeCtx, type FakeCtx } from '../shell/testing';
 import type { Beneficiary, HandOver } from './records';
 
 let serial = 0;
@@ -43,33 +42,6 @@ export const COMMUNITIES = [
   { community_id: 14, community: 'DeFgh' },
 ];
 
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const inner of Object.values(value)) deepFreeze(inner);
-  }
-  return value;
-}
-
-/**
- * Hands out list elements frozen, as the app's store does (they are shared with its cache), so a
- * screen that mutates a stored record fails here too.
- */
-export class FrozenStore extends MemoryStore {
-  override async get<T>(key: StoreKey): Promise<T | undefined> {
-    const value = await super.get<T>(key);
-    if (Array.isArray(value)) value.forEach((element) => deepFreeze(element));
-    return value;
-  }
-}
-
 export function dpaCtx(initial: Partial<Record<StoreKey, unknown>> = {}): FakeCtx {
-  const ctx = fakeCtx();
-  const store = new FrozenStore({ details: DPA_DETAILS, 'dpa-communities': COMMUNITIES, ...initial });
-  return { ...ctx, store };
+  return fakeCtx({ details: DPA_DETAILS, 'dpa-communities': COMMUNITIES, ...initial });
 }
-
-/** A handler that makes the request fail as the transport does. */
-export const failing = (): never => {
-  throw new ApiFailure();
-};

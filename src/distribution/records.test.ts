@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { withoutSent } from '../shell/queue';
+import { withoutSent } from '../shell/helpers/send';
+import { sumOf } from '../shell/helpers/lists';
 import { household } from './fixtures';
 import {
   buildCode,
@@ -10,7 +11,6 @@ import {
   ofCommunity,
   SECOND_PART,
   sameNets,
-  sumOf,
   withoutHousehold,
   type Beneficiary,
 } from './records';

@@ -1,8 +1,8 @@
 // The DPA's records and the pure rules over them: sums, matching, the unique code, the hand-over
 // and the queue. Everything here takes values as the store hands them out: their elements are
 // shared with the store's cache and frozen, so every rule builds new objects and new arrays.
-import { sameId, toNumber } from '../shell/format';
-import type { CommunityItem } from '../shell/keys';
+import { sameId } from '../shell/helpers/format';
+import { isRecord } from '../shell/helpers/lists';
 
 type Figure = number | string;
 
@@ -31,31 +31,6 @@ export interface HandOver extends Beneficiary {
   date_registered: string;
   time_registered: string;
   nets_received: number;
-}
-
-/** A stored list, or an empty one for anything else (nothing stored, a damaged value). */
-export function asList<T>(value: unknown): readonly T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-/**
- * Whether a list element is a record. A stored list can hold a damaged element (a null from a bad
- * answer); the rules skip it rather than fail the whole list.
- */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The stored community list as the pickers and View Communities read it. */
-export function communityItems(value: unknown): CommunityItem[] {
-  return asList<unknown>(value).filter(isRecord) as unknown as CommunityItem[];
-}
-
-/** Sum of one figure over a list; missing or non-numeric figures count 0. */
-export function sumOf(list: readonly Record<string, unknown>[], field: string): number {
-  let total = 0;
-  for (const record of list) if (isRecord(record)) total += toNumber(record[field]);
-  return total;
 }
 
 /** The records of one community, in stored order. */
@@ -136,11 +111,4 @@ export function sameHousehold(a: Beneficiary, b: Beneficiary): boolean {
 /** The downloaded list without every record of this household; anything unreadable stays. */
 export function withoutHousehold<T extends Beneficiary>(list: readonly T[], household: Beneficiary): T[] {
   return list.filter((record) => !isRecord(record) || !sameHousehold(record, household));
-}
-
-/** A text shown from a server answer: texts as they are, numbers written out, anything else empty. */
-export function shownText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
 }

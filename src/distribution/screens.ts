@@ -1,28 +1,32 @@
-// The DPA area: every screen of its paths, by the path's first segment.
-import '../shell/elements';
-import type { AreaScreens, ScreenDef } from '../shell/screen';
-import CommunitiesView from './CommunitiesView.vue';
+// The DPA area: every screen of its paths, by the path's first segment. Each screen lives in the
+// file named after its path without the "dpa-" prefix, beside its view; the three list searches
+// are one family in list-search.ts.
+import '../shell/ionic/elements';
+import type { AreaScreens, ScreenDef } from '../shell/helpers/screen';
+import { ProfileScreen } from './beneficiary-profile';
+import BeneficiaryProfileView from './BeneficiaryProfileView.vue';
+import { DailyStatisticsScreen } from './daily-statistics';
 import DailyStatisticsView from './DailyStatisticsView.vue';
+import { DashboardScreen } from './dashboard';
 import DashboardView from './DashboardView.vue';
-import DistributeView from './DistributeView.vue';
-import { ProfileScreen, SuccessScreen } from './handover';
-import { DashboardScreen, ReminderScreen, ViewCommunitiesScreen } from './home';
+import { DistributeLlinsScreen } from './distribute-llins';
+import DistributeLlinsView from './DistributeLlinsView.vue';
+import { LIST_SEARCHES, ListSearchScreen } from './list-search';
 import ListSearchView from './ListSearchView.vue';
+import { LlinsDistributedScreen } from './llins-distributed';
 import LlinsDistributedView from './LlinsDistributedView.vue';
-import ProfileView from './ProfileView.vue';
+import { ReminderScreen } from './reminder';
 import ReminderView from './ReminderView.vue';
-import {
-  DistributeLlinsScreen,
-  LIST_SEARCHES,
-  ListSearchScreen,
-  SelectBeneficiaryScreen,
-  UniqueCodeScreen,
-} from './search';
-import SelectView from './SelectView.vue';
-import { DailyStatisticsScreen, LlinsDistributedScreen, SummaryScreen } from './statistics';
+import { UniqueCodeScreen } from './search-unique-code';
+import SearchUniqueCodeView from './SearchUniqueCodeView.vue';
+import { SelectBeneficiaryScreen } from './select-beneficiary';
+import SelectBeneficiaryView from './SelectBeneficiaryView.vue';
+import { SuccessScreen } from './success';
 import SuccessView from './SuccessView.vue';
+import { SummaryScreen } from './summary';
 import SummaryView from './SummaryView.vue';
-import UniqueCodeView from './UniqueCodeView.vue';
+import { ViewCommunitiesScreen } from './view-communities';
+import ViewCommunitiesView from './ViewCommunitiesView.vue';
 
 const listSearches = Object.fromEntries(
   Object.entries(LIST_SEARCHES).map(([name, member]): [string, ScreenDef] => [
@@ -34,17 +38,17 @@ const listSearches = Object.fromEntries(
 const screens: AreaScreens = {
   'dpa-reminder': { create: (ctx) => new ReminderScreen(ctx), view: ReminderView },
   'dpa-dashboard': { create: (ctx) => new DashboardScreen(ctx), view: DashboardView },
-  'dpa-view-communities': { create: (ctx) => new ViewCommunitiesScreen(ctx), view: CommunitiesView },
-  'dpa-distribute-llins': { create: (ctx) => new DistributeLlinsScreen(ctx), view: DistributeView },
+  'dpa-view-communities': { create: (ctx) => new ViewCommunitiesScreen(ctx), view: ViewCommunitiesView },
+  'dpa-distribute-llins': { create: (ctx) => new DistributeLlinsScreen(ctx), view: DistributeLlinsView },
   ...listSearches,
-  'dpa-search-unique-code': { create: (ctx) => new UniqueCodeScreen(ctx), view: UniqueCodeView },
+  'dpa-search-unique-code': { create: (ctx) => new UniqueCodeScreen(ctx), view: SearchUniqueCodeView },
   'dpa-select-beneficiary': {
     create: (ctx, params) => new SelectBeneficiaryScreen(ctx, params.beneficiary),
-    view: SelectView,
+    view: SelectBeneficiaryView,
   },
   'dpa-beneficiary-profile': {
     create: (ctx, params) => new ProfileScreen(ctx, params.beneficiary),
-    view: ProfileView,
+    view: BeneficiaryProfileView,
   },
   'dpa-success': { create: (ctx) => new SuccessScreen(ctx), view: SuccessView },
   'dpa-daily-statistics': { create: (ctx) => new DailyStatisticsScreen(ctx), view: DailyStatisticsView },

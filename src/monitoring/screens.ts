@@ -1,5 +1,5 @@
-import { placeholder } from '../shell/placeholder';
-import type { AreaScreens } from '../shell/screen';
+import { placeholder } from '../shell/screens/placeholder';
+import type { AreaScreens } from '../shell/helpers/screen';
 
 // Screens not built yet open a placeholder titled with the screen's name.
 const screens: AreaScreens = {

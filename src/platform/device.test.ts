@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { browserDevice } from '../shell/device';
-import type { NativePlugins } from './capacitor';
+import { browserDevice } from './browser';
+import type { NativePlugins } from './android';
 import { createDevice, currentPlatform } from './device';
 
 function fakeNative() {

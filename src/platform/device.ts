@@ -1,8 +1,8 @@
 // Chooses the device port at run time: Capacitor's plugins inside the Android app, the browser's
 // APIs everywhere else, so one build serves the installed web app and the APK.
-import { browserDevice } from '../shell/device';
+import { browserDevice } from './browser';
 import type { Device } from '../shell/ports';
-import { capacitorDevice, type NativePlugins } from './capacitor';
+import { capacitorDevice, type NativePlugins } from './android';
 
 interface CapacitorGlobal {
   getPlatform?: () => string;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { browserDevice } from '../shell/device';
+import { browserDevice } from './browser';
 import { createDevice } from './device';
 
 // Each plugin module stands in for the native bridge, so the test sees which module serves which

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 afterEach(() => {
   vi.restoreAllMocks();
 });
-import { BENEFICIARIES, RA_COMMUNITIES, RA_DISTRICT } from '../shell/keys';
+import { BENEFICIARIES, RA_COMMUNITIES, RA_DISTRICT } from '../shell/store/keys';
 import { fakeCtx, settle, type SentRequest } from '../shell/testing';
 import { RaDashboardScreen } from './dashboard';
 import { registration } from './fixtures';

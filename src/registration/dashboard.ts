@@ -1,12 +1,14 @@
 // The RA's home: greeting, area name, the queue badge, the four task cards and the
 // synchronisation of the registration queue.
-import { groupedNumber } from '../shell/format';
-import { BENEFICIARIES, RA_COMMUNITIES, RA_DISTRICT } from '../shell/keys';
+import { groupedNumber } from '../shell/helpers/format';
+import { listLength, shownText } from '../shell/helpers/lists';
+import { afterPull, loadSteps } from '../shell/helpers/load';
+import { request } from '../shell/helpers/request';
+import { Screen } from '../shell/helpers/screen';
+import { sendQueue, type SendOutcome } from '../shell/helpers/send';
+import { signedInUser, userIdOf } from '../shell/helpers/user';
 import type { Ctx } from '../shell/ports';
-import { sendQueue, type SendOutcome } from '../shell/queue';
-import { PULL_DELAY_MS, quietly, rawCtx } from '../shell/screen';
-import { readUser, userIdOf } from './base';
-import { queueLength, shownText } from './records';
+import { BENEFICIARIES, RA_COMMUNITIES, RA_DISTRICT } from '../shell/store/keys';
 
 export const RA_CARDS = [
   { lines: ['View', 'communities'], picture: 'ra-communities', path: '/ra-view-communities' },
@@ -31,16 +33,11 @@ export function sendRegistrations(ctx: Pick<Ctx, 'store' | 'api'>): Promise<Send
   return sendQueue(ctx, BENEFICIARIES, (entries) => ctx.api.ra.synchronizeData(entries));
 }
 
-export class RaDashboardScreen {
+export class RaDashboardScreen extends Screen {
   readonly cards = RA_CARDS;
   name = '';
   district = '';
   count = 0;
-  private readonly ctx: Ctx;
-
-  constructor(ctx: Ctx) {
-    this.ctx = rawCtx(ctx);
-  }
 
   get badge(): string {
     return groupedNumber(this.count);
@@ -58,37 +55,35 @@ export class RaDashboardScreen {
   /** The five loading steps, started one after the other; each completes on its own. */
   load(): Promise<void> {
     const { store, api } = this.ctx;
-    const steps = [
-      readUser(this.ctx).then((user) => {
+    const ownId = async () => userIdOf(await signedInUser(this.ctx));
+    return loadSteps(
+      async () => {
+        const user = await signedInUser(this.ctx);
         this.name = `${shownText(user?.first_name)} ${shownText(user?.last_name)}`;
-      }),
-      readUser(this.ctx).then(async (user) => {
-        const id = userIdOf(user);
+      },
+      async () => {
+        const id = await ownId();
         if (id === undefined) return;
         const communities: unknown = await api.ra.displayCommunity(id);
         // Only a list replaces the stored communities: the form and the pickers work on them.
         if (Array.isArray(communities)) await store.set(RA_COMMUNITIES, communities);
-      }),
-      readUser(this.ctx).then(async (user) => {
-        const id = userIdOf(user);
+      },
+      async () => {
+        const id = await ownId();
         if (id === undefined) return;
         await store.set(RA_DISTRICT, await api.ra.getDistrict(id));
-      }),
-      store.get(BENEFICIARIES).then((queue) => {
-        this.count = queueLength(queue);
-      }),
-      store.get(RA_DISTRICT).then((district) => {
-        this.district = shownText(district);
-      }),
-    ];
-    for (const step of steps) quietly(step);
-    return Promise.allSettled(steps).then(() => undefined);
+      },
+      async () => {
+        this.count = listLength(await store.get(BENEFICIARIES));
+      },
+      async () => {
+        this.district = shownText(await store.get(RA_DISTRICT));
+      },
+    );
   }
 
-  /** Pull-to-refresh: the reload starts after the wait; the indicator closes when this resolves. */
-  async refresh(): Promise<void> {
-    await this.ctx.clock.delay(PULL_DELAY_MS);
-    void this.load();
+  refresh(): Promise<void> {
+    return afterPull(this.ctx.clock, () => this.load());
   }
 
   openMenu(event?: Event): void {
@@ -104,17 +99,16 @@ export class RaDashboardScreen {
   }
 
   async synchronize(): Promise<void> {
-    const { dialogs } = this.ctx;
-    if (!(await dialogs.confirm(SYNC_TEXTS.header, SYNC_TEXTS.question))) return;
-    const overlay = await dialogs.loading(SYNC_TEXTS.overlay);
-    let outcome: SendOutcome;
-    try {
-      outcome = await sendRegistrations(this.ctx);
-    } finally {
-      await overlay.close();
-    }
     // The badge keeps its count until the next load.
-    if (outcome.kind === 'empty') await dialogs.alert(SYNC_TEXTS.notice, SYNC_TEXTS.nothing);
-    else if (outcome.kind !== 'failed') await dialogs.alert(SYNC_TEXTS.notice, outcome.message);
+    await request(this.ctx.dialogs, {
+      confirm: { header: SYNC_TEXTS.header, message: SYNC_TEXTS.question },
+      loading: SYNC_TEXTS.overlay,
+      run: async () => {
+        const outcome = await sendRegistrations(this.ctx);
+        if (outcome.kind === 'empty') return { header: SYNC_TEXTS.notice, message: SYNC_TEXTS.nothing };
+        if (outcome.kind === 'failed') return undefined;
+        return { header: SYNC_TEXTS.notice, message: outcome.message };
+      },
+    });
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserLocation } from '../shell/device';
+import { browserLocation } from '../platform/browser';
 import { FakeLocation } from '../shell/testing';
 import { positionSequence } from './position';
 

@@ -8,7 +8,7 @@ import {
   totalsOf,
   type RegistrationRecord,
 } from './records';
-import { withoutSent } from '../shell/queue';
+import { withoutSent } from '../shell/helpers/send';
 import { registration } from './fixtures';
 
 describe('net allocation', () => {

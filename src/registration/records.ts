@@ -1,7 +1,10 @@
 // The registration record, the queue "beneficiaries" and the pure rules over them: the net
 // allocation, the unique code, the list filter and totals, the edit and the removal of sent records.
-import { sameId, toNumber } from '../shell/format';
-import type { LoginRecord } from '../shell/keys';
+import type { LoginRecord } from '../client/wire';
+import { Field, required } from '../shell/helpers/form';
+import { sameId, toNumber } from '../shell/helpers/format';
+import { ALL_COMMUNITIES, isRecord } from '../shell/helpers/lists';
+import { parseRecord } from '../shell/routes';
 
 type UserId = LoginRecord['user']['id'];
 type AreaId = LoginRecord['user']['region_id'];
@@ -28,30 +31,6 @@ export interface RegistrationRecord {
   llin_collected: number;
   uniqueCode: string;
   [field: string]: unknown;
-}
-
-export function isRecordObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The queue as stored; anything but a list (absent, damaged) reads as no records. */
-export function queueOf(value: unknown): readonly RegistrationRecord[] {
-  if (!Array.isArray(value)) return [];
-  return value.every(isRecordObject)
-    ? (value as RegistrationRecord[])
-    : (value.filter(isRecordObject) as RegistrationRecord[]);
-}
-
-/** How many registrations wait: the badge reads only the length, no per-record work. */
-export function queueLength(value: unknown): number {
-  return Array.isArray(value) ? value.length : 0;
-}
-
-/** A stored or typed value as the text shown on screen. */
-export function shownText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 /**
@@ -90,7 +69,7 @@ export function filterQueue(
   day: string,
 ): readonly RegistrationRecord[] {
   if (community === null) return [];
-  if (sameId(community, 0)) return queue;
+  if (sameId(community, ALL_COMMUNITIES)) return queue;
   if (day === '') return [];
   return queue.filter((r) => sameId(r.community_id, community) && r.date_registered === day);
 }
@@ -126,8 +105,27 @@ export function applyEdit(
   edited: EditedFields,
 ): unknown[] {
   return queue.map((r) =>
-    isRecordObject(r) && r.uniqueCode === key.uniqueCode && r.time_registered === key.time_registered
+    isRecord(r) && r.uniqueCode === key.uniqueCode && r.time_registered === key.time_registered
       ? { ...r, ...edited }
       : r,
   );
+}
+
+export const SPECIAL = 'Remove all special characters';
+const ACCENTED = 'ñÑáéíóúÁÉÍÓÚ';
+
+/** Letters, hyphen, space and the accented letters: names on the form (no digits). */
+export const FORM_NAME = new RegExp(`^[A-Za-z\\- ${ACCENTED}]+$`);
+/** Letters, digits, hyphen, space and the accented letters. */
+export const ID_NUMBER = new RegExp(`^[A-Za-z0-9\\- ${ACCENTED}]+$`);
+/** Letters, digits, space and the accented letters (no hyphen). */
+export const LANDMARK = new RegExp(`^[A-Za-z0-9 ${ACCENTED}]+$`);
+export const CONTACT = /^0[0-9]{9}$/;
+
+export const communityField = () => new Field([required('community is required.')]);
+
+/** A record parameter: an object, or undefined when the text does not parse into one. */
+export function recordParam(text: string | undefined): RegistrationRecord | undefined {
+  const value = parseRecord<unknown>(text);
+  return isRecord(value) ? (value as RegistrationRecord) : undefined;
 }

@@ -1,29 +1,37 @@
-import { defineAsyncComponent } from 'vue';
-import type { AreaScreens } from '../shell/screen';
+// The RA area: every screen of its paths, by the path's first segment. Each screen lives in the
+// file named after its path without the "ra-" prefix, beside its view.
+import { lazyView, type AreaScreens } from '../shell/helpers/screen';
+import { RegisterScreen } from './add-beneficiary';
+import { QueuedListScreen } from './beneficiaries-registered';
+import { DailyStatisticsScreen } from './daily-statistics';
 import { RaDashboardScreen } from './dashboard';
 import DashboardView from './DashboardView.vue';
-import { EditScreen, QueuedListScreen, ReviewScreen } from './queue';
-import { RegisterScreen } from './register';
-import { CommunitiesScreen, DailyStatisticsScreen, SummaryScreen } from './statistics';
+import { EditScreen } from './edit-page';
+import { SummaryScreen } from './summary';
+import { ReviewScreen } from './unique-code';
+import { CommunitiesScreen } from './view-communities';
 
 // The dashboard comes with the area; the other views load when first shown.
-const RegisterView = defineAsyncComponent(() => import('./RegisterView.vue'));
-const ReviewView = defineAsyncComponent(() => import('./ReviewView.vue'));
-const QueuedView = defineAsyncComponent(() => import('./QueuedView.vue'));
-const EditView = defineAsyncComponent(() => import('./EditView.vue'));
-const DailyStatisticsView = defineAsyncComponent(() => import('./DailyStatisticsView.vue'));
-const SummaryView = defineAsyncComponent(() => import('./SummaryView.vue'));
-const CommunitiesView = defineAsyncComponent(() => import('./CommunitiesView.vue'));
+const AddBeneficiaryView = lazyView(() => import('./AddBeneficiaryView.vue'));
+const UniqueCodeView = lazyView(() => import('./UniqueCodeView.vue'));
+const BeneficiariesRegisteredView = lazyView(() => import('./BeneficiariesRegisteredView.vue'));
+const EditPageView = lazyView(() => import('./EditPageView.vue'));
+const DailyStatisticsView = lazyView(() => import('./DailyStatisticsView.vue'));
+const SummaryView = lazyView(() => import('./SummaryView.vue'));
+const ViewCommunitiesView = lazyView(() => import('./ViewCommunitiesView.vue'));
 
 const screens: AreaScreens = {
   'ra-dashboard': { create: (ctx) => new RaDashboardScreen(ctx), view: DashboardView },
-  'ra-add-beneficiary': { create: (ctx) => new RegisterScreen(ctx), view: RegisterView },
-  'ra-unique-code': { create: (ctx, params) => new ReviewScreen(ctx, params), view: ReviewView },
-  'ra-beneficiaries-registered': { create: (ctx) => new QueuedListScreen(ctx), view: QueuedView },
-  'ra-edit-page': { create: (ctx, params) => new EditScreen(ctx, params), view: EditView },
+  'ra-add-beneficiary': { create: (ctx) => new RegisterScreen(ctx), view: AddBeneficiaryView },
+  'ra-unique-code': { create: (ctx, params) => new ReviewScreen(ctx, params), view: UniqueCodeView },
+  'ra-beneficiaries-registered': {
+    create: (ctx) => new QueuedListScreen(ctx),
+    view: BeneficiariesRegisteredView,
+  },
+  'ra-edit-page': { create: (ctx, params) => new EditScreen(ctx, params), view: EditPageView },
   'ra-daily-statistics': { create: (ctx) => new DailyStatisticsScreen(ctx), view: DailyStatisticsView },
   'ra-summary': { create: (ctx) => new SummaryScreen(ctx), view: SummaryView },
-  'ra-view-communities': { create: (ctx) => new CommunitiesScreen(ctx), view: CommunitiesView },
+  'ra-view-communities': { create: (ctx) => new CommunitiesScreen(ctx), view: ViewCommunitiesView },
 };
 
 export default screens;

@@ -1,8 +1,8 @@
 // Each role area is its own chunk, loaded when one of its paths is first opened, so the login
 // screen downloads and parses only the shell.
 import type { Area } from './routes';
-import type { AreaScreens } from './screen';
-import shellScreens from './screens';
+import type { AreaScreens } from './helpers/screen';
+import shellScreens from './screens/screens';
 
 export const AREAS: Record<Area, () => Promise<AreaScreens>> = {
   shell: async () => shellScreens,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { NavStack, type Made } from './nav';
-import type { Screen } from './ports';
+import type { ScreenEvents } from './ports';
 
 /** A screen that logs its events under its own name. */
-class Probe implements Screen {
+class Probe implements ScreenEvents {
   state = 0;
   constructor(
     readonly name: string,

@@ -1,9 +1,9 @@
 // The navigation stack: the app's own small model, independent of the renderer. Every screen of
 // the stack stays alive; the renderer shows the top one.
-import type { Nav, Screen } from './ports';
+import type { Nav, ScreenEvents } from './ports';
 
 export interface Made<V = unknown> {
-  screen: Screen;
+  screen: ScreenEvents;
   view: V;
 }
 

@@ -1,7 +1,7 @@
 // The small ports that every screen talks to. Screens never touch fetch, IndexedDB, Ionic or
 // Capacitor directly: main.ts builds the real adapters once, tests pass fakes (src/shell/testing.ts).
 import type { Api } from '../client/services';
-import type { StoreKey } from './keys';
+import type { StoreKey } from './store/keys';
 
 export interface Store {
   /** The stored value, or undefined when nothing is stored. */
@@ -96,8 +96,8 @@ export interface Ctx {
   clock: Clock;
 }
 
-/** A screen's logic: its fields, its load steps and its handlers. */
-export type Screen = object & {
+/** The two events of a screen's logic (its fields and handlers are its own). */
+export type ScreenEvents = object & {
   /** Once, when the screen instance is made. */
   onCreate?(): void | Promise<void>;
   /** Each time the screen becomes the visible top screen, the first time included. */

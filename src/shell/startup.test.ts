@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DETAILS } from './keys';
+import { DETAILS } from './store/keys';
 import { startUp } from './startup';
 import { fakeCtx, MemoryStore } from './testing';
 

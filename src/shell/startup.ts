@@ -1,14 +1,6 @@
-import { DETAILS } from './keys';
+import { signedInUser, type User } from './helpers/user';
 import type { Ctx } from './ports';
 import { homePath, levelOf } from './routes';
-
-/** The stored record's role level, read defensively: the store may hold anything after damage. */
-function storedLevel(details: unknown): unknown {
-  if (typeof details !== 'object' || details === null) return undefined;
-  const user = (details as { user?: unknown }).user;
-  if (typeof user !== 'object' || user === null) return undefined;
-  return (user as { level_id?: unknown }).level_id;
-}
 
 /**
  * Launch: wait for the platform, make the back button inert, style the status bar, hide the splash,
@@ -23,13 +15,13 @@ export async function startUp(ctx: Pick<Ctx, 'device' | 'store' | 'nav'>): Promi
   await device.hideSplash().catch((error: unknown) => console.warn('splash', error));
   void device.requestPersistentStorage().catch((error: unknown) => console.warn('persist', error));
 
-  let details: unknown;
+  let user: User | undefined;
   try {
-    details = await store.get(DETAILS);
+    user = await signedInUser({ store });
   } catch (error) {
     console.error('store unreadable at start-up', error);
   }
-  const level = levelOf(storedLevel(details));
+  const level = levelOf(user?.level_id);
   const home = homePath(level);
   if (!home) {
     await nav.openRoot('/login');

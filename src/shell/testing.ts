@@ -1,7 +1,8 @@
 // In-memory fakes of the ports, for the screens' unit tests in Node.
 import { createApi, type Api } from '../client/services';
-import type { Query, Transport } from '../client/transport';
-import type { StoreKey } from './keys';
+import { ApiFailure, type Query, type Transport } from '../client/transport';
+import { deepFreeze } from './store/layout';
+import type { StoreKey } from './store/keys';
 import type {
   Clock,
   Ctx,
@@ -15,6 +16,16 @@ import type {
   Store,
 } from './ports';
 
+/** Freezes a list's elements in place, as the app's store does with every list it holds. */
+function freezeElements(value: unknown): void {
+  if (Array.isArray(value)) for (const element of value) deepFreeze(element);
+}
+
+/**
+ * The store in memory. Like the app's store, it freezes the elements of a list written (the
+ * caller's own objects, from the moment of the write) and hands out lists of frozen elements, so a
+ * screen that changes a stored record fails here as it would on the phone.
+ */
 export class MemoryStore implements Store {
   readonly data = new Map<string, string>();
   readonly writes: { op: 'set' | 'remove'; key: StoreKey }[] = [];
@@ -26,12 +37,16 @@ export class MemoryStore implements Store {
   }
   async get<T>(key: StoreKey): Promise<T | undefined> {
     const text = this.data.get(key);
-    return text === undefined ? undefined : (JSON.parse(text) as T);
+    if (text === undefined) return undefined;
+    const value = JSON.parse(text) as T;
+    freezeElements(value);
+    return value;
   }
   async set(key: StoreKey, value: unknown): Promise<void> {
     if (this.failWrites.has(key)) throw new Error(`write to ${key} failed`);
     this.writes.push({ op: 'set', key });
     this.data.set(key, JSON.stringify(value));
+    freezeElements(value);
   }
   async remove(key: StoreKey): Promise<void> {
     if (this.failWrites.has(key)) throw new Error(`write to ${key} failed`);
@@ -57,9 +72,10 @@ export class MemoryStore implements Store {
       this.writes.push({ op: value === undefined ? 'remove' : 'set', key });
       if (value === undefined) this.data.delete(key);
       else this.data.set(key, JSON.stringify(value));
+      freezeElements(value);
     }
   }
-  /** The stored value, synchronously, for assertions. */
+  /** The stored value, synchronously and unfrozen, for assertions. */
   peek<T = unknown>(key: StoreKey): T | undefined {
     const text = this.data.get(key);
     return text === undefined ? undefined : (JSON.parse(text) as T);
@@ -260,6 +276,11 @@ export function fakeCtx(initial: Partial<Record<StoreKey, unknown>> = {}): FakeC
     api: createApi(server),
   };
 }
+
+/** A FakeServer handler that makes the request fail as the transport does. */
+export const failing = (): never => {
+  throw new ApiFailure();
+};
 
 /** Lets pending promise continuations run. */
 export async function settle(rounds = 10): Promise<void> {

@@ -1,0 +1,119 @@
+// The records the campaign server sends and takes, typed by the fields the app reads; the server
+// may send more, and records passed on whole keep them.
+import type { QueryValue } from './transport';
+
+type Id = QueryValue;
+type Figure = number | string;
+
+/** The login answer as stored under "details". Unknown fields are kept as they came. */
+export interface LoginRecord {
+  user: {
+    id: number | string;
+    username?: string;
+    first_name?: string;
+    last_name?: string;
+    contact?: string;
+    level_id: number | string;
+    region_id?: number | string | null;
+    district_id?: number | string | null;
+    subdistrict_id?: number | string | null;
+    [field: string]: unknown;
+  };
+  token?: string;
+  [field: string]: unknown;
+}
+
+/** One element of "ra-communities" / "dpa-communities". */
+export interface CommunityItem {
+  community_id: number | string;
+  community: string;
+  [field: string]: unknown;
+}
+
+export interface LoginAnswer extends Partial<LoginRecord> {
+  error?: string;
+}
+export interface ResultMessage {
+  success?: string;
+  ok?: string;
+  error?: string;
+  [field: string]: unknown;
+}
+export interface RegistrationRow {
+  household_head_first_name: string;
+  household_head_last_name: string;
+  household_persons_number: Figure;
+  nets_allocated: Figure;
+  [field: string]: unknown;
+}
+export interface DashboardFigures {
+  household_number?: Figure;
+  households?: Figure;
+  allocated_nets?: Figure;
+  actual_stock?: Figure;
+  distributed_nets?: Figure;
+  subdistrict_population?: Figure;
+  household_distributed?: Figure;
+  name?: string;
+  national_stock?: Figure;
+  [field: string]: unknown;
+}
+export interface DayFigures {
+  household_number?: Figure;
+  households?: Figure;
+  allocated_nets?: Figure;
+  distributed_nets?: Figure;
+  household_persons?: Figure;
+  [field: string]: unknown;
+}
+export interface StockFigures {
+  allocated_nets?: Figure;
+  distributed_nets?: Figure;
+  [field: string]: unknown;
+}
+export interface OfficerRecord {
+  id: number | string;
+  first_name: string;
+  last_name: string;
+  contact: string;
+  level_id: number | string;
+  username: string;
+  subdistrict_id?: number | string | null;
+  [field: string]: unknown;
+}
+export interface AreaItem {
+  id: number | string;
+  region?: string;
+  district?: string;
+  subdistrict?: string;
+  community?: string;
+  [field: string]: unknown;
+}
+export interface ErrorCheckRow {
+  name: string;
+  contact: string;
+  total: Figure;
+  [field: string]: unknown;
+}
+
+/** Records carrying a date and an id, as the daily-statistics screens send them. */
+export interface DailyQuery {
+  date: string;
+  ra_id: Id;
+  community_id: Id;
+}
+export interface AccountUpdate {
+  username: string;
+  password: string;
+  ra_id: Id;
+  reset?: string;
+  [field: string]: unknown;
+}
+export interface StockUpdate {
+  district_id: Id;
+  stock: Id;
+  report: string;
+  district_name?: string;
+  [field: string]: unknown;
+}
+export type OfficerDay = { id: Id; community_id: Id; date: string; [field: string]: unknown };

@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { failing, settle, type SentRequest } from '../shell/testing';
+import { dpaCtx, handOver } from './fixtures';
+import { DashboardScreen } from './dashboard';
+
+const SYNC = 'api/dpa/synchronize-data';
+/** The list that a request carried as its entries text. */
+const entriesOf = (request: SentRequest | undefined): unknown => JSON.parse(String(request?.body));
+
+describe('dashboard loading', () => {
+  function serve(ctx: ReturnType<typeof dpaCtx>) {
+    ctx.server.on('api/dpa/get-communities', [{ community_id: 5, community: 'Fresh' }]);
+    ctx.server.on('api/ra/get-district', 'Kumasi');
+  }
+
+  it('shows the name, the stored district and the badge, and stores the fresh answers', async () => {
+    const ctx = dpaCtx({
+      'ra-district': 'Old district',
+      distributed: [
+        handOver({ nets_allocated: 2 }),
+        handOver({ nets_allocated: '3' }),
+        handOver({ nets_allocated: 1 }),
+      ],
+    });
+    serve(ctx);
+    const screen = new DashboardScreen(ctx);
+    screen.onShown();
+    await settle();
+    expect(screen.name).toBe('Kofi Boateng');
+    expect(screen.district).toBe('Old district');
+    expect(screen.badge).toBe(6);
+    expect(screen.badgeColor).toBe('red');
+    expect(ctx.store.peek('dpa-communities')).toEqual([{ community_id: 5, community: 'Fresh' }]);
+    expect(ctx.store.peek('ra-district')).toBe('Kumasi');
+    expect(ctx.server.to('api/dpa/get-communities')[0]?.params).toEqual([['ra_id', 77]]);
+    expect(ctx.server.to('api/ra/get-district')[0]?.params).toEqual([['ra_id', 77]]);
+
+    screen.onShown();
+    await settle();
+    expect(screen.district).toBe('Kumasi');
+  });
+
+  it('shows a blue 0 badge with nothing queued', async () => {
+    const ctx = dpaCtx();
+    serve(ctx);
+    const screen = new DashboardScreen(ctx);
+    screen.onShown();
+    await settle();
+    expect(screen.badge).toBe(0);
+    expect(screen.badgeColor).toBe('#3da9fc');
+  });
+
+  it('keeps the stored values when the requests fail or answer something other than a list', async () => {
+    const ctx = dpaCtx({ 'ra-district': 'Old district' });
+    ctx.server.on('api/dpa/get-communities', { error: 'no' });
+    ctx.server.on('api/ra/get-district', failing);
+    const before = ctx.store.peek('dpa-communities');
+    const screen = new DashboardScreen(ctx);
+    screen.onShown();
+    await settle();
+    expect(ctx.store.peek('dpa-communities')).toEqual(before);
+    expect(ctx.store.peek('ra-district')).toBe('Old district');
+  });
+
+  it('reloads 2000 ms after a pull', async () => {
+    const ctx = dpaCtx();
+    serve(ctx);
+    const screen = new DashboardScreen(ctx);
+    await screen.refresh();
+    await settle();
+    expect(ctx.clock.delays).toEqual([2000]);
+    expect(ctx.server.to('api/dpa/get-communities')).toHaveLength(1);
+    expect(screen.name).toBe('Kofi Boateng');
+  });
+
+  it('opens the DPA menu, the cards and the summary', async () => {
+    const ctx = dpaCtx();
+    const screen = new DashboardScreen(ctx);
+    screen.openMenu();
+    for (const card of screen.cards) await screen.openCard(card.path);
+    await screen.openSummary();
+    expect(ctx.dialogs.events).toEqual([{ kind: 'popover', menu: 'popup-menu' }]);
+    expect(ctx.nav.calls.map((c) => c.path)).toEqual([
+      '/dpa-view-communities',
+      '/dpa-distribute-llins',
+      '/dpa-daily-statistics',
+      '/dpa-llins-distributed',
+      '/dpa-summary',
+    ]);
+  });
+});
+
+describe('synchronisation', () => {
+  it('sends nothing and says so when nothing is queued', async () => {
+    const ctx = dpaCtx();
+    await new DashboardScreen(ctx).synchronize();
+    expect(ctx.server.sent).toEqual([]);
+    expect(ctx.dialogs.alerts()).toEqual([{ header: 'Alert', message: 'No data available' }]);
+    expect(ctx.dialogs.openLoadings).toBe(0);
+  });
+
+  it('does nothing on NO', async () => {
+    const ctx = dpaCtx({ distributed: [handOver()] });
+    ctx.dialogs.answers = [false];
+    await new DashboardScreen(ctx).synchronize();
+    expect(ctx.server.sent).toEqual([]);
+    expect(ctx.dialogs.events).toHaveLength(1);
+  });
+
+  it('sends the whole queue, removes it and shows the ok text; the badge waits for the next load', async () => {
+    const queue = [handOver({ nets_allocated: 2 }), handOver({ nets_allocated: 3 })];
+    const ctx = dpaCtx({ distributed: queue });
+    ctx.server.on(SYNC, { ok: 'Data synchronized' });
+    const screen = new DashboardScreen(ctx);
+    screen.badge = 5;
+    await screen.synchronize();
+    expect(ctx.dialogs.events[0]).toMatchObject({
+      kind: 'confirm',
+      header: 'Synchronize',
+      message: 'Are you sure you want to synchronize data?',
+    });
+    expect(ctx.dialogs.events).toContainEqual({ kind: 'loading', message: 'Synchronizing data' });
+    expect(entriesOf(ctx.server.to(SYNC)[0])).toEqual(queue);
+    expect(ctx.store.peek('distributed')).toBeUndefined();
+    expect(ctx.dialogs.alerts()).toEqual([{ header: 'Alert', message: 'Data synchronized' }]);
+    expect(ctx.dialogs.openLoadings).toBe(0);
+    expect(screen.badge).toBe(5);
+  });
+
+  it('shows an empty message for an answer without ok', async () => {
+    const ctx = dpaCtx({ distributed: [handOver()] });
+    ctx.server.on(SYNC, {});
+    await new DashboardScreen(ctx).synchronize();
+    expect(ctx.dialogs.alerts()).toEqual([{ header: 'Alert', message: '' }]);
+    expect(ctx.store.peek('distributed')).toBeUndefined();
+  });
+
+  it('keeps the queue and shows the error of a refusal', async () => {
+    const queue = [handOver()];
+    const ctx = dpaCtx({ distributed: queue });
+    ctx.server.on(SYNC, { error: 'Session expired' });
+    await new DashboardScreen(ctx).synchronize();
+    expect(ctx.store.peek('distributed')).toEqual(queue);
+    expect(ctx.dialogs.alerts()).toEqual([{ header: 'Alert', message: 'Session expired' }]);
+    expect(ctx.dialogs.openLoadings).toBe(0);
+  });
+
+  it('keeps the queue silently when the request fails', async () => {
+    const queue = [handOver()];
+    const ctx = dpaCtx({ distributed: queue });
+    ctx.server.on(SYNC, failing);
+    await new DashboardScreen(ctx).synchronize();
+    expect(ctx.store.peek('distributed')).toEqual(queue);
+    expect(ctx.dialogs.alerts()).toEqual([]);
+    expect(ctx.dialogs.openLoadings).toBe(0);
+  });
+
+  it('keeps a hand-over appended while the request runs', async () => {
+    const sent = [handOver(), handOver()];
+    const late = handOver({ household_head_first_name: 'Late' });
+    const ctx = dpaCtx({ distributed: sent });
+    ctx.server.on(SYNC, () => {
+      ctx.store.data.set('distributed', JSON.stringify([...sent, late]));
+      return { ok: 'done' };
+    });
+    await new DashboardScreen(ctx).synchronize();
+    expect(entriesOf(ctx.server.to(SYNC)[0])).toEqual(sent);
+    expect(ctx.store.peek('distributed')).toEqual([late]);
+  });
+});

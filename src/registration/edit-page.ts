@@ -1,0 +1,136 @@
+// The edit of a queued registration: names, community, landmark and contact, written back to every
+// queued copy of the record.
+import type { CommunityItem } from '../client/wire';
+import { Field, pattern, required } from '../shell/helpers/form';
+import { communitiesOf, communityWithId, shownText } from '../shell/helpers/lists';
+import { Screen } from '../shell/helpers/screen';
+import type { Ctx } from '../shell/ports';
+import type { Params } from '../shell/routes';
+import { BENEFICIARIES, RA_COMMUNITIES } from '../shell/store/keys';
+import { applyEdit, communityField, CONTACT, recordParam, SPECIAL, type RegistrationRecord } from './records';
+
+/** Names and landmark on the edit screen: letters, digits, space and accented letters (no hyphen). */
+export const EDIT_TEXT = /^[A-Za-z0-9 ñÑáéíóúÁÉÍÓÚ]+$/;
+
+export const EDIT_TEXTS = {
+  title: 'Edit Beneficiary',
+  header: 'Alert',
+  confirm: 'Are you sure you want to use this information?',
+  updated: 'Beneficiary has been updated',
+} as const;
+
+export interface CommunityOption {
+  key: string;
+  label: string;
+  value: number | string;
+}
+
+export class EditScreen extends Screen {
+  readonly record: RegistrationRecord | undefined;
+  options: readonly CommunityOption[] = [];
+  communityChoice: number | string | null = null;
+  readonly community = communityField();
+  readonly firstName = new Field([
+    required('First Name of household head is required.'),
+    pattern(EDIT_TEXT, SPECIAL),
+  ]);
+  readonly lastName = new Field([required('Last name of household required.'), pattern(EDIT_TEXT, SPECIAL)]);
+  readonly landmark = new Field([required('Location is required.'), pattern(EDIT_TEXT, SPECIAL)]);
+  // A contact of the wrong form shows no message of its own but keeps "Save" disabled.
+  readonly contact = new Field([required('Contact is required.'), pattern(CONTACT, '')]);
+  readonly persons = new Field([required('Number of persons in household is required.')]);
+  readonly nets: string;
+  private communityName: string;
+  private communityId: number | string;
+  private communities: readonly CommunityItem[] = [];
+
+  constructor(ctx: Ctx, params: Params) {
+    super(ctx);
+    const record = recordParam(params.data);
+    this.record = record;
+    const id = record?.community_id;
+    this.communityId = typeof id === 'number' || typeof id === 'string' ? id : '';
+    this.communityName = shownText(record?.community_name);
+    this.communityChoice = record && this.communityId !== '' ? this.communityId : null;
+    this.community.reset(this.communityChoice === null ? '' : String(this.communityChoice));
+    this.firstName.reset(shownText(record?.first_name));
+    this.lastName.reset(shownText(record?.last_name));
+    this.landmark.reset(shownText(record?.location));
+    this.contact.reset(shownText(record?.contact));
+    this.persons.reset(shownText(record?.household_person));
+    this.nets = shownText(record?.llin_collected);
+  }
+
+  async onCreate(): Promise<void> {
+    if (!this.record) return;
+    this.communities = communitiesOf(await this.ctx.store.get(RA_COMMUNITIES));
+    // The record's own community leads, then every stored one.
+    const own: CommunityOption[] =
+      this.communityChoice === null
+        ? []
+        : [{ key: 'own', label: this.communityName, value: this.communityChoice }];
+    this.options = [
+      ...own,
+      ...this.communities.map((c, i) => ({
+        key: `c${i}`,
+        label: shownText(c.community),
+        value: c.community_id,
+      })),
+    ];
+  }
+
+  chooseCommunity(value: unknown): void {
+    this.communityChoice = typeof value === 'number' || typeof value === 'string' ? value : null;
+    this.community.change(this.communityChoice);
+    if (this.communityChoice === null) return;
+    const item = communityWithId(this.communities, value);
+    // The record's own community may no longer be assigned: it keeps the name it had.
+    if (item) {
+      this.communityName = shownText(item.community);
+      this.communityId = item.community_id;
+    } else if (String(this.communityChoice) === String(this.record?.community_id)) {
+      this.communityName = shownText(this.record?.community_name);
+      this.communityId = this.communityChoice;
+    }
+  }
+
+  get canSave(): boolean {
+    return (
+      this.record !== undefined &&
+      [this.community, this.firstName, this.lastName, this.landmark, this.contact, this.persons].every(
+        (f) => f.valid,
+      ) &&
+      this.nets !== ''
+    );
+  }
+
+  async save(): Promise<void> {
+    const record = this.record;
+    if (!record || !this.canSave) return;
+    const { dialogs, store } = this.ctx;
+    if (!(await dialogs.confirm(EDIT_TEXTS.header, EDIT_TEXTS.confirm))) return;
+    const edited = {
+      first_name: this.firstName.value,
+      last_name: this.lastName.value,
+      community_id: this.communityId,
+      contact: this.contact.value,
+      community_name: this.communityName,
+      location: this.landmark.value,
+    };
+    let stored = false;
+    try {
+      // Without a queue there is nothing to edit: nothing is written and nothing is said.
+      if ((await store.get(BENEFICIARIES)) === undefined) return;
+      await store.update<unknown[]>(BENEFICIARIES, (current) => {
+        if (!Array.isArray(current)) return current;
+        stored = true;
+        return applyEdit(current, record, edited);
+      });
+    } catch (error) {
+      console.error('the edit could not be stored', error);
+      await dialogs.alert(EDIT_TEXTS.header, 'The change could not be stored on the phone');
+      return;
+    }
+    if (stored) await dialogs.alert(EDIT_TEXTS.header, EDIT_TEXTS.updated);
+  }
+}

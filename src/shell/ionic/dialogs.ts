@@ -1,0 +1,70 @@
+// The dialogs port over Ionic's overlay controllers. Messages are passed as plain strings, which
+// Ionic renders as text.
+import { markRaw, shallowReactive } from 'vue';
+import type { Dialogs, LoadingHandle, MenuName } from '../ports';
+
+type Overlays = typeof import('./overlays');
+let overlays: Promise<Overlays> | undefined;
+
+/** The overlay elements and controllers, loaded once; a failed load is tried again next time. */
+export function loadOverlays(): Promise<Overlays> {
+  overlays ??= import('./overlays').catch((error: unknown) => {
+    overlays = undefined;
+    throw error;
+  });
+  return overlays;
+}
+
+/** The account pop-over menu that is open, rendered by the app's root view; menu null when none. */
+export const menuState = shallowReactive<{ menu: MenuName | null; event: Event | undefined }>({
+  menu: null,
+  event: undefined,
+});
+
+export function closeMenu(): void {
+  menuState.menu = null;
+  menuState.event = undefined;
+}
+
+export const ionicDialogs: Dialogs = {
+  async alert(header, message) {
+    const { alertController } = await loadOverlays();
+    const alert = await alertController.create({ header, message, buttons: ['OK'] });
+    await alert.present();
+    await alert.onDidDismiss();
+  },
+  async confirm(header, message) {
+    const { alertController } = await loadOverlays();
+    const alert = await alertController.create({
+      header,
+      message,
+      buttons: [
+        { text: 'NO', role: 'cancel' },
+        { text: 'YES', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    // The answer is known as soon as a button is tapped: the work it starts need not wait for the
+    // alert's closing animation.
+    const { role } = await alert.onWillDismiss();
+    return role === 'confirm';
+  },
+  async loading(message): Promise<LoadingHandle> {
+    const { loadingController } = await loadOverlays();
+    const overlay = await loadingController.create({ message });
+    const presented = overlay.present();
+    return {
+      async close() {
+        // Closing right after opening must still close it: wait for the presentation first.
+        await presented;
+        await overlay.dismiss();
+      },
+    };
+  },
+  popover(menu, event) {
+    // Kept raw: the popover reads the tapped element from the event, and a reactive proxy of a
+    // DOM object breaks its native methods.
+    menuState.event = event ? markRaw(event) : undefined;
+    menuState.menu = menu;
+  },
+};

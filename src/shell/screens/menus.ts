@@ -1,0 +1,77 @@
+// The three account pop-over menus of the dashboards and logout.
+import { alertCircle, logOut, personCircle } from 'ionicons/icons';
+import { SIGNED_IN_KEYS } from '../store/keys';
+import type { Ctx, MenuName } from '../ports';
+
+export type MenuEntryName = 'Account' | 'About App' | 'Logout';
+
+export interface MenuEntry {
+  name: MenuEntryName;
+  icon: string;
+}
+
+/** The entries of every menu, in the order shown. */
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { name: 'Account', icon: personCircle },
+  { name: 'About App', icon: alertCircle },
+  { name: 'Logout', icon: logOut },
+];
+
+/** What "Account" and "About App" open in each menu. */
+export const MENU_TARGETS: Record<MenuName, { account: string; about: string }> = {
+  'ra-pop': { account: '/ra-account', about: '/ra-about' },
+  'popup-menu': { account: '/ra-account', about: '/dpa-about' },
+  'subdistrict-pop': { account: '/subdistrict-account', about: '/subdistrict-about' },
+};
+
+export const LOGOUT_TEXTS = {
+  header: 'Alert',
+  question: 'Are you sure you want to logout?',
+  notRemoved: 'Logout could not be completed on this phone. Please try again.',
+} as const;
+
+type MenuCtx = Pick<Ctx, 'store' | 'nav' | 'dialogs'>;
+
+/**
+ * Forgets the signed-in user after a "YES": the login record, the area name and the community
+ * lists go, the field queues stay, and the login screen replaces the current one.
+ */
+export async function logout(ctx: MenuCtx): Promise<void> {
+  if (!(await ctx.dialogs.confirm(LOGOUT_TEXTS.header, LOGOUT_TEXTS.question))) return;
+  try {
+    // One all-or-nothing write: a half-done logout would leave a login record without its lists
+    // (or the lists of a user who is gone).
+    await ctx.store.transact(SIGNED_IN_KEYS, () => ({}));
+  } catch (error) {
+    console.error('logout: keys not removed', error);
+    await ctx.dialogs.alert(LOGOUT_TEXTS.header, LOGOUT_TEXTS.notRemoved);
+    return;
+  }
+  await ctx.nav.replace('/login');
+}
+
+/**
+ * Runs a menu entry. Account and About open their screen, then close the menu; Logout closes the
+ * menu at once, then asks.
+ */
+export async function chooseEntry(
+  ctx: MenuCtx,
+  menu: MenuName,
+  entry: MenuEntryName,
+  closeMenu: () => void | Promise<void>,
+): Promise<void> {
+  switch (entry) {
+    case 'Account':
+      await ctx.nav.open(MENU_TARGETS[menu].account);
+      await closeMenu();
+      return;
+    case 'About App':
+      await ctx.nav.open(MENU_TARGETS[menu].about);
+      await closeMenu();
+      return;
+    case 'Logout':
+      await closeMenu();
+      await logout(ctx);
+      return;
+  }
+}

@@ -1,0 +1,255 @@
+// The store "kiboradb": whole JSON values under the keys of keys.ts.
+//
+// Engines, in order of preference: IndexedDB, the SQL store of older Android WebViews
+// (window.openDatabase), localStorage. Whichever holds the data, the behaviour is the same:
+// - Operations on one key apply in the order issued; transact() waits for, and holds up, every key
+//   it names. A write resolves once it is durable (IndexedDB: durability "strict") and a write that
+//   fails rejects and leaves both the stored and the cached value as they were.
+// - Every value read or written stays in a write-through cache, so repeated gets never go back to
+//   the engine. A large list is stored in chunks (store-layout.ts) and a write rewrites only the
+//   chunks that changed, which keeps a hand-over on a 20,000-household list cheap.
+// - Two windows of the app (an installed PWA opened twice) keep each other's caches honest: a write
+//   tells the others which keys to drop, and a write planned from a value that another window has
+//   since replaced is refused inside its transaction and run again from disk (so an update's or a
+//   transaction's fn may run more than once; it must only compute the new value).
+//
+// CONTRACT FOR CALLERS: get() returns a fresh array each time, but its ELEMENTS ARE SHARED with
+// the cache and are deep-frozen, and so are the elements of an array you write (they are frozen in
+// place when the write is issued). Never mutate them: build a new object ({ ...record, field })
+// and write a new array (filter, map, [...list, item]). A mutation throws a TypeError in strict
+// code rather than silently making the cache disagree with the disk. Any other value (the login
+// record, the area name) is copied on the way in and on the way out.
+import { BENEFICIARIES, DETAILS, DISTRIBUTED, STORE_NAME, type StoreKey } from './keys';
+import type { Store } from '../ports';
+import {
+  localStorageRecords,
+  openIndexedDb,
+  openWebSql,
+  type EngineName,
+  type OpenDatabase,
+  type Records,
+} from './engines';
+import {
+  freezeChunk,
+  handOut,
+  heldFromRecords,
+  plan,
+  snapshot,
+  StaleCache,
+  type Expectation,
+  type Held,
+  type RecordOp,
+  type Snapshot,
+} from './layout';
+
+type Values = Partial<Record<StoreKey, unknown>>;
+
+/** What the store needs of a BroadcastChannel: it tells the other windows which keys it wrote. */
+export interface Channel {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+/** A new value for a key, and the cached value it was computed from (undefined: none). */
+type Change = { next: Snapshot; base: Held | undefined };
+
+export class ChunkedStore implements Store {
+  private readonly held = new Map<StoreKey, Held>();
+  private readonly tails = new Map<StoreKey, Promise<unknown>>();
+
+  constructor(
+    private readonly records: Records,
+    private readonly channel?: Channel,
+  ) {
+    // Another window wrote these keys: read them from disk next time.
+    channel?.addEventListener('message', (event: MessageEvent) => {
+      const keys: unknown = (event.data as { keys?: unknown } | null)?.keys;
+      if (Array.isArray(keys)) for (const key of keys) this.held.delete(key as StoreKey);
+    });
+  }
+
+  get engine(): EngineName {
+    return this.records.engine;
+  }
+
+  /**
+   * Starts reading keys into the cache without waiting, so the first screen that asks for them
+   * finds them there (or in flight). A read that fails is left for the next get to retry and report.
+   */
+  preload(keys: readonly StoreKey[]): void {
+    for (const key of keys)
+      this.inTurn([key], () => this.load(key)).catch((error: unknown) =>
+        console.warn(`store: "${key}" could not be read ahead`, error),
+      );
+  }
+
+  get<T = unknown>(key: StoreKey): Promise<T | undefined> {
+    return this.inTurn([key], async () => handOut(await this.load(key)) as T | undefined);
+  }
+
+  set(key: StoreKey, value: unknown): Promise<void> {
+    // Taken now, not in turn: the caller may change its own array right after the call.
+    let taken: Snapshot;
+    try {
+      taken = snapshot(value);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return this.inTurn([key], () =>
+      this.fresh([key], () => this.commit(new Map([[key, { next: taken, base: this.held.get(key) }]]))),
+    );
+  }
+
+  remove(key: StoreKey): Promise<void> {
+    return this.inTurn([key], () =>
+      this.fresh([key], () =>
+        this.commit(new Map([[key, { next: { kind: 'absent' }, base: this.held.get(key) }]])),
+      ),
+    );
+  }
+
+  update<T>(key: StoreKey, fn: (current: T | undefined) => T | undefined): Promise<T | undefined> {
+    return this.inTurn([key], () =>
+      this.fresh([key], async () => {
+        const base = await this.load(key);
+        const result = fn(handOut(base) as T | undefined);
+        await this.commit(new Map([[key, { next: snapshot(result), base }]]));
+        return result;
+      }),
+    );
+  }
+
+  transact(keys: readonly StoreKey[], fn: (current: Values) => Values): Promise<void> {
+    const unique = [...new Set(keys)];
+    return this.inTurn(unique, () =>
+      this.fresh(unique, async () => {
+        const bases = new Map<StoreKey, Held>();
+        for (const key of unique) bases.set(key, await this.load(key));
+        const current: Values = {};
+        for (const [key, base] of bases) current[key] = handOut(base);
+        const next = fn(current);
+        await this.commit(
+          new Map(unique.map((key) => [key, { next: snapshot(next[key]), base: bases.get(key) }])),
+        );
+      }),
+    );
+  }
+
+  /**
+   * Runs op once every earlier operation on each of keys has settled; later operations on those
+   * keys wait for it. A failure rejects this operation only.
+   */
+  private inTurn<T>(keys: readonly StoreKey[], op: () => Promise<T>): Promise<T> {
+    const run = Promise.all(keys.map((key) => this.tails.get(key))).then(op);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    for (const key of keys) this.tails.set(key, settled);
+    return run;
+  }
+
+  /**
+   * Writes the new values of some keys as one batch; the cache follows only once it is stored. Each
+   * change is planned from the value it was computed from, which the disk must still hold.
+   */
+  private async commit(changes: ReadonlyMap<StoreKey, Change>): Promise<void> {
+    const ops: RecordOp[] = [];
+    const expectations: Expectation[] = [];
+    const held = new Map<StoreKey, Held>();
+    for (const [key, { next, base }] of changes) {
+      const step = plan(key, base, next);
+      ops.push(...step.ops);
+      if (step.expect) expectations.push(step.expect);
+      held.set(key, step.held);
+    }
+    await this.records.commit(ops, expectations);
+    for (const [key, value] of held) this.held.set(key, value);
+    this.channel?.postMessage({ keys: [...held.keys()] });
+  }
+
+  /**
+   * Runs a write, and runs it again from what is on disk when another window of the app changed
+   * one of its keys since this one cached it (so fn may be called more than once).
+   */
+  private async fresh<T>(keys: readonly StoreKey[], write: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await write();
+      } catch (error) {
+        if (!(error instanceof StaleCache) || attempt === 3) throw error;
+        for (const key of keys) this.held.delete(key);
+      }
+    }
+  }
+
+  private async load(key: StoreKey): Promise<Held> {
+    const cached = this.held.get(key);
+    if (cached) return cached;
+    const { head, chunks } = await this.records.read(key, freezeChunk);
+    const held = heldFromRecords(key, head, chunks);
+    this.held.set(key, held);
+    return held;
+  }
+}
+
+/** What openStore looks for; the browser's globals by default, fakes in tests. */
+export interface StorageEnvironment {
+  indexedDB?: IDBFactory;
+  IDBKeyRange?: typeof IDBKeyRange;
+  openDatabase?: OpenDatabase;
+  localStorage?: Storage;
+  BroadcastChannel?: new (name: string) => Channel;
+}
+
+/** The login record and the two queues, which the start-up and the dashboards read at once. */
+const READ_AHEAD: readonly StoreKey[] = [DETAILS, BENEFICIARIES, DISTRIBUTED];
+
+/** Opens the store on the first engine that works. The app calls this once, at start-up. */
+export async function openStore(env?: StorageEnvironment): Promise<Store> {
+  const store = await openChunkedStore(env);
+  store.preload(READ_AHEAD);
+  return store;
+}
+
+/**
+ * Stands in for the store when no engine can be opened (a browser that blocks site data): every
+ * operation fails with the reason, so start-up opens the login screen and nothing is ever taken
+ * for stored.
+ */
+export function unavailableStore(reason: unknown): Store {
+  const fail = () => Promise.reject(reason instanceof Error ? reason : new Error(String(reason)));
+  return { get: fail, set: fail, remove: fail, update: fail, transact: fail };
+}
+
+/** The app's store: openStore, or the unavailable store when no engine can be opened. */
+export async function openStoreOrUnavailable(env?: StorageEnvironment): Promise<Store> {
+  try {
+    return await openStore(env);
+  } catch (error) {
+    console.error('store: no storage can be opened on this device', error);
+    return unavailableStore(error);
+  }
+}
+
+export async function openChunkedStore(
+  env: StorageEnvironment = globalThis as unknown as StorageEnvironment,
+): Promise<ChunkedStore> {
+  const channel = env.BroadcastChannel ? new env.BroadcastChannel(STORE_NAME) : undefined;
+  if (env.indexedDB && env.IDBKeyRange) {
+    try {
+      return new ChunkedStore(await openIndexedDb(env.indexedDB, env.IDBKeyRange, STORE_NAME), channel);
+    } catch (error) {
+      console.warn('IndexedDB cannot be opened, trying the SQL store', error);
+    }
+  }
+  if (typeof env.openDatabase === 'function') {
+    try {
+      return new ChunkedStore(await openWebSql(env.openDatabase, STORE_NAME), channel);
+    } catch (error) {
+      console.warn('The SQL store cannot be opened, using localStorage', error);
+    }
+  }
+  if (env.localStorage) return new ChunkedStore(localStorageRecords(env.localStorage, STORE_NAME), channel);
+  throw new Error('No storage is available on this device');
+}
