@@ -113,15 +113,13 @@ export async function storeSetAside(
     .where('received_at', '>=', today)
     .executeTakeFirst();
   const room = Math.max(0, perDay - Number(kept?.n ?? 0));
-  const values = [...rows]
-    .slice(0, room)
-    .map(([record_hash, { record, reason }]) => ({
-      sent_by: senderId,
-      reason,
-      record,
-      record_hash,
-      received_at: receivedAt,
-    }));
+  const values = [...rows].slice(0, room).map(([record_hash, { record, reason }]) => ({
+    sent_by: senderId,
+    reason,
+    record,
+    record_hash,
+    received_at: receivedAt,
+  }));
   for (const part of chunks(values)) await db.insertInto(table).values(part).execute();
   return rows.size - values.length;
 }
