@@ -1,17 +1,48 @@
-import { placeholder } from '../shell/screens/placeholder';
-import type { AreaScreens } from '../shell/helpers/screen';
+// The subdistrict supervisor's area: every screen of its paths, by the path's first segment. The
+// dashboard is a member of the supervisors' dashboards; the RA and DPA statistics are one screen
+// with two members; the daily and one-community figures share community-stocks.ts.
+import '../shell/ionic/elements';
+import { FigureDashboardScreen } from '../shell/helpers/figure-dashboard';
+import { lazyView, type AreaScreens } from '../shell/helpers/screen';
+import FigureDashboard from '../shell/ui/FigureDashboard.vue';
+import { CommunityStocksScreen, ViewCommunityStocksScreen } from './community-stocks';
+import { SUBDISTRICT_DASHBOARD } from './dashboard';
+import { ErrorCheckingScreen } from './error-checking';
+import { DPA_STATISTICS, OfficerStatisticsScreen, RA_STATISTICS } from './officer-statistics';
+import { RaDpaStatisticsScreen } from './ra-dpa-statistics';
 
-// Screens not built yet open a placeholder titled with the screen's name.
+const RaDpaStatisticsView = lazyView(() => import('./RaDpaStatisticsView.vue'));
+const OfficerStatisticsView = lazyView(() => import('./OfficerStatisticsView.vue'));
+const CommunityStocksView = lazyView(() => import('./CommunityStocksView.vue'));
+const ViewCommunityStocksView = lazyView(() => import('./ViewCommunityStocksView.vue'));
+const ErrorCheckingView = lazyView(() => import('./ErrorCheckingView.vue'));
+
 const screens: AreaScreens = {
-  'subdistrict-dashboard': placeholder('subdistrict dashboard', {
-    menu: { name: 'subdistrict-pop', label: 'SUB' },
-  }),
-  'subdistrict-ra-dpa-statistics': placeholder('officer list for statistics'),
-  'subdistrict-ra-statistics': placeholder('RA statistics'),
-  'subdistrict-dpa-statistics': placeholder('DPA statistics'),
-  'subdistrict-community-stocks': placeholder('community figures'),
-  'subdistrict-view-community-stocks': placeholder('community figures of one community'),
-  'subdistrict-error-checking': placeholder('error checking'),
+  'subdistrict-dashboard': {
+    create: (ctx) => new FigureDashboardScreen(ctx, SUBDISTRICT_DASHBOARD),
+    view: FigureDashboard,
+  },
+  'subdistrict-ra-dpa-statistics': {
+    create: (ctx) => new RaDpaStatisticsScreen(ctx),
+    view: RaDpaStatisticsView,
+  },
+  'subdistrict-ra-statistics': {
+    create: (ctx, params) => new OfficerStatisticsScreen(ctx, params, RA_STATISTICS),
+    view: OfficerStatisticsView,
+  },
+  'subdistrict-dpa-statistics': {
+    create: (ctx, params) => new OfficerStatisticsScreen(ctx, params, DPA_STATISTICS),
+    view: OfficerStatisticsView,
+  },
+  'subdistrict-community-stocks': {
+    create: (ctx) => new CommunityStocksScreen(ctx),
+    view: CommunityStocksView,
+  },
+  'subdistrict-view-community-stocks': {
+    create: (ctx, params) => new ViewCommunityStocksScreen(ctx, params),
+    view: ViewCommunityStocksView,
+  },
+  'subdistrict-error-checking': { create: (ctx) => new ErrorCheckingScreen(ctx), view: ErrorCheckingView },
 };
 
 export default screens;

@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { dayOf, groupedNumber, localDate, localTime, sameId, toNumber } from './format';
+import {
+  coverage,
+  coverageShown,
+  dayOf,
+  difference,
+  groupedNumber,
+  localDate,
+  localTime,
+  noDivisor,
+  plainNumber,
+  sameId,
+  toNumber,
+  wholeNumber,
+} from './format';
 
 describe('the grouped number form', () => {
   it.each<{ value: unknown; shown: string }>([
@@ -84,5 +97,103 @@ describe('ids compared by value', () => {
   ])('$a and $b: $same', ({ a, b, same }) => {
     expect(sameId(a, b)).toBe(same);
     expect(sameId(b, a)).toBe(same);
+  });
+});
+
+describe('a figure shown plain', () => {
+  it.each<{ value: unknown; shown: string }>([
+    { value: 1234567, shown: '1234567' },
+    { value: '250', shown: '250' },
+    { value: -20, shown: '-20' },
+    { value: 12.5, shown: '12.5' },
+    { value: 0, shown: '0' },
+    { value: undefined, shown: '0' },
+    { value: 'many', shown: '0' },
+  ])('shows $value as "$shown"', ({ value, shown }) => {
+    expect(plainNumber(value)).toBe(shown);
+  });
+});
+
+describe('a difference of two figures', () => {
+  it.each<{ a: unknown; b: unknown; n: number }>([
+    { a: 300, b: 150, n: 150 },
+    { a: '300', b: '150', n: 150 },
+    { a: 400, b: 420, n: -20 },
+    { a: 40, b: 40, n: 0 },
+    { a: 0, b: 7, n: -7 },
+    { a: undefined, b: 7, n: 0 },
+    { a: 7, b: null, n: 0 },
+    { a: 7, b: 'seven', n: 0 },
+    { a: '', b: 3, n: 0 },
+  ])('$a − $b is $n', ({ a, b, n }) => {
+    expect(difference(a, b)).toBe(n);
+  });
+
+  it('shows a negative difference with a minus, grouped', () => {
+    expect(groupedNumber(difference(1000, 2500))).toBe('-1,500');
+  });
+});
+
+describe('a coverage operand as a whole number', () => {
+  it.each<{ value: unknown; n: number | undefined }>([
+    { value: 12.9, n: 12 },
+    { value: '12.9', n: 12 },
+    { value: '30', n: 30 },
+    { value: 0, n: 0 },
+    { value: -3.7, n: -3 },
+    { value: undefined, n: undefined },
+    { value: null, n: undefined },
+    { value: '', n: undefined },
+    { value: 'abc', n: undefined },
+    { value: NaN, n: undefined },
+    { value: true, n: undefined },
+    { value: {}, n: undefined },
+  ])('$value counts as $n', ({ value, n }) => {
+    expect(wholeNumber(value)).toBe(n);
+  });
+});
+
+describe('the one-decimal coverage', () => {
+  it.each<{ dividend: unknown; divisor: unknown; shown: string; note?: boolean }>([
+    { dividend: 2, divisor: 3, shown: '66.7%' },
+    { dividend: 1, divisor: 2, shown: '50.0%' },
+    { dividend: 1, divisor: 16, shown: '6.3%' },
+    { dividend: 1, divisor: 3, shown: '33.3%' },
+    { dividend: 150, divisor: 300, shown: '50.0%' },
+    { dividend: 420, divisor: 400, shown: '105.0%' },
+    { dividend: 5, divisor: 5, shown: '100.0%' },
+    // a true half that (23 / 80) × 100 would put just below it
+    { dividend: 23, divisor: 80, shown: '28.8%' },
+    { dividend: 3, divisor: 2000, shown: '0.2%' },
+    { dividend: 1, divisor: 2001, shown: '0.0%' },
+    { dividend: 0, divisor: 10, shown: '0.0%' },
+    // operands lose their fraction first
+    { dividend: 12.9, divisor: 24, shown: '50.0%' },
+    { dividend: '1.99', divisor: '2.5', shown: '50.0%' },
+    { dividend: '2', divisor: '3', shown: '66.7%' },
+    { dividend: 1234567, divisor: 30000000, shown: '4.1%' },
+    // cannot be computed
+    { dividend: 0, divisor: 0, shown: '0%' },
+    { dividend: undefined, divisor: 3, shown: '0%' },
+    { dividend: 2, divisor: undefined, shown: '0%' },
+    { dividend: 'n/a', divisor: 3, shown: '0%' },
+    { dividend: 2, divisor: 'three', shown: '0%' },
+    { dividend: 0.5, divisor: 0.5, shown: '0%' },
+    { dividend: 7, divisor: 0, shown: '0%', note: true },
+    { dividend: '7', divisor: '0.4', shown: '0%', note: true },
+  ])('$dividend ÷ $divisor shows $shown', ({ dividend, divisor, shown, note = false }) => {
+    expect(coverageShown(coverage(dividend, divisor))).toBe(shown);
+    expect(noDivisor(dividend, divisor)).toBe(note);
+  });
+
+  it.each<{ held: unknown; shown: string }>([
+    { held: '66.7', shown: '66.7%' },
+    { held: '-2.5', shown: '-2.5%' },
+    { held: '', shown: '0%' },
+    { held: undefined, shown: '0%' },
+    { held: 66.7, shown: '0%' },
+    { held: '66.67', shown: '0%' },
+  ])('a held coverage $held shows $shown', ({ held, shown }) => {
+    expect(coverageShown(held)).toBe(shown);
   });
 });

@@ -42,3 +42,54 @@ export function sameId(a: unknown, b: unknown): boolean {
 export function dayOf(value: unknown): string {
   return typeof value === 'string' ? value.slice(0, 10) : '';
 }
+
+/** A figure shown plain (no grouping): the number as written, 0 for a missing, zero or non-numeric figure. */
+export function plainNumber(value: unknown): string {
+  const n = toNumber(value);
+  return n === 0 ? '0' : String(n);
+}
+
+/** a − b with texts of digits taken as numbers; 0 when either figure is missing or not numeric. */
+export function difference(a: unknown, b: unknown): number {
+  if (!isNumeric(a) || !isNumeric(b)) return 0;
+  return toNumber(a) - toNumber(b);
+}
+
+function isNumeric(value: unknown): boolean {
+  if (value === null || value === undefined || value === '' || typeof value === 'boolean') return false;
+  if (typeof value !== 'number' && typeof value !== 'string') return false;
+  return Number.isFinite(typeof value === 'number' ? value : Number(value.trim()));
+}
+
+/** A coverage operand as a whole number: the figure with its fraction dropped (12.9 counts 12). */
+export function wholeNumber(value: unknown): number | undefined {
+  return isNumeric(value) ? Math.trunc(toNumber(value)) : undefined;
+}
+
+/**
+ * dividend ÷ divisor × 100 written with exactly one decimal, a half rounded upward (2/3 → "66.7",
+ * 1/16 → "6.3"); "" when it cannot be computed: an operand missing or not numeric, or a zero
+ * divisor. The tenths are one division (a × 1000 ÷ b), so a true half is never lost to the rounding
+ * of a ÷ b first (23/80 is 28.75 → "28.8", where (23 / 80) × 100 is 28.749999999999996).
+ */
+export function coverage(dividend: unknown, divisor: unknown): string {
+  const a = wholeNumber(dividend);
+  const b = wholeNumber(divisor);
+  if (a === undefined || b === undefined || b === 0) return '';
+  const tenths = Math.round((a * 1000) / b);
+  if (!Number.isFinite(tenths)) return '';
+  const sign = tenths < 0 ? '-' : '';
+  const abs = Math.abs(tenths);
+  return `${sign}${Math.floor(abs / 10)}.${abs % 10}`;
+}
+
+/** A held coverage as its card shows it: "66.7%", or "0%" when it could not be computed. */
+export function coverageShown(value: unknown): string {
+  return typeof value === 'string' && /^-?\d+\.\d$/.test(value) ? `${value}%` : '0%';
+}
+
+/** Whether a coverage has nothing to divide by although its dividend is not zero (the card says so). */
+export function noDivisor(dividend: unknown, divisor: unknown): boolean {
+  const a = wholeNumber(dividend);
+  return a !== undefined && a !== 0 && wholeNumber(divisor) === 0;
+}

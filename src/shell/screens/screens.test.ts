@@ -38,7 +38,8 @@ describe('shell screens', () => {
       const area = await AREAS[route.area]();
       expect(area[screenName(route)], route.pattern).toBeDefined();
     }
-  });
+    // Loads (and compiles) every area module with its views: slow while the whole suite runs.
+  }, 30_000);
 
   it.each(PLACEHOLDERS)('%s is a placeholder titled "%s" without a menu', (name, title) => {
     const screen = make(name);
