@@ -165,6 +165,10 @@ function body(text: fc.Arbitrary<string>): fc.Arbitrary<Pick<InjectOptions, 'pay
   );
 }
 
+/** Percent-encoded byte by byte: a lone surrogate has no percent form of its own. */
+const percent = (t: string) =>
+  [...Buffer.from(t, 'utf8')].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('');
+
 const queryValue = fc.oneof(
   // Byte by byte: a lone surrogate has no percent form of its own.
   nastyText.map((t) =>
@@ -270,6 +274,61 @@ export const HOSTILE_ROUTES: HostileRoute[] = [
           ([id, b]) =>
             ({ method: 'POST', url: `/api/dpa/distributed-nets?dpa_id=${id}`, ...b }) as InjectOptions,
         ),
+  },
+  ...(
+    [
+      ['/api/district/add-officer', 'user'],
+      ['/api/district/update-ra-communities', 'communities'],
+      ['/api/district/delete-dpa-communities', 'communities'],
+    ] as const
+  ).map(([url, member]): HostileRoute => ({
+    route: `POST ${url}`,
+    method: 'POST',
+    as: 'district',
+    requests: (world) => {
+      const record = mutated({
+        id: officerId(world, 'victim-ra'),
+        comm_id: [1],
+        community_id: [1],
+        level_id: '6',
+        region_id: 1,
+        district_id: 1,
+        subdistrict_id: 1,
+        first_name: 'Hostile',
+        last_name: 'Officer',
+        contact: '0244000000',
+        username: 'hostile',
+        password: 'hostile-password',
+        rest_password: 'hostile-password',
+      });
+      const textBody = fc.oneof(
+        record.map((r) => JSON.stringify(r)),
+        nastyText,
+      );
+      return fc.tuple(textBody, fc.boolean()).map(
+        ([t, asText]) =>
+          ({
+            method: 'POST',
+            url: `${url}?${member}=${percent(t.slice(0, 300))}`,
+            payload: asText ? t : { entries: t },
+            headers: { 'content-type': asText ? 'text/plain' : 'application/json' },
+          }) as InjectOptions,
+      );
+    },
+  })),
+  {
+    route: 'POST /api/region/update-stock',
+    method: 'POST',
+    as: 'district',
+    requests: () =>
+      fc.oneof(
+        mutated({ district_id: 1, stock: 5, report: 'Hostile', district_name: 'Ho' }).map(
+          (payload) => ({ method: 'POST', url: '/api/region/update-stock', payload }) as InjectOptions,
+        ),
+        body(nastyText).map(
+          (b) => ({ method: 'POST', url: '/api/region/update-stock', ...b }) as InjectOptions,
+        ),
+      ),
   },
 ];
 

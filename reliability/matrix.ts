@@ -176,6 +176,26 @@ const FIELD: Level[] = [6, 7];
 const SUPERVISORS: Level[] = [2, 3, 4, 5];
 
 const community = (cell: CellContext) => cell.target as Community;
+const area = (cell: CellContext) => cell.target as Area;
+
+/** The phone's text form: the JSON text both in the query and as the body. */
+const text = (url: string, member: string, value: unknown): InjectOptions => {
+  const json = JSON.stringify(value);
+  return {
+    method: 'POST',
+    url: `${url}?${member}=${encodeURIComponent(json)}`,
+    payload: json,
+    headers: { 'content-type': 'text/plain' },
+  };
+};
+
+const success =
+  (test: (text: string) => boolean) =>
+  ({ status, body }: Answer) => {
+    const value =
+      typeof body === 'object' && body !== null ? (body as { success?: unknown }).success : undefined;
+    return status < 300 && typeof value === 'string' && test(value);
+  };
 const officer = (cell: CellContext) => cell.target as Officer;
 
 /** The next household of a community still waiting for its nets. */
@@ -363,6 +383,86 @@ export const ROUTES: RouteRow[] = [
         reset: TEST_DEMO_PASSWORD,
         ra_id: officer(c).id,
       }),
+  },
+  // Supervisors' routes: officer lists, officer creation and communities, stock.
+  ...(
+    [
+      ['district', 'subdistrict', SUPERVISORS],
+      ['region', 'district', [2, 3]],
+      ['national', 'region', [2]],
+    ] as const
+  ).map(([prefix, kind, levels]): RouteRow => ({
+    route: `GET /api/${prefix}/get-officers`,
+    target: kind,
+    levels,
+    request: (c) => get(`/api/${prefix}/get-officers?${kind}_id=${area(c).id}&level_id=6`),
+  })),
+  {
+    route: 'POST /api/district/add-officer',
+    target: 'subdistrict',
+    levels: [2, 3, 4],
+    request: (c) =>
+      text('/api/district/add-officer', 'user', {
+        level_id: '5',
+        region_id: area(c).region,
+        district_id: area(c).district,
+        subdistrict_id: area(c).id,
+        first_name: 'Matrix',
+        last_name: 'Officer',
+        contact: '0244000000',
+        username: `matrix-${c.serial}`,
+        password: 'matrix-password',
+        rest_password: 'matrix-password',
+      }),
+    granted: success((t) => t === 'Officer created successfully'),
+  },
+  ...(
+    [
+      'update-ra-communities',
+      'delete-ra-communities',
+      'update-dpa-communities',
+      'delete-dpa-communities',
+    ] as const
+  ).map((path): RouteRow => ({
+    route: `POST /api/district/${path}`,
+    target: path.includes('-ra-') ? 'ra' : 'dpa',
+    levels: [2, 3, 4],
+    // Assigning what the officer has and removing what it has not changes nothing: the world
+    // stays as the other rows expect it.
+    request: (c) =>
+      text(`/api/district/${path}`, 'communities', {
+        id: officer(c).id,
+        ...(path.startsWith('update')
+          ? { comm_id: officer(c).communities }
+          : { community_id: [c.world.communities.find((x) => !officer(c).communities.includes(x.id))?.id] }),
+      }),
+  })),
+  {
+    route: 'GET /api/region/district-stock',
+    target: 'district',
+    levels: [2, 3, 4],
+    request: (c) => get(`/api/region/district-stock?district_id=${area(c).id}`),
+  },
+  {
+    route: 'GET /api/national/region-stock',
+    target: 'region',
+    levels: [2, 3, 4],
+    request: (c) => get(`/api/national/region-stock?region_id=${area(c).id}`),
+  },
+  ...(['region', 'national'] as const).map((prefix): RouteRow => ({
+    route: `POST /api/${prefix}/update-stock`,
+    target: 'district',
+    levels: [2, 3, 4],
+    request: (c) =>
+      post(`/api/${prefix}/update-stock`, { district_id: area(c).id, stock: 5, report: 'Matrix' }),
+    granted: success((t) => t.startsWith('Stock updated:')),
+  })),
+  // Last: it ends each caller's session.
+  {
+    route: 'POST /api/logout',
+    target: 'none',
+    levels: [...SUPERVISORS, ...FIELD],
+    request: () => post('/api/logout', {}),
   },
 ];
 

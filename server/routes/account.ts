@@ -1,5 +1,5 @@
 import { covers, EVERYONE, hasLevel } from '../access';
-import { callerOf, createSession, endSessions } from '../auth';
+import { callerOf, createSession, endSession, endSessions } from '../auth';
 import type { ApiPlugin } from '../context';
 import { badRequest, forbidden, HttpError } from '../errors';
 import { HashQueueFull } from '../hash-queue';
@@ -9,6 +9,7 @@ export const SIGN_IN_REFUSED = 'Wrong user name or password';
 export const SIGN_IN_THROTTLED = 'Too many failed sign-ins. Try again later.';
 export const SIGN_IN_BUSY = 'The server is busy signing in other users. Try again in a moment.';
 export const ACCOUNT_UPDATED = 'Account updated successfully';
+export const SIGNED_OUT = 'Signed out';
 /** An own change ends the user's sessions on every other phone; the user is told. */
 export const OWN_ACCOUNT_UPDATED =
   'Account updated successfully. You have been signed out everywhere else; sign in again there with the new password.';
@@ -108,6 +109,19 @@ export const accountRoutes: ApiPlugin = async (app, ctx) => {
         },
         token,
       };
+    },
+  );
+
+  // The phone calls it at logout when it has a network; its token is refused from then on.
+  app.post(
+    '/logout',
+    {
+      config: { access: { levels: EVERYONE } },
+      schema: { querystring: NO_QUERY, body: { type: 'object', properties: {} } },
+    },
+    async (request) => {
+      await endSession(db, callerOf(request).session_id);
+      return { success: SIGNED_OUT };
     },
   );
 
