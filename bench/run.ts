@@ -11,6 +11,7 @@ import { raBadgeRows } from './cases/ra-badge';
 import { raSyncRows } from './cases/ra-sync';
 import { serverReadsRows } from './cases/server-reads';
 import { startupRows } from './cases/startup';
+import { supervisorFirstLoadRows } from './cases/supervisor-first-load';
 import { syncIngestRows } from './cases/sync-ingest';
 import { REPO, startServer } from './server';
 import { printTable, writeResults, type Row } from './stats';
@@ -28,6 +29,9 @@ async function main(): Promise<void> {
   const server = await startServer();
   try {
     if (selected('startup')) rows.push(...(await startupRows(browser, server.url, RUNS)));
+    if (selected('supervisor-first-load')) {
+      rows.push(...(await supervisorFirstLoadRows(browser, server.url, RUNS)));
+    }
     if (selected('offline-cold-start')) rows.push(...(await offlineColdStartRows(RUNS)));
     if (selected('ra-badge')) rows.push(...(await raBadgeRows(browser, server.url, RUNS)));
     if (selected('ra-sync')) rows.push(...(await raSyncRows(browser, RUNS)));

@@ -4,6 +4,7 @@
 // statements in one transaction, which takes seconds where the ORM would take minutes.
 import { existsSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
+import { rebuildFigures } from '../server/db/figure-totals';
 import { openDatabase } from '../server/db/index';
 import { PasswordHasher } from '../server/passwords';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from '../server/seed/demo';
@@ -33,6 +34,10 @@ export interface FieldPair {
   households: number;
   handovers: number;
   communities: number;
+  /** The community and day with most of the RA's registrations. */
+  busiestRegistrations: { community: number; day: string };
+  /** The community and day with most of the DPA's hand-overs. */
+  busiestHandOvers: { community: number; day: string };
 }
 
 export interface BigCampaign {
@@ -295,6 +300,17 @@ export async function seedBig(file: string, plan: BigPlan = BIG_PLAN): Promise<B
         dpaId,
         dpaId,
       ),
+      busiestRegistrations: one<{ community: number; day: string }>(
+        `SELECT community_id AS community, date_registered AS day FROM households WHERE ra_id = ?
+         GROUP BY community_id, date_registered ORDER BY count(*) DESC, community_id, date_registered LIMIT 1`,
+        raId,
+      ),
+      busiestHandOvers: one<{ community: number; day: string }>(
+        `SELECT h.community_id AS community, d.date_distributed AS day
+         FROM handovers d JOIN households h ON h.id = d.household_id WHERE d.dpa_id = ?
+         GROUP BY h.community_id, d.date_distributed ORDER BY count(*) DESC, h.community_id, d.date_distributed LIMIT 1`,
+        dpaId,
+      ),
     });
     return {
       ...counts(),
@@ -305,6 +321,13 @@ export async function seedBig(file: string, plan: BigPlan = BIG_PLAN): Promise<B
 
   db.pragma('journal_mode = WAL');
   db.close();
+  // The rows went in around the server's code: its running totals are filled from them once.
+  const filled = openDatabase({ file });
+  try {
+    await filled.db.transaction().execute((trx) => rebuildFigures(trx));
+  } finally {
+    await filled.close();
+  }
   return { file, password, ...result, seconds: (performance.now() - started) / 1000 };
 }
 

@@ -5,6 +5,7 @@
 // campaign first when the file is new).
 //
 //   npx tsx bench/seed-households.ts <database file> [households per community] [communities]
+import { rebuildFigures } from '../server/db/figure-totals';
 import { openDatabase } from '../server/db/connection';
 import type { NewHousehold } from '../server/db/schema';
 import { PasswordHasher } from '../server/passwords';
@@ -45,7 +46,13 @@ export async function seedHouseholds(file: string, options: SeedOptions = {}): P
   try {
     await handle.migrate();
     const { db } = handle;
-    if (await isEmpty(db)) await seedDemo(db, new PasswordHasher(), { password: options.password });
+    if (await isEmpty(db)) {
+      await seedDemo(
+        db,
+        new PasswordHasher(),
+        options.password === undefined ? {} : { password: options.password },
+      );
+    }
     const dpa = await db
       .selectFrom('users')
       .selectAll()
@@ -115,6 +122,8 @@ export async function seedHouseholds(file: string, options: SeedOptions = {}): P
             .execute();
         }
       }
+      // The rows went in around the synchronisation: its running totals are counted once.
+      await rebuildFigures(trx);
       return { communityIds, households };
     });
   } finally {
@@ -129,8 +138,8 @@ if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/^.*\//,
     process.exit(2);
   }
   seedHouseholds(file, {
-    perCommunity: per ? Number(per) : undefined,
-    communities: communities ? Number(communities) : undefined,
+    ...(per ? { perCommunity: Number(per) } : {}),
+    ...(communities ? { communities: Number(communities) } : {}),
   }).then(
     (seeded) => console.log(`seeded ${seeded.households} households in communities ${seeded.communityIds}`),
     (error: unknown) => {

@@ -43,7 +43,8 @@ export function row(
     baseline?: readonly number[];
     budget: string;
     check: (value: number, ratio: number | undefined) => boolean;
-    note?: string;
+    /** A line printed under the table; none when undefined. */
+    note?: string | undefined;
   },
 ): Row {
   const summary = summarise(samples);
@@ -55,11 +56,11 @@ export function row(
     unit,
     value,
     summary,
-    baseline,
-    ratio,
+    ...(baseline === undefined ? {} : { baseline }),
+    ...(ratio === undefined ? {} : { ratio }),
     budget: options.budget,
     pass: Number.isFinite(value) && options.check(value, ratio),
-    note: options.note,
+    ...(options.note === undefined ? {} : { note: options.note }),
   };
 }
 

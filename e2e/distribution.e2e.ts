@@ -3,8 +3,8 @@
 // longer downloaded; plus the long result list of a search.
 import { describe, expect, it } from 'vitest';
 import type { LoginRecord } from '../src/client/wire';
-import { apiLogin, type LoginAnswer } from './api';
-import { DEMO_PASSWORD, goOffline, goOnline, useApp, type ServerProcess } from './harness';
+import { ApiUser as Officer, registerHouseholds, today, type Community, type Household } from './api';
+import { goOffline, goOnline, useApp } from './harness';
 import {
   alert,
   expectNoLoading,
@@ -34,11 +34,6 @@ import { readStore, writeStore } from './store';
 
 const app = useApp();
 
-interface Community {
-  community_id: number;
-  community: string;
-}
-
 interface Downloaded {
   community_id: number;
   unique_code: string;
@@ -46,91 +41,6 @@ interface Downloaded {
   contact: string;
   nets_allocated: number;
   [field: string]: unknown;
-}
-
-/** A signed-in officer talking to the server directly, in the app's wire form. */
-class Officer {
-  private constructor(
-    private readonly server: ServerProcess,
-    readonly login: LoginAnswer & { token: string; user: { id: number } },
-  ) {}
-
-  static async signIn(server: ServerProcess, username: string): Promise<Officer> {
-    const login = await apiLogin(server, username, DEMO_PASSWORD);
-    if (typeof login.token !== 'string' || typeof login.user?.id !== 'number') {
-      throw new Error(`no session for ${username}: ${JSON.stringify(login)}`);
-    }
-    return new Officer(server, login as Officer['login']);
-  }
-
-  get id(): number {
-    return this.login.user.id;
-  }
-
-  async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${this.server.url}api/${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${this.login.token}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`api/${path} answered ${response.status}: ${await response.text()}`);
-    return (await response.json()) as T;
-  }
-
-  /** A list posted as the phone posts it: its JSON text as the one member `entries`. */
-  post<T>(path: string, list: unknown): Promise<T> {
-    return this.call<T>('POST', path, { entries: JSON.stringify(list) });
-  }
-}
-
-function today(): string {
-  const d = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
-
-interface Household {
-  community: string;
-  code: string;
-  first: string;
-  last: string;
-  contact: string;
-  idNumber: string;
-  persons: number;
-  nets: number;
-  location: string;
-}
-
-/** Registers households as the RA's phone synchronises its queue; returns the server's answer. */
-async function registerAsRa(ra: Officer, households: Household[]): Promise<Record<string, unknown>> {
-  const communities = await ra.call<Community[]>('GET', `ra/get-communities?ra_id=${ra.id}`);
-  const user = ra.login.user as Record<string, unknown>;
-  const queue = households.map((h, i) => {
-    const community = communities.find((c) => c.community === h.community);
-    if (!community) throw new Error(`the RA has no community ${h.community}`);
-    return {
-      ra_id: ra.id,
-      region_id: user.region_id,
-      district_id: user.district_id,
-      subdistrict_id: user.subdistrict_id,
-      longitude: 0.47,
-      latitude: 6.6,
-      date_registered: today(),
-      time_registered: `8:${i}:7`,
-      community_id: community.community_id,
-      community_name: community.community,
-      id_type: '1',
-      id_number: h.idNumber,
-      first_name: h.first,
-      last_name: h.last,
-      location: h.location,
-      contact: h.contact,
-      household_person: h.persons,
-      llin_collected: h.nets,
-      uniqueCode: h.code,
-    };
-  });
-  return ra.post<Record<string, unknown>>('ra/synchronize-data', queue);
 }
 
 const BY_CODE: Household = {
@@ -172,7 +82,7 @@ describe('the DPA journey', () => {
 
     // The RA's phone has synchronised two registrations.
     const ra = await Officer.signIn(server, 'ra');
-    const registered = await registerAsRa(ra, [BY_CODE, BY_CONTACT]);
+    const registered = await registerHouseholds(ra, [BY_CODE, BY_CONTACT]);
     expect(registered).toHaveProperty('ok');
     const dpa = await Officer.signIn(server, 'dpa');
     const dpaCommunities = await dpa.call<Community[]>('GET', `dpa/get-communities?ra_id=${dpa.id}`);

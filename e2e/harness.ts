@@ -160,7 +160,27 @@ export function newContext(browser: Browser, server: ServerProcess): Promise<Bro
   });
 }
 
+/** Resolves once the page is controlled by an activated worker whose precache is complete. */
+export async function waitForOfflineReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+      );
+    }
+    return registration.active?.state;
+  });
+}
+
+/**
+ * Cuts the network, as a phone leaving coverage does once the app is installed: the open pages are
+ * first under the worker's control, so a view loaded later comes from its precache.
+ */
 export async function goOffline(context: BrowserContext): Promise<void> {
+  for (const page of context.pages()) {
+    if (page.url().startsWith('http')) await waitForOfflineReady(page);
+  }
   await context.setOffline(true);
 }
 

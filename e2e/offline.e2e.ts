@@ -10,7 +10,16 @@ import { build, type Plugin } from 'vite';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { CommunityItem, LoginRecord } from '../src/client/wire';
 import { apiLogin } from './api';
-import { DEMO_PASSWORD, goOffline, goOnline, REPO, ServerProcess, setPosition, useApp } from './harness';
+import {
+  DEMO_PASSWORD,
+  goOffline,
+  goOnline,
+  REPO,
+  ServerProcess,
+  setPosition,
+  useApp,
+  waitForOfflineReady,
+} from './harness';
 import { alert, expectNoLoading, expectStack, recordApiRequests, screenAt, topScreen } from './pages/app';
 import { ROLES } from './pages/dashboards';
 import { LoginPage } from './pages/login';
@@ -30,19 +39,6 @@ afterEach(() => {
     );
   }
 });
-
-/** Resolves once the page is controlled by an activated worker whose precache is complete. */
-async function waitForOfflineReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
-      );
-    }
-    return registration.active?.state;
-  });
-}
 
 /** A fresh tab of the same browser profile, as when the app is opened again from its icon. */
 async function coldStart(context: BrowserContext): Promise<Page> {

@@ -104,11 +104,7 @@ export function inArea(caller: Officer, target: Target): boolean {
 // ---- Requests ---------------------------------------------------------------------------------------
 
 const get = (url: string): InjectOptions => ({ method: 'GET', url });
-const post = (url: string, payload: unknown): InjectOptions => ({
-  method: 'POST',
-  url,
-  payload: payload as InjectOptions['payload'],
-});
+const post = (url: string, payload: object): InjectOptions => ({ method: 'POST', url, payload });
 const entries = (list: unknown) => ({ entries: JSON.stringify(list) });
 
 /** A distinct moment of the day for each cell, so that each record is new. */

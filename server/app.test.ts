@@ -98,7 +98,7 @@ describe('api paths', () => {
     const res = await server.app.inject({
       method: method as 'GET' | 'POST',
       url,
-      payload: method === 'POST' ? {} : undefined,
+      ...(method === 'POST' ? { payload: {} } : {}),
     });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toHaveProperty('error', expect.any(String));

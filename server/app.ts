@@ -64,7 +64,7 @@ function loggerConfig(option: AppOptions['logger']) {
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
         path: pathOnly(req.url),
-        remoteAddress: req.ip,
+        ...(req.ip === undefined ? {} : { remoteAddress: req.ip }),
       }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },

@@ -1,6 +1,7 @@
 import { createNationalAccount } from './accounts';
 import { buildApp } from './app';
 import { openDatabase, type DatabaseHandle } from './db/connection';
+import { checkFigures, lockForRebuild, rebuildFigures } from './db/figure-totals';
 import { PasswordHasher } from './passwords';
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/demo';
 import { isLoopback, readSettings, type Settings } from './settings';
@@ -9,6 +10,11 @@ const USAGE = `Usage:
   tsx server/main.ts serve
   tsx server/main.ts create-national <username> [first name] [last name] [contact]
       (the password is read from standard input)
+  tsx server/main.ts check-figures
+      (recounts the dashboards' running totals from the households and hand-overs; exit 1 when
+      they differ)
+  tsx server/main.ts rebuild-figures
+      (replaces the running totals by that recount; synchronisations wait while it runs)
 
 Settings (environment): PORT, HOST, KIBORA_DB, KIBORA_DATABASE_URL, KIBORA_SEED (demo|none),
 KIBORA_DEMO_PASSWORD, KIBORA_ALLOWED_ORIGINS, KIBORA_SESSION_DAYS, KIBORA_STATIC_DIR,
@@ -144,6 +150,42 @@ async function createNational(settings: Settings, args: string[]): Promise<numbe
   }
 }
 
+async function checkFiguresCommand(settings: Settings): Promise<number> {
+  const handle = open(settings);
+  try {
+    await handle.migrate();
+    const mismatches = await checkFigures(handle.db);
+    if (mismatches.length === 0) {
+      process.stdout.write('The running totals agree with a recount of the households and hand-overs.\n');
+      return 0;
+    }
+    process.stdout.write(
+      `${mismatches.length} rows of the running totals differ from a recount ` +
+        '(run rebuild-figures to replace them):\n',
+    );
+    for (const m of mismatches.slice(0, 50)) process.stdout.write(`${JSON.stringify(m)}\n`);
+    if (mismatches.length > 50) process.stdout.write(`... and ${mismatches.length - 50} more\n`);
+    return 1;
+  } finally {
+    await handle.close();
+  }
+}
+
+async function rebuildFiguresCommand(settings: Settings): Promise<number> {
+  const handle = open(settings);
+  try {
+    await handle.migrate();
+    await handle.db.transaction().execute(async (trx) => {
+      await lockForRebuild(trx, handle.dialect);
+      await rebuildFigures(trx);
+    });
+    process.stdout.write('Recounted the running totals from the households and hand-overs.\n');
+    return 0;
+  } finally {
+    await handle.close();
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   const settings = readSettings();
@@ -152,6 +194,8 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
   if (command === 'create-national') return createNational(settings, args);
+  if (command === 'check-figures') return checkFiguresCommand(settings);
+  if (command === 'rebuild-figures') return rebuildFiguresCommand(settings);
   process.stderr.write(USAGE + '\n');
   return 2;
 }

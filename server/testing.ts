@@ -8,6 +8,7 @@ import pg from 'pg';
 import { buildApp, type AppOptions } from './app';
 import { createSession } from './auth';
 import type { DatabaseHandle, DatabaseOptions } from './db/connection';
+import { checkFigures } from './db/figure-totals';
 import type { DB } from './db/schema';
 import { openTestDatabase } from './db/test-database';
 import { PasswordHasher } from './passwords';
@@ -49,7 +50,16 @@ export interface TestServerOptions extends Partial<Omit<AppOptions, 'db'>> {
 
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
   const database = await openTestDatabase('kibora-server-');
-  const { handle, dir } = database;
+  const { dir } = database;
+  // A test may close the database itself; the figures are then not checked at the end.
+  let closedByTest = false;
+  const handle: DatabaseHandle = {
+    ...database.handle,
+    close: () => {
+      closedByTest = true;
+      return database.handle.close();
+    },
+  };
   await handle.migrate();
   const { seed = 'demo', today, ...appOptions } = options;
   const demo =
@@ -94,10 +104,25 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
       try {
         await app.close();
       } finally {
-        await database.dispose();
+        try {
+          if (!closedByTest) await expectFiguresAgree(handle.db);
+        } finally {
+          await database.dispose();
+        }
       }
     },
   };
+}
+
+/**
+ * Fails when the running totals disagree with a recount of the households and hand-overs: every
+ * test that closes its fixture checks, after all it stored, that the figures still add up.
+ */
+export async function expectFiguresAgree(db: DB): Promise<void> {
+  const mismatches = await checkFigures(db);
+  if (mismatches.length > 0) {
+    throw new Error(`The running totals disagree with a recount:\n${JSON.stringify(mismatches, null, 1)}`);
+  }
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

@@ -1,5 +1,6 @@
-// Latency of the field officers' figure routes on a national-scale database, beside the server's
-// hello-world route answered by the same process in the same run.
+// Latency of the figure routes on a national-scale database (the field officers' figures and the
+// supervisors' dashboards, day figures, lists and error checks), beside the server's hello-world
+// route answered by the same process in the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,6 +53,59 @@ async function figureRoutes(base: string, pair: FieldPair, password: string): Pr
         body: JSON.stringify(entries(communities)),
       },
     },
+  ];
+}
+
+const get = (name: string, path: string, token: string): Route => ({
+  name,
+  call: { method: 'GET', path, token },
+});
+
+/**
+ * The supervisors' routes at their heaviest: the subdistrict routes on the subdistrict of `ra2` and
+ * `dpa2` (a quarter of the country's households, asked by the district supervisor, whose area holds
+ * it), the day routes on the busiest community and day, and each level's dashboard.
+ */
+async function supervisorRoutes(base: string, campaign: BigCampaign): Promise<Route[]> {
+  const { password, heavy } = campaign;
+  const [ra2, dpa2, district, region, national] = await Promise.all(
+    [heavy.ra, heavy.dpa, 'district', 'region', 'national'].map((u) => signIn(base, u, password)),
+  );
+  if (!ra2 || !dpa2 || !district || !region || !national) throw new Error('a sign-in failed');
+  const sub = ra2.user.subdistrict_id;
+  const t = district.token;
+  const reg = heavy.busiestRegistrations;
+  const hand = heavy.busiestHandOvers;
+  return [
+    get('subdistrict/dashboard', `api/subdistrict/dashboard?subdistrict_id=${sub}`, t),
+    get('subdistrict/subdistrict-name', `api/subdistrict/subdistrict-name?subdistrict_id=${sub}`, t),
+    get('subdistrict/communities', `api/subdistrict/communities?subdistrict_id=${sub}`, t),
+    get(
+      'subdistrict/daily-community-dashboard',
+      `api/subdistrict/daily-community-dashboard?community_id=${reg.community}&date=${reg.day}T00:00:00.000Z`,
+      t,
+    ),
+    get(
+      'subdistrict/daily-ra-community-dashboard',
+      `api/subdistrict/daily-ra-community-dashboard?community_id=${reg.community}&date=${reg.day}&ra_id=${ra2.user.id}`,
+      t,
+    ),
+    get('subdistrict/dpa-statistics', `api/subdistrict/dpa-statistics?dpa_id=${dpa2.user.id}`, t),
+    get(
+      'subdistrict/daily-dpa-statistics',
+      `api/subdistrict/daily-dpa-statistics?community_id=${hand.community}&date=${hand.day}&ra_id=${dpa2.user.id}`,
+      t,
+    ),
+    get('subdistrict/error-check 1', `api/subdistrict/error-check?method=1&subdistrict_id=${sub}`, t),
+    get('subdistrict/error-check 2', `api/subdistrict/error-check?method=2&subdistrict_id=${sub}`, t),
+    get(
+      'district/get-daily-subdistricts',
+      `api/district/get-daily-subdistricts?subdistrict_id=${sub}&date=${reg.day}`,
+      t,
+    ),
+    get('district/dashboard', `api/district/dashboard?district_id=${district.user.district_id}`, t),
+    get('region/dashboard', `api/region/dashboard?region_id=${region.user.region_id}`, region.token),
+    get('national/dashboard', 'api/national/dashboard', national.token),
   ];
 }
 
@@ -121,7 +175,14 @@ export async function serverReadsRows(runs: number): Promise<Row[]> {
         heavy,
         await sample(server.url, heavy, 20 * runs),
       );
-      return [...typicalRows, ...heavyRows];
+      const supervisors = await supervisorRoutes(server.url, campaign);
+      const supervisorRows = rowsOf(
+        'supervisors, worst case',
+        campaign.heavy,
+        supervisors,
+        await sample(server.url, supervisors, 20 * runs),
+      );
+      return [...typicalRows, ...heavyRows, ...supervisorRows];
     } finally {
       await server.stop();
     }

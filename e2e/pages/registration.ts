@@ -105,8 +105,21 @@ export async function chooseDay(page: Page, screen: Locator, label: string, day:
   const modal = page.locator('ion-modal.date-modal:not(.overlay-hidden)');
   await modal.waitFor({ state: 'visible' });
   const calendar = modal.locator('ion-datetime');
-  // The calendar opens on the current month, the only month these tests pick from.
-  await calendar.locator(`button[data-year="${year}"][data-month="${month}"][data-day="${date}"]`).click();
+  // The calendar opens on the current month, the only month these tests pick from. It may still be
+  // scrolling to that month when the day is tapped, and the tap then lands on the same place of the
+  // next month: tap again until the day is the one picked.
+  const dayButton = calendar.locator(
+    `button[data-year="${year}"][data-month="${month}"][data-day="${date}"]`,
+  );
+  await expect
+    .poll(
+      async () => {
+        await dayButton.click();
+        return dayButton.getAttribute('aria-selected');
+      },
+      { timeout: 10_000 },
+    )
+    .toBe('true');
   await calendar.getByRole('button', { name: 'Done', exact: true }).click();
   await modal.waitFor({ state: 'detached' });
   await expect.poll(() => shownDay(screen, label)).toBe(day);

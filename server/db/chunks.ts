@@ -10,5 +10,5 @@ export function chunks<T>(items: readonly T[], size = CHUNK): T[][] {
   return out;
 }
 
-/** The distinct ids of a list, cut into lookup-sized parts. */
-export const lookupParts = (ids: readonly number[]): number[][] => chunks([...new Set(ids)], LOOKUP_CHUNK);
+/** The distinct values of a list (ids, keys), cut into lookup-sized parts. */
+export const lookupParts = <T>(values: readonly T[]): T[][] => chunks([...new Set(values)], LOOKUP_CHUNK);

@@ -44,6 +44,7 @@ describe('migrations', () => {
     expect(await h.migrate()).toEqual([
       '0001_campaign',
       '0002_figure_indexes',
+      '0003_figure_totals',
       '0005_security_records',
       '0006_usernames_ignoring_case',
     ]);

@@ -1,5 +1,323 @@
-// The field officers' figures, counted from the stored rows.
-import type { DB } from './schema';
+// The campaign's figures, read from the running totals (figure-totals.ts) and never from the
+// households: an area's dashboard, an area's or a community's day, a field officer's figures and
+// the subdistrict's error checks. An area's figures are sums over its communities' totals, so a
+// district's are exactly the sums of its subdistricts', a region's of its districts' and the
+// nation's of its regions'.
+//
+// Stock comes from the consignment ledger, read directly (`stockOf`): consignments are recorded
+// per district, a few per district over a campaign, indexed by district, so a consignment needs
+// nothing but its own row. A subdistrict holds no stock of its own: its stock figures are 0.
+import { sql, type SelectQueryBuilder } from 'kysely';
+import { areaName, type Area } from './areas';
+import { lookupParts } from './chunks';
+import type { Database, DB } from './schema';
+
+/** An area whose figures are asked for; 'all' is the whole country. */
+export type FiguresArea = Exclude<Area, { community: number }> | 'all';
+
+export interface DashboardFigures {
+  name: string;
+  /** Households registered. */
+  household_number: number;
+  /** Persons in those households. */
+  households: number;
+  allocated_nets: number;
+  /** Nets consigned into the area's districts. */
+  actual_stock: number;
+  /** The same count, under the name the region's statistics read. */
+  national_stock: number;
+  distributed_nets: number;
+  /** Households that have received their nets. */
+  household_distributed: number;
+  /** Persons living in the area. */
+  subdistrict_population: number;
+}
+
+export interface DayFigures {
+  household_number: number;
+  households: number;
+  allocated_nets: number;
+  distributed_nets: number;
+}
+
+const NATIONAL_NAME = 'NATIONAL';
+
+const num = (value: unknown) => Number(value ?? 0) || 0;
+
+/** The ids of the communities of an area, as a subquery (undefined for the country: all of them). */
+function communitiesOf(db: DB, area: FiguresArea) {
+  if (area === 'all') return undefined;
+  if ('subdistrict' in area) {
+    return db
+      .selectFrom('communities')
+      .select('communities.id')
+      .where('communities.subdistrict_id', '=', area.subdistrict);
+  }
+  const placed = db
+    .selectFrom('communities')
+    .innerJoin('subdistricts', 'subdistricts.id', 'communities.subdistrict_id')
+    .select('communities.id');
+  if ('district' in area) return placed.where('subdistricts.district_id', '=', area.district);
+  return placed
+    .innerJoin('districts', 'districts.id', 'subdistricts.district_id')
+    .where('districts.region_id', '=', area.region);
+}
+
+function inArea<T extends keyof Database, O>(
+  db: DB,
+  query: SelectQueryBuilder<Database, T, O>,
+  column:
+    'community_totals.community_id' | 'registration_totals.community_id' | 'handover_totals.community_id',
+  area: FiguresArea,
+): SelectQueryBuilder<Database, T, O> {
+  const ids = communitiesOf(db, area);
+  return ids ? query.where(sql.ref<number>(column), 'in', ids) : query;
+}
+
+const districtsOfRegion = (db: DB, regionId: number) =>
+  db.selectFrom('districts').select('districts.id').where('districts.region_id', '=', regionId);
+
+async function populationOf(db: DB, area: FiguresArea): Promise<number> {
+  let query = db
+    .selectFrom('subdistricts')
+    .select((eb) => eb.fn.sum<number>('subdistricts.population').as('n'));
+  if (area !== 'all') {
+    if ('subdistrict' in area) query = query.where('subdistricts.id', '=', area.subdistrict);
+    else if ('district' in area) query = query.where('subdistricts.district_id', '=', area.district);
+    else query = query.where('subdistricts.district_id', 'in', districtsOfRegion(db, area.region));
+  }
+  return num((await query.executeTakeFirst())?.n);
+}
+
+/** Nets consigned into the area's districts (0 for a subdistrict, which receives none itself). */
+export async function stockOf(db: DB, area: FiguresArea): Promise<number> {
+  let query = db.selectFrom('stock_consignments').select((eb) => eb.fn.sum<number>('nets').as('n'));
+  if (area !== 'all') {
+    if ('subdistrict' in area) return 0;
+    if ('district' in area) query = query.where('district_id', '=', area.district);
+    else query = query.where('district_id', 'in', districtsOfRegion(db, area.region));
+  }
+  return num((await query.executeTakeFirst())?.n);
+}
+
+/** An area's dashboard figures, or undefined when the area does not exist. */
+export async function areaFigures(db: DB, area: FiguresArea): Promise<DashboardFigures | undefined> {
+  const name = area === 'all' ? NATIONAL_NAME : await areaName(db, area);
+  if (name === null) return undefined;
+  const totals = await inArea(
+    db,
+    db
+      .selectFrom('community_totals')
+      .select((eb) => [
+        eb.fn.sum<number>('community_totals.households').as('households'),
+        eb.fn.sum<number>('community_totals.persons').as('persons'),
+        eb.fn.sum<number>('community_totals.nets_allocated').as('nets_allocated'),
+        eb.fn.sum<number>('community_totals.households_served').as('households_served'),
+        eb.fn.sum<number>('community_totals.nets_distributed').as('nets_distributed'),
+      ]),
+    'community_totals.community_id',
+    area,
+  ).executeTakeFirst();
+  const stock = await stockOf(db, area);
+  return {
+    name,
+    household_number: num(totals?.households),
+    households: num(totals?.persons),
+    allocated_nets: num(totals?.nets_allocated),
+    actual_stock: stock,
+    national_stock: stock,
+    distributed_nets: num(totals?.nets_distributed),
+    household_distributed: num(totals?.households_served),
+    subdistrict_population: await populationOf(db, area),
+  };
+}
+
+/** The figures of one day (the phones' dates, YYYY-MM-DD) in an area or in one community. */
+export async function dayFigures(
+  db: DB,
+  place: { community: number } | { subdistrict: number },
+  day: string,
+): Promise<DayFigures> {
+  const area: FiguresArea = 'community' in place ? 'all' : place;
+  let registered = inArea(
+    db,
+    db
+      .selectFrom('registration_totals')
+      .select((eb) => [
+        eb.fn.sum<number>('registration_totals.households').as('households'),
+        eb.fn.sum<number>('registration_totals.persons').as('persons'),
+        eb.fn.sum<number>('registration_totals.nets').as('nets'),
+      ])
+      .where('registration_totals.day', '=', day),
+    'registration_totals.community_id',
+    area,
+  );
+  let handedOver = inArea(
+    db,
+    db
+      .selectFrom('handover_totals')
+      .select((eb) => eb.fn.sum<number>('handover_totals.nets_distributed').as('nets'))
+      .where('handover_totals.day', '=', day),
+    'handover_totals.community_id',
+    area,
+  );
+  if ('community' in place) {
+    registered = registered.where('registration_totals.community_id', '=', place.community);
+    handedOver = handedOver.where('handover_totals.community_id', '=', place.community);
+  }
+  const r = await registered.executeTakeFirst();
+  const h = await handedOver.executeTakeFirst();
+  return {
+    household_number: num(r?.households),
+    households: num(r?.persons),
+    allocated_nets: num(r?.nets),
+    distributed_nets: num(h?.nets),
+  };
+}
+
+export interface RaFigures {
+  households: number;
+  persons: number;
+  nets: number;
+}
+
+/** An RA's registrations, over everything or on one day in one community. */
+export async function raFigures(
+  db: DB,
+  raId: number,
+  on?: { day: string; community: number },
+): Promise<RaFigures> {
+  let query = db
+    .selectFrom('registration_totals')
+    .select((eb) => [
+      eb.fn.sum<number>('households').as('households'),
+      eb.fn.sum<number>('persons').as('persons'),
+      eb.fn.sum<number>('nets').as('nets'),
+    ])
+    .where('ra_id', '=', raId);
+  if (on) query = query.where('day', '=', on.day).where('community_id', '=', on.community);
+  const row = await query.executeTakeFirst();
+  return { households: num(row?.households), persons: num(row?.persons), nets: num(row?.nets) };
+}
+
+export interface DpaFigures {
+  /** Households served. */
+  households: number;
+  persons: number;
+  /** Nets allocated to the households served. */
+  nets_allocated: number;
+  /** Nets handed out. */
+  nets_distributed: number;
+}
+
+const DPA_SUMS = ['households', 'persons', 'nets_allocated', 'nets_distributed'] as const;
+
+/**
+ * A DPA's hand-overs: over everything, within some communities, or on one day in one community.
+ */
+export async function dpaFigures(
+  db: DB,
+  dpaId: number,
+  on?: { communities: readonly number[] } | { day: string; community: number },
+): Promise<DpaFigures> {
+  const base = db
+    .selectFrom('handover_totals')
+    .select((eb) => DPA_SUMS.map((f) => eb.fn.sum<number>(f).as(f)))
+    .where('dpa_id', '=', dpaId);
+  const queries =
+    on === undefined
+      ? [base]
+      : 'communities' in on
+        ? lookupParts(on.communities).map((part) => base.where('community_id', 'in', part))
+        : [base.where('day', '=', on.day).where('community_id', '=', on.community)];
+  const figures: DpaFigures = { households: 0, persons: 0, nets_allocated: 0, nets_distributed: 0 };
+  for (const query of queries) {
+    const row = await query.executeTakeFirst();
+    for (const f of DPA_SUMS) figures[f] += num(row?.[f]);
+  }
+  return figures;
+}
+
+/** Nets allocated to the households of some communities. */
+export async function allocatedNetsIn(db: DB, communities: readonly number[]): Promise<number> {
+  let nets = 0;
+  for (const part of lookupParts(communities)) {
+    const row = await db
+      .selectFrom('community_totals')
+      .select((eb) => eb.fn.sum<number>('nets_allocated').as('n'))
+      .where('community_id', 'in', part)
+      .executeTakeFirst();
+    nets += num(row?.n);
+  }
+  return nets;
+}
+
+/** More registrations than this by one RA on one day is worth a supervisor's look. */
+export const REGISTRATIONS_PER_DAY_LIMIT = 100;
+
+export interface ErrorCheckRow {
+  /** The officer's user id. */
+  id: number;
+  name: string;
+  contact: string;
+  total: number;
+  /** The day (method 1 only). */
+  date?: string;
+}
+
+const fullName = (u: { first_name: string; last_name: string }) => `${u.first_name} ${u.last_name}`;
+
+/**
+ * Each RA of the subdistrict (its account's subdistrict) with more than
+ * `REGISTRATIONS_PER_DAY_LIMIT` registrations on one day, wherever they registered: one row per RA
+ * and day, `total` that day's registrations; largest first.
+ */
+export async function registeringAbove(db: DB, subdistrictId: number): Promise<ErrorCheckRow[]> {
+  const rows = await db
+    .selectFrom('users')
+    .innerJoin('registration_totals', 'registration_totals.ra_id', 'users.id')
+    .select((eb) => [
+      'users.id',
+      'users.first_name',
+      'users.last_name',
+      'users.contact',
+      'registration_totals.day',
+      eb.fn.sum<number>('registration_totals.households').as('total'),
+    ])
+    .where('users.subdistrict_id', '=', subdistrictId)
+    .where('users.level_id', '=', 6)
+    .groupBy(['users.id', 'users.first_name', 'users.last_name', 'users.contact', 'registration_totals.day'])
+    .having((eb) => eb.fn.sum('registration_totals.households'), '>', REGISTRATIONS_PER_DAY_LIMIT)
+    .execute();
+  return rows
+    .map((r) => ({ id: r.id, name: fullName(r), contact: r.contact, total: num(r.total), date: r.day }))
+    .sort((a, b) => b.total - a.total || a.id - b.id || (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+}
+
+/**
+ * Each DPA of the subdistrict (its account's subdistrict) that found households by the head's
+ * name, `total` the number of those hand-overs; largest first.
+ */
+export async function distributingByName(db: DB, subdistrictId: number): Promise<ErrorCheckRow[]> {
+  const rows = await db
+    .selectFrom('users')
+    .innerJoin('handover_totals', 'handover_totals.dpa_id', 'users.id')
+    .select((eb) => [
+      'users.id',
+      'users.first_name',
+      'users.last_name',
+      'users.contact',
+      eb.fn.sum<number>('handover_totals.by_name').as('total'),
+    ])
+    .where('users.subdistrict_id', '=', subdistrictId)
+    .where('users.level_id', '=', 7)
+    .groupBy(['users.id', 'users.first_name', 'users.last_name', 'users.contact'])
+    .having((eb) => eb.fn.sum('handover_totals.by_name'), '>', 0)
+    .execute();
+  return rows
+    .map((r) => ({ id: r.id, name: fullName(r), contact: r.contact, total: num(r.total) }))
+    .sort((a, b) => b.total - a.total || a.id - b.id);
+}
 
 /** An RA's figures over the households it registered. */
 export type RaFigure = 'household-number' | 'household-persons' | 'allocated-nets';
@@ -7,28 +325,10 @@ export type RaFigure = 'household-number' | 'household-persons' | 'allocated-net
 export const RA_FIGURES: readonly RaFigure[] = ['household-number', 'household-persons', 'allocated-nets'];
 
 export async function raFigure(db: DB, figure: RaFigure, raId: number): Promise<number> {
-  const aggregate = {
-    'household-number': db.fn.countAll<number>(),
-    'household-persons': db.fn.sum<number>('household_persons_number'),
-    'allocated-nets': db.fn.sum<number>('nets_allocated'),
-  }[figure];
-  const row = await db
-    .selectFrom('households')
-    .select(aggregate.as('figure'))
-    .where('ra_id', '=', raId)
-    .executeTakeFirst();
-  return Number(row?.figure ?? 0);
-}
-
-/** Nets allocated to the households of the given communities. */
-export async function allocatedNetsIn(db: DB, communityIds: readonly number[]): Promise<number> {
-  if (communityIds.length === 0) return 0;
-  const row = await db
-    .selectFrom('households')
-    .select(db.fn.sum<number>('nets_allocated').as('nets'))
-    .where('community_id', 'in', communityIds)
-    .executeTakeFirst();
-  return Number(row?.nets ?? 0);
+  const f = await raFigures(db, raId);
+  return { 'household-number': f.households, 'household-persons': f.persons, 'allocated-nets': f.nets }[
+    figure
+  ];
 }
 
 /** Nets a DPA has handed out in the given communities. */
@@ -37,13 +337,5 @@ export async function distributedNetsBy(
   dpaId: number,
   communityIds: readonly number[],
 ): Promise<number> {
-  if (communityIds.length === 0) return 0;
-  const row = await db
-    .selectFrom('handovers')
-    .innerJoin('households', 'households.id', 'handovers.household_id')
-    .select(db.fn.sum<number>('handovers.nets_received').as('nets'))
-    .where('handovers.dpa_id', '=', dpaId)
-    .where('households.community_id', 'in', communityIds)
-    .executeTakeFirst();
-  return Number(row?.nets ?? 0);
+  return (await dpaFigures(db, dpaId, { communities: communityIds })).nets_distributed;
 }

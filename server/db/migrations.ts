@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { CreateTableBuilder } from 'kysely';
+import { createTotalsTables, rebuildFigures } from './figure-totals';
+import type { DB } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -298,6 +300,19 @@ function securityRecords(dialect: Dialect): Migration {
 }
 
 /**
+ * The running totals of the dashboards and officer figures, filled from the households and
+ * hand-overs already stored.
+ */
+function figureTotals(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await createTotalsTables(db);
+      await rebuildFigures(db as unknown as DB);
+    },
+  };
+}
+
+/**
  * User names are unique whatever the case of their letters: "Ama" and "ama" would be two
  * accounts that nobody can tell apart on a list.
  */
@@ -314,6 +329,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_campaign': campaign(dialect),
     '0002_figure_indexes': figureIndexes(),
+    '0003_figure_totals': figureTotals(),
     '0005_security_records': securityRecords(dialect),
     '0006_usernames_ignoring_case': usernamesIgnoringCase(),
   };
@@ -328,7 +344,13 @@ class InCodeProvider implements MigrationProvider {
 
 /** Brings the schema up to date; a database already up to date is left untouched. */
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new InCodeProvider(dialect) });
+  // Migrations after the first are independent of each other and may land in any order: a
+  // database that has a later one already takes an earlier one that arrives after it.
+  const migrator = new Migrator({
+    db,
+    provider: new InCodeProvider(dialect),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';

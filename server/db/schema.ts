@@ -168,6 +168,40 @@ export interface HouseholdCorrectionTable {
   values_before: string;
 }
 
+/**
+ * Running totals of the registrations and hand-overs (see figure-totals.ts): sums of the
+ * households and hand-overs tables, kept current by the synchronisations.
+ */
+export interface RegistrationTotalsTable {
+  ra_id: number;
+  day: string;
+  community_id: number;
+  households: number;
+  persons: number;
+  nets: number;
+}
+
+export interface HandoverTotalsTable {
+  dpa_id: number;
+  day: string;
+  community_id: number;
+  households: number;
+  persons: number;
+  nets_allocated: number;
+  nets_distributed: number;
+  /** Hand-overs whose household the DPA found by the head's name (`distribution_type` 3). */
+  by_name: number;
+}
+
+export interface CommunityTotalsTable {
+  community_id: number;
+  households: number;
+  persons: number;
+  nets_allocated: number;
+  households_served: number;
+  nets_distributed: number;
+}
+
 export interface SessionTable {
   id: Generated<number>;
   user_id: number;
@@ -199,6 +233,9 @@ export interface Database {
   rejected_handovers: RejectedHandoverTable;
   stock_consignments: StockConsignmentTable;
   household_corrections: HouseholdCorrectionTable;
+  registration_totals: RegistrationTotalsTable;
+  handover_totals: HandoverTotalsTable;
+  community_totals: CommunityTotalsTable;
   sessions: SessionTable;
   login_throttle: LoginThrottleTable;
 }

@@ -51,8 +51,8 @@ function run<R>(db: SqliteDatabase, query: CompiledQuery): QueryResult<R> {
   if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
   const { changes, lastInsertRowid } = statement.run(query.parameters);
   return {
-    insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
-    numAffectedRows: changes != null ? BigInt(changes) : undefined,
+    ...(lastInsertRowid != null ? { insertId: BigInt(lastInsertRowid) } : {}),
+    ...(changes != null ? { numAffectedRows: BigInt(changes) } : {}),
     rows: [],
   };
 }

@@ -100,7 +100,11 @@ describe('sign-in', () => {
     ['a user name given as a list', { username: ['ra'], password: 'x' }],
     ['a password given as a number', { username: 'ra', password: 1234 }],
   ])('answers 400 JSON for %s', async (_case, payload) => {
-    const res = await server.app.inject({ method: 'POST', url: '/api/login', payload });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      ...(payload === undefined ? {} : { payload }),
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toHaveProperty('error', expect.any(String));
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { rebuildFigures } from '../db/figure-totals';
 import { failInserts } from '../db/test-database';
 import { as, entries, idOf, testServer, type TestServer } from '../testing';
 import { handOverRecord, phoneRecord } from '../sync/records';
@@ -60,6 +61,8 @@ beforeEach(async () => {
     })
     .execute();
   expect(keta).toHaveLength(1);
+  // Stored around the synchronisation: its totals are counted the way a migration counts them.
+  await rebuildFigures(c.db);
   hh = Object.fromEntries(
     (await c.db.selectFrom('households').select(['id', 'unique_code']).execute()).map((r) => [
       r.unique_code,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { rebuildFigures } from '../db/figure-totals';
 import { failInserts } from '../db/test-database';
 import { as, entries, idOf, testServer, type TestServer } from '../testing';
 import { phoneRecord } from '../sync/records';
@@ -248,6 +249,7 @@ describe('synchronisation', () => {
         received_at: '2026-03-10T09:00:00.000Z',
       })
       .execute();
+    await rebuildFigures(c.db);
     const res = await sync('ra1', entries([registration({ first_name: 'Akua' })]));
     expect(res.json().ok).toBe('Received 1 registration: 0 stored, 1 already stored, 0 set aside');
     expect(await households()).toMatchObject([{ household_head_first_name: 'Ama' }]);

@@ -1,3 +1,4 @@
+import { rebuildFigures } from '../db/figure-totals';
 import type { DB, Level } from '../db/schema';
 import type { PasswordHasher } from '../passwords';
 
@@ -434,6 +435,8 @@ export async function seedDemo(
         .execute();
     }
 
+    // The households and hand-overs went in row by row: the running totals are counted once.
+    await rebuildFigures(trx);
     return { usernames: DEMO_ACCOUNTS.map((a) => a.username), households, handovers };
   });
 }

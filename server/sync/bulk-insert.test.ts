@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { rebuildFigures } from '../db/figure-totals';
 import { insertHouseholds, insertNewHouseholds } from './bulk-insert';
 import { idOf, NOW, testServer, type TestServer } from '../testing';
 import type { HouseholdRow } from './registration';
@@ -8,6 +9,8 @@ beforeEach(async () => {
   c = await testServer({ seed: 'small' });
 });
 afterEach(async () => {
+  // These tests store households below the synchronisation, which keeps the running totals.
+  await rebuildFigures(c.db);
   await c.close();
 });
 

@@ -2,9 +2,10 @@
 // as a double distribution kept aside (never counted), or set aside with its reason; the caller runs
 // this inside one transaction.
 import { placesById } from '../db/areas';
-import { chunks } from '../db/chunks';
+import { chunks, lookupParts } from '../db/chunks';
 import { assignmentsOf } from '../db/communities';
 import { officersById } from '../db/officers';
+import { FigureChanges } from '../db/figure-totals';
 import type { DB, DoubleDistributionTable } from '../db/schema';
 import {
   checkHandOver,
@@ -28,6 +29,7 @@ import {
 interface HouseholdRef {
   id: number;
   community_id: number;
+  household_persons_number: number;
   nets_allocated: number;
   unique_code: string;
   contact: string;
@@ -39,11 +41,18 @@ interface Earlier {
   time_distributed: string;
 }
 
-const householdColumns = ['id', 'community_id', 'nets_allocated', 'unique_code', 'contact'] as const;
+const householdColumns = [
+  'id',
+  'community_id',
+  'household_persons_number',
+  'nets_allocated',
+  'unique_code',
+  'contact',
+] as const;
 
 async function householdsById(db: DB, ids: readonly number[]): Promise<Map<number, HouseholdRef>> {
   const found = new Map<number, HouseholdRef>();
-  for (const part of chunks([...new Set(ids)], 900)) {
+  for (const part of lookupParts(ids)) {
     const rows = await db.selectFrom('households').select(householdColumns).where('id', 'in', part).execute();
     for (const r of rows) found.set(r.id, r);
   }
@@ -53,7 +62,7 @@ async function householdsById(db: DB, ids: readonly number[]): Promise<Map<numbe
 /** Households by the phone's triple; a triple shared by several households maps to all of them. */
 async function householdsByTriple(db: DB, codes: readonly string[]): Promise<Map<string, HouseholdRef[]>> {
   const found = new Map<string, HouseholdRef[]>();
-  for (const part of chunks([...new Set(codes)], 900)) {
+  for (const part of lookupParts(codes)) {
     const rows = await db
       .selectFrom('households')
       .select(householdColumns)
@@ -74,7 +83,7 @@ async function earlierOf(
 ): Promise<{ stored: Map<number, Earlier>; doubles: Set<string> }> {
   const stored = new Map<number, Earlier>();
   const doubles = new Set<string>();
-  for (const part of chunks([...new Set(householdIds)], 900)) {
+  for (const part of lookupParts(householdIds)) {
     const rows = await db
       .selectFrom('handovers')
       .select(['household_id', 'dpa_id', 'date_distributed', 'time_distributed'])
@@ -108,6 +117,7 @@ interface Pending {
   raw: unknown;
   h: HandOver;
   row: HandOverRow;
+  household: HouseholdRef;
 }
 
 type DoubleRow = Omit<DoubleDistributionTable, 'id'>;
@@ -253,7 +263,7 @@ export async function storeHandOvers(
     const outcome = classifyHandOver(h, earlier.get(household.id));
     if (outcome.kind === 'store') {
       const row = toHandOverRow(h, household, sender.id, receivedAt);
-      toStore.push({ raw, h, row });
+      toStore.push({ raw, h, row, household });
       earlier.set(household.id, row);
     } else if (outcome.kind === 'already stored') {
       alreadyStored += 1;
@@ -267,6 +277,7 @@ export async function storeHandOvers(
   // exactly as if its queue had come first: this one is the same hand-over sent again or a double
   // distribution.
   let stored = 0;
+  const figures = new FigureChanges();
   let pending = toStore;
   for (let round = 0; pending.length > 0; round++) {
     if (round === MAX_ROUNDS) throw new Error('hand-overs kept conflicting with hand-overs not found');
@@ -275,6 +286,7 @@ export async function storeHandOvers(
       pending.map((p) => p.row),
     );
     stored += taken.size;
+    for (const p of pending) if (taken.has(p.row.household_id)) figures.handedOver(p.row, p.household);
     const lost = pending.filter((p) => !taken.has(p.row.household_id));
     if (lost.length === 0) break;
     const now = await earlierOf(
@@ -291,6 +303,7 @@ export async function storeHandOvers(
     }
   }
 
+  await figures.apply(db);
   for (const part of chunks(doubleRows)) await db.insertInto('double_distributions').values(part).execute();
   const notKept = await storeSetAside(db, 'rejected_handovers', sender.id, setAside, receivedAt);
   return {

@@ -2,6 +2,7 @@
 // stored, or set aside with its reason; the caller runs this inside one transaction.
 import { placesById } from '../db/areas';
 import { chunks } from '../db/chunks';
+import { FigureChanges } from '../db/figure-totals';
 import { assignmentsOf } from '../db/communities';
 import { officersById } from '../db/officers';
 import type { DB } from '../db/schema';
@@ -44,11 +45,10 @@ const CORRECTABLE = [
   'region_id',
 ] as const;
 
-type StoredHousehold = Pick<HouseholdRow, (typeof CORRECTABLE)[number]> & {
-  id: number;
-  ra_id: number;
-  served: boolean;
-};
+type StoredHousehold = Pick<
+  HouseholdRow,
+  (typeof CORRECTABLE)[number] | 'household_persons_number' | 'nets_allocated'
+> & { id: number; ra_id: number; served: boolean };
 
 /** The households already stored under the natural keys of these rows, by key. */
 async function storedByKey(db: DB, rows: readonly HouseholdRow[]): Promise<Map<string, StoredHousehold>> {
@@ -65,6 +65,9 @@ async function storedByKey(db: DB, rows: readonly HouseholdRow[]): Promise<Map<s
         'households.date_registered',
         'households.time_registered',
         ...CORRECTABLE.map((c) => `households.${c}` as const),
+        // What the household counts for in the totals, should a correction move it.
+        'households.household_persons_number',
+        'households.nets_allocated',
         'handovers.id as handover_id',
       ])
       .where('households.ra_id', 'in', [...new Set(part.map((r) => r.ra_id))])
@@ -93,6 +96,7 @@ async function applyCorrections(
   rows: readonly HouseholdRow[],
   earlier: Map<string, StoredHousehold>,
   correctedAt: string,
+  figures: FigureChanges,
 ): Promise<number> {
   let updated = 0;
   for (const row of rows) {
@@ -116,6 +120,11 @@ async function applyCorrections(
         values_before: JSON.stringify(before),
       })
       .execute();
+    if (stored.community_id !== row.community_id) {
+      // Persons and nets are not correctable: the stored ones move to the new community.
+      const counted = { ...stored, ra_id: row.ra_id, date_registered: row.date_registered };
+      figures.registered(counted, -1).registered({ ...counted, community_id: row.community_id });
+    }
     updated += 1;
   }
   return updated;
@@ -184,13 +193,18 @@ export async function storeRegistrations(
   // Insert first: a fresh queue, the usual case, then needs no look-up of stored households at all.
   const sentBefore = await insertNewHouseholds(db, rows);
   const stored = rows.length - sentBefore.length;
+  const figures = new FigureChanges();
+  const leftOut = new Set(sentBefore);
+  for (const row of rows) if (!leftOut.has(row)) figures.registered(row);
   const updated = await applyCorrections(
     db,
     sender,
     sentBefore,
     await storedByKey(db, sentBefore),
     receivedAt,
+    figures,
   );
+  await figures.apply(db);
   const notKept = await storeSetAside(db, 'rejected_registrations', sender.id, setAside, receivedAt);
   return {
     received: list.length,

@@ -54,7 +54,11 @@ export function createTransport(options: TransportOptions): Transport {
     if (token) headers['Authorization'] = `Bearer ${token}`;
     let response: Response;
     try {
-      response = await options.fetch(url, { method: init.method, headers, body: init.body });
+      response = await options.fetch(url, {
+        method: init.method,
+        headers,
+        ...(init.body === undefined ? {} : { body: init.body }),
+      });
     } catch {
       throw new ApiFailure();
     }

@@ -8,6 +8,14 @@ describe('LLINs distributed', () => {
   const yesterday = handOver({ community_id: 12, date_registered: '2026-03-02', nets_received: 1 });
   const queue = [today, todayOther, yesterday];
 
+  it('offers the stored communities past a damaged element', async () => {
+    const screen = new LlinsDistributedScreen(
+      dpaCtx({ 'dpa-communities': [null, { community_id: 5, community: 'Dome' }] }),
+    );
+    await screen.onCreate();
+    expect(screen.communities).toEqual([{ community_id: 5, community: 'Dome' }]);
+  });
+
   it('lists the whole queue when created', async () => {
     const screen = new LlinsDistributedScreen(dpaCtx({ distributed: queue }));
     await screen.onCreate();

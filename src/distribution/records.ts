@@ -10,13 +10,14 @@ type Figure = number | string;
 export interface Beneficiary {
   community_id: number | string;
   unique_code: string;
-  household_head_first_name?: string;
-  household_head_last_name?: string;
-  id_number?: string | null;
-  contact?: string;
-  location?: string;
-  household_persons_number?: Figure;
-  nets_allocated?: Figure;
+  // Any of these may be missing from a damaged or older record.
+  household_head_first_name?: string | undefined;
+  household_head_last_name?: string | undefined;
+  id_number?: string | null | undefined;
+  contact?: string | undefined;
+  location?: string | undefined;
+  household_persons_number?: Figure | undefined;
+  nets_allocated?: Figure | undefined;
   distribution_type?: number;
   [field: string]: unknown;
 }

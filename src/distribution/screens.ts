@@ -1,12 +1,12 @@
 // The DPA area: every screen of its paths, by the path's first segment. Each screen lives in the
 // file named after its path without the "dpa-" prefix, beside its view; the three list searches
-// are one family in list-search.ts.
-import '../shell/ionic/elements';
+// are one family in list-search.ts; Daily Statistics and Summary are families shared with the RA,
+// in src/shell/screens/.
 import type { AreaScreens, ScreenDef } from '../shell/helpers/screen';
+import { dailyStatistics } from '../shell/screens/daily-statistics';
+import { summary } from '../shell/screens/summary';
 import { ProfileScreen } from './beneficiary-profile';
 import BeneficiaryProfileView from './BeneficiaryProfileView.vue';
-import { DailyStatisticsScreen } from './daily-statistics';
-import DailyStatisticsView from './DailyStatisticsView.vue';
 import { DashboardScreen } from './dashboard';
 import DashboardView from './DashboardView.vue';
 import { DistributeLlinsScreen } from './distribute-llins';
@@ -23,8 +23,6 @@ import { SelectBeneficiaryScreen } from './select-beneficiary';
 import SelectBeneficiaryView from './SelectBeneficiaryView.vue';
 import { SuccessScreen } from './success';
 import SuccessView from './SuccessView.vue';
-import { SummaryScreen } from './summary';
-import SummaryView from './SummaryView.vue';
 import { ViewCommunitiesScreen } from './view-communities';
 import ViewCommunitiesView from './ViewCommunitiesView.vue';
 
@@ -51,9 +49,9 @@ const screens: AreaScreens = {
     view: BeneficiaryProfileView,
   },
   'dpa-success': { create: (ctx) => new SuccessScreen(ctx), view: SuccessView },
-  'dpa-daily-statistics': { create: (ctx) => new DailyStatisticsScreen(ctx), view: DailyStatisticsView },
+  'dpa-daily-statistics': dailyStatistics('dpa-daily-statistics'),
   'dpa-llins-distributed': { create: (ctx) => new LlinsDistributedScreen(ctx), view: LlinsDistributedView },
-  'dpa-summary': { create: (ctx) => new SummaryScreen(ctx), view: SummaryView },
+  'dpa-summary': summary('dpa-summary'),
 };
 
 export default screens;

@@ -1,20 +1,41 @@
-import { placeholder } from '../shell/screens/placeholder';
-import type { AreaScreens } from '../shell/helpers/screen';
+// The monitoring area: the district, region and national supervisors' screens, by the path's first
+// segment. The three dashboards are members of the shared figure dashboard (dashboard.ts), the
+// three statistics screens one family (statistics.ts); the district's two
+// "Daily Statistics" screens share the subdistrict list and figure lines (subdistrict-figures.ts).
+import { lazyView, type AreaScreens, type ScreenDef } from '../shell/helpers/screen';
+import { FigureDashboardScreen } from '../shell/helpers/figure-dashboard';
+import FigureDashboard from '../shell/ui/FigureDashboard.vue';
+import { MONITORING_DASHBOARDS } from './dashboard';
+import { DailyStatisticsScreen } from './daily-statistics';
+import { STATISTICS_MEMBERS, StatisticsScreen } from './statistics';
+import { SubdistrictStatisticsScreen } from './subdistrict-statistics';
 
-// Screens not built yet open a placeholder titled with the screen's name.
+const StatisticsView = lazyView(() => import('./StatisticsView.vue'));
+const SubdistrictStatisticsView = lazyView(() => import('./SubdistrictStatisticsView.vue'));
+const DailyStatisticsView = lazyView(() => import('./DailyStatisticsView.vue'));
+
+const dashboards = Object.fromEntries(
+  Object.entries(MONITORING_DASHBOARDS).map(([name, member]): [string, ScreenDef] => [
+    name,
+    { create: (ctx) => new FigureDashboardScreen(ctx, member), view: FigureDashboard },
+  ]),
+);
+
+const statistics = Object.fromEntries(
+  Object.entries(STATISTICS_MEMBERS).map(([name, member]): [string, ScreenDef] => [
+    name,
+    { create: (ctx) => new StatisticsScreen(ctx, member), view: StatisticsView },
+  ]),
+);
+
 const screens: AreaScreens = {
-  'district-dashboard': placeholder('district dashboard', {
-    menu: { name: 'subdistrict-pop', label: 'DIS' },
-  }),
-  'region-dashboard': placeholder('region dashboard', { menu: { name: 'subdistrict-pop', label: 'REG' } }),
-  'national-dashboard': placeholder('national dashboard', {
-    menu: { name: 'subdistrict-pop', label: 'NAT' },
-  }),
-  'district-statistics': placeholder('district coverage statistics'),
-  'regional-statistics': placeholder('regional coverage statistics'),
-  'national-statistics': placeholder('national coverage statistics'),
-  'district-daily-statistics': placeholder('daily statistics by subdistrict'),
-  'district-subdistrict-statistics': placeholder('subdistrict statistics of a district'),
+  ...dashboards,
+  ...statistics,
+  'district-subdistrict-statistics': {
+    create: (ctx) => new SubdistrictStatisticsScreen(ctx),
+    view: SubdistrictStatisticsView,
+  },
+  'district-daily-statistics': { create: (ctx) => new DailyStatisticsScreen(ctx), view: DailyStatisticsView },
 };
 
 export default screens;

@@ -1,6 +1,5 @@
 // The officer-management area: every screen of its paths, by the path's first segment. Each family
 // is one screen driven by its member (the supervisor's tier, and RA or DPA).
-import '../shell/ionic/elements';
 import { lazyView, type AreaScreens, type ScreenDef } from '../shell/helpers/screen';
 import { AddOfficerScreen } from './add-officer';
 import { FieldOfficerScreen } from './field-officer';

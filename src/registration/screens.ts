@@ -1,13 +1,14 @@
 // The RA area: every screen of its paths, by the path's first segment. Each screen lives in the
-// file named after its path without the "ra-" prefix, beside its view.
+// file named after its path without the "ra-" prefix, beside its view; Daily Statistics and Summary
+// are families shared with the DPA, in src/shell/screens/.
 import { lazyView, type AreaScreens } from '../shell/helpers/screen';
+import { dailyStatistics } from '../shell/screens/daily-statistics';
+import { summary } from '../shell/screens/summary';
 import { RegisterScreen } from './add-beneficiary';
 import { QueuedListScreen } from './beneficiaries-registered';
-import { DailyStatisticsScreen } from './daily-statistics';
 import { RaDashboardScreen } from './dashboard';
 import DashboardView from './DashboardView.vue';
 import { EditScreen } from './edit-page';
-import { SummaryScreen } from './summary';
 import { ReviewScreen } from './unique-code';
 import { CommunitiesScreen } from './view-communities';
 
@@ -16,8 +17,6 @@ const AddBeneficiaryView = lazyView(() => import('./AddBeneficiaryView.vue'));
 const UniqueCodeView = lazyView(() => import('./UniqueCodeView.vue'));
 const BeneficiariesRegisteredView = lazyView(() => import('./BeneficiariesRegisteredView.vue'));
 const EditPageView = lazyView(() => import('./EditPageView.vue'));
-const DailyStatisticsView = lazyView(() => import('./DailyStatisticsView.vue'));
-const SummaryView = lazyView(() => import('./SummaryView.vue'));
 const ViewCommunitiesView = lazyView(() => import('./ViewCommunitiesView.vue'));
 
 const screens: AreaScreens = {
@@ -29,8 +28,8 @@ const screens: AreaScreens = {
     view: BeneficiariesRegisteredView,
   },
   'ra-edit-page': { create: (ctx, params) => new EditScreen(ctx, params), view: EditPageView },
-  'ra-daily-statistics': { create: (ctx) => new DailyStatisticsScreen(ctx), view: DailyStatisticsView },
-  'ra-summary': { create: (ctx) => new SummaryScreen(ctx), view: SummaryView },
+  'ra-daily-statistics': dailyStatistics('ra-daily-statistics'),
+  'ra-summary': summary('ra-summary'),
   'ra-view-communities': { create: (ctx) => new CommunitiesScreen(ctx), view: ViewCommunitiesView },
 };
 

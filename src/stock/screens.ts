@@ -1,15 +1,37 @@
-import { placeholder } from '../shell/screens/placeholder';
-import type { AreaScreens } from '../shell/helpers/screen';
+// The stock area: every screen of its paths, by the path's first segment. Three families, each in
+// the file named after the paths it serves: the consignment form (input-logistics.ts: the
+// district's and the region's "input-logistics" and the national "update-stock"), the logistics
+// list (logistics.ts) and the stock views (stocks.ts).
+import { lazyView, type AreaScreens, type ScreenDef } from '../shell/helpers/screen';
+import { ConsignmentScreen, type ConsignmentMember } from './input-logistics';
+import { LogisticsListScreen, type LogisticsMember } from './logistics';
+import { StockViewScreen, type StockViewMember } from './stocks';
 
-// Screens not built yet open a placeholder titled with the screen's name.
+const InputLogisticsView = lazyView(() => import('./InputLogisticsView.vue'));
+const LogisticsView = lazyView(() => import('./LogisticsView.vue'));
+const StocksView = lazyView(() => import('./StocksView.vue'));
+
+const form = (member: ConsignmentMember): ScreenDef => ({
+  create: (ctx, params) => new ConsignmentScreen(ctx, member, params),
+  view: InputLogisticsView,
+});
+const list = (member: LogisticsMember): ScreenDef => ({
+  create: (ctx) => new LogisticsListScreen(ctx, member),
+  view: LogisticsView,
+});
+const stocks = (member: StockViewMember): ScreenDef => ({
+  create: (ctx) => new StockViewScreen(ctx, member),
+  view: StocksView,
+});
+
 const screens: AreaScreens = {
-  'district-input-logistics': placeholder('stock entry (district)'),
-  'region-input-logistics': placeholder('stock entry for a district (region)'),
-  'national-update-stock': placeholder('stock entry for a district (national)'),
-  'region-logistics': placeholder('district list for stock entry (region)'),
-  'national-logistics': placeholder('district list for stock entry (national)'),
-  'region-stocks': placeholder('district stocks (region)'),
-  'national-view-regional-stocks': placeholder('regional stocks (national)'),
+  'district-input-logistics': form('district-input-logistics'),
+  'region-input-logistics': form('region-input-logistics'),
+  'national-update-stock': form('national-update-stock'),
+  'region-logistics': list('region-logistics'),
+  'national-logistics': list('national-logistics'),
+  'region-stocks': stocks('region-stocks'),
+  'national-view-regional-stocks': stocks('national-view-regional-stocks'),
 };
 
 export default screens;

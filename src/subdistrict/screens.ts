@@ -1,7 +1,6 @@
 // The subdistrict supervisor's area: every screen of its paths, by the path's first segment. The
 // dashboard is a member of the supervisors' dashboards; the RA and DPA statistics are one screen
 // with two members; the daily and one-community figures share community-stocks.ts.
-import '../shell/ionic/elements';
 import { FigureDashboardScreen } from '../shell/helpers/figure-dashboard';
 import { lazyView, type AreaScreens } from '../shell/helpers/screen';
 import FigureDashboard from '../shell/ui/FigureDashboard.vue';

@@ -27,14 +27,14 @@ export interface DashboardMember {
   /** The row of outlined buttons under the area line. */
   buttons: readonly { label: string; path: string }[];
   /** Where the floating plus button leads; no button when absent. */
-  plus?: string;
+  plus?: string | undefined;
   cards: readonly FigureCard[];
   pullDelayMs: number;
   /** The login record's field naming the area; absent when the requests name none (national). */
-  areaField?: 'subdistrict_id' | 'district_id' | 'region_id';
+  areaField?: 'subdistrict_id' | 'district_id' | 'region_id' | undefined;
   /** The area's name, stored under "ra-district" and shown from there; absent: `fixedArea` shown. */
-  nameLookup?: (api: Api, id: AreaId | undefined) => Promise<unknown>;
-  fixedArea?: string;
+  nameLookup?: ((api: Api, id: AreaId | undefined) => Promise<unknown>) | undefined;
+  fixedArea?: string | undefined;
   figures: (api: Api, id: AreaId | undefined) => Promise<unknown>;
 }
 

@@ -11,6 +11,7 @@ import {
   plainNumber,
   sameId,
   toNumber,
+  wholeCoverage,
   wholeNumber,
 } from './format';
 
@@ -195,5 +196,28 @@ describe('the one-decimal coverage', () => {
     { held: '66.67', shown: '0%' },
   ])('a held coverage $held shows $shown', ({ held, shown }) => {
     expect(coverageShown(held)).toBe(shown);
+  });
+});
+
+describe('the whole-percent coverage', () => {
+  it.each<{ dividend: unknown; divisor: unknown; percent: number }>([
+    { dividend: 250, divisor: 1000, percent: 25 },
+    { dividend: 3, divisor: 8, percent: 38 },
+    { dividend: 1, divisor: 40, percent: 3 },
+    { dividend: 1, divisor: 3, percent: 33 },
+    { dividend: 2, divisor: 3, percent: 67 },
+    { dividend: 57, divisor: 200, percent: 29 },
+    { dividend: 21, divisor: 20, percent: 105 },
+    { dividend: '3', divisor: '8', percent: 38 },
+    { dividend: 12.9, divisor: 100, percent: 12 },
+    { dividend: '12.9', divisor: '40.5', percent: 30 },
+    { dividend: 0, divisor: 0, percent: 0 },
+    { dividend: 5, divisor: 0, percent: 0 },
+    { dividend: 0, divisor: 7, percent: 0 },
+    { dividend: undefined, divisor: 8, percent: 0 },
+    { dividend: 3, divisor: null, percent: 0 },
+    { dividend: 'three', divisor: 8, percent: 0 },
+  ])('$dividend of $divisor is $percent%', ({ dividend, divisor, percent }) => {
+    expect(wholeCoverage(dividend, divisor)).toBe(percent);
   });
 });

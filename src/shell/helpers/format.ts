@@ -93,3 +93,17 @@ export function noDivisor(dividend: unknown, divisor: unknown): boolean {
   const a = wholeNumber(dividend);
   return a !== undefined && a !== 0 && wholeNumber(divisor) === 0;
 }
+
+/**
+ * dividend ÷ divisor × 100 as a whole percent, a half rounded upward (3/8 → 38); 0 when it cannot
+ * be computed: an operand missing or not numeric, or a zero divisor. One division (a × 100 ÷ b), so
+ * a true half is never lost to the rounding of a ÷ b first (57/200 is 28.5 → 29, where
+ * (57 / 200) × 100 is 28.499999999999996).
+ */
+export function wholeCoverage(dividend: unknown, divisor: unknown): number {
+  const a = wholeNumber(dividend);
+  const b = wholeNumber(divisor);
+  if (a === undefined || b === undefined || b === 0) return 0;
+  const percent = Math.round((a * 100) / b);
+  return Number.isFinite(percent) ? percent : 0;
+}

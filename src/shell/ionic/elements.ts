@@ -20,6 +20,7 @@ import { defineCustomElement as ionSelect } from '@ionic/core/components/ion-sel
 import { defineCustomElement as ionSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as ionSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as ionText } from '@ionic/core/components/ion-text.js';
+import { defineCustomElement as ionTextarea } from '@ionic/core/components/ion-textarea.js';
 
 for (const define of [
   ionBadge,
@@ -41,6 +42,7 @@ for (const define of [
   ionSelectOption,
   ionSpinner,
   ionText,
+  ionTextarea,
 ]) {
   define();
 }

@@ -24,7 +24,7 @@ function fakeWebSql() {
         type Queued = {
           sql: string;
           args: unknown[];
-          ok?: (tx: SqlTransaction, result: SqlResultSet) => void;
+          ok?: ((tx: SqlTransaction, result: SqlResultSet) => void) | undefined;
         };
         const queue: Queued[] = [];
         const tx: SqlTransaction = {

@@ -1,5 +1,4 @@
-// The Ionic elements of the RA screens: the shared role-area set plus the list's infinite scroll.
-import '../shell/ionic/elements';
+// The infinite scroll of long card lists, loaded only with the views that use it.
 import { defineCustomElement as ionInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as ionInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 

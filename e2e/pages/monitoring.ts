@@ -1,0 +1,202 @@
+// The district, region and national supervisors' screens: the figure dashboards, the coverage
+// statistics and the district's two "Daily Statistics" screens.
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { expectNoLoading, screenAt } from './app';
+import { choose, chooseDay, optionsOf, selectedText, shownDay } from './registration';
+
+/** The nine cards of a supervisor's dashboard, top to bottom. */
+export const CARD_LABELS = [
+  'Number of households',
+  'Persons in households',
+  'Allocated nets',
+  'Nets received', // "Nets delivered" on the region and national dashboards
+  'Distributed nets',
+  'Remaining nets',
+  'Coverage of registration',
+  'Coverage of distribution',
+  'Coverage of HH nets redeemed',
+] as const;
+
+export class SupervisorDashboard {
+  constructor(
+    private readonly page: Page,
+    readonly path: string,
+  ) {}
+
+  screen(): Promise<Locator> {
+    return screenAt(this.page, this.path);
+  }
+
+  /** Each card's label and figure as shown, top to bottom. */
+  async cards(): Promise<{ label: string; figure: string }[]> {
+    const cards = (await this.screen()).locator('section.card.figure');
+    return cards.evaluateAll((nodes) =>
+      nodes.map((node) => ({
+        label: node.querySelector('.label')?.textContent?.trim() ?? '',
+        figure: node.querySelector('.number')?.textContent?.trim() ?? '',
+      })),
+    );
+  }
+
+  async lines(): Promise<{ name: string; area: string }> {
+    const head = (await this.screen()).locator('header.head');
+    return {
+      name: ((await head.locator('.name').textContent()) ?? '').trim(),
+      area: ((await head.locator('.area > span').first().textContent()) ?? '').trim(),
+    };
+  }
+
+  /** The round controls of the header (tools and role badge) and the buttons under the area line. */
+  async controls(): Promise<{ tools: string[]; badge: string; buttons: string[] }> {
+    const screen = await this.screen();
+    const tools = await screen
+      .locator('header.head .tools button.tool')
+      .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+    const badge = ((await screen.locator('header.head button.role').textContent()) ?? '').trim();
+    const buttons = (await screen.locator('header.head ion-button').allTextContents()).map((t) => t.trim());
+    return { tools, badge, buttons };
+  }
+
+  async tap(name: string): Promise<void> {
+    await (await this.screen()).getByRole('button', { name, exact: true }).click();
+  }
+
+  /** Pulls the dashboard down and lets go: the app reloads after its own wait. */
+  async pullToRefresh(): Promise<void> {
+    const screen = await this.screen();
+    const box = await screen.locator('ion-content').boundingBox();
+    if (!box) throw new Error('the dashboard has no content box');
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    for (let step = 1; step <= 10; step++) await this.page.mouse.move(x, y + step * 30);
+    await this.page.mouse.up();
+  }
+}
+
+export type StatisticsChoice = 'Select region' | 'Select district' | 'Select subdistrict';
+
+export class StatisticsPage {
+  constructor(
+    private readonly page: Page,
+    readonly path: string,
+  ) {}
+
+  screen(): Promise<Locator> {
+    return screenAt(this.page, this.path);
+  }
+
+  async select(label: StatisticsChoice): Promise<Locator> {
+    return (await this.screen()).locator('ion-select', { hasText: label });
+  }
+
+  /** The labels of the lists shown, top to bottom. */
+  async choices(): Promise<string[]> {
+    const selects = (await this.screen()).locator('ion-select');
+    return selects.evaluateAll((nodes) =>
+      nodes.map((n) => (n as HTMLElement & { label?: string }).label ?? ''),
+    );
+  }
+
+  async choose(label: StatisticsChoice, option: string): Promise<void> {
+    await choose(this.page, await this.select(label), option);
+  }
+
+  async chosen(label: StatisticsChoice): Promise<string> {
+    return selectedText(await this.select(label));
+  }
+
+  async options(label: StatisticsChoice): Promise<string[]> {
+    return optionsOf(this.page, await this.select(label));
+  }
+
+  async searchButton(): Promise<Locator> {
+    return (await this.screen()).getByRole('button', { name: 'Search', exact: true });
+  }
+
+  async search(): Promise<void> {
+    await (await this.searchButton()).click();
+    await expectNoLoading(this.page);
+  }
+
+  async name(): Promise<string> {
+    return ((await (await this.screen()).locator('.name').textContent()) ?? '').trim();
+  }
+
+  /** The lines of the "General Statistics" card. */
+  async lines(): Promise<string[]> {
+    return figureLines(await this.screen());
+  }
+}
+
+async function figureLines(screen: Locator): Promise<string[]> {
+  return (await screen.locator('ion-card .line').allTextContents()).map((t) => t.trim());
+}
+
+export class SubdistrictTotalsPage {
+  constructor(private readonly page: Page) {}
+
+  screen(): Promise<Locator> {
+    return screenAt(this.page, '/district-subdistrict-statistics');
+  }
+
+  async choose(subdistrict: string): Promise<void> {
+    const screen = await this.screen();
+    await choose(this.page, screen.locator('ion-select', { hasText: 'Select subdistrict' }), subdistrict);
+    await expectNoLoading(this.page);
+  }
+
+  async lines(): Promise<string[]> {
+    return figureLines(await this.screen());
+  }
+
+  async openDay(): Promise<void> {
+    await (await this.screen()).getByText('View daily stats', { exact: true }).click();
+  }
+}
+
+export class DayPage {
+  constructor(private readonly page: Page) {}
+
+  screen(): Promise<Locator> {
+    return screenAt(this.page, '/district-daily-statistics');
+  }
+
+  async chooseDay(day: string): Promise<void> {
+    await chooseDay(this.page, await this.screen(), 'Select Date', day);
+  }
+
+  async shownDay(): Promise<string> {
+    return shownDay(await this.screen(), 'Select Date');
+  }
+
+  async subdistrict(): Promise<Locator> {
+    return (await this.screen()).locator('ion-select', { hasText: 'Select subdistrict' });
+  }
+
+  async choose(subdistrict: string): Promise<void> {
+    await choose(this.page, await this.subdistrict(), subdistrict);
+  }
+
+  async searchButton(): Promise<Locator> {
+    return (await this.screen()).getByRole('button', { name: 'Search', exact: true });
+  }
+
+  async search(): Promise<void> {
+    await (await this.searchButton()).click();
+    await expectNoLoading(this.page);
+  }
+
+  async lines(): Promise<string[]> {
+    return figureLines(await this.screen());
+  }
+}
+
+/** Waits until an Ionic button is enabled or disabled. */
+export async function expectEnabled(button: Locator, enabled: boolean): Promise<void> {
+  await expect
+    .poll(async () => !(await button.evaluate((b) => (b as HTMLButtonElement).disabled)))
+    .toBe(enabled);
+}

@@ -1,0 +1,380 @@
+// Running totals of the campaign's registrations and hand-overs, kept so that every dashboard and
+// officer figure reads a few aggregate rows instead of summing households.
+//
+// Three tables, each a sum of the households and hand-over tables:
+// - `registration_totals`, per RA, day registered and community: households, persons, nets;
+// - `handover_totals`, per DPA, day handed over and the household's community: households served,
+//   persons in them, nets allocated to them, nets handed out, and those found by the head's name;
+// - `community_totals`, per community, the two summed over officers and days: what an area's
+//   dashboard sums (a few thousand rows for the whole country).
+// A synchronisation records its changes here (`FigureChanges`) inside the transaction that stores
+// its batch, so the totals commit or roll back with the records they count. Rows are upserted as
+// `x = x + excluded.x`, in key order, so batches committing side by side on PostgreSQL add up and
+// take their row locks in one order. A correction that moves a household to another community
+// subtracts it from the old one; a row may thus fall to zeros, which counts as no row.
+//
+// Stock is not kept here: the consignment ledger is small and indexed by district, and is read
+// directly by the figures (see figures.ts).
+import { sql, type Kysely } from 'kysely';
+import { onNativeSqlite, preparedOn } from './native';
+import type { DB } from './schema';
+
+interface TotalsSpec {
+  /** The primary key, in its order: also the order in which a batch touches the rows. */
+  key: readonly string[];
+  sums: readonly string[];
+}
+
+export const TOTALS = {
+  registration_totals: { key: ['ra_id', 'day', 'community_id'], sums: ['households', 'persons', 'nets'] },
+  handover_totals: {
+    key: ['dpa_id', 'day', 'community_id'],
+    sums: ['households', 'persons', 'nets_allocated', 'nets_distributed', 'by_name'],
+  },
+  community_totals: {
+    key: ['community_id'],
+    sums: ['households', 'persons', 'nets_allocated', 'households_served', 'nets_distributed'],
+  },
+} as const satisfies Record<string, TotalsSpec>;
+
+export type TotalsTable = keyof typeof TOTALS;
+export const TOTALS_TABLES = Object.keys(TOTALS) as TotalsTable[];
+
+/** Creates the three tables (empty). */
+export async function createTotalsTables(db: Kysely<unknown>): Promise<void> {
+  for (const table of TOTALS_TABLES) {
+    const spec: TotalsSpec = TOTALS[table];
+    let create = db.schema.createTable(table);
+    for (const column of spec.key) {
+      create = create.addColumn(column, column === 'day' ? 'text' : 'integer', (c) => c.notNull());
+    }
+    for (const column of spec.sums) {
+      create = create.addColumn(column, 'integer', (c) => c.notNull().defaultTo(0));
+    }
+    await create.addPrimaryKeyConstraint(`${table}_pk`, [...spec.key] as never[]).execute();
+  }
+  // The day figures of a community or of a subdistrict's communities, over every officer.
+  for (const table of ['registration_totals', 'handover_totals'] as const) {
+    await db.schema
+      .createIndex(`${table}_community_day`)
+      .on(table)
+      .columns(['community_id', 'day'])
+      .execute();
+  }
+}
+
+type Key = (number | string)[];
+
+interface Tally {
+  key: Key;
+  sums: number[];
+}
+
+function compareKeys(a: Key, b: Key): number {
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as number | string;
+    const y = b[i] as number | string;
+    if (x === y) continue;
+    return x < y ? -1 : 1;
+  }
+  return 0;
+}
+
+/** A household as the totals count it. */
+export interface CountedHousehold {
+  ra_id: number;
+  community_id: number;
+  date_registered: string;
+  household_persons_number: number;
+  nets_allocated: number;
+}
+
+/** A hand-over as the totals count it, with the household it served. */
+export interface CountedHandOver {
+  dpa_id: number;
+  date_distributed: string;
+  nets_received: number;
+  distribution_type: number;
+}
+
+const BY_NAME = 3;
+
+/**
+ * The changes one batch makes to the totals, summed per row before anything is written: a batch
+ * of a thousand registrations touches a few dozen rows.
+ */
+export class FigureChanges {
+  private readonly tallies = new Map<TotalsTable, Map<string, Tally>>(
+    TOTALS_TABLES.map((t) => [t, new Map<string, Tally>()]),
+  );
+
+  private add(table: TotalsTable, key: Key, sums: readonly number[]): void {
+    const rows = this.tallies.get(table) as Map<string, Tally>;
+    const id = key.join('|');
+    const tally = rows.get(id);
+    if (!tally) {
+      rows.set(id, { key, sums: [...sums] });
+      return;
+    }
+    for (let i = 0; i < sums.length; i++) tally.sums[i] = (tally.sums[i] as number) + (sums[i] as number);
+  }
+
+  /** Households of one RA, day and community: their number, persons and nets. */
+  registeredGroup(
+    raId: number,
+    day: string,
+    communityId: number,
+    sums: readonly [number, number, number],
+  ): this {
+    this.add('registration_totals', [raId, day, communityId], sums);
+    this.add('community_totals', [communityId], [...sums, 0, 0]);
+    return this;
+  }
+
+  /**
+   * Hand-overs of one DPA and day in one community: households served, persons, nets allocated,
+   * nets handed out, households found by the head's name.
+   */
+  handedOverGroup(
+    dpaId: number,
+    day: string,
+    communityId: number,
+    sums: readonly [number, number, number, number, number],
+  ): this {
+    this.add('handover_totals', [dpaId, day, communityId], sums);
+    this.add('community_totals', [communityId], [0, 0, 0, sums[0], sums[3]]);
+    return this;
+  }
+
+  /** A household stored (`sign` 1) or taken back from where it was counted (`sign` -1). */
+  registered(h: CountedHousehold, sign: 1 | -1 = 1): this {
+    return this.registeredGroup(h.ra_id, h.date_registered, h.community_id, [
+      sign,
+      sign * h.household_persons_number,
+      sign * h.nets_allocated,
+    ]);
+  }
+
+  /** A hand-over stored, of a household of `household.community_id`. */
+  handedOver(h: CountedHandOver, household: Omit<CountedHousehold, 'ra_id' | 'date_registered'>): this {
+    return this.handedOverGroup(h.dpa_id, h.date_distributed, household.community_id, [
+      1,
+      household.household_persons_number,
+      household.nets_allocated,
+      h.nets_received,
+      h.distribution_type === BY_NAME ? 1 : 0,
+    ]);
+  }
+
+  /** The changed rows of a table in key order, rows that change nothing left out. */
+  rows(table: TotalsTable): Tally[] {
+    const rows = [...(this.tallies.get(table) as Map<string, Tally>).values()];
+    return rows.filter((r) => r.sums.some((s) => s !== 0)).sort((a, b) => compareKeys(a.key, b.key));
+  }
+
+  get empty(): boolean {
+    return TOTALS_TABLES.every((t) => this.rows(t).length === 0);
+  }
+
+  /**
+   * Adds the changes to the totals. Run it inside the transaction that stores what they count.
+   * The tables are touched in one order, each in key order.
+   */
+  async apply(db: DB): Promise<void> {
+    if (this.empty) return;
+    const native = onNativeSqlite(db, (sqlite) => {
+      for (const table of TOTALS_TABLES) {
+        const statement = preparedOn(sqlite, upsertText(table));
+        for (const r of this.rows(table)) statement.run([...r.key, ...r.sums]);
+      }
+    });
+    if (native) return native;
+    for (const table of TOTALS_TABLES) {
+      const rows = this.rows(table);
+      for (let i = 0; i < rows.length; i += UPSERT_CHUNK) {
+        await upsertRows(db, table, rows.slice(i, i + UPSERT_CHUNK));
+      }
+    }
+  }
+}
+
+/** Rows per multi-row upsert: at most 8 values each, well under the bound-parameter limits. */
+const UPSERT_CHUNK = 500;
+
+const quoted = (name: string) => `"${name}"`;
+
+function upsertText(table: TotalsTable): string {
+  const spec: TotalsSpec = TOTALS[table];
+  const columns = [...spec.key, ...spec.sums];
+  return (
+    `INSERT INTO ${quoted(table)} (${columns.map(quoted).join(', ')}) ` +
+    `VALUES (${columns.map(() => '?').join(', ')}) ` +
+    `ON CONFLICT (${spec.key.map(quoted).join(', ')}) DO UPDATE SET ` +
+    spec.sums.map((s) => `${quoted(s)} = ${quoted(table)}.${quoted(s)} + excluded.${quoted(s)}`).join(', ')
+  );
+}
+
+async function upsertRows(db: DB, table: TotalsTable, rows: readonly Tally[]): Promise<void> {
+  const spec: TotalsSpec = TOTALS[table];
+  const values = rows.map((r) =>
+    Object.fromEntries([
+      ...spec.key.map((k, i) => [k, r.key[i]]),
+      ...spec.sums.map((s, i) => [s, r.sums[i]]),
+    ]),
+  );
+  // The table and column names come from TOTALS, never from input.
+  const untyped = db as unknown as Kysely<Record<string, Record<string, number | string>>>;
+  await untyped
+    .insertInto(table)
+    .values(values)
+    .onConflict((oc) =>
+      oc
+        .columns([...spec.key])
+        .doUpdateSet((eb) =>
+          Object.fromEntries(
+            spec.sums.map((s) => [s, eb(eb.ref(`${table}.${s}`), '+', eb.ref(`excluded.${s}`))]),
+          ),
+        ),
+    )
+    .execute();
+}
+
+/** The totals as recounted from the households and hand-over tables, as one set of changes. */
+export async function recount(db: DB): Promise<FigureChanges> {
+  const changes = new FigureChanges();
+  const households = await db
+    .selectFrom('households')
+    .select((eb) => [
+      'ra_id',
+      'community_id',
+      'date_registered',
+      eb.fn.countAll<number>().as('households'),
+      eb.fn.sum<number>('household_persons_number').as('persons'),
+      eb.fn.sum<number>('nets_allocated').as('nets'),
+    ])
+    .groupBy(['ra_id', 'community_id', 'date_registered'])
+    .execute();
+  for (const r of households) {
+    changes.registeredGroup(r.ra_id, r.date_registered, r.community_id, [
+      Number(r.households),
+      Number(r.persons),
+      Number(r.nets),
+    ]);
+  }
+  const handovers = await db
+    .selectFrom('handovers')
+    .innerJoin('households', 'households.id', 'handovers.household_id')
+    .select((eb) => [
+      'handovers.dpa_id',
+      'handovers.date_distributed',
+      'households.community_id',
+      eb.fn.countAll<number>().as('households'),
+      eb.fn.sum<number>('households.household_persons_number').as('persons'),
+      eb.fn.sum<number>('households.nets_allocated').as('nets_allocated'),
+      eb.fn.sum<number>('handovers.nets_received').as('nets_distributed'),
+      eb.fn
+        .sum<number>(eb.case().when('handovers.distribution_type', '=', BY_NAME).then(1).else(0).end())
+        .as('by_name'),
+    ])
+    .groupBy(['handovers.dpa_id', 'handovers.date_distributed', 'households.community_id'])
+    .execute();
+  for (const r of handovers) {
+    changes.handedOverGroup(r.dpa_id, r.date_distributed, r.community_id, [
+      Number(r.households),
+      Number(r.persons),
+      Number(r.nets_allocated),
+      Number(r.nets_distributed),
+      Number(r.by_name),
+    ]);
+  }
+  return changes;
+}
+
+/** One row where the stored totals and the recount differ. */
+export interface FigureMismatch {
+  table: TotalsTable;
+  key: Record<string, number | string>;
+  stored: Record<string, number>;
+  recounted: Record<string, number>;
+}
+
+async function storedRows(db: DB, table: TotalsTable): Promise<Tally[]> {
+  const spec: TotalsSpec = TOTALS[table];
+  const untyped = db as unknown as Kysely<Record<string, Record<string, number | string>>>;
+  const rows = await untyped
+    .selectFrom(table)
+    .select([...spec.key, ...spec.sums])
+    .execute();
+  return rows.map((r) => ({
+    key: spec.key.map((k) => (k === 'day' ? String(r[k]) : Number(r[k]))),
+    sums: spec.sums.map((s) => Number(r[s])),
+  }));
+}
+
+/**
+ * Recounts every total from the households and hand-overs and answers the rows that differ (none
+ * when the totals are right). A row of zeros and a missing row are the same.
+ */
+export async function checkFigures(db: DB): Promise<FigureMismatch[]> {
+  // One snapshot for the recount and the stored totals, so a batch stored meanwhile on a live
+  // database shows in both or in neither.
+  if (!db.isTransaction) {
+    return db
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .execute((trx) => checkFigures(trx));
+  }
+  const recounted = await recount(db);
+  const mismatches: FigureMismatch[] = [];
+  for (const table of TOTALS_TABLES) {
+    const spec: TotalsSpec = TOTALS[table];
+    const expected = new Map(recounted.rows(table).map((r) => [r.key.join('|'), r]));
+    const seen = new Set<string>();
+    const named = (values: readonly (number | string)[], names: readonly string[]) =>
+      Object.fromEntries(names.map((n, i) => [n, values[i] as number | string]));
+    const zeros = spec.sums.map(() => 0);
+    for (const row of await storedRows(db, table)) {
+      const id = row.key.join('|');
+      seen.add(id);
+      const want = expected.get(id)?.sums ?? zeros;
+      if (want.every((v, i) => v === row.sums[i])) continue;
+      mismatches.push({
+        table,
+        key: named(row.key, spec.key),
+        stored: named(row.sums, spec.sums) as Record<string, number>,
+        recounted: named(want, spec.sums) as Record<string, number>,
+      });
+    }
+    for (const [id, row] of expected) {
+      if (seen.has(id)) continue;
+      mismatches.push({
+        table,
+        key: named(row.key, spec.key),
+        stored: named(zeros, spec.sums) as Record<string, number>,
+        recounted: named(row.sums, spec.sums) as Record<string, number>,
+      });
+    }
+  }
+  return mismatches;
+}
+
+/**
+ * Replaces the totals by a recount: fills them for a database whose households were stored
+ * without them (an older database, a bulk load). Run it inside a transaction; on a database that
+ * is being synchronised to, `lockForRebuild` first.
+ */
+export async function rebuildFigures(db: DB): Promise<void> {
+  const untyped = db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+  for (const table of TOTALS_TABLES) await untyped.deleteFrom(table).execute();
+  await (await recount(db)).apply(db);
+}
+
+/**
+ * Inside a transaction on PostgreSQL: holds the synchronisations off the households, hand-overs
+ * and totals until the transaction ends (SQLite's writer lock does as much by itself).
+ */
+export async function lockForRebuild(db: DB, dialect: 'sqlite' | 'postgres'): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await sql`LOCK TABLE households, handovers IN SHARE MODE`.execute(db);
+  await sql.raw(`LOCK TABLE ${TOTALS_TABLES.join(', ')} IN EXCLUSIVE MODE`).execute(db);
+}

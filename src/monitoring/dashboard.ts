@@ -1,0 +1,69 @@
+// The district, region and national supervisors' homes: members of the shared figure dashboard.
+// Their nine cards count the remaining nets and the distribution coverage against the nets received
+// into the area's stock. What differs between them is the data below.
+import { CARDS, distributionCoverageCard, figureCard, remainingNetsCard } from '../shell/helpers/figures';
+import type { DashboardMember } from '../shell/helpers/figure-dashboard';
+
+const cards = (card4: 'Nets received' | 'Nets delivered') => [
+  CARDS.households,
+  CARDS.persons,
+  CARDS.allocated,
+  figureCard(card4, 'm-stock', 'actual_stock'),
+  CARDS.distributed,
+  remainingNetsCard('actual_stock'),
+  CARDS.registrationCoverage,
+  distributionCoverageCard('actual_stock'),
+  CARDS.householdCoverage,
+];
+
+const statistics = (path: string) => ({ label: 'Statistics', icon: 'statistics', path }) as const;
+const logistics = (path: string) => ({ label: 'Logistics', icon: 'logistics', path }) as const;
+
+export const MONITORING_DASHBOARDS = {
+  'district-dashboard': {
+    role: 'DIS',
+    menu: 'subdistrict-pop',
+    tools: [statistics('/district-statistics'), logistics('/district-input-logistics')],
+    buttons: [
+      { label: 'Edit Officer', path: '/district-edit-officer' },
+      { label: 'Daily Statistics', path: '/district-subdistrict-statistics' },
+    ],
+    plus: '/district-add-officer',
+    cards: cards('Nets received'),
+    pullDelayMs: 2000,
+    areaField: 'district_id',
+    nameLookup: (api, id) => api.district.districtName(id),
+    figures: (api, id) => api.district.districtDashboard(id),
+  },
+  'region-dashboard': {
+    role: 'REG',
+    menu: 'subdistrict-pop',
+    // The region's consignment form is reached from here only.
+    tools: [statistics('/regional-statistics'), logistics('/region-logistics')],
+    buttons: [
+      { label: 'Edit Officer', path: '/region-edit-officers' },
+      { label: 'District Stocks', path: '/region-stocks' },
+    ],
+    plus: '/region-add-officers',
+    cards: cards('Nets delivered'),
+    pullDelayMs: 1000,
+    areaField: 'region_id',
+    nameLookup: (api, id) => api.region.regionName(id),
+    figures: (api, id) => api.region.districtDashboard(id),
+  },
+  'national-dashboard': {
+    role: 'NAT',
+    menu: 'subdistrict-pop',
+    tools: [statistics('/national-statistics'), logistics('/national-logistics')],
+    buttons: [
+      { label: 'Edit Officer', path: '/national-display-officers' },
+      { label: 'Regional Stocks', path: '/national-view-regional-stocks' },
+    ],
+    plus: '/national-add-officer',
+    cards: cards('Nets delivered'),
+    pullDelayMs: 100,
+    // No name lookup: a refresh asks for the figures only.
+    fixedArea: 'NATIONAL',
+    figures: (api) => api.national.districtDashboard(),
+  },
+} as const satisfies Record<string, DashboardMember>;
