@@ -109,6 +109,9 @@ const entries = (list: unknown) => ({ entries: JSON.stringify(list) });
 
 /** A distinct moment of the day for each cell, so that each record is new. */
 const moment = (n: number) => `${Math.floor(n / 3600) % 24}:${Math.floor(n / 60) % 60}:${n % 60}`;
+/** A day of its own for each 86,400 cells, so that day and moment together never recur. */
+const dayOf = (n: number) =>
+  new Date(Date.UTC(2026, 1, 1) + Math.floor(n / 86_400) * 86_400_000).toISOString().slice(0, 10);
 const prefix = (name: string) => name.slice(0, 3).toUpperCase().padEnd(3, 'X');
 
 /** A registration record as the phone makes it. */
@@ -125,7 +128,7 @@ export function registration(
     region_id: community.region,
     district_id: community.district,
     subdistrict_id: community.subdistrict,
-    date_registered: '2026-02-01',
+    date_registered: dayOf(n),
     time_registered: moment(n),
     community_id: community.id,
     community_name: community.name,
@@ -452,6 +455,69 @@ export const ROUTES: RouteRow[] = [
     request: (c) =>
       post(`/api/${prefix}/update-stock`, { district_id: area(c).id, stock: 5, report: 'Matrix' }),
     granted: success((t) => t.startsWith('Stock updated:')),
+  })),
+  // The supervisors' figures: subdistrict, district, region and national.
+  ...(['dashboard', 'subdistrict-name', 'communities', 'error-check'] as const).map((name): RouteRow => ({
+    route: `GET /api/subdistrict/${name}`,
+    target: 'subdistrict',
+    levels: SUPERVISORS,
+    request: (c) =>
+      get(
+        `/api/subdistrict/${name}?subdistrict_id=${area(c).id}${name === 'error-check' ? '&method=1' : ''}`,
+      ),
+  })),
+  {
+    route: 'GET /api/subdistrict/daily-community-dashboard',
+    target: 'community',
+    levels: SUPERVISORS,
+    request: (c) =>
+      get(`/api/subdistrict/daily-community-dashboard?community_id=${area(c).id}&date=2026-01-05`),
+  },
+  {
+    route: 'GET /api/subdistrict/dpa-statistics',
+    target: 'dpa',
+    levels: SUPERVISORS,
+    request: (c) => get(`/api/subdistrict/dpa-statistics?dpa_id=${officer(c).id}`),
+  },
+  ...(
+    [
+      ['daily-ra-community-dashboard', 'ra'],
+      ['daily-dpa-statistics', 'dpa'],
+    ] as const
+  ).map(([name, kind]): RouteRow => ({
+    route: `GET /api/subdistrict/${name}`,
+    target: kind,
+    levels: SUPERVISORS,
+    request: (c) => {
+      const [communityId] = officer(c).communities;
+      return communityId === undefined
+        ? null
+        : get(`/api/subdistrict/${name}?community_id=${communityId}&date=2026-01-05&ra_id=${officer(c).id}`);
+    },
+  })),
+  ...(['dashboard', 'district-name', 'get-subdistricts'] as const).map((name): RouteRow => ({
+    route: `GET /api/district/${name}`,
+    target: 'district',
+    levels: [2, 3, 4],
+    request: (c) => get(`/api/district/${name}?district_id=${area(c).id}`),
+  })),
+  {
+    route: 'GET /api/district/get-daily-subdistricts',
+    target: 'subdistrict',
+    levels: [2, 3, 4],
+    request: (c) => get(`/api/district/get-daily-subdistricts?subdistrict_id=${area(c).id}&date=2026-01-05`),
+  },
+  ...(['dashboard', 'region-name', 'get-districts'] as const).map((name): RouteRow => ({
+    route: `GET /api/region/${name}`,
+    target: 'region',
+    levels: [2, 3],
+    request: (c) => get(`/api/region/${name}?region_id=${area(c).id}`),
+  })),
+  ...(['dashboard', 'get-regions'] as const).map((name): RouteRow => ({
+    route: `GET /api/national/${name}`,
+    target: 'none',
+    levels: [2],
+    request: () => get(`/api/national/${name}`),
   })),
   // Last: it ends each caller's session.
   {

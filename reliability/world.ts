@@ -4,6 +4,7 @@
 // served through `inject`).
 import type { Level } from '../server/db/schema';
 import { createSession } from '../server/auth';
+import { rebuildFigures } from '../server/db/figure-totals';
 import { TEST_DEMO_PASSWORD, TEST_PASSWORDS, testServer, type TestServer } from '../server/testing';
 
 export interface Area {
@@ -111,7 +112,7 @@ const EXTRA: ExtraOfficer[] = [
 const POOL = 12;
 
 export async function buildWorld(): Promise<World> {
-  const server = await testServer();
+  const server = await testServer({ batchWorker: true });
   const { db } = server;
   const regions = (await db.selectFrom('regions').select(['id', 'name']).execute()).map((r) => ({
     ...r,
@@ -288,6 +289,9 @@ export async function buildWorld(): Promise<World> {
       }
     }
   }
+
+  // The households and hand-overs above went in directly: the running totals learn of them here.
+  await rebuildFigures(db);
 
   const households = await db
     .selectFrom('households')

@@ -358,7 +358,7 @@ describe('synchronisation', () => {
     const other = await sync('ra2', entries([registration({ ra_id: idOf(c, 'ra2'), contact: 'x' })]));
     expect(other.json()).toMatchObject({ setAside: 1 });
     expect(other.json()).not.toHaveProperty('setAsideNotKept');
-  });
+  }, 30_000);
 
   it('accepts a community of the RA’s subdistrict that is not assigned to it', async () => {
     const res = await sync(

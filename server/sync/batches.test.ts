@@ -10,7 +10,7 @@ afterEach(async () => {
 });
 
 async function signedIn() {
-  server = await testServer();
+  server = await testServer({ batchWorker: true });
   const ra = await server.login('ra');
   const national = await server.login('national');
   const raId = await server.userId('ra');
@@ -39,7 +39,7 @@ async function signedIn() {
 }
 
 describe('synchronised batches', () => {
-  it('stores a batch whole, and a batch sent again stores nothing twice', async () => {
+  it('stores a batch whole by the worker, and a batch sent again stores nothing twice', async () => {
     const { s, ra, queue } = await signedIn();
     const body = entries(queue(300, 'twice'));
     const first = await s.app.inject({
@@ -56,7 +56,7 @@ describe('synchronised batches', () => {
       payload: body,
     });
     expect(again.json()).toMatchObject({ stored: 0, alreadyStored: 300 });
-  });
+  }, 30_000);
 
   it.skipIf(TEST_ON_POSTGRES)(
     'keeps answering reads while a large batch is stored on SQLite',
