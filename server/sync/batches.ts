@@ -100,6 +100,9 @@ export function workerBatches(file: string, busyTimeoutMs: number): BatchStore {
     return w;
   };
 
+  // Started at once, not at the first batch: loading its modules takes about a second, which the
+  // first phone to synchronise would otherwise wait through.
+  started();
   return {
     store(kind, sender, body, now) {
       const id = next++;
