@@ -115,7 +115,7 @@ export async function registerHouseholds(
       longitude: 0.47,
       latitude: 6.6,
       date_registered: today(),
-      time_registered: `8:${i}:7`,
+      time_registered: `${8 + Math.floor(i / 60)}:${i % 60}:7`,
       community_id: community.community_id,
       community_name: community.community,
       id_type: '1',
@@ -134,9 +134,13 @@ export async function registerHouseholds(
 
 /**
  * Hands a registered household its nets as the DPA's phone synchronises a hand-over: the household
- * as downloaded, with the nets received and the day added.
+ * as downloaded, with the nets received, how it was found (`distribution_type`) and the day added.
  */
-export async function handOver(dpa: ApiUser, uniqueCode: string): Promise<Record<string, unknown>> {
+export async function handOver(
+  dpa: ApiUser,
+  uniqueCode: string,
+  distributionType = 1,
+): Promise<Record<string, unknown>> {
   const communities = await dpa.call<Community[]>('GET', `dpa/get-communities?ra_id=${dpa.id}`);
   const households = await dpa.post<Record<string, unknown>[]>('dpa/get-beneficiaries', communities);
   const household = households.find((h) => h.unique_code === uniqueCode);
@@ -144,7 +148,7 @@ export async function handOver(dpa: ApiUser, uniqueCode: string): Promise<Record
   const record = {
     ...household,
     nets_received: household.nets_allocated,
-    distribution_type: 1,
+    distribution_type: distributionType,
     dpa_id: dpa.id,
     date_registered: today(),
     time_registered: '9:1:2',

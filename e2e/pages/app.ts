@@ -97,3 +97,16 @@ export function recordApiRequests(page: Page): string[] {
   });
   return seen;
 }
+
+/** Pulls a screen's content down and lets go, until its refresher shows that it refreshes. */
+export async function pullToRefresh(page: Page, screen: Locator): Promise<void> {
+  const box = await screen.locator('ion-content').boundingBox();
+  if (!box) throw new Error('the screen has no content box');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 30);
+  await page.mouse.up();
+  await screen.locator('ion-refresher.refresher-refreshing').waitFor({ state: 'attached' });
+}

@@ -2,7 +2,7 @@
 // the queued list and its edit screen, the daily statistics, the summary and the communities.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { alert, expectNoLoading, screenAt, topScreen } from './app';
+import { alert, expectNoLoading, pullToRefresh, screenAt, topScreen } from './app';
 
 /** The registration that a test types on the form. */
 export interface Household {
@@ -247,16 +247,7 @@ export class RaDashboard {
 
   /** Pulls the dashboard down and lets go: the app reloads after its own 2 s wait. */
   async pullToRefresh(): Promise<void> {
-    const screen = await this.screen();
-    const box = await screen.locator('ion-content').boundingBox();
-    if (!box) throw new Error('the dashboard has no content box');
-    const x = box.x + box.width / 2;
-    const y = box.y + 40;
-    await this.page.mouse.move(x, y);
-    await this.page.mouse.down();
-    for (let step = 1; step <= 10; step++) await this.page.mouse.move(x, y + step * 30);
-    await this.page.mouse.up();
-    await screen.locator('ion-refresher.refresher-refreshing').waitFor({ state: 'attached' });
+    await pullToRefresh(this.page, await this.screen());
   }
 }
 

@@ -10,7 +10,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { areaName, type Area } from './areas';
 import { lookupParts } from './chunks';
-import type { Database, DB } from './schema';
+import type { CommunityTotalsTable as CommunityTotals, Database, DB } from './schema';
 
 /** An area whose figures are asked for; 'all' is the whole country. */
 export type FiguresArea = Exclude<Area, { community: number }> | 'all';
@@ -100,34 +100,41 @@ export async function stockOf(db: DB, area: FiguresArea): Promise<number> {
   return num((await query.executeTakeFirst())?.n);
 }
 
+/** The running totals of an area's communities, summed. */
+export async function areaTotals(db: DB, area: FiguresArea): Promise<Omit<CommunityTotals, 'community_id'>> {
+  const sums = ['households', 'persons', 'nets_allocated', 'households_served', 'nets_distributed'] as const;
+  const row = await inArea(
+    db,
+    db
+      .selectFrom('community_totals')
+      .select((eb) => sums.map((f) => eb.fn.sum<number>(`community_totals.${f}`).as(f))),
+    'community_totals.community_id',
+    area,
+  ).executeTakeFirst();
+  return {
+    households: num(row?.households),
+    persons: num(row?.persons),
+    nets_allocated: num(row?.nets_allocated),
+    households_served: num(row?.households_served),
+    nets_distributed: num(row?.nets_distributed),
+  };
+}
+
 /** An area's dashboard figures, or undefined when the area does not exist. */
 export async function areaFigures(db: DB, area: FiguresArea): Promise<DashboardFigures | undefined> {
   const name = area === 'all' ? NATIONAL_NAME : await areaName(db, area);
   if (name === null) return undefined;
-  const totals = await inArea(
-    db,
-    db
-      .selectFrom('community_totals')
-      .select((eb) => [
-        eb.fn.sum<number>('community_totals.households').as('households'),
-        eb.fn.sum<number>('community_totals.persons').as('persons'),
-        eb.fn.sum<number>('community_totals.nets_allocated').as('nets_allocated'),
-        eb.fn.sum<number>('community_totals.households_served').as('households_served'),
-        eb.fn.sum<number>('community_totals.nets_distributed').as('nets_distributed'),
-      ]),
-    'community_totals.community_id',
-    area,
-  ).executeTakeFirst();
+  const totals = await areaTotals(db, area);
   const stock = await stockOf(db, area);
   return {
     name,
-    household_number: num(totals?.households),
-    households: num(totals?.persons),
-    allocated_nets: num(totals?.nets_allocated),
+    household_number: totals.households,
+    households: totals.persons,
+    allocated_nets: totals.nets_allocated,
     actual_stock: stock,
     national_stock: stock,
-    distributed_nets: num(totals?.nets_distributed),
-    household_distributed: num(totals?.households_served),
+    distributed_nets: totals.nets_distributed,
+    household_distributed: totals.households_served,
     subdistrict_population: await populationOf(db, area),
   };
 }

@@ -1,5 +1,7 @@
 // The consignment ledger and the stock figures read from it. Each consignment a district receives
 // is one row; nothing is ever updated or deleted, so a district's stock is the sum of its rows.
+// The sums are the dashboards' own (figures.ts), so the stock views and the dashboards agree.
+import { areaTotals, stockOf } from './figures';
 import type { DB } from './schema';
 
 export interface StockFigures {
@@ -17,7 +19,10 @@ export interface NewConsignment {
   at: Date;
 }
 
-/** Adds one consignment to the ledger and returns the district's stock including it. */
+/**
+ * Adds one consignment to the ledger and returns the district's stock with it. Run it in a
+ * transaction: the total then counts this row and those committed before it.
+ */
 export async function recordConsignment(trx: DB, consignment: NewConsignment): Promise<number> {
   await trx
     .insertInto('stock_consignments')
@@ -30,48 +35,13 @@ export async function recordConsignment(trx: DB, consignment: NewConsignment): P
       created_at: consignment.at.toISOString(),
     })
     .execute();
-  return consignedNets(trx, { district: consignment.districtId });
+  return stockOf(trx, { district: consignment.districtId });
 }
 
 type Area = { district: number } | { region: number };
 
-async function consignedNets(db: DB, area: Area): Promise<number> {
-  let query = db
-    .selectFrom('stock_consignments')
-    .innerJoin('districts', 'districts.id', 'stock_consignments.district_id')
-    .select(db.fn.sum<number | string>('stock_consignments.nets').as('nets'));
-  query =
-    'district' in area
-      ? query.where('stock_consignments.district_id', '=', area.district)
-      : query.where('districts.region_id', '=', area.region);
-  const row = await query.executeTakeFirst();
-  return Number(row?.nets ?? 0);
-}
-
-async function handedOutNets(db: DB, area: Area): Promise<number> {
-  let query = db
-    .selectFrom('handovers')
-    .innerJoin('households', 'households.id', 'handovers.household_id')
-    .select(db.fn.sum<number | string>('handovers.nets_received').as('nets'));
-  query =
-    'district' in area
-      ? query.where('households.district_id', '=', area.district)
-      : query.where('households.region_id', '=', area.region);
-  const row = await query.executeTakeFirst();
-  return Number(row?.nets ?? 0);
-}
-
 /** The stock figures of one district or one region. */
 export async function stockFigures(db: DB, area: Area): Promise<StockFigures> {
-  const [allocated_nets, distributed_nets] = await Promise.all([
-    consignedNets(db, area),
-    handedOutNets(db, area),
-  ]);
-  return { allocated_nets, distributed_nets };
-}
-
-/** The name of a district, or undefined when there is none with that id. */
-export async function districtName(db: DB, districtId: number): Promise<string | undefined> {
-  const row = await db.selectFrom('districts').select('name').where('id', '=', districtId).executeTakeFirst();
-  return row?.name;
+  const allocated_nets = await stockOf(db, area);
+  return { allocated_nets, distributed_nets: (await areaTotals(db, area)).nets_distributed };
 }

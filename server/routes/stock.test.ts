@@ -154,6 +154,18 @@ describe('recording a consignment', () => {
     expect(stock.json().allocated_nets).toBe(450);
   });
 
+  it('records consignments sent at the same moment, each once', async () => {
+    const keta = await areaId('districts', 'Keta');
+    const answers = await Promise.all(
+      [11, 12, 13].map((stock) => update('region', { district_id: keta, stock, report: 'Same hour' })),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200]);
+    const rows = (await ledger()).filter((r) => r.report === 'Same hour');
+    expect(rows.map((r) => r.nets).sort()).toEqual([11, 12, 13]);
+    const stock = await get('region', `/api/region/district-stock?district_id=${keta}`);
+    expect(stock.json().allocated_nets).toBe(400 + 36);
+  });
+
   it('reads the body; the values repeated in the query are not used', async () => {
     const keta = await areaId('districts', 'Keta');
     const res = await update(
@@ -342,5 +354,47 @@ describe('stock figures', () => {
       .executeTakeFirstOrThrow();
     const res = await get('national', `/api/national/region-stock?region_id=${region.id}`);
     expect(res.json()).toEqual({ allocated_nets: 0, distributed_nets: 0 });
+  });
+});
+
+describe('the dashboards after a consignment', () => {
+  withServer();
+
+  it("move every level's actual_stock by the consignment and agree with the stock figures", async () => {
+    const ho = await areaId('districts', 'Ho Municipal');
+    const volta = await areaId('regions', 'Volta');
+    const ashanti = await areaId('regions', 'Ashanti');
+    const dashboards = async () => ({
+      district: (await get('district', `/api/district/dashboard?district_id=${ho}`)).json(),
+      region: (await get('region', `/api/region/dashboard?region_id=${volta}`)).json(),
+      national: (await get('national', '/api/national/dashboard')).json(),
+    });
+    const before = await dashboards();
+    expect((await update('district', { district_id: ho, stock: 700, report: 'x' })).json().success).toMatch(
+      /^Stock updated/,
+    );
+    expect(
+      (await update('national', { district_id: ho, stock: '30', report: 'y' }, { path: 'national' })).json()
+        .success,
+    ).toMatch(/^Stock updated/);
+    const after = await dashboards();
+
+    for (const level of ['district', 'region', 'national'] as const) {
+      expect(after[level].actual_stock - before[level].actual_stock).toBe(730);
+    }
+    expect(after.region.national_stock).toBe(after.region.actual_stock);
+
+    const district = (await get('region', `/api/region/district-stock?district_id=${ho}`)).json();
+    expect(district).toEqual({
+      allocated_nets: after.district.actual_stock,
+      distributed_nets: after.district.distributed_nets,
+    });
+    const region = (await get('national', `/api/national/region-stock?region_id=${volta}`)).json();
+    expect(region).toEqual({
+      allocated_nets: after.region.actual_stock,
+      distributed_nets: after.region.distributed_nets,
+    });
+    const other = (await get('national', `/api/national/region-stock?region_id=${ashanti}`)).json();
+    expect(region.allocated_nets + other.allocated_nets).toBe(after.national.actual_stock);
   });
 });

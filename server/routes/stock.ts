@@ -4,7 +4,8 @@
 import type { Level } from '../db/schema';
 import { callerOf } from '../auth';
 import type { ApiPlugin } from '../context';
-import { districtName, recordConsignment, stockFigures } from '../db/stock';
+import { areaName } from '../db/areas';
+import { recordConsignment, stockFigures } from '../db/stock';
 import { idQuery, idSchema, toId } from '../http';
 
 export const MAX_CONSIGNMENT = 10_000_000;
@@ -122,7 +123,7 @@ export const stockRoutes: ApiPlugin = async (app, { db, clock }) => {
             enteredBy: callerOf(request),
             at: clock(),
           }),
-          name: (await districtName(trx, districtId)) ?? '',
+          name: (await areaName(trx, { district: districtId })) ?? '',
         }));
         return { success: recordedText(check.nets, name, total) };
       },

@@ -119,27 +119,40 @@ export class ConsignmentScreen extends Screen {
 
   async onCreate(): Promise<void> {
     if (this.def.district === 'own') {
-      this.districtId = idOf((await signedInUser(this.ctx))?.district_id);
-      this.nameLine = shownText(await this.ctx.store.get(RA_DISTRICT));
-    } else {
-      const item = parseRecord<AreaItem>(this.params.district);
-      if (isRecord(item)) {
-        this.districtId = idOf(item.id);
-        this.districtName = shownText(item.district);
-        this.nameLine = this.districtName;
-      }
+      await loadSteps(
+        async () => {
+          this.nameLine = shownText(await this.ctx.store.get(RA_DISTRICT));
+        },
+        async () => {
+          this.districtId = await this.ownDistrict();
+          await this.loadFigure(this.districtId);
+        },
+      );
+      return;
     }
-    await loadSteps(() => this.loadFigure());
+    const item = parseRecord<AreaItem>(this.params.district);
+    if (isRecord(item)) {
+      this.districtId = idOf(item.id);
+      this.districtName = shownText(item.district);
+      this.nameLine = this.districtName;
+    }
+    await loadSteps(() => this.loadFigure(this.districtId));
+  }
+
+  private async ownDistrict(): Promise<Id | undefined> {
+    return idOf((await signedInUser(this.ctx))?.district_id);
   }
 
   /** Asks for the stock figure; a failure keeps what is shown. */
-  private async loadFigure(): Promise<void> {
-    let id = this.districtId;
-    // After an update the district member reads its login record again for its district.
-    if (this.def.district === 'own') id = idOf((await signedInUser(this.ctx))?.district_id);
+  private async loadFigure(id: Id | undefined): Promise<void> {
     if (id === undefined) return;
     const answer = await this.def.figure(this.ctx.api, id);
     if (isRecord(answer)) this.figure = this.def.figureForm(answer[this.def.figureField]);
+  }
+
+  /** After an update: the district member reads its login record again for its district. */
+  private async reloadFigure(): Promise<void> {
+    await this.loadFigure(this.def.district === 'own' ? await this.ownDistrict() : this.districtId);
   }
 
   /** The record sent: what the fields hold at this moment, checked or not. */
@@ -162,7 +175,7 @@ export class ConsignmentScreen extends Screen {
         run: async () => {
           const answer = await this.def.update(this.ctx.api, this.updateRecord());
           // The figure is asked for again at once, without waiting for "OK".
-          quietly(this.loadFigure());
+          quietly(this.reloadFigure());
           const success = isRecord(answer) ? shownText(answer.success) : '';
           return { header: CONSIGNMENT_TEXTS.header, message: success };
         },

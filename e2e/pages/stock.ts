@@ -1,0 +1,141 @@
+// The stock screens: the consignment form of the three supervisor levels, the region and national
+// logistics lists, and the region and national stock views.
+import type { Locator, Page } from 'playwright-core';
+import { expectNoLoading, screenAt } from './app';
+import { acknowledge, answer, choose, optionsOf } from './registration';
+
+const CONFIRM = 'Are you sure you want to update logistics?';
+
+/** The figure cards of a screen, top to bottom, as shown. */
+async function figureCards(screen: Locator): Promise<{ label: string; figure: string }[]> {
+  return screen.locator('section.card.figure').evaluateAll((nodes) =>
+    nodes.map((node) => ({
+      label: node.querySelector('.label')?.textContent?.trim() ?? '',
+      figure: node.querySelector('.number')?.textContent?.trim() ?? '',
+    })),
+  );
+}
+
+export class ConsignmentForm {
+  constructor(
+    private readonly page: Page,
+    /** The form's path, or its first part for the forms that carry a district. */
+    readonly path: string,
+  ) {}
+
+  async screen(): Promise<Locator> {
+    await this.page.waitForFunction((start) => {
+      const pages = document.querySelectorAll('ion-app > .ion-page[data-path]');
+      return pages[pages.length - 1]?.getAttribute('data-path')?.startsWith(start) ?? false;
+    }, this.path);
+    return this.page.locator('ion-app > .ion-page[data-path]').last();
+  }
+
+  async nameLine(): Promise<string> {
+    return ((await (await this.screen()).locator('p.name').textContent()) ?? '').trim();
+  }
+
+  /** The stock figure on the card. */
+  async figure(): Promise<string> {
+    const [card] = await figureCards(await this.screen());
+    return card?.figure ?? '';
+  }
+
+  async type(stock: string, report: string): Promise<void> {
+    const screen = await this.screen();
+    await screen.getByLabel('Enter consignment').fill(stock);
+    await screen.getByLabel('Report any issue or defect').fill(report);
+    // Leaving the report touches it, as leaving a field on the phone does.
+    await screen.getByLabel('Enter consignment').focus();
+  }
+
+  /** The red messages under the fields, top to bottom. */
+  async messages(): Promise<string[]> {
+    const texts = await (await this.screen()).locator('p.message').allTextContents();
+    return texts.map((t) => t.trim());
+  }
+
+  /** "Submit", "YES" to the confirmation, then "OK" to the answer: returns the answer's text. */
+  async submit(): Promise<string> {
+    await (await this.screen()).getByRole('button', { name: 'Submit', exact: true }).click();
+    await answer(this.page, 'Alert', CONFIRM, 'YES');
+    const message = await acknowledge(this.page, 'Alert');
+    await expectNoLoading(this.page);
+    return message;
+  }
+
+  async back(): Promise<void> {
+    await (await this.screen()).getByRole('button', { name: 'Back', exact: true }).click();
+  }
+}
+
+export class LogisticsList {
+  constructor(
+    private readonly page: Page,
+    readonly path: '/region-logistics' | '/national-logistics',
+  ) {}
+
+  screen(): Promise<Locator> {
+    return screenAt(this.page, this.path);
+  }
+
+  async chooseRegion(region: string): Promise<void> {
+    await choose(
+      this.page,
+      (await this.screen()).locator('ion-select', { hasText: 'Select region' }),
+      region,
+    );
+    await expectNoLoading(this.page);
+  }
+
+  async figure(): Promise<string> {
+    const [card] = await figureCards(await this.screen());
+    return card?.figure ?? '';
+  }
+
+  /** The districts listed, top to bottom. */
+  async districts(): Promise<string[]> {
+    const names = await (await this.screen()).locator('ion-item ion-label').allTextContents();
+    return names.map((n) => n.trim());
+  }
+
+  /** Opens a district's form by its "Entry" button or by the rest of its row. */
+  async open(district: string, by: 'Entry' | 'row'): Promise<void> {
+    const row = (await this.screen()).locator('ion-item', { hasText: district });
+    if (by === 'Entry') await row.getByRole('button', { name: 'Entry', exact: true }).click();
+    else await row.locator('ion-label').click();
+  }
+
+  async back(): Promise<void> {
+    await (await this.screen()).getByRole('button', { name: 'Back', exact: true }).click();
+  }
+}
+
+export class StockView {
+  constructor(
+    private readonly page: Page,
+    readonly path: '/region-stocks' | '/national-view-regional-stocks',
+    readonly choiceLabel: 'Select district' | 'Select region',
+  ) {}
+
+  screen(): Promise<Locator> {
+    return screenAt(this.page, this.path);
+  }
+
+  private async select(): Promise<Locator> {
+    return (await this.screen()).locator('ion-select', { hasText: this.choiceLabel });
+  }
+
+  async options(): Promise<string[]> {
+    return optionsOf(this.page, await this.select());
+  }
+
+  async choose(option: string): Promise<void> {
+    await choose(this.page, await this.select(), option);
+    await expectNoLoading(this.page);
+  }
+
+  async cards(): Promise<{ label: string; figure: string }[]> {
+    return figureCards(await this.screen());
+  }
+}
