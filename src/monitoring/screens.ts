@@ -4,12 +4,14 @@
 // "Daily Statistics" screens share the subdistrict list and figure lines (subdistrict-figures.ts).
 import { lazyView, type AreaScreens, type ScreenDef } from '../shell/helpers/screen';
 import { FigureDashboardScreen } from '../shell/helpers/figure-dashboard';
-import FigureDashboard from '../shell/ui/FigureDashboard.vue';
 import { MONITORING_DASHBOARDS } from './dashboard';
 import { DailyStatisticsScreen } from './daily-statistics';
 import { STATISTICS_MEMBERS, StatisticsScreen } from './statistics';
 import { SubdistrictStatisticsScreen } from './subdistrict-statistics';
 
+// The dashboard's view loads beside its first requests rather than before them: on a slow network
+// the figures are asked for while the view's code is still coming.
+const FigureDashboard = lazyView(() => import('../shell/ui/FigureDashboard.vue'));
 const StatisticsView = lazyView(() => import('./StatisticsView.vue'));
 const SubdistrictStatisticsView = lazyView(() => import('./SubdistrictStatisticsView.vue'));
 const DailyStatisticsView = lazyView(() => import('./DailyStatisticsView.vue'));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OfficerRecord } from '../client/wire';
 import { fakeCtx, type FakeCtx } from '../shell/testing';
 import type { Tier } from './members';
-import { OfficerListScreen, withFirstName } from './officer-list';
+import { OfficerListScreen } from './officer-list';
 
 const USERS: Record<Tier, Record<string, unknown>> = {
   national: { id: 1, level_id: 2, region_id: null, district_id: null },
@@ -42,20 +42,6 @@ async function open(tier: Tier) {
 
 const officerRequests = (ctx: FakeCtx) =>
   ctx.server.sent.filter((r) => r.path.endsWith('/get-officers')).map((r) => [r.path, r.params]);
-
-describe('the name filter', () => {
-  it.each([
-    ['', ['Akosua', 'kwame', 'Esi', undefined]],
-    ['K', ['Akosua', 'kwame']],
-    ['KWA', ['kwame']],
-    ['sua', ['Akosua']],
-    // Last names and contacts are not looked at.
-    ['Mensah', []],
-    ['0244', []],
-  ])('"%s" keeps %j', (text, names) => {
-    expect(withFirstName(OFFICERS, text).map((o) => o.first_name)).toEqual(names);
-  });
-});
 
 describe('the officer lists', () => {
   it.each([

@@ -2,7 +2,7 @@
 // for the officers of one level in the narrowest area chosen; the rows narrow to the first names
 // holding the filter text; a tap opens the update screen of the officer's level.
 import type { OfficerRecord } from '../client/wire';
-import { isRecord, shownText } from '../shell/helpers/lists';
+import { byFirstName, isRecord } from '../shell/helpers/lists';
 import { loadSteps } from '../shell/helpers/load';
 import { once } from '../shell/helpers/once';
 import { request } from '../shell/helpers/request';
@@ -22,13 +22,6 @@ import {
   type Selection,
   type Tier,
 } from './members';
-
-/** The records whose first name holds the text, in any letter case; all for an empty text. */
-export function withFirstName<T extends { first_name?: unknown }>(records: readonly T[], text: string): T[] {
-  const wanted = text.toLowerCase();
-  if (wanted === '') return [...records];
-  return records.filter((r) => shownText(r.first_name).toLowerCase().includes(wanted));
-}
 
 export class OfficerListScreen extends Screen {
   readonly member: OfficerListMember;
@@ -73,7 +66,7 @@ export class OfficerListScreen extends Screen {
   /** The filter field after a key release. */
   setFilter(value: string): void {
     this.filter = value;
-    this.shown = withFirstName(this.officers, value);
+    this.shown = byFirstName(this.officers, value);
   }
 
   get count(): number {
@@ -100,7 +93,7 @@ export class OfficerListScreen extends Screen {
         run: async () => {
           const answer: unknown = await this.ask();
           this.officers = Array.isArray(answer) ? (answer.filter(isRecord) as OfficerRecord[]) : [];
-          this.shown = withFirstName(this.officers, this.filter);
+          this.shown = byFirstName(this.officers, this.filter);
         },
       });
     });

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { OfficerRecord } from '../client/wire';
 import { DETAILS } from '../shell/store/keys';
 import { failing, fakeCtx, type SentRequest } from '../shell/testing';
-import { byFirstName, RaDpaStatisticsScreen } from './ra-dpa-statistics';
+import { byFirstName } from '../shell/helpers/lists';
+import { RaDpaStatisticsScreen } from './ra-dpa-statistics';
 
 const officer = (
   id: number,

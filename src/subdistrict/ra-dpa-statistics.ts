@@ -1,7 +1,7 @@
 // The officer list of the subdistrict: the RAs or the DPAs, narrowed by part of a first name;
 // an officer's card opens that officer's statistics.
 import type { OfficerRecord } from '../client/wire';
-import { recordsOf, shownText } from '../shell/helpers/lists';
+import { byFirstName, recordsOf } from '../shell/helpers/lists';
 import { once } from '../shell/helpers/once';
 import { request } from '../shell/helpers/request';
 import { Screen } from '../shell/helpers/screen';
@@ -18,13 +18,6 @@ const STATISTICS_OF_LEVEL: Readonly<Record<number, string>> = {
   6: '/subdistrict-ra-statistics',
   7: '/subdistrict-dpa-statistics',
 };
-
-/** The officers whose first name holds the typed text, in any letter case; all for an empty text. */
-export function byFirstName(officers: readonly OfficerRecord[], typed: string): readonly OfficerRecord[] {
-  const text = typed.toLowerCase();
-  if (text === '') return officers;
-  return officers.filter((o) => shownText(o.first_name).toLowerCase().includes(text));
-}
 
 export class RaDpaStatisticsScreen extends Screen {
   readonly levels = LEVELS;

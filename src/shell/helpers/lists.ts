@@ -57,3 +57,16 @@ export function sumOf(list: readonly unknown[], field: string): number {
   for (const record of list) if (isRecord(record)) total += toNumber(record[field]);
   return total;
 }
+
+/**
+ * The officers whose first name holds the typed text, in any letter case, in their order; all of
+ * them for an empty text. Last names and contacts are not looked at.
+ */
+export function byFirstName<T extends { first_name?: unknown }>(
+  officers: readonly T[],
+  typed: string,
+): readonly T[] {
+  const text = typed.toLowerCase();
+  if (text === '') return officers;
+  return officers.filter((o) => shownText(o.first_name).toLowerCase().includes(text));
+}

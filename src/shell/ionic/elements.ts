@@ -1,6 +1,7 @@
 // Ionic elements the role screens use beyond the shell's. Imported by the area modules only, so
 // the login screen does not load them. The title bar, list and menu elements come with them.
 import './chrome';
+import './refresher';
 import { defineCustomElement as ionBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as ionCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as ionCardContent } from '@ionic/core/components/ion-card-content.js';
@@ -13,8 +14,6 @@ import { defineCustomElement as ionItemOptions } from '@ionic/core/components/io
 import { defineCustomElement as ionItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { defineCustomElement as ionModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as ionNote } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as ionRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as ionRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as ionRow } from '@ionic/core/components/ion-row.js';
 import { defineCustomElement as ionSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as ionSelectOption } from '@ionic/core/components/ion-select-option.js';
@@ -35,8 +34,6 @@ for (const define of [
   ionItemSliding,
   ionModal,
   ionNote,
-  ionRefresher,
-  ionRefresherContent,
   ionRow,
   ionSelect,
   ionSelectOption,
