@@ -113,6 +113,11 @@ export async function endSessions(db: DB, userId: number, keepSessionId?: number
   await query.execute();
 }
 
+/** Ends one session: its token is refused from now on. */
+export async function endSession(db: DB, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+}
+
 /** The token of an `Authorization: Bearer <token>` header, or null. */
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;

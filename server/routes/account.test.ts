@@ -217,6 +217,33 @@ describe('session tokens', () => {
     expect(await expiryOf(token)).toBe(moved);
   });
 
+  it('ends the caller’s own session at logout, and no other', async () => {
+    const body = { payload: {} };
+    const phone = await server.login('ra');
+    const tablet = await server.login('ra');
+    const raId = await server.userId('ra');
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      headers: bearer(phone),
+      ...body,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: 'Signed out' });
+    expect((await updateAccount(phone, { username: 'ra', password: 'p1', ra_id: raId })).statusCode).toBe(
+      401,
+    );
+    expect((await updateAccount(tablet, { username: 'ra', password: 'p1', ra_id: raId })).statusCode).toBe(
+      200,
+    );
+    // The ended token stays refused, at logout too.
+    expect(
+      (await server.app.inject({ method: 'POST', url: '/api/logout', headers: bearer(phone) })).statusCode,
+    ).toBe(401);
+    const stored = await server.db.selectFrom('sessions').select('token_hash').execute();
+    expect(stored.map((s) => s.token_hash)).not.toContain(hashToken(phone));
+  });
+
   it('honours a shorter session setting', async () => {
     await server.close();
     server = await testServer({ clock: () => now, sessionDays: 1 });
