@@ -1,5 +1,6 @@
 // The DPA's home: greeting, area name, the badge of nets waiting, the four task cards and the
 // synchronisation of the hand-over queue.
+import { once } from '../shell/helpers/once';
 import { asList, shownText, sumOf } from '../shell/helpers/lists';
 import { afterPull, loadSteps } from '../shell/helpers/load';
 import { request } from '../shell/helpers/request';
@@ -20,6 +21,7 @@ export class DashboardScreen extends Screen {
   name = '';
   district = '';
   badge = 0;
+  private readonly tap = once();
 
   get badgeColor(): string {
     return this.badge === 0 ? '#3da9fc' : 'red';
@@ -75,7 +77,12 @@ export class DashboardScreen extends Screen {
     return this.ctx.nav.open('/dpa-summary');
   }
 
-  async synchronize(): Promise<void> {
+  /** A second tap while the first one's confirmation or request is open does nothing. */
+  synchronize(): Promise<void> {
+    return this.tap(() => this.send());
+  }
+
+  private async send(): Promise<void> {
     // The badge keeps its value until the next show or refresh.
     await request(this.ctx.dialogs, {
       confirm: { header: 'Synchronize', message: 'Are you sure you want to synchronize data?' },

@@ -1,4 +1,5 @@
 // The unique-code search: the code's first part from the chosen community, the other two typed.
+import { once } from '../shell/helpers/once';
 import type { CommunityItem } from '../client/wire';
 import { Field, required, type Rule } from '../shell/helpers/form';
 import { sameId } from '../shell/helpers/format';
@@ -14,6 +15,7 @@ export class UniqueCodeScreen extends Screen {
   communities: readonly CommunityItem[] = [];
   communityId: number | string | null = null;
   first = '';
+  private readonly tap = once();
   readonly second = new Field([required(''), { test: (v) => SECOND_PART.test(v), message: '' }]);
   readonly third = new Field([required(''), thirdPartRule]);
 
@@ -37,7 +39,12 @@ export class UniqueCodeScreen extends Screen {
     return buildCode(this.first, this.second.value, this.third.value);
   }
 
-  async verify(): Promise<void> {
+  /** A second tap while the first one's notice is open does nothing. */
+  verify(): Promise<void> {
+    return this.tap(() => this.find());
+  }
+
+  private async find(): Promise<void> {
     if (!this.canVerify) return;
     const { store, dialogs, nav } = this.ctx;
     const code = this.code;

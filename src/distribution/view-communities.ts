@@ -1,5 +1,6 @@
 // View Communities: the DPA's stored communities, and "Get beneficiaries", the download of their
 // households (after sending the hand-overs that wait).
+import { once } from '../shell/helpers/once';
 import { communitiesOf, shownText } from '../shell/helpers/lists';
 import { messageOf } from '../shell/helpers/send';
 import { request, type Notice } from '../shell/helpers/request';
@@ -9,14 +10,22 @@ import { sendHandOvers } from './actions';
 
 export class ViewCommunitiesScreen extends Screen {
   rows: string[] = [];
+  private readonly tap = once();
 
   async onCreate(): Promise<void> {
     const communities = communitiesOf(await this.ctx.store.get(DPA_COMMUNITIES));
     this.rows = communities.map((c, i) => `${i + 1}. ${shownText(c.community)}`);
   }
 
-  /** "Get beneficiaries": waiting hand-overs go to the server first, then the download. */
-  async getBeneficiaries(): Promise<void> {
+  /**
+   * "Get beneficiaries": waiting hand-overs go to the server first, then the download. A second
+   * tap while the first one's confirmation or request is open does nothing.
+   */
+  getBeneficiaries(): Promise<void> {
+    return this.tap(() => this.ask());
+  }
+
+  private async ask(): Promise<void> {
     await request(this.ctx.dialogs, {
       confirm: { header: 'Alert', message: 'Are you sure you want to get beneficiaries?' },
       loading: 'Getting beneficiaries',

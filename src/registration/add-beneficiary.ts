@@ -1,5 +1,6 @@
 // The household registration form: one new registration record per showing, its rules and
 // messages, the net allocation, the unique code, and the hand-over to the review screen.
+import { once } from '../shell/helpers/once';
 import { localDate, localTime } from '../shell/helpers/format';
 import { Field, pattern, required, type Rule } from '../shell/helpers/form';
 import { communitiesOf, communityWithId } from '../shell/helpers/lists';
@@ -79,6 +80,7 @@ export class RegisterScreen extends Screen {
   private communityName = '';
   private communityId: number | string = '';
   private showing = 0;
+  private readonly tap = once();
 
   /** Every showing starts a new, empty registration (the first showing comes with creation). */
   onShown(): Promise<void> {
@@ -142,7 +144,12 @@ export class RegisterScreen extends Screen {
     return fields.every((f) => f.valid) && this.persons.valid && this.persons.value !== '' && this.nets > 0;
   }
 
-  async proceed(): Promise<void> {
+  /** A second tap while the confirmation is open does nothing. */
+  proceed(): Promise<void> {
+    return this.tap(() => this.confirmed());
+  }
+
+  private async confirmed(): Promise<void> {
     if (!this.canProceed) return;
     if (!(await this.ctx.dialogs.confirm(FORM_TEXTS.confirmHeader, FORM_TEXTS.confirm))) return;
     if (!this.canProceed) return;

@@ -1,5 +1,6 @@
 // The RA's home: greeting, area name, the queue badge, the four task cards and the
 // synchronisation of the registration queue.
+import { once } from '../shell/helpers/once';
 import { groupedNumber } from '../shell/helpers/format';
 import { listLength, shownText } from '../shell/helpers/lists';
 import { afterPull, loadSteps } from '../shell/helpers/load';
@@ -38,6 +39,7 @@ export class RaDashboardScreen extends Screen {
   name = '';
   district = '';
   count = 0;
+  private readonly tap = once();
 
   get badge(): string {
     return groupedNumber(this.count);
@@ -98,7 +100,12 @@ export class RaDashboardScreen extends Screen {
     return this.ctx.nav.open('/ra-summary');
   }
 
-  async synchronize(): Promise<void> {
+  /** A second tap while the first one's confirmation or request is open does nothing. */
+  synchronize(): Promise<void> {
+    return this.tap(() => this.send());
+  }
+
+  private async send(): Promise<void> {
     // The badge keeps its count until the next load.
     await request(this.ctx.dialogs, {
       confirm: { header: SYNC_TEXTS.header, message: SYNC_TEXTS.question },

@@ -1,5 +1,6 @@
 // The edit of a queued registration: names, community, landmark and contact, written back to every
 // queued copy of the record.
+import { once } from '../shell/helpers/once';
 import type { CommunityItem } from '../client/wire';
 import { Field, pattern, required } from '../shell/helpers/form';
 import { communitiesOf, communityWithId, shownText } from '../shell/helpers/lists';
@@ -43,6 +44,7 @@ export class EditScreen extends Screen {
   private communityName: string;
   private communityId: number | string;
   private communities: readonly CommunityItem[] = [];
+  private readonly tap = once();
 
   constructor(ctx: Ctx, params: Params) {
     super(ctx);
@@ -104,7 +106,12 @@ export class EditScreen extends Screen {
     );
   }
 
-  async save(): Promise<void> {
+  /** A second tap while the confirmation or the write is open does nothing. */
+  save(): Promise<void> {
+    return this.tap(() => this.write());
+  }
+
+  private async write(): Promise<void> {
     const record = this.record;
     if (!record || !this.canSave) return;
     const { dialogs, store } = this.ctx;

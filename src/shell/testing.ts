@@ -95,14 +95,31 @@ export class FakeDialogs implements Dialogs {
   /** Answers for the coming confirmations, in order; "YES" when the script runs out. */
   answers: boolean[] = [];
   openLoadings = 0;
+  /** While set, alerts and confirmations stay open until `release()`, as a user not yet answering. */
+  holding = false;
+  private readonly held: (() => void)[] = [];
 
+  /** Answers every alert and confirmation held open so far. */
+  release(): void {
+    this.holding = false;
+    for (const answer of this.held.splice(0)) answer();
+  }
+  private async open(): Promise<void> {
+    if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
+  }
   async alert(header: string, message: string): Promise<void> {
     this.events.push({ kind: 'alert', header, message });
+    await this.open();
   }
   async confirm(header: string, message: string): Promise<boolean> {
     const answer = this.answers.length ? (this.answers.shift() as boolean) : true;
     this.events.push({ kind: 'confirm', header, message, answer });
+    await this.open();
     return answer;
+  }
+  /** The confirmations asked so far. */
+  confirms(): number {
+    return this.events.filter((e) => e.kind === 'confirm').length;
   }
   async loading(message: string): Promise<LoadingHandle> {
     this.events.push({ kind: 'loading', message });
@@ -235,7 +252,8 @@ export class FakeServer implements Transport {
     this.sent.push(request);
     const handler = this.handlers.get(request.path);
     if (!handler) throw new Error(`no answer for ${request.path}`);
-    return JSON.parse(JSON.stringify(handler(request) ?? null)) as unknown;
+    // A handler may answer later (a promise), as a slow server does.
+    return JSON.parse(JSON.stringify((await handler(request)) ?? null)) as unknown;
   }
   query(path: string, params: Query = []) {
     return this.answer({ form: 'query', path, params });

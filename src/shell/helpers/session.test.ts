@@ -66,6 +66,15 @@ describe('a session the server has ended', () => {
     expect(ctx.store.peek('details')).toBeUndefined();
   });
 
+  it('leaves the logout request alone: its 401 only says the session was over already', async () => {
+    const ctx = fakeCtx(SIGNED_IN);
+    ctx.server.on('api/logout', sessionOver('tok-a'));
+    await expect(ctx.api.ra.logOut()).rejects.toBeInstanceOf(SessionEnded);
+    await settle();
+    expect(ctx.dialogs.alerts()).toEqual([]);
+    expect(ctx.store.peek('details')).toEqual(SIGNED_IN.details);
+  });
+
   it('leaves every other failure to the screen', async () => {
     const ctx = fakeCtx(SIGNED_IN);
     ctx.server.on('api/ra/household-number', failing);

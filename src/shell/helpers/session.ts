@@ -17,18 +17,21 @@ export function forgetSignIn(store: Store): Promise<void> {
   return store.transact(SIGNED_IN_KEYS, () => ({}));
 }
 
+/** The request that ends a session itself: its 401 means the session was over already. */
+const LOGOUT_PATH = 'api/logout';
+
 /**
  * A transport that reports each 401 to `ended` before failing as usual, so every screen's request
  * closes its overlay the way any failed request does, whichever screen sent it.
  */
 export function watchSession(transport: Transport, ended: (failure: SessionEnded) => void): Transport {
   const watched =
-    <A extends unknown[]>(send: (...args: A) => Promise<unknown>) =>
+    <A extends [string, ...unknown[]]>(send: (...args: A) => Promise<unknown>) =>
     async (...args: A) => {
       try {
         return await send(...args);
       } catch (error) {
-        if (error instanceof SessionEnded) ended(error);
+        if (error instanceof SessionEnded && args[0] !== LOGOUT_PATH) ended(error);
         throw error;
       }
     };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dpaCtx } from '../../distribution/fixtures';
 import { RA_COMMUNITIES } from '../store/keys';
-import { failing, fakeCtx } from '../testing';
+import { failing, fakeCtx, settle } from '../testing';
 import { DAILY_STATISTICS, DailyStatisticsScreen } from './daily-statistics';
 
 afterEach(() => {
@@ -36,6 +36,25 @@ describe('the RA daily statistics', () => {
     await screen.onCreate();
     return { ctx, screen };
   }
+
+  it('a second "Search" while the first request is open sends nothing more', async () => {
+    const { ctx, screen } = await daily();
+    let answer: (rows: unknown) => void = () => undefined;
+    ctx.server.on('api/ra/daily-statistics', () => new Promise((resolve) => (answer = resolve)));
+    screen.chooseDate('2026-03-03');
+    screen.chooseCommunity(12);
+    const first = screen.search();
+    await settle();
+    const second = screen.search();
+    await settle();
+    answer(rows);
+    await Promise.all([first, second]);
+    expect(ctx.server.to('api/ra/daily-statistics')).toHaveLength(1);
+    expect(screen.households).toBe(2);
+    ctx.server.on('api/ra/daily-statistics', rows);
+    await screen.search();
+    expect(ctx.server.to('api/ra/daily-statistics')).toHaveLength(2);
+  });
 
   it('"Search" waits for both a date and a community', async () => {
     const { screen } = await daily();

@@ -1,5 +1,6 @@
 // Daily Statistics of the field officers, one screen for the RA and the DPA: the households the
 // server lists for one day and one community of the officer's (or all of them).
+import { once } from '../helpers/once';
 import type { Api } from '../../client/services';
 import type { CommunityItem, DailyQuery, RegistrationRow } from '../../client/wire';
 import { dayOf } from '../helpers/format';
@@ -51,6 +52,7 @@ export class DailyStatisticsScreen extends Screen {
   emptyText = '';
   households = 0;
   nets = 0;
+  private readonly tap = once();
 
   constructor(
     ctx: Ctx,
@@ -80,7 +82,12 @@ export class DailyStatisticsScreen extends Screen {
     this.communityId = id;
   }
 
-  async search(): Promise<void> {
+  /** A second tap while the first one's request is open does nothing. */
+  search(): Promise<void> {
+    return this.tap(() => this.ask());
+  }
+
+  private async ask(): Promise<void> {
     const communityId = this.communityId;
     if (!this.canSearch || communityId === null) return;
     const date = this.day;

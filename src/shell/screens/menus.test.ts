@@ -2,7 +2,7 @@ import { alertCircle, logOut, personCircle } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import { chooseEntry, logout, MENU_ENTRIES } from './menus';
 import type { MenuName } from '../ports';
-import { fakeCtx } from '../testing';
+import { fakeCtx, settle } from '../testing';
 
 const SIGNED_IN = {
   details: { user: { id: 4, level_id: 6, username: 'ra' } },
@@ -98,6 +98,19 @@ describe('logout', () => {
     expect(ctx.store.peek('details')).toBeUndefined();
     expect(ctx.nav.calls).toEqual([{ op: 'replace', path: '/login' }]);
     expect(ctx.dialogs.alerts()).toEqual([]);
+  });
+
+  it('a second "Logout" while the question is open asks nothing more', async () => {
+    const ctx = fakeCtx(SIGNED_IN);
+    ctx.dialogs.holding = true;
+    const first = logout(ctx);
+    await settle();
+    const second = logout(ctx);
+    await settle();
+    ctx.dialogs.release();
+    await Promise.all([first, second]);
+    expect(ctx.dialogs.confirms()).toBe(1);
+    expect(ctx.nav.calls).toEqual([{ op: 'replace', path: '/login' }]);
   });
 
   it('"NO" sends nothing', async () => {

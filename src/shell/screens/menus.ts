@@ -1,5 +1,6 @@
 // The three account pop-over menus of the dashboards and logout.
 import { alertCircle, logOut, personCircle } from 'ionicons/icons';
+import { once } from '../helpers/once';
 import { forgetSignIn } from '../helpers/session';
 import type { Ctx, MenuName } from '../ports';
 
@@ -38,7 +39,14 @@ type MenuCtx = Pick<Ctx, 'store' | 'nav' | 'dialogs' | 'api'>;
  * asked to end the session too, without waiting: without a network the phone signs out all the
  * same, and the token it forgets dies with its time.
  */
-export async function logout(ctx: MenuCtx): Promise<void> {
+export function logout(ctx: MenuCtx): Promise<void> {
+  return logoutTap(() => askAndForget(ctx));
+}
+
+// One logout at a time: a second "Logout" while the first one's question is open does nothing.
+const logoutTap = once();
+
+async function askAndForget(ctx: MenuCtx): Promise<void> {
   if (!(await ctx.dialogs.confirm(LOGOUT_TEXTS.header, LOGOUT_TEXTS.question))) return;
   // Sent before the login record goes: the request reads its token from the record.
   void ctx.api.ra.logOut().catch(() => undefined);
