@@ -64,7 +64,9 @@ describe('stock and logistics', () => {
       .poll(async () => figureOf(await dashboard.cards(), 'Nets received'), { timeout: 15_000 })
       .toBe(grouped(total));
     const distributed = before.distributed_nets ?? 0;
-    expect(figureOf(await dashboard.cards(), 'Remaining nets')).toBe(grouped(total - distributed));
+    await expect
+      .poll(async () => figureOf(await dashboard.cards(), 'Remaining nets'))
+      .toBe(grouped(total - distributed));
   });
 
   it('a national supervisor enters a consignment through the logistics list and sees it in the regional stocks', async () => {
