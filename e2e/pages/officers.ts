@@ -1,8 +1,15 @@
 // The officer-management screens: add officer, the officer lists and the two update screens.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { expectNoLoading, screenAt, topScreen } from './app';
+import { openOverlays, screenAt, topScreen } from './app';
 import { acknowledge, answer, choose, selectedText } from './registration';
+
+/** Waits until no loading overlay is left: a creation or a reset waits for the password hashing. */
+async function overlayGone(page: Page): Promise<void> {
+  await expect
+    .poll(async () => (await openOverlays(page)).filter((tag) => tag === 'ion-loading'), { timeout: 15_000 })
+    .toEqual([]);
+}
 
 /** Ticks these options of a multiple choice (its alert) and presses "OK". */
 export async function chooseMany(page: Page, select: Locator, options: string[]): Promise<void> {
@@ -81,8 +88,10 @@ export class AddOfficerPage {
   async create(button: string): Promise<string> {
     await (await this.screen()).getByRole('button', { name: button, exact: true }).click();
     await answer(this.page, 'Alert', 'Do you want to create an officer?', 'YES');
-    await expectNoLoading(this.page);
-    return acknowledge(this.page);
+    // The notice follows the overlay.
+    const notice = await acknowledge(this.page);
+    await overlayGone(this.page);
+    return notice;
   }
 }
 
@@ -108,7 +117,7 @@ export class OfficerListPage {
 
   async search(): Promise<void> {
     await (await this.screen()).getByRole('button', { name: 'Search', exact: true }).click();
-    await expectNoLoading(this.page);
+    await overlayGone(this.page);
   }
 
   async filter(text: string): Promise<void> {
@@ -170,8 +179,10 @@ export class FieldOfficerPage {
     await chooseMany(this.page, section.locator('ion-select'), names);
     await section.getByRole('button', { name: 'Delete Communities', exact: true }).click();
     await answer(this.page, 'Alert', 'Are you sure you want to delete the community(ies)?', 'YES');
-    await expectNoLoading(this.page);
-    return acknowledge(this.page);
+    // The notice follows the overlay.
+    const notice = await acknowledge(this.page);
+    await overlayGone(this.page);
+    return notice;
   }
 
   async assign(names: string[]): Promise<string> {
@@ -179,8 +190,10 @@ export class FieldOfficerPage {
     await chooseMany(this.page, section.locator('ion-select'), names);
     await section.getByRole('button', { name: 'Update Communities', exact: true }).click();
     await answer(this.page, 'Alert', 'Are you sure you want to add another community?', 'YES');
-    await expectNoLoading(this.page);
-    return acknowledge(this.page);
+    // The notice follows the overlay.
+    const notice = await acknowledge(this.page);
+    await overlayGone(this.page);
+    return notice;
   }
 
   /** Types the new password twice (the second key by key) and presses "Update Account". */
@@ -193,7 +206,9 @@ export class FieldOfficerPage {
 
   async confirmReset(): Promise<string> {
     await answer(this.page, 'Alert', 'Are you sure you want to update your account?', 'YES');
-    await expectNoLoading(this.page);
-    return acknowledge(this.page);
+    // The notice follows the overlay.
+    const notice = await acknowledge(this.page);
+    await overlayGone(this.page);
+    return notice;
   }
 }
