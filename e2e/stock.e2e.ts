@@ -37,7 +37,7 @@ describe('stock and logistics', () => {
     await expectStack(app.page, ['/login', '/district-dashboard', '/district-input-logistics']);
 
     const form = new ConsignmentForm(app.page, '/district-input-logistics');
-    expect(await form.nameLine()).toBe('Ho Municipal');
+    await expect.poll(() => form.nameLine()).toBe('Ho Municipal');
     await expect.poll(() => form.figure()).toBe(grouped(before.actual_stock ?? 0));
 
     await form.type('', 'Damaged bales.');
@@ -89,12 +89,12 @@ describe('stock and logistics', () => {
     await expect.poll(() => list.figure()).toBe('0');
     expect(await list.districts()).toEqual([]);
     await list.chooseRegion('Ashanti');
-    expect(await list.districts()).toEqual(districts.map((d) => d.district));
+    await expect.poll(() => list.districts()).toEqual(districts.map((d) => d.district));
     await expect.poll(() => list.figure()).toBe(grouped(regionBefore.allocated_nets ?? 0));
 
     await list.open('Ejisu', 'Entry');
     const form = new ConsignmentForm(app.page, '/national-update-stock/');
-    expect(await form.nameLine()).toBe('Ejisu');
+    await expect.poll(() => form.nameLine()).toBe('Ejisu');
     // Plain digits on the region and national forms.
     await expect.poll(() => form.figure()).toBe(String(ejisuBefore.allocated_nets ?? 0));
     await form.type('12500', 'Bales short 3');
@@ -141,7 +141,7 @@ describe('stock and logistics', () => {
     // The row opens the same form as its "Entry" button.
     await list.open('Keta', 'row');
     const form = new ConsignmentForm(app.page, '/region-input-logistics/');
-    expect(await form.nameLine()).toBe('Keta');
+    await expect.poll(() => form.nameLine()).toBe('Keta');
     await expect.poll(() => form.figure()).toBe(String(before.allocated_nets ?? 0));
     await form.type('2000', 'Año malo');
     const total = (before.allocated_nets ?? 0) + 2000;

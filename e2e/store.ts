@@ -41,7 +41,9 @@ function storeBundle(): Promise<string> {
 
 async function ensureStore(page: Page): Promise<void> {
   const loaded = await page.evaluate(() => window.__kiboraStoreModule !== undefined);
-  if (!loaded) await page.addScriptTag({ content: await storeBundle() });
+  // Evaluated rather than added as a script tag: the app's Content-Security-Policy refuses inline
+  // scripts, and an evaluation from the test is not the page's own.
+  if (!loaded) await page.evaluate(await storeBundle());
 }
 
 /** The value stored under key, or undefined. The page must be on the app's origin. */

@@ -10,6 +10,8 @@ import { installErrorHandlers } from './errors';
 import { PasswordHasher } from './passwords';
 import { healthRoute } from './routes/health';
 import { apiRoutes } from './routes/index';
+import { DEFAULT_HASH_QUEUE, HashQueue, type HashQueueSettings } from './hash-queue';
+import { batchesFor, type BatchStore } from './sync/batches';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './throttle';
 import { installValidators } from './validation';
 
@@ -33,6 +35,14 @@ export interface AppOptions {
   clock?: Clock;
   passwords?: PasswordHasher;
   throttle?: ThrottleSettings;
+  /** The key of the throttle's hashes of typed user names; random for each process when unset. */
+  throttleKey?: string;
+  /** How many password hashes run at once, and how many more may wait. */
+  hashQueue?: HashQueueSettings;
+  /** Fastify's `trustProxy`: the proxy in front, whose X-Forwarded-For gives the client address. */
+  trustProxy?: boolean | string;
+  /** Where synchronised batches are stored; by default what fits the database. */
+  batches?: BatchStore;
   /** The API route modules; every module of the campaign by default. */
   routes?: readonly ApiPlugin[];
 }
@@ -80,6 +90,38 @@ function corsHook(allowed: readonly string[]) {
   };
 }
 
+/**
+ * The headers every answer carries. The app loads only its own scripts; Ionic sets styles inline
+ * and ionicons fetches its icons from data: URLs. No page may frame it. HSTS is the HTTPS proxy's.
+ */
+export function contentSecurityPolicy(allowedOrigins: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    ["connect-src 'self' data:", ...allowedOrigins].join(' '),
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function securityHeaders(allowedOrigins: readonly string[]) {
+  const policy = contentSecurityPolicy(allowedOrigins);
+  return async (_request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    reply.header('Content-Security-Policy', policy);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'no-referrer');
+    return payload;
+  };
+}
+
 const NO_CACHE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
 
 function serveApp(app: FastifyInstance, root: string | null) {
@@ -116,7 +158,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerConfig(options.logger),
     bodyLimit: BODY_LIMIT,
+    ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
   });
+  app.addHook('onSend', securityHeaders(options.allowedOrigins ?? []));
   installErrorHandlers(app);
   installValidators(app);
   app.decorateRequest('caller', null);
@@ -127,8 +171,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     passwords: options.passwords ?? new PasswordHasher(),
     sessionDays: options.sessionDays ?? DEFAULT_SESSION_DAYS,
-    throttle: new LoginThrottle(options.db, options.throttle ?? DEFAULT_THROTTLE),
+    throttle: new LoginThrottle(options.db, options.throttle ?? DEFAULT_THROTTLE, options.throttleKey),
+    hashing: new HashQueue(options.hashQueue ?? DEFAULT_HASH_QUEUE),
+    batches: options.batches ?? batchesFor(options.db),
   };
+  app.addHook('onClose', () => ctx.batches.close());
 
   if (options.allowedOrigins && options.allowedOrigins.length > 0) {
     app.addHook('onRequest', corsHook(options.allowedOrigins));
@@ -136,7 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', authenticate(ctx.db, clock));
+      api.addHook('onRequest', authenticate(ctx.db, clock, ctx.sessionDays));
       installAccess(api, ctx.db);
       await api.register(healthRoute);
       for (const routes of options.routes ?? apiRoutes) await api.register(routes, ctx);

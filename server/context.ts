@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Clock } from './auth';
 import type { DB } from './db/schema';
+import type { HashQueue } from './hash-queue';
 import type { PasswordHasher } from './passwords';
+import type { BatchStore } from './sync/batches';
 import type { LoginThrottle } from './throttle';
 
 /** What every API route module is given. */
@@ -11,6 +13,10 @@ export interface ApiContext {
   passwords: PasswordHasher;
   sessionDays: number;
   throttle: LoginThrottle;
+  /** Every password hash of the process runs through it (a bounded number at once). */
+  hashing: HashQueue;
+  /** Where synchronised batches are stored (a worker thread on a SQLite file). */
+  batches: BatchStore;
 }
 
 /**

@@ -21,6 +21,32 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && 'code' in error && typeof (error as { code: unknown }).code === 'string';
 }
 
+/** What the static files answer for a request they refuse, by status. */
+export const STATIC_FILE_ERRORS: Readonly<Record<number, string>> = {
+  400: 'Bad request',
+  403: 'Forbidden',
+  404: 'Not found',
+  412: 'Precondition failed',
+  416: 'Range not satisfiable',
+};
+
+/**
+ * The status of an error raised while serving a file (a path outside the folder, a NUL in it, a
+ * range past the end, a failed precondition): such errors carry their HTTP status but no code of
+ * Fastify's. Null for anything else.
+ */
+function staticFileStatus(error: unknown): number | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const e = error as { status?: unknown; statusCode?: unknown; code?: unknown };
+  const status =
+    typeof e.statusCode === 'number' ? e.statusCode : typeof e.status === 'number' ? e.status : null;
+  if (status === null) return null;
+  if (status in STATIC_FILE_ERRORS) return status;
+  // A file that cannot be read at all (an invalid name) is bad input, never the server's fault.
+  if (e.code === 'ERR_INVALID_ARG_VALUE' || e.code === 'ERR_INVALID_ARG_TYPE') return 400;
+  return null;
+}
+
 /**
  * Every failure answers JSON `{ error }`. Bad input (validation, unparsable or oversized bodies)
  * keeps its 4xx status; anything unexpected is a 500 with a generic text, logged without the
@@ -43,6 +69,10 @@ export function installErrorHandlers(app: FastifyInstance): void {
       if (status >= 400 && status < 500) {
         return reply.status(status).send({ error: error.message });
       }
+    }
+    const fileStatus = staticFileStatus(error);
+    if (fileStatus !== null) {
+      return reply.status(fileStatus).send({ error: STATIC_FILE_ERRORS[fileStatus] });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ error: 'Internal server error' });

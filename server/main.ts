@@ -4,7 +4,7 @@ import { openDatabase, type DatabaseHandle } from './db/connection';
 import { checkFigures, lockForRebuild, rebuildFigures } from './db/figure-totals';
 import { PasswordHasher } from './passwords';
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/demo';
-import { readSettings, type Settings } from './settings';
+import { isLoopback, readSettings, type Settings } from './settings';
 
 const USAGE = `Usage:
   tsx server/main.ts serve
@@ -17,7 +17,8 @@ const USAGE = `Usage:
       (replaces the running totals by that recount; synchronisations wait while it runs)
 
 Settings (environment): PORT, HOST, KIBORA_DB, KIBORA_DATABASE_URL, KIBORA_SEED (demo|none),
-KIBORA_DEMO_PASSWORD, KIBORA_ALLOWED_ORIGINS, KIBORA_SESSION_DAYS, KIBORA_STATIC_DIR`;
+KIBORA_DEMO_PASSWORD, KIBORA_ALLOWED_ORIGINS, KIBORA_SESSION_DAYS, KIBORA_STATIC_DIR,
+KIBORA_THROTTLE_KEY, KIBORA_TRUST_PROXY`;
 
 function open(settings: Settings): DatabaseHandle {
   return openDatabase({ url: settings.databaseUrl, file: settings.dbFile });
@@ -37,6 +38,8 @@ async function serve(settings: Settings): Promise<void> {
     allowedOrigins: settings.allowedOrigins,
     logger: true,
     passwords,
+    trustProxy: settings.trustProxy,
+    ...(settings.throttleKey ? { throttleKey: settings.throttleKey } : {}),
   });
   const stop = async () => {
     await app.close();
@@ -60,6 +63,21 @@ async function serve(settings: Settings): Promise<void> {
     );
   }
   process.stdout.write(lines.join('\n') + '\n');
+  const demo = await demoAccountsPresent(handle.db);
+  if (demo.length > 0 && !isLoopback(settings.host)) {
+    process.stderr.write(
+      `WARNING: the demo accounts (${demo.join(', ')}) exist and the server listens on ${settings.host}, ` +
+        'reachable from other machines. Their password is published or shared: for a real campaign start ' +
+        'from an empty database with KIBORA_SEED=none, or set HOST=127.0.0.1.\n',
+    );
+  }
+}
+
+/** The demo accounts found in the database. */
+async function demoAccountsPresent(db: DatabaseHandle['db']): Promise<string[]> {
+  const names = DEMO_ACCOUNTS.map((a) => a.username);
+  const rows = await db.selectFrom('users').select('username').where('username', 'in', names).execute();
+  return rows.map((r) => r.username);
 }
 
 /** Reads a password from standard input: typed without echo on a terminal, else the first line. */

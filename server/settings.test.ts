@@ -1,14 +1,14 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { isLoopback, readSettings } from './settings';
 
 const repo = resolve(import.meta.dirname, '..');
 
 describe('settings', () => {
-  it('default to a demo server on port 8100 with a SQLite file in data/', () => {
+  it('default to a demo server on port 8100 of this machine only, with a SQLite file in data/', () => {
     expect(readSettings({})).toEqual({
       port: 8100,
-      host: '0.0.0.0',
+      host: '127.0.0.1',
       dbFile: resolve(repo, 'data/kibora.sqlite'),
       databaseUrl: undefined,
       demoPassword: 'kibora-demo',
@@ -17,6 +17,8 @@ describe('settings', () => {
       sessionDays: 30,
       staticDir: resolve(repo, 'dist'),
       seed: 'demo',
+      throttleKey: undefined,
+      trustProxy: false,
     });
   });
 
@@ -31,6 +33,8 @@ describe('settings', () => {
       KIBORA_SESSION_DAYS: '7',
       KIBORA_STATIC_DIR: '/srv/app',
       KIBORA_SEED: 'none',
+      KIBORA_THROTTLE_KEY: 'a-long-random-key',
+      KIBORA_TRUST_PROXY: '10.0.0.2',
     });
     expect(s).toEqual({
       port: 9000,
@@ -43,7 +47,21 @@ describe('settings', () => {
       sessionDays: 7,
       staticDir: '/srv/app',
       seed: 'none',
+      throttleKey: 'a-long-random-key',
+      trustProxy: '10.0.0.2',
     });
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['localhost', true],
+    ['::1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+  ])('tell a loopback address: %s is %s', (host, loopback) => {
+    expect(isLoopback(host)).toBe(loopback);
   });
 
   it.each([

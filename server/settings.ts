@@ -17,6 +17,15 @@ export interface Settings {
   sessionDays: number;
   staticDir: string;
   seed: 'demo' | 'none';
+  /** Key of the throttle's hashes of typed user names; undefined: a random key per process. */
+  throttleKey: string | undefined;
+  /** Fastify's trustProxy: the address (or list) of the HTTPS proxy in front; false for none. */
+  trustProxy: string | boolean;
+}
+
+/** An address that only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
 const REPO = resolve(import.meta.dirname, '..');
@@ -32,8 +41,8 @@ function positiveInteger(name: string, text: string | undefined, fallback: numbe
 
 /**
  * Settings from the environment; relative paths are taken from the working folder, the defaults
- * from the repository. HOST defaults to 0.0.0.0 so that phones on the same network can
- * reach a demo server; set HOST=127.0.0.1 to keep it to this machine.
+ * from the repository. HOST defaults to 127.0.0.1, this machine only: the demo campaign's
+ * accounts have a published password. Set HOST=0.0.0.0 to let phones on the network reach it.
  */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = env.KIBORA_DATABASE_URL?.trim() || undefined;
@@ -45,7 +54,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const demoPassword = env.KIBORA_DEMO_PASSWORD;
   return {
     port: positiveInteger('PORT', env.PORT, 8100, 65535),
-    host: env.HOST?.trim() || '0.0.0.0',
+    host: env.HOST?.trim() || '127.0.0.1',
     dbFile: env.KIBORA_DB?.trim() ? resolve(env.KIBORA_DB.trim()) : resolve(REPO, 'data/kibora.sqlite'),
     databaseUrl,
     demoPassword: demoPassword || DEFAULT_DEMO_PASSWORD,
@@ -57,5 +66,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: positiveInteger('KIBORA_SESSION_DAYS', env.KIBORA_SESSION_DAYS, DEFAULT_SESSION_DAYS, 3650),
     staticDir: env.KIBORA_STATIC_DIR?.trim() ? resolve(env.KIBORA_STATIC_DIR.trim()) : resolve(REPO, 'dist'),
     seed,
+    throttleKey: env.KIBORA_THROTTLE_KEY?.trim() || undefined,
+    trustProxy: trustProxyOf(env.KIBORA_TRUST_PROXY),
   };
+}
+
+/** KIBORA_TRUST_PROXY: empty for none, "true" for any (a proxy on every path), else addresses. */
+function trustProxyOf(text: string | undefined): string | boolean {
+  const value = text?.trim() ?? '';
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  return value;
 }

@@ -13,6 +13,7 @@ import type { DB } from './db/schema';
 import { openTestDatabase } from './db/test-database';
 import { PasswordHasher } from './passwords';
 import { seedDemo, type DemoSummary } from './seed/demo';
+import { inlineBatches } from './sync/batches';
 
 /** A cheap scrypt cost for tests; the stored hash records it, so verification uses it too. */
 export const TEST_PASSWORDS = new PasswordHasher({ N: 1024, r: 8, p: 1 });
@@ -46,6 +47,12 @@ export interface TestServerOptions extends Partial<Omit<AppOptions, 'db'>> {
   seed?: 'demo' | 'small' | false;
   /** The day of the demo campaign. */
   today?: Date;
+  /**
+   * Store synchronised batches as the server does, by a worker thread on SQLite. Off by default:
+   * a worker per test server costs each test file a second of start-up, and the batches' own
+   * tests and the reliability suite run that path.
+   */
+  batchWorker?: boolean;
 }
 
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -61,7 +68,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     },
   };
   await handle.migrate();
-  const { seed = 'demo', today, ...appOptions } = options;
+  const { seed = 'demo', today, batchWorker = false, ...appOptions } = options;
   const demo =
     seed === 'demo'
       ? await seedDemo(handle.db, TEST_PASSWORDS, {
@@ -74,6 +81,7 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     staticDir: null,
     passwords: TEST_PASSWORDS,
     ...(seed === 'small' ? { clock: () => NOW } : {}),
+    ...(batchWorker ? {} : { batches: inlineBatches(handle.db) }),
     ...appOptions,
     db: handle.db,
   });

@@ -1,55 +1,126 @@
+import { createHmac, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { DB } from './db/schema';
 
 export interface ThrottleSettings {
-  /** Failed sign-ins allowed for one user name within the window. */
+  /** Sign-in attempts allowed for one user name from one client address within the window. */
   maxFailures: number;
   windowMs: number;
+  /**
+   * Attempts for one user name from all addresses together within the window before further ones
+   * are slowed: from then on one attempt per `nameSpacingMs`, each waiting its turn.
+   */
+  nameBound: number;
+  nameSpacingMs: number;
+  /** The longest an attempt waits for its turn; beyond it the sign-in is refused as busy. */
+  maxWaitMs: number;
 }
 
-export const DEFAULT_THROTTLE: ThrottleSettings = { maxFailures: 5, windowMs: 15 * 60 * 1000 };
+export const DEFAULT_THROTTLE: ThrottleSettings = {
+  maxFailures: 5,
+  windowMs: 15 * 60 * 1000,
+  nameBound: 50,
+  nameSpacingMs: 1000,
+  maxWaitMs: 10_000,
+};
+
+export type Admission = 'check' | 'throttled' | 'busy';
 
 /**
- * Counts failed sign-ins per typed user name (known or not, so the answer never tells which names
- * exist). Once `maxFailures` have failed within the window, further attempts are refused until
- * the window that began with the first failure has passed; a successful sign-in clears the count.
+ * Counts sign-in attempts per typed user name and client address, and per user name alone. The
+ * count is taken before the password is checked, in one atomic statement, so parallel attempts
+ * cannot all pass a check made before any of them failed. Five attempts from one address within
+ * the window stop that address for the name until its window ends; a success clears its count.
+ * Beyond the looser bound per name, attempts from anywhere are slowed to one per `nameSpacingMs`
+ * (an owner on a phone of its own still gets in, after a wait) rather than refused.
+ *
+ * Names are kept as keyed hashes: a password typed into the user-name field must not be found in
+ * the table.
  */
 export class LoginThrottle {
+  private readonly key: Buffer;
+  /** When the next slowed attempt for a name may run, by name key. */
+  private readonly turns = new Map<string, number>();
+
   constructor(
     private readonly db: DB,
     private readonly settings: ThrottleSettings = DEFAULT_THROTTLE,
-  ) {}
-
-  private windowStart(now: Date): string {
-    return new Date(now.getTime() - this.settings.windowMs).toISOString();
+    key?: string,
+  ) {
+    this.key = key ? Buffer.from(key, 'utf8') : randomBytes(32);
   }
 
-  async isBlocked(username: string, now: Date): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('login_throttle')
-      .select(['failures', 'window_started_at'])
-      .where('username', '=', username)
-      .executeTakeFirst();
-    if (!row || row.window_started_at <= this.windowStart(now)) return false;
-    return row.failures >= this.settings.maxFailures;
+  private mac(text: string): string {
+    return createHmac('sha256', this.key).update(text, 'utf8').digest('hex');
   }
 
-  async recordFailure(username: string, now: Date): Promise<void> {
-    const cutoff = this.windowStart(now);
+  /**
+   * The keyed hash that stands for a typed user name, `n:<name>`; with `address`, the pair's
+   * `c:<name>:<pair>`, so that every count of a name is found by its prefix (hex: no LIKE wildcard).
+   */
+  keyOf(username: string, address?: string): string {
+    const name = this.mac(username);
+    return address === undefined ? `n:${name}` : `c:${name}:${this.mac(`${username}\u0000${address}`)}`;
+  }
+
+  /** Counts one attempt under `key` and answers the count within the current window. */
+  private async count(key: string, now: Date): Promise<number> {
     const nowText = now.toISOString();
-    await this.db.transaction().execute(async (trx) => {
-      // Windows that have passed count for nothing: drop them, this name's included.
-      await trx.deleteFrom('login_throttle').where('window_started_at', '<=', cutoff).execute();
-      await trx
-        .insertInto('login_throttle')
-        .values({ username, failures: 1, window_started_at: nowText })
-        .onConflict((oc) =>
-          oc.column('username').doUpdateSet((eb) => ({ failures: eb('login_throttle.failures', '+', 1) })),
-        )
-        .execute();
-    });
+    const cutoff = new Date(now.getTime() - this.settings.windowMs).toISOString();
+    const row = await sql<{ failures: number }>`
+      INSERT INTO login_throttle (username, failures, window_started_at) VALUES (${key}, 1, ${nowText})
+      ON CONFLICT (username) DO UPDATE SET
+        failures = CASE WHEN login_throttle.window_started_at <= ${cutoff} THEN 1 ELSE login_throttle.failures + 1 END,
+        window_started_at = CASE WHEN login_throttle.window_started_at <= ${cutoff} THEN ${nowText}
+          ELSE login_throttle.window_started_at END
+      RETURNING failures`.execute(this.db);
+    return Number(row.rows[0]?.failures ?? 0);
   }
 
-  async clear(username: string): Promise<void> {
-    await this.db.deleteFrom('login_throttle').where('username', '=', username).execute();
+  /**
+   * Counts an attempt and says whether its password may be checked now; a slowed attempt resolves
+   * once its turn has come.
+   */
+  async admit(username: string, address: string, now: Date): Promise<Admission> {
+    const fromHere = await this.count(this.keyOf(username, address), now);
+    if (fromHere > this.settings.maxFailures) return 'throttled';
+    const name = this.keyOf(username);
+    const overall = await this.count(name, now);
+    if (overall <= this.settings.nameBound) return 'check';
+    const at = Date.now();
+    const turn = Math.max(at, this.turns.get(name) ?? 0);
+    if (turn - at > this.settings.maxWaitMs) return 'busy';
+    this.turns.set(name, turn + this.settings.nameSpacingMs);
+    this.forgetPastTurns(at);
+    if (turn > at) await new Promise((resolve) => setTimeout(resolve, turn - at));
+    return 'check';
+  }
+
+  private forgetPastTurns(at: number) {
+    if (this.turns.size < 10_000) return;
+    for (const [name, turn] of this.turns) if (turn < at) this.turns.delete(name);
+  }
+
+  /** A successful sign-in from `address` clears that address's count for the name. */
+  async succeeded(username: string, address: string): Promise<void> {
+    await this.db
+      .deleteFrom('login_throttle')
+      .where('username', '=', this.keyOf(username, address))
+      .execute();
+  }
+
+  /** Forgets every count of a name, from every address (its password was reset). */
+  async clearName(username: string, db: DB = this.db): Promise<void> {
+    const name = this.keyOf(username);
+    await db
+      .deleteFrom('login_throttle')
+      .where((eb) => eb.or([eb('username', '=', name), eb('username', 'like', `c:${name.slice(2)}:%`)]))
+      .execute();
+  }
+
+  /** Drops the rows of windows that have passed. */
+  async prune(now: Date): Promise<void> {
+    const cutoff = new Date(now.getTime() - this.settings.windowMs).toISOString();
+    await this.db.deleteFrom('login_throttle').where('window_started_at', '<=', cutoff).execute();
   }
 }

@@ -6,9 +6,11 @@ import { acknowledge, answer, choose, optionsOf } from './registration';
 
 const CONFIRM = 'Are you sure you want to update logistics?';
 
-/** The figure cards of a screen, top to bottom, as shown. */
+/** The figure cards of a screen, top to bottom, as shown, once the screen has drawn them. */
 async function figureCards(screen: Locator): Promise<{ label: string; figure: string }[]> {
-  return screen.locator('section.card.figure').evaluateAll((nodes) =>
+  const cards = screen.locator('section.card.figure');
+  await cards.first().waitFor({ state: 'attached' });
+  return cards.evaluateAll((nodes) =>
     nodes.map((node) => ({
       label: node.querySelector('.label')?.textContent?.trim() ?? '',
       figure: node.querySelector('.number')?.textContent?.trim() ?? '',

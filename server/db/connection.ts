@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest, type Dialect } from './migrations';
 import { registerNativeSqlite } from './native';
+import { NonBlockingSqliteDialect } from './sqlite-dialect';
 import type { Database } from './schema';
 import { withStatementCache } from './statements';
 
@@ -21,7 +22,7 @@ export interface DatabaseOptions {
   url?: string | undefined;
   /** The SQLite file; its folder is created when missing. */
   file?: string | undefined;
-  /** How long a writer waits for SQLite's lock before failing, in ms. */
+  /** How long a writer waits for SQLite's lock (awaiting, never blocking) before failing, in ms. */
   busyTimeoutMs?: number;
   /** Most connections the PostgreSQL pool opens (pg's default 10). */
   poolSize?: number;
@@ -60,10 +61,23 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   // FULL: an answered synchronisation must survive a power cut (WAL's default NORMAL may lose it).
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.trunc(options.busyTimeoutMs ?? 5000))}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  // Never wait for the lock inside SQLite: that would block the thread. The dialect waits instead,
+  // awaiting, while another connection (the batch worker's) holds it.
+  sqlite.pragma('busy_timeout = 0');
+  const busyTimeoutMs = Math.max(0, Math.trunc(options.busyTimeoutMs ?? 15_000));
+  const db = new Kysely<Database>({
+    dialect: new NonBlockingSqliteDialect(withStatementCache(sqlite), reader(file), busyTimeoutMs),
+  });
   registerNativeSqlite(db, sqlite);
   return handle(db, 'sqlite');
+}
+
+/** The reading connection of a SQLite file (none for a database in memory, which has one only). */
+function reader(file: string) {
+  if (file === ':memory:') return null;
+  const sqlite = new BetterSqlite3(file, { readonly: true });
+  sqlite.pragma('busy_timeout = 0');
+  return withStatementCache(sqlite);
 }
 
 function handle(db: Kysely<Database>, dialect: Dialect): DatabaseHandle {

@@ -45,6 +45,7 @@ describe('migrations', () => {
       '0001_campaign',
       '0002_figure_indexes',
       '0003_figure_totals',
+      '0005_security_records',
       '0006_usernames_ignoring_case',
     ]);
     const first = await tables(h);
@@ -81,14 +82,15 @@ describe.skipIf(TEST_ON_POSTGRES)('SQLite connection', () => {
     expect(existsSync(join(dir, 'nested', 'campaign.sqlite'))).toBe(true);
   });
 
-  it('uses WAL, full sync, foreign keys and a busy timeout', async () => {
+  it('uses WAL, full sync, foreign keys, and never waits for the lock inside SQLite', async () => {
     const h = await fresh();
     const pragma = async (name: string) =>
       Object.values((await sql.raw(`pragma ${name}`).execute(h.db)).rows[0] as Record<string, unknown>)[0];
     expect(await pragma('journal_mode')).toBe('wal');
     expect(await pragma('synchronous')).toBe(2);
     expect(await pragma('foreign_keys')).toBe(1);
-    expect(Number(await pragma('busy_timeout'))).toBeGreaterThan(0);
+    // The wait for another connection's lock is the dialect's, awaiting (sqlite-dialect.test.ts).
+    expect(Number(await pragma('busy_timeout'))).toBe(0);
   });
 });
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { CreateTableBuilder } from 'kysely';
 import { createTotalsTables, rebuildFigures } from './figure-totals';
@@ -259,6 +260,46 @@ function figureIndexes(): Migration {
 }
 
 /**
+ * Set-aside records keep a hash of their text, indexed, so a queue sent again finds its set-aside
+ * records without comparing whole texts; the per-sender index bounds a sender's rows per day. A
+ * household's corrections each keep who made them, when, and the values they replaced.
+ */
+function securityRecords(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      for (const table of ['rejected_registrations', 'rejected_handovers']) {
+        await db.schema.alterTable(table).addColumn('record_hash', 'text').execute();
+        const rows = await sql<{
+          id: number;
+          record: string;
+        }>`SELECT id, record FROM ${sql.table(table)}`.execute(db);
+        for (const row of rows.rows) {
+          const hash = createHash('sha256').update(row.record, 'utf8').digest('hex');
+          await sql`UPDATE ${sql.table(table)} SET record_hash = ${hash} WHERE id = ${row.id}`.execute(db);
+        }
+        await db.schema.createIndex(`${table}_hash`).on(table).column('record_hash').execute();
+        await db.schema
+          .createIndex(`${table}_sender_day`)
+          .on(table)
+          .columns(['sent_by', 'received_at'])
+          .execute();
+      }
+      await withId(db.schema.createTable('household_corrections'), dialect)
+        .addColumn('household_id', 'integer', (c) => c.notNull().references('households.id'))
+        .addColumn('corrected_by', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('corrected_at', 'text', (c) => c.notNull())
+        .addColumn('values_before', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('household_corrections_household')
+        .on('household_corrections')
+        .column('household_id')
+        .execute();
+    },
+  };
+}
+
+/**
  * The running totals of the dashboards and officer figures, filled from the households and
  * hand-overs already stored.
  */
@@ -289,6 +330,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_campaign': campaign(dialect),
     '0002_figure_indexes': figureIndexes(),
     '0003_figure_totals': figureTotals(),
+    '0005_security_records': securityRecords(dialect),
     '0006_usernames_ignoring_case': usernamesIgnoringCase(),
   };
 }

@@ -11,6 +11,11 @@ export function registerNativeSqlite<T>(db: Kysely<T>, sqlite: BetterSqlite3.Dat
   handles.set(db.getExecutor().adapter, sqlite);
 }
 
+/** The better-sqlite3 handle behind a database on SQLite; undefined on PostgreSQL. */
+export function nativeSqliteOf<T>(db: Kysely<T>): BetterSqlite3.Database | undefined {
+  return handles.get(db.getExecutor().adapter);
+}
+
 /**
  * Runs `work` on the better-sqlite3 handle of a database on SQLite, inside the caller's
  * transaction (or one of its own): only then is the connection this caller's alone, Kysely holding

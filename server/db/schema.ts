@@ -103,6 +103,8 @@ export interface RejectedRegistrationTable {
   /** The record as it arrived, as JSON text. */
   record: string;
   received_at: string;
+  /** SHA-256 of `record`, hex: how a record sent again is found. */
+  record_hash: string | null;
 }
 
 /** The hand-over of a household's nets; one per household. */
@@ -139,6 +141,8 @@ export interface RejectedHandoverTable {
   reason: string;
   record: string;
   received_at: string;
+  /** SHA-256 of `record`, hex: how a record sent again is found. */
+  record_hash: string | null;
 }
 
 /** A consignment of nets received by a district. A district's stock is the sum of its consignments. */
@@ -152,6 +156,16 @@ export interface StockConsignmentTable {
   /** Level of the supervisor who entered it (2 national, 3 region, 4 district), at the time of entry. */
   entered_level: number;
   created_at: string;
+}
+
+/** A correction of a stored household by the RA who registered it, with the values it replaced. */
+export interface HouseholdCorrectionTable {
+  id: Generated<number>;
+  household_id: number;
+  corrected_by: number;
+  corrected_at: string;
+  /** JSON text of the corrected columns as they were before. */
+  values_before: string;
 }
 
 /**
@@ -218,6 +232,7 @@ export interface Database {
   double_distributions: DoubleDistributionTable;
   rejected_handovers: RejectedHandoverTable;
   stock_consignments: StockConsignmentTable;
+  household_corrections: HouseholdCorrectionTable;
   registration_totals: RegistrationTotalsTable;
   handover_totals: HandoverTotalsTable;
   community_totals: CommunityTotalsTable;

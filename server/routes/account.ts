@@ -1,12 +1,15 @@
 import { covers, EVERYONE, hasLevel } from '../access';
-import { callerOf, createSession, endSessions } from '../auth';
+import { callerOf, createSession, endSession, endSessions } from '../auth';
 import type { ApiPlugin } from '../context';
-import { badRequest, forbidden } from '../errors';
+import { badRequest, forbidden, HttpError } from '../errors';
+import { HashQueueFull } from '../hash-queue';
 import { idSchema, NO_QUERY, toId } from '../http';
 
 export const SIGN_IN_REFUSED = 'Wrong user name or password';
 export const SIGN_IN_THROTTLED = 'Too many failed sign-ins. Try again later.';
+export const SIGN_IN_BUSY = 'The server is busy signing in other users. Try again in a moment.';
 export const ACCOUNT_UPDATED = 'Account updated successfully';
+export const SIGNED_OUT = 'Signed out';
 /** An own change ends the user's sessions on every other phone; the user is told. */
 export const OWN_ACCOUNT_UPDATED =
   'Account updated successfully. You have been signed out everywhere else; sign in again there with the new password.';
@@ -33,7 +36,17 @@ interface UpdateAccountBody {
  * string; only the body is read, so credentials in a URL are never needed (nor logged).
  */
 export const accountRoutes: ApiPlugin = async (app, ctx) => {
-  const { db, clock, passwords, throttle } = ctx;
+  const { db, clock, passwords, throttle, hashing } = ctx;
+
+  /** A password check through the process's bounded queue of hashes; null when the queue is full. */
+  const checked = async (work: () => Promise<boolean>): Promise<boolean | null> => {
+    try {
+      return await hashing.run(work);
+    } catch (error) {
+      if (error instanceof HashQueueFull) return null;
+      throw error;
+    }
+  };
 
   app.post<{ Body: LoginBody }>(
     '/login',
@@ -57,27 +70,30 @@ export const accountRoutes: ApiPlugin = async (app, ctx) => {
       // No account has a NUL in its name (PostgreSQL's text cannot even hold one): refused like
       // any unknown name, without a throttle row that could not be stored either.
       if (username.includes('\u0000')) {
-        await passwords.spendOnUnknownUser(password);
+        await checked(() => passwords.spendOnUnknownUser(password).then(() => false));
         return { error: SIGN_IN_REFUSED };
       }
       // Refusals are 200 answers carrying `error`: the phone shows that text, while any other
-      // status reads there as a lost connection.
-      if (await throttle.isBlocked(username, now)) return { error: SIGN_IN_THROTTLED };
+      // status reads there as a lost connection. The attempt is counted before its password is
+      // checked, so parallel guesses cannot all slip in under the limit.
+      const admission = await throttle.admit(username, request.ip, now);
+      if (admission === 'throttled') return { error: SIGN_IN_THROTTLED };
+      if (admission === 'busy') return { error: SIGN_IN_BUSY };
 
       const user = await db
         .selectFrom('users')
         .selectAll()
         .where('username', '=', username)
         .executeTakeFirst();
-      let valid = false;
-      if (user) valid = await passwords.verify(password, user.password_hash);
-      else await passwords.spendOnUnknownUser(password);
-      if (!user || !valid) {
-        await throttle.recordFailure(username, now);
-        return { error: SIGN_IN_REFUSED };
-      }
+      const valid = await checked(() =>
+        user
+          ? passwords.verify(password, user.password_hash)
+          : passwords.spendOnUnknownUser(password).then(() => false),
+      );
+      if (valid === null) return { error: SIGN_IN_BUSY };
+      if (!user || !valid) return { error: SIGN_IN_REFUSED };
 
-      await throttle.clear(username);
+      await throttle.succeeded(username, request.ip);
       const { token } = await createSession(db, user.id, { now, days: ctx.sessionDays });
       return {
         user: {
@@ -93,6 +109,19 @@ export const accountRoutes: ApiPlugin = async (app, ctx) => {
         },
         token,
       };
+    },
+  );
+
+  // The phone calls it at logout when it has a network; its token is refused from then on.
+  app.post(
+    '/logout',
+    {
+      config: { access: { levels: EVERYONE } },
+      schema: { querystring: NO_QUERY, body: { type: 'object', properties: {} } },
+    },
+    async (request) => {
+      await endSession(db, callerOf(request).session_id);
+      return { success: SIGNED_OUT };
     },
   );
 
@@ -142,12 +171,16 @@ export const accountRoutes: ApiPlugin = async (app, ctx) => {
         if (!(await covers(db, caller, { user: target.id }))) throw forbidden(OUTSIDE);
       }
 
-      const password_hash = await passwords.hash(password);
+      const password_hash = await hashing
+        .run(() => passwords.hash(password))
+        .catch((error: unknown) => {
+          throw error instanceof HashQueueFull ? new HttpError(503, SIGN_IN_BUSY) : error;
+        });
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ password_hash }).where('id', '=', target.id).execute();
         // The old password's sessions end; the caller's own stays when changing their own.
         await endSessions(trx, target.id, own ? caller.session_id : undefined);
-        await trx.deleteFrom('login_throttle').where('username', '=', target.username).execute();
+        await throttle.clearName(target.username, trx);
       });
       return { success: own ? OWN_ACCOUNT_UPDATED : ACCOUNT_UPDATED };
     },

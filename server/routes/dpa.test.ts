@@ -107,42 +107,50 @@ const doubles = () => c.db.selectFrom('double_distributions').selectAll().orderB
 const setAside = () => c.db.selectFrom('rejected_handovers').selectAll().orderBy('id').execute();
 
 describe('who may ask about a DPA', () => {
-  const callers: [string | null, number][] = [
-    ['dpa1', 200],
-    ['dpa2', 403],
-    ['ra1', 403],
-    ['sub1', 200],
-    ['sub2', 403],
-    ['district1', 200],
-    ['district2', 403],
-    ['region1', 200],
-    ['region2', 403],
-    ['national', 200],
-    [null, 401],
+  // The DPA's communities serve the supervisors' officer screens too; its day's hand-overs, its
+  // nets and its download serve the DPA alone.
+  const callers: [string | null, number, number][] = [
+    ['dpa1', 200, 200],
+    ['dpa2', 403, 403],
+    ['ra1', 403, 403],
+    ['sub1', 200, 403],
+    ['sub2', 403, 403],
+    ['district1', 200, 403],
+    ['district2', 403, 403],
+    ['region1', 200, 403],
+    ['region2', 403, 403],
+    ['national', 200, 403],
+    [null, 401, 401],
   ];
   const requests = [
-    { name: 'get-communities', method: 'GET', url: 'get-communities?ra_id=DPA' },
+    { name: 'get-communities', method: 'GET', url: 'get-communities?ra_id=DPA', dpaOnly: false },
     {
       name: 'daily-statistics',
       method: 'GET',
       url: 'daily-statistics?date=2026-03-10&ra_id=DPA&community_id=0',
+      dpaOnly: true,
     },
-    { name: 'distributed-nets', method: 'POST', url: 'distributed-nets?dpa_id=DPA' },
+    { name: 'distributed-nets', method: 'POST', url: 'distributed-nets?dpa_id=DPA', dpaOnly: true },
   ] as const;
-  it.each(requests.flatMap((r) => callers.map(([caller, status]) => ({ ...r, caller, status }))))(
-    '$name as $caller answers $status',
-    async ({ method, url, caller, status }) => {
-      const res = await as(c, caller, {
-        method,
-        url: `/api/dpa/${url.replace('DPA', String(idOf(c, 'dpa1')))}`,
-        ...(method === 'POST' ? { payload: entries(communities('abura')) } : {}),
-      });
-      expect(res.statusCode).toBe(status);
-    },
-  );
+  it.each(
+    requests.flatMap((r) =>
+      callers.map(([caller, status, dpaOnly]) => ({ ...r, caller, status: r.dpaOnly ? dpaOnly : status })),
+    ),
+  )('$name as $caller answers $status', async ({ method, url, caller, status }) => {
+    const res = await as(c, caller, {
+      method,
+      url: `/api/dpa/${url.replace('DPA', String(idOf(c, 'dpa1')))}`,
+      ...(method === 'POST' ? { payload: entries(communities('abura')) } : {}),
+    });
+    expect(res.statusCode).toBe(status);
+  });
 
   it.each([
     ['ra1', 403],
+    ['sub1', 403],
+    ['district1', 403],
+    ['region1', 403],
+    ['national', 403],
     [null, 401],
   ])('refuses the download and allocated nets to %s', async (who, status) => {
     for (const path of ['get-beneficiaries', 'allocated-nets']) {
@@ -214,9 +222,11 @@ describe('download of beneficiaries', () => {
     expect(codes(res.json())).toEqual(['ABU-1111-3', 'ABU-3333-2']);
   });
 
-  it('lets a supervisor download the communities of the area only', async () => {
-    const res = await post('sub2', 'get-beneficiaries', entries(communities('abura', 'keta')));
-    expect(codes(res.json())).toEqual(['KET-5555-1']);
+  it('cuts a posted list to the DPA’s own communities', async () => {
+    const res = await post('dpa1', 'get-beneficiaries', entries(communities('abura', 'keta')));
+    const got = codes(res.json());
+    expect(got.length).toBeGreaterThan(0);
+    expect(got.filter((code) => !code.startsWith('ABU'))).toEqual([]);
   });
 
   it('answers an empty list for an empty or foreign community list', async () => {
@@ -334,7 +344,7 @@ describe('synchronisation of hand-overs', () => {
     expect((await setAside()).map((r) => r.reason)).toEqual([
       `nets_received 2 differs from the 3 nets allocated to household ${household('ABU-1111-3')}`,
       'no household with id 999999',
-      `household ${household('KET-5555-1')} lies in community ${idOf(c, 'keta')}, neither assigned to DPA ${idOf(c, 'dpa1')} nor in the DPA's subdistrict`,
+      `household ${household('KET-5555-1')} lies in community ${idOf(c, 'keta')}, which is not assigned to the signed-in DPA ${idOf(c, 'dpa1')}`,
       `DPA ${idOf(c, 'dpa4')} works outside the sender's district`,
       'distribution_type is not a whole number from 1 to 4',
       `no household matches community ${idOf(c, 'abura')}, code ABU-3333-2 and contact 0249999999`,
@@ -365,10 +375,20 @@ describe('synchronisation of hand-overs', () => {
     ]);
   });
 
-  it('accepts a queue left on the phone by another DPA of the district, keeping that DPA', async () => {
-    const res = await sync('dpa3', [handOver('dpa1', 'ABU-1111-3', 3)]);
+  it('accepts a queue left on the phone by another DPA, in the signed-in DPA’s communities, keeping that DPA', async () => {
+    const res = await sync('dpa2', [handOver('dpa1', 'ABU-1111-3', 3)]);
     expect(res.json()).toMatchObject({ stored: 1 });
-    expect(await handovers()).toMatchObject([{ dpa_id: idOf(c, 'dpa1'), sent_by: idOf(c, 'dpa3') }]);
+    expect(await handovers()).toMatchObject([{ dpa_id: idOf(c, 'dpa1'), sent_by: idOf(c, 'dpa2') }]);
+  });
+
+  it('sets aside hand-overs of households outside the signed-in DPA’s communities, whoever’s they claim to be', async () => {
+    // dpa3 works in Keta: neither its own id nor dpa1's lets it serve Abura's households.
+    const res = await sync('dpa3', [handOver('dpa1', 'ABU-1111-3', 3), handOver('dpa3', 'ABU-2222-1', 1)]);
+    expect(res.json()).toMatchObject({ stored: 0, setAside: 2 });
+    expect(await handovers()).toEqual([]);
+    const download = await post('dpa1', 'get-beneficiaries', entries(communities('abura')));
+    const waiting = download.json<{ unique_code: string }[]>().map((h) => h.unique_code);
+    expect(waiting).toEqual(expect.arrayContaining(['ABU-1111-3', 'ABU-2222-1']));
   });
 
   it.each([
@@ -450,7 +470,8 @@ describe('figures', () => {
     expect(await codes(daily('dpa1', '2026-03-11', 0))).toEqual(['ABU-2222-1']);
     expect(await codes(daily('dpa1', '2026-03-12', 0))).toEqual([]);
     expect(await codes(daily('dpa1', '2026-03-10', 'keta'))).toEqual([]);
-    expect(await codes(daily('sub1', '2026-03-10', 'abura'))).toEqual(['ABU-1111-3']);
+    expect(await codes(daily('dpa1', '2026-03-10', 'abura'))).toEqual(['ABU-1111-3']);
+    expect((await daily('sub1', '2026-03-10', 'abura')).statusCode).toBe(403);
   });
 });
 

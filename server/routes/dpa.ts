@@ -10,15 +10,19 @@ import { ALL_COMMUNITIES, handOversOfDay, householdsToServe } from '../db/househ
 import { dailyQuery, dayOf, ENTRIES_BODY, idQuery, NO_QUERY, type DailyQuery } from '../http';
 import { communityIds, parseEntryArray } from '../sync/entries';
 import { handOverSummary } from '../sync/handover';
-import { storeHandOvers } from '../sync/store-handovers';
 
 const DPA_OR_SUPERVISOR = [...SUPERVISORS, ...DPA];
 /** A DPA asks about itself (the id is named `ra_id` on some routes); a supervisor about a DPA of its area. */
 const aboutADpa = (member: string) => ({ levels: DPA_OR_SUPERVISOR, query: { [member]: 'dpa' as const } });
+/**
+ * The households, names and figures of the DPA's own work serve the DPA alone: a supervisor's
+ * screens have their own routes, and this download holds names, ID numbers and contacts.
+ */
+const ownDpa = (member: string) => ({ levels: DPA, query: { [member]: 'dpa' as const } });
 /** A posted community list, which the handler cuts to the caller's area. */
 const COMMUNITY_LIST = { querystring: NO_QUERY, body: ENTRIES_BODY };
 
-export const dpaRoutes: ApiPlugin = async (app, { db, clock }) => {
+export const dpaRoutes: ApiPlugin = async (app, { db, clock, batches }) => {
   /** The posted community list, cut to the communities the caller may ask about. */
   const postedCommunities = (request: FastifyRequest) =>
     communitiesInside(db, callerOf(request), communityIds(parseEntryArray(request.body)));
@@ -31,13 +35,13 @@ export const dpaRoutes: ApiPlugin = async (app, { db, clock }) => {
 
   app.post(
     '/dpa/get-beneficiaries',
-    { schema: COMMUNITY_LIST, config: { access: { levels: DPA_OR_SUPERVISOR } } },
+    { schema: COMMUNITY_LIST, config: { access: { levels: DPA } } },
     async (request) => householdsToServe(db, await postedCommunities(request)),
   );
 
   app.post(
     '/dpa/allocated-nets',
-    { schema: COMMUNITY_LIST, config: { access: { levels: DPA_OR_SUPERVISOR } } },
+    { schema: COMMUNITY_LIST, config: { access: { levels: DPA } } },
     async (request) => allocatedNetsIn(db, await postedCommunities(request)),
   );
 
@@ -45,14 +49,14 @@ export const dpaRoutes: ApiPlugin = async (app, { db, clock }) => {
     '/dpa/distributed-nets',
     {
       schema: { querystring: idQuery('dpa_id'), body: ENTRIES_BODY },
-      config: { access: aboutADpa('dpa_id') },
+      config: { access: ownDpa('dpa_id') },
     },
     async (request) => distributedNetsBy(db, request.query.dpa_id, await postedCommunities(request)),
   );
 
   app.get<{ Querystring: DailyQuery }>(
     '/dpa/daily-statistics',
-    { schema: { querystring: dailyQuery }, config: { access: aboutADpa('ra_id') } },
+    { schema: { querystring: dailyQuery }, config: { access: ownDpa('ra_id') } },
     async (request) => {
       const caller = callerOf(request);
       const { date, ra_id: dpaId, community_id } = request.query;
@@ -72,12 +76,8 @@ export const dpaRoutes: ApiPlugin = async (app, { db, clock }) => {
     { schema: { querystring: NO_QUERY, body: ENTRIES_BODY }, config: { access: { levels: DPA } } },
     async (request) => {
       const caller = callerOf(request);
-      const list = parseEntryArray(request.body);
-      const counts = await db
-        .transaction()
-        .execute((trx) =>
-          storeHandOvers(trx, { id: caller.id, district_id: caller.district_id }, list, clock()),
-        );
+      const sender = { id: caller.id, district_id: caller.district_id };
+      const counts = await batches.store('handovers', sender, request.body, clock());
       return { ok: handOverSummary(counts), ...counts };
     },
   );

@@ -209,6 +209,30 @@ describe('synchronisation', () => {
     ]);
   });
 
+  it('keeps who corrected a household, when, and the values it replaced', async () => {
+    await sync('ra1', entries([registration()]));
+    await sync('ra1', entries([registration({ first_name: 'Akua', location: 'Behind the school' })]));
+    const [household] = await households();
+    expect(await c.db.selectFrom('household_corrections').selectAll().execute()).toMatchObject([
+      {
+        household_id: household?.id,
+        corrected_by: idOf(c, 'ra1'),
+        corrected_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/) as unknown,
+        values_before: JSON.stringify({ household_head_first_name: 'Ama', location: 'Near the market' }),
+      },
+    ]);
+  });
+
+  it('takes no correction of a household from another RA than the one who registered it', async () => {
+    await sync('ra1', entries([registration()]));
+    const res = await sync('ra2', entries([registration({ first_name: 'Akua', contact: '0209999999' })]));
+    expect(res.json().ok).toBe('Received 1 registration: 0 stored, 1 already stored, 0 set aside');
+    expect(await households()).toMatchObject([
+      { household_head_first_name: 'Ama', contact: '0241234567', sent_by: idOf(c, 'ra1') },
+    ]);
+    expect(await c.db.selectFrom('household_corrections').selectAll().execute()).toEqual([]);
+  });
+
   it('keeps a household that has received its nets as it was served', async () => {
     await sync('ra1', entries([registration()]));
     const [stored] = await households();
@@ -303,6 +327,38 @@ describe('synchronisation', () => {
     expect(again.json().ok).toBe('Received 2 registrations: 0 stored, 1 already stored, 1 set aside');
     expect(await setAside()).toHaveLength(1);
   });
+
+  it('sets aside a record nested past any phone’s record, with its reason, and stores the rest', async () => {
+    const deep = '['.repeat(5000) + ']'.repeat(5000);
+    const text = `[{"a":${deep}},${deep},${JSON.stringify(registration())}]`;
+    const res = await sync('ra1', { entries: text });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ stored: 1, setAside: 2 });
+    const kept = await setAside();
+    expect(kept.map((r) => r.reason)).toEqual(['nested deeper than 8 levels', 'nested deeper than 8 levels']);
+    expect(kept.every((r) => r.record.length < 200)).toBe(true);
+    // Sent again, nothing more is kept.
+    await sync('ra1', { entries: text });
+    expect(await setAside()).toHaveLength(2);
+  });
+
+  it('keeps a bounded number of set-aside records per sender and day, and the answer says so', async () => {
+    const { SET_ASIDE_PER_DAY } = await import('../sync/lookups');
+    const bad = (n: number) => registration({ contact: `bad-${n}` });
+    const first = await sync('ra1', entries(Array.from({ length: SET_ASIDE_PER_DAY - 1 }, (_, n) => bad(n))));
+    expect(first.json()).toMatchObject({ setAside: SET_ASIDE_PER_DAY - 1 });
+    expect(first.json()).not.toHaveProperty('setAsideNotKept');
+    const next = await sync('ra1', entries([bad(-1), bad(-2), bad(-3), registration()]));
+    expect(next.json()).toMatchObject({ stored: 1, setAside: 3, setAsideNotKept: 2 });
+    expect(next.json().ok).toContain(
+      "3 set aside (2 of them not kept: the day's limit of set-aside records for this user is reached)",
+    );
+    expect(await setAside()).toHaveLength(SET_ASIDE_PER_DAY);
+    // Another sender has a bound of its own.
+    const other = await sync('ra2', entries([registration({ ra_id: idOf(c, 'ra2'), contact: 'x' })]));
+    expect(other.json()).toMatchObject({ setAside: 1 });
+    expect(other.json()).not.toHaveProperty('setAsideNotKept');
+  }, 30_000);
 
   it('accepts a community of the RA’s subdistrict that is not assigned to it', async () => {
     const res = await sync(

@@ -8,16 +8,14 @@ import { RA_FIGURES, raFigure } from '../db/figures';
 import { registrationsOfDay } from '../db/households';
 import { districtNameOf } from '../db/officers';
 import { dailyQuery, dayOf, ENTRIES_BODY, idQuery, NO_QUERY, sendJsonString, type DailyQuery } from '../http';
-import { parseEntryArray } from '../sync/entries';
 import { registrationSummary } from '../sync/registration';
-import { storeRegistrations } from '../sync/store-registrations';
 
 /** An RA asks about itself; a supervisor about an RA of its area. */
 const ABOUT_AN_RA = { levels: [...SUPERVISORS, ...RA], query: { ra_id: 'ra' } } as const;
 
 type RaQuery = { Querystring: { ra_id: number } };
 
-export const raRoutes: ApiPlugin = async (app, { db, clock }) => {
+export const raRoutes: ApiPlugin = async (app, { db, clock, batches }) => {
   app.get<RaQuery>(
     '/ra/get-communities',
     { schema: { querystring: idQuery('ra_id') }, config: { access: ABOUT_AN_RA } },
@@ -56,12 +54,8 @@ export const raRoutes: ApiPlugin = async (app, { db, clock }) => {
     { schema: { querystring: NO_QUERY, body: ENTRIES_BODY }, config: { access: { levels: RA } } },
     async (request) => {
       const caller = callerOf(request);
-      const list = parseEntryArray(request.body);
-      const counts = await db
-        .transaction()
-        .execute((trx) =>
-          storeRegistrations(trx, { id: caller.id, district_id: caller.district_id }, list, clock()),
-        );
+      const sender = { id: caller.id, district_id: caller.district_id };
+      const counts = await batches.store('registrations', sender, request.body, clock());
       return { ok: registrationSummary(counts), ...counts };
     },
   );

@@ -1,6 +1,6 @@
 // One hand-over record from the DPA's queue: its check, how it names its household, and its row.
 import { FieldReader, isRecord, wholeNumber } from './fields';
-import { plural, type Checked } from './registration';
+import { notKeptNote, plural, type Checked } from './registration';
 
 export interface HandOver {
   /** The household's id as the download gave it; null when the record lacks it. */
@@ -115,12 +115,15 @@ export interface HandOverCounts {
   alreadyStored: number;
   doubleDistributions: number;
   setAside: number;
+  /** Of those set aside, how many were not kept: the sender's set-aside records of the day are full. */
+  setAsideNotKept?: number;
 }
 
 export function handOverSummary(c: HandOverCounts): string {
   return (
     `Received ${plural(c.received, 'hand-over', 'hand-overs')}: ${c.stored} stored, ` +
     `${c.alreadyStored} already stored, ${plural(c.doubleDistributions, 'double distribution', 'double distributions')} kept aside, ` +
-    `${c.setAside} set aside`
+    `${c.setAside} set aside` +
+    notKeptNote(c.setAsideNotKept ?? 0)
   );
 }

@@ -159,11 +159,21 @@ export interface RegistrationCounts {
   /** Of those already stored, how many took the phone's corrections. */
   updated: number;
   setAside: number;
+  /** Of those set aside, how many were not kept: the sender's set-aside records of the day are full. */
+  setAsideNotKept?: number;
+}
+
+/** What the answer says of set-aside records that were not kept. */
+export function notKeptNote(notKept: number): string {
+  return notKept > 0
+    ? ` (${notKept} of them not kept: the day's limit of set-aside records for this user is reached)`
+    : '';
 }
 
 export function registrationSummary(c: RegistrationCounts): string {
   return (
     `Received ${plural(c.received, 'registration', 'registrations')}: ${c.stored} stored, ` +
-    `${c.alreadyStored} already stored${c.updated > 0 ? ` (${c.updated} corrected)` : ''}, ${c.setAside} set aside`
+    `${c.alreadyStored} already stored${c.updated > 0 ? ` (${c.updated} corrected)` : ''}, ${c.setAside} set aside` +
+    notKeptNote(c.setAsideNotKept ?? 0)
   );
 }

@@ -17,7 +17,14 @@ import {
   type HandOverCounts,
   type HandOverRow,
 } from './handover';
-import { storeSetAside, whyNotDeliverable, worksIn, type Sender } from './lookups';
+import {
+  MAX_RECORD_DEPTH,
+  nestsDeeperThan,
+  storeSetAside,
+  TOO_DEEP,
+  whyNotDeliverable,
+  type Sender,
+} from './lookups';
 
 interface HouseholdRef {
   id: number;
@@ -147,7 +154,12 @@ export async function storeHandOvers(
   now: Date,
 ): Promise<HandOverCounts> {
   const receivedAt = now.toISOString();
-  const checks = list.map((raw) => ({ raw, check: checkHandOver(raw) }));
+  const checks = list.map((raw) => ({
+    raw,
+    check: nestsDeeperThan(raw, MAX_RECORD_DEPTH)
+      ? ({ ok: false, reason: TOO_DEEP } as const)
+      : checkHandOver(raw),
+  }));
   const valid = checks.flatMap((c) => (c.check.ok ? [c.check.value] : []));
 
   // One query per lookup for the whole batch, never one per record.
@@ -188,7 +200,7 @@ export async function storeHandOvers(
     db,
     households.map((h) => h.community_id),
   );
-  const assigned = await assignmentsOf(db, 'dpa_communities', dpaIds);
+  const assigned = await assignmentsOf(db, 'dpa_communities', [sender.id]);
   const { stored: earlier, doubles } = await earlierOf(
     db,
     households.map((h) => h.id),
@@ -230,11 +242,14 @@ export async function storeHandOvers(
       setAside.push({ record: raw, reason: refusal ?? 'unknown DPA' });
       continue;
     }
+    // The signed-in DPA serves only the households of its own communities, whoever's queue it
+    // sends (a phone passed on keeps the earlier DPA's hand-overs): any DPA of a district could
+    // otherwise mark another's households served and empty its download.
     const place = places.get(household.community_id);
-    if (!place || !worksIn(officer, place, assigned)) {
+    if (!place || !assigned.has(`${sender.id}|${place.id}`)) {
       setAside.push({
         record: raw,
-        reason: `household ${household.id} lies in community ${household.community_id}, neither assigned to DPA ${h.dpaId} nor in the DPA's subdistrict`,
+        reason: `household ${household.id} lies in community ${household.community_id}, which is not assigned to the signed-in DPA ${sender.id}`,
       });
       continue;
     }
@@ -290,12 +305,13 @@ export async function storeHandOvers(
 
   await figures.apply(db);
   for (const part of chunks(doubleRows)) await db.insertInto('double_distributions').values(part).execute();
-  await storeSetAside(db, 'rejected_handovers', sender.id, setAside, receivedAt);
+  const notKept = await storeSetAside(db, 'rejected_handovers', sender.id, setAside, receivedAt);
   return {
     received: list.length,
     stored,
     alreadyStored,
     doubleDistributions,
     setAside: setAside.length,
+    ...(notKept > 0 ? { setAsideNotKept: notKept } : {}),
   };
 }

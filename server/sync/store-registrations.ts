@@ -7,7 +7,16 @@ import { assignmentsOf } from '../db/communities';
 import { officersById } from '../db/officers';
 import type { DB } from '../db/schema';
 import { insertNewHouseholds } from './bulk-insert';
-import { storeSetAside, whyNotDeliverable, worksIn, type Sender, type SetAside } from './lookups';
+import {
+  MAX_RECORD_DEPTH,
+  nestsDeeperThan,
+  storeSetAside,
+  TOO_DEEP,
+  whyNotDeliverable,
+  worksIn,
+  type Sender,
+  type SetAside,
+} from './lookups';
 import {
   checkRegistration,
   registrationKey,
@@ -39,7 +48,7 @@ const CORRECTABLE = [
 type StoredHousehold = Pick<
   HouseholdRow,
   (typeof CORRECTABLE)[number] | 'household_persons_number' | 'nets_allocated'
-> & { id: number; served: boolean };
+> & { id: number; ra_id: number; served: boolean };
 
 /** The households already stored under the natural keys of these rows, by key. */
 async function storedByKey(db: DB, rows: readonly HouseholdRow[]): Promise<Map<string, StoredHousehold>> {
@@ -77,24 +86,40 @@ async function storedByKey(db: DB, rows: readonly HouseholdRow[]): Promise<Map<s
 /**
  * A queue sent again after an answer that never reached the phone may carry the RA's corrections
  * made meanwhile on the phone; they replace the stored values, unless the household has already
- * received its nets (its hand-over was made against the stored values).
+ * received its nets (its hand-over was made against the stored values). Only the RA who registered
+ * a household corrects it: another RA's phone holding a copy of the record changes nothing. Each
+ * correction keeps who made it, when, and the values it replaced.
  */
 async function applyCorrections(
   db: DB,
+  sender: Sender,
   rows: readonly HouseholdRow[],
   earlier: Map<string, StoredHousehold>,
+  correctedAt: string,
   figures: FigureChanges,
 ): Promise<number> {
   let updated = 0;
   for (const row of rows) {
     const stored = earlier.get(registrationKey(keyOf(row)));
-    if (!stored || stored.served) continue;
+    if (!stored || stored.served || stored.ra_id !== sender.id) continue;
     if (CORRECTABLE.every((c) => stored[c] === row[c])) continue;
     const changes = Object.fromEntries(CORRECTABLE.map((c) => [c, row[c]])) as Pick<
       HouseholdRow,
       (typeof CORRECTABLE)[number]
     >;
+    const before = Object.fromEntries(
+      CORRECTABLE.filter((c) => stored[c] !== row[c]).map((c) => [c, stored[c]]),
+    );
     await db.updateTable('households').set(changes).where('id', '=', stored.id).execute();
+    await db
+      .insertInto('household_corrections')
+      .values({
+        household_id: stored.id,
+        corrected_by: sender.id,
+        corrected_at: correctedAt,
+        values_before: JSON.stringify(before),
+      })
+      .execute();
     if (stored.community_id !== row.community_id) {
       // Persons and nets are not correctable: the stored ones move to the new community.
       const counted = { ...stored, ra_id: row.ra_id, date_registered: row.date_registered };
@@ -112,7 +137,12 @@ export async function storeRegistrations(
   now: Date,
 ): Promise<RegistrationCounts> {
   const receivedAt = now.toISOString();
-  const checks = list.map((raw) => ({ raw, check: checkRegistration(raw) }));
+  const checks = list.map((raw) => ({
+    raw,
+    check: nestsDeeperThan(raw, MAX_RECORD_DEPTH)
+      ? ({ ok: false, reason: TOO_DEEP } as const)
+      : checkRegistration(raw),
+  }));
   const valid = checks.flatMap((c) => (c.check.ok ? [c.check.value] : []));
   // One query per lookup for the whole batch, never one per record.
   const raIds = valid.map((r) => r.raId);
@@ -166,14 +196,22 @@ export async function storeRegistrations(
   const figures = new FigureChanges();
   const leftOut = new Set(sentBefore);
   for (const row of rows) if (!leftOut.has(row)) figures.registered(row);
-  const updated = await applyCorrections(db, sentBefore, await storedByKey(db, sentBefore), figures);
+  const updated = await applyCorrections(
+    db,
+    sender,
+    sentBefore,
+    await storedByKey(db, sentBefore),
+    receivedAt,
+    figures,
+  );
   await figures.apply(db);
-  await storeSetAside(db, 'rejected_registrations', sender.id, setAside, receivedAt);
+  const notKept = await storeSetAside(db, 'rejected_registrations', sender.id, setAside, receivedAt);
   return {
     received: list.length,
     stored,
     alreadyStored: rows.length - stored + duplicatesInBatch,
     updated,
     setAside: setAside.length,
+    ...(notKept > 0 ? { setAsideNotKept: notKept } : {}),
   };
 }

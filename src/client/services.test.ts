@@ -68,6 +68,13 @@ const cases: Case[] = [
     payload: account,
   },
   {
+    op: 'ra.logOut',
+    call: (api) => api.ra.logOut(),
+    form: 'record',
+    url: 'api/logout',
+    payload: {},
+  },
+  {
     op: 'ra.displayCommunity',
     call: (api) => api.ra.displayCommunity(15),
     form: 'query',

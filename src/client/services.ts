@@ -42,6 +42,8 @@ export function createApi(t: Transport) {
         ],
         r,
       ) as Promise<ResultMessage>,
+    /** Ends the session of the phone's token on the server. */
+    logOut: () => t.record('api/logout', [], {}) as Promise<ResultMessage>,
     displayCommunity: (id: Id) =>
       t.query('api/ra/get-communities', [['ra_id', id]]) as Promise<CommunityItem[]>,
     getDistrict: (id: Id) => t.query('api/ra/get-district', [['ra_id', id]]) as Promise<string>,

@@ -87,6 +87,23 @@ describe('logout', () => {
     expect(ctx.store.peek('get-beneficiaries')).toEqual(SIGNED_IN['get-beneficiaries']);
     expect(ctx.store.peek('distributed')).toEqual(SIGNED_IN.distributed);
     expect(ctx.nav.calls).toEqual([{ op: 'replace', path: '/login' }]);
+  });
+
+  it('"YES" asks the server to end the session, and signs out even when the request fails', async () => {
+    const ctx = fakeCtx(SIGNED_IN);
+    ctx.dialogs.answers = [true];
+    // No handler for api/logout: the request fails, as without a network.
+    await logout(ctx);
+    expect(ctx.server.sent.map((r) => [r.form, r.path, r.body])).toEqual([['record', 'api/logout', {}]]);
+    expect(ctx.store.peek('details')).toBeUndefined();
+    expect(ctx.nav.calls).toEqual([{ op: 'replace', path: '/login' }]);
+    expect(ctx.dialogs.alerts()).toEqual([]);
+  });
+
+  it('"NO" sends nothing', async () => {
+    const ctx = fakeCtx(SIGNED_IN);
+    ctx.dialogs.answers = [false];
+    await logout(ctx);
     expect(ctx.server.sent).toEqual([]);
   });
 

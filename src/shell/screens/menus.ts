@@ -1,6 +1,6 @@
 // The three account pop-over menus of the dashboards and logout.
 import { alertCircle, logOut, personCircle } from 'ionicons/icons';
-import { SIGNED_IN_KEYS } from '../store/keys';
+import { forgetSignIn } from '../helpers/session';
 import type { Ctx, MenuName } from '../ports';
 
 export type MenuEntryName = 'Account' | 'About App' | 'Logout';
@@ -30,18 +30,22 @@ export const LOGOUT_TEXTS = {
   notRemoved: 'Logout could not be completed on this phone. Please try again.',
 } as const;
 
-type MenuCtx = Pick<Ctx, 'store' | 'nav' | 'dialogs'>;
+type MenuCtx = Pick<Ctx, 'store' | 'nav' | 'dialogs' | 'api'>;
 
 /**
  * Forgets the signed-in user after a "YES": the login record, the area name and the community
- * lists go, the field queues stay, and the login screen replaces the current one.
+ * lists go, the field queues stay, and the login screen replaces the current one. The server is
+ * asked to end the session too, without waiting: without a network the phone signs out all the
+ * same, and the token it forgets dies with its time.
  */
 export async function logout(ctx: MenuCtx): Promise<void> {
   if (!(await ctx.dialogs.confirm(LOGOUT_TEXTS.header, LOGOUT_TEXTS.question))) return;
+  // Sent before the login record goes: the request reads its token from the record.
+  void ctx.api.ra.logOut().catch(() => undefined);
   try {
     // One all-or-nothing write: a half-done logout would leave a login record without its lists
     // (or the lists of a user who is gone).
-    await ctx.store.transact(SIGNED_IN_KEYS, () => ({}));
+    await forgetSignIn(ctx.store);
   } catch (error) {
     console.error('logout: keys not removed', error);
     await ctx.dialogs.alert(LOGOUT_TEXTS.header, LOGOUT_TEXTS.notRemoved);

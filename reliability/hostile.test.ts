@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { entries } from '../bench/http';
+import { runHostile, rowsWritten, type HostileReport } from './hostile';
+import { registration } from './matrix';
+import { SIZES } from './sizes';
+import { buildWorld, type World } from './world';
+
+describe('hostile input on every route that takes a body', () => {
+  let world: World;
+  let reports: HostileReport[];
+  beforeAll(async () => {
+    world = await buildWorld();
+    reports = await runHostile(world, { perRoute: SIZES.ci.hostilePerRoute, maxMsPerRoute: SIZES.ci.maxMs });
+  }, 600_000);
+  afterAll(() => world?.close());
+
+  it('sends every route its share of requests', () => {
+    expect(reports.length).toBeGreaterThanOrEqual(7);
+    for (const r of reports) expect(r.requests, r.route).toBe(SIZES.ci.hostilePerRoute);
+  });
+
+  it('never answers 5xx', () => {
+    const failing = reports.filter((r) => r.serverErrors > 0);
+    expect(
+      failing.map((r) => `${r.route}: ${r.serverErrors} (seed ${r.seed})\n${r.examples.join('\n')}`),
+    ).toEqual([]);
+  });
+
+  it('changes no row on a refused request', () => {
+    const failing = reports.filter((r) => r.rowsChangedByRefused > 0);
+    expect(failing.map((r) => `${r.route}: ${r.rowsChangedByRefused}\n${r.examples.join('\n')}`)).toEqual([]);
+  });
+
+  it('counts the rows a granted request writes (so the check above can see a change)', async () => {
+    const ra = world.identities.find((i) => i.name === 'ra');
+    const community = world.communities.find((c) => c.id === ra?.officer?.communities[0]);
+    if (!ra?.officer || !ra.token || !community) throw new Error('no ra');
+    const before = await rowsWritten(world.server.db);
+    const res = await world.server.app.inject({
+      method: 'POST',
+      url: '/api/ra/synchronize-data',
+      headers: { authorization: `Bearer ${ra.token}` },
+      payload: entries([registration(ra.officer.id, community, 999_999)]),
+    });
+    expect(res.json()).toMatchObject({ stored: 1 });
+    expect(await rowsWritten(world.server.db)).toBeGreaterThan(before);
+  });
+});

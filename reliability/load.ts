@@ -1,0 +1,248 @@
+// Many phones synchronising at once against the real server, some resending a batch whose answer
+// they "lost", while a reader times the health route and a figure route. Reports lost and duplicated
+// records, 5xx answers, sync and read timings, throughput and the server's peak memory. A second
+// scenario sends one very large queue and times the reads meanwhile.
+import { TEST_ON_POSTGRES } from '../server/db/test-database';
+import { TEST_DEMO_PASSWORD, TEST_PASSWORDS } from '../server/testing';
+import { registration } from './matrix';
+import { quantile, runDatabase, send, serverChild, signIn, type Reply } from './process';
+import type { Community } from './world';
+
+export interface LoadOptions {
+  phones: number;
+  /** Records each phone sends. */
+  records: number;
+  /** Batches each phone's records go in. */
+  batches: number;
+  /** Share of batches sent a second time (0.1: one in ten). */
+  resend: number;
+  /** One extra queue of this many records sent alone while reads are timed (0: none). */
+  bigQueue: number;
+  maxMs?: number;
+}
+
+export interface ReadTimes {
+  count: number;
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+export interface LoadReport {
+  engine: string;
+  phones: number;
+  records: number;
+  resends: number;
+  lost: number;
+  duplicated: number;
+  serverErrors: number;
+  /** Answers other than 200 and 5xx (refusals, dropped connections). */
+  otherFailures: number;
+  sync: { p50: number; p95: number; p99: number };
+  recordsPerSecond: number;
+  peakRssMiB: number | null;
+  health: ReadTimes;
+  figure: ReadTimes;
+  big: { records: number; ms: number; stored: number; health: ReadTimes; figure: ReadTimes } | null;
+  log: string[];
+}
+
+const reads = (times: number[]): ReadTimes => ({
+  count: times.length,
+  p50: quantile(times, 0.5),
+  p99: quantile(times, 0.99),
+  max: times.length ? Math.max(...times) : 0,
+});
+
+/** Times the two reads, one after the other, until stopped. */
+function reader(base: string, token: string, raId: number) {
+  const health: number[] = [];
+  const figure: number[] = [];
+  let running = true;
+  let failures = 0;
+  const done = (async () => {
+    while (running) {
+      const h = await send(base, 'api/health');
+      if (h.status === 200) health.push(h.ms);
+      else failures += 1;
+      const f = await send(base, `api/ra/household-number?ra_id=${raId}`, { token });
+      if (f.status === 200) figure.push(f.ms);
+      else failures += 1;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await done;
+      return { health: reads(health), figure: reads(figure), failures };
+    },
+  };
+}
+
+export async function runLoad(options: LoadOptions): Promise<LoadReport> {
+  const run = await runDatabase();
+  const { db } = run;
+  const deadline = Date.now() + (options.maxMs ?? 900_000);
+  const c = await db
+    .selectFrom('communities')
+    .innerJoin('subdistricts', 'subdistricts.id', 'communities.subdistrict_id')
+    .innerJoin('districts', 'districts.id', 'subdistricts.district_id')
+    .select([
+      'communities.id',
+      'communities.name',
+      'communities.subdistrict_id',
+      'subdistricts.district_id',
+      'districts.region_id',
+    ])
+    .where('communities.name', '=', 'Ho')
+    .executeTakeFirstOrThrow();
+  const community: Community = {
+    kind: 'community',
+    id: c.id,
+    name: c.name,
+    region: c.region_id,
+    district: c.district_id,
+    subdistrict: c.subdistrict_id,
+  };
+  const hash = await TEST_PASSWORDS.hash(TEST_DEMO_PASSWORD);
+  const now = new Date().toISOString();
+  const phones = options.phones + (options.bigQueue > 0 ? 1 : 0);
+  for (let p = 0; p < phones; p++) {
+    const u = await db
+      .insertInto('users')
+      .values({
+        username: `phone-${p}`,
+        password_hash: hash,
+        first_name: 'Load',
+        last_name: `Phone ${p}`,
+        contact: '0244000000',
+        level_id: 6,
+        region_id: community.region,
+        district_id: community.district,
+        subdistrict_id: community.subdistrict,
+        created_by: null,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('ra_communities')
+      .values({ user_id: u.id, community_id: community.id, assigned_at: now })
+      .execute();
+  }
+
+  const server = await serverChild(run.env);
+  const report: LoadReport = {
+    engine: TEST_ON_POSTGRES ? 'postgres' : 'sqlite',
+    phones: options.phones,
+    records: options.phones * options.records,
+    resends: 0,
+    lost: 0,
+    duplicated: 0,
+    serverErrors: 0,
+    otherFailures: 0,
+    sync: { p50: 0, p95: 0, p99: 0 },
+    recordsPerSecond: 0,
+    peakRssMiB: null,
+    health: reads([]),
+    figure: reads([]),
+    big: null,
+    log: server.log,
+  };
+  try {
+    await server.start();
+    const national = await signIn(server.url, 'national');
+    const signedIn = [];
+    for (let p = 0; p < phones; p++) signedIn.push(await signIn(server.url, `phone-${p}`));
+    const [first] = signedIn;
+    if (!first) throw new Error('no phones');
+
+    const syncTimes: number[] = [];
+    const tally = (reply: Reply) => {
+      if (reply.status === 200) syncTimes.push(reply.ms);
+      else if (reply.status >= 500) report.serverErrors += 1;
+      else report.otherFailures += 1;
+    };
+    const perBatch = Math.ceil(options.records / options.batches);
+    let resendDraw = 0;
+    const watch = reader(server.url, national.token, first.id);
+    const started = performance.now();
+    await Promise.all(
+      signedIn.slice(0, options.phones).map(async (phone, p) => {
+        let serial = p * 100_000;
+        for (let b = 0; b < options.batches && Date.now() < deadline; b++) {
+          const count = Math.min(perBatch, options.records - b * perBatch);
+          if (count <= 0) break;
+          const list = Array.from({ length: count }, () =>
+            registration(phone.id, community, serial++, { location: `load-${p}` }),
+          );
+          const body = { entries: JSON.stringify(list) };
+          tally(await send(server.url, 'api/ra/synchronize-data', { token: phone.token, body }));
+          // A resend as after a lost answer: every tenth batch, spread over the phones.
+          resendDraw += options.resend;
+          if (resendDraw >= 1) {
+            resendDraw -= 1;
+            report.resends += 1;
+            tally(await send(server.url, 'api/ra/synchronize-data', { token: phone.token, body }));
+          }
+        }
+      }),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    const timesDuring = await watch.stop();
+    report.health = timesDuring.health;
+    report.figure = timesDuring.figure;
+    report.sync = {
+      p50: quantile(syncTimes, 0.5),
+      p95: quantile(syncTimes, 0.95),
+      p99: quantile(syncTimes, 0.99),
+    };
+
+    const stored = await db
+      .selectFrom('households')
+      .select(['location', db.fn.countAll<number>().as('n')])
+      .where('location', 'like', 'load-%')
+      .groupBy('location')
+      .execute();
+    const byPhone = new Map(stored.map((r) => [r.location, Number(r.n)]));
+    for (let p = 0; p < options.phones; p++) {
+      const n = byPhone.get(`load-${p}`) ?? 0;
+      if (n < options.records) report.lost += options.records - n;
+      if (n > options.records) report.duplicated += n - options.records;
+    }
+    report.recordsPerSecond = Math.round(report.records / seconds);
+
+    if (options.bigQueue > 0) {
+      const phone = signedIn[options.phones];
+      if (!phone) throw new Error('no phone for the big queue');
+      const list = Array.from({ length: options.bigQueue }, (_, i) =>
+        registration(phone.id, community, 5_000_000 + i, { location: 'load-big' }),
+      );
+      const big = reader(server.url, national.token, first.id);
+      const reply = await send(server.url, 'api/ra/synchronize-data', {
+        token: phone.token,
+        body: { entries: JSON.stringify(list) },
+      });
+      const times = await big.stop();
+      const row = await db
+        .selectFrom('households')
+        .select(db.fn.countAll<number>().as('n'))
+        .where('location', '=', 'load-big')
+        .executeTakeFirstOrThrow();
+      if (reply.status >= 500) report.serverErrors += 1;
+      report.big = {
+        records: options.bigQueue,
+        ms: reply.ms,
+        stored: Number(row.n),
+        health: times.health,
+        figure: times.figure,
+      };
+    }
+    report.peakRssMiB = server.peakRssMiB();
+  } finally {
+    await server.stop();
+    await run.dispose();
+  }
+  return report;
+}

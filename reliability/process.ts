@@ -1,0 +1,185 @@
+// The real server as a child process on a database prepared for a run (SQLite file or a PostgreSQL
+// database of its own), for the runs that kill it or load it. Its log lines are kept for the secret
+// scan. Listens on 127.0.0.1 only.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { freePort } from '../e2e/machine';
+import type { DB } from '../server/db/schema';
+import { openTestDatabase, TEST_ON_POSTGRES, type TestDatabase } from '../server/db/test-database';
+import { seedDemo } from '../server/seed/demo';
+import { TEST_DEMO_PASSWORD, TEST_PASSWORDS } from '../server/testing';
+
+const REPO = join(import.meta.dirname, '..');
+const START_MS = 60_000;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export interface ServerChild {
+  url: string;
+  /** Every line the server wrote, across restarts. */
+  log: string[];
+  readonly pid: number | undefined;
+  start(): Promise<void>;
+  /** SIGKILL, and wait until the process is gone. */
+  kill(): Promise<void>;
+  stop(): Promise<void>;
+  /** Peak resident memory of the current process, in MiB (Linux). */
+  peakRssMiB(): number | null;
+}
+
+export interface RunDatabase {
+  database: TestDatabase;
+  db: DB;
+  /** The environment that points the server at it. */
+  env: Record<string, string>;
+  dispose(): Promise<void>;
+}
+
+/** A fresh database on the suite's engine, migrated and seeded with the demo campaign (cheap hashes). */
+export async function runDatabase(): Promise<RunDatabase> {
+  const database = await openTestDatabase('kibora-reliability-');
+  await database.handle.migrate();
+  await seedDemo(database.handle.db, TEST_PASSWORDS, { password: TEST_DEMO_PASSWORD });
+  const env: Record<string, string> = TEST_ON_POSTGRES
+    ? { KIBORA_DATABASE_URL: database.options.url ?? '' }
+    : { KIBORA_DB: database.options.file ?? '' };
+  return { database, db: database.handle.db, env, dispose: () => database.dispose() };
+}
+
+export async function serverChild(env: Record<string, string>): Promise<ServerChild> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
+  const log: string[] = [];
+  let child: ChildProcess | undefined;
+  let partial = '';
+  const alive = () => child !== undefined && child.exitCode === null && child.signalCode === null;
+
+  const keep = (chunk: Buffer) => {
+    const text = partial + chunk.toString('utf8');
+    const lines = text.split('\n');
+    partial = lines.pop() ?? '';
+    log.push(...lines);
+  };
+
+  async function start() {
+    if (alive()) return;
+    const c = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'serve'], {
+      cwd: REPO,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        KIBORA_SEED: 'none',
+        KIBORA_STATIC_DIR: join(REPO, 'reliability', 'no-app'),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = c;
+    c.stdout?.on('data', keep);
+    c.stderr?.on('data', keep);
+    const deadline = Date.now() + START_MS;
+    for (;;) {
+      if (c.exitCode !== null || c.signalCode !== null) {
+        throw new Error(`the server exited before answering:\n${log.slice(-20).join('\n')}`);
+      }
+      try {
+        const res = await fetch(new URL('api/health', url));
+        if (res.ok) return;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) throw new Error('the server did not answer within 60 s');
+      await delay(50);
+    }
+  }
+
+  async function end(signal: NodeJS.Signals) {
+    const c = child;
+    if (!c || !alive()) return;
+    const exited = new Promise<void>((resolve) => c.once('exit', () => resolve()));
+    c.kill(signal);
+    const done = await Promise.race([exited.then(() => true), delay(10_000).then(() => false)]);
+    if (!done) {
+      c.kill('SIGKILL');
+      await exited;
+    }
+  }
+
+  return {
+    url,
+    log,
+    get pid() {
+      return child?.pid;
+    },
+    start,
+    kill: () => end('SIGKILL'),
+    stop: () => end('SIGTERM'),
+    peakRssMiB() {
+      if (!child?.pid) return null;
+      try {
+        const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+        const kb = /VmHWM:\s+(\d+)\s+kB/.exec(status)?.[1];
+        return kb ? Number(kb) / 1024 : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  body: unknown;
+  ms: number;
+}
+
+/** One request over real HTTP; a connection that dies answers status 0. */
+export async function send(
+  base: string,
+  path: string,
+  options: { token?: string; body?: unknown; method?: string; signal?: AbortSignal } = {},
+): Promise<Reply> {
+  const started = performance.now();
+  const headers: Record<string, string> = {};
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  try {
+    const res = await fetch(new URL(path, base), {
+      method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+      headers,
+      ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}),
+      ...(options.signal ? { signal: options.signal } : {}),
+    });
+    const text = await res.text();
+    let body: unknown = text;
+    try {
+      body = JSON.parse(text) as unknown;
+    } catch {
+      // not JSON: kept as text
+    }
+    return { status: res.status, body, ms: performance.now() - started };
+  } catch {
+    return { status: 0, body: null, ms: performance.now() - started };
+  }
+}
+
+/** Every token handed out in this process: none may show up in a log or in the database. */
+export const issuedTokens = new Set<string>();
+
+export async function signIn(base: string, username: string): Promise<{ token: string; id: number }> {
+  const reply = await send(base, 'api/login', { body: { username, password: TEST_DEMO_PASSWORD } });
+  const body = reply.body as { token?: string; user?: { id: number } };
+  if (!body.token || !body.user)
+    throw new Error(`sign-in of ${username} refused: ${JSON.stringify(reply.body)}`);
+  issuedTokens.add(body.token);
+  return { token: body.token, id: body.user.id };
+}
+
+/** The q-th quantile (0..1) of some timings, in ms. */
+export function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? 0;
+}

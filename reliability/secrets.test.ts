@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runDatabase, serverChild, signIn, type ServerChild, type RunDatabase } from './process';
+import { overHttp, probeSignIns, scanDatabase, scanLog, TYPED_SECRETS } from './secrets';
+
+describe('secret scans', () => {
+  let run: RunDatabase;
+  let server: ServerChild;
+  beforeAll(async () => {
+    run = await runDatabase();
+    server = await serverChild(run.env);
+    await server.start();
+    await signIn(server.url, 'ra');
+    await probeSignIns(overHttp(server.url));
+    await server.stop();
+  }, 120_000);
+  afterAll(async () => {
+    await server?.stop();
+    await run?.dispose();
+  });
+
+  it('finds no password, token or hash in the log lines', () => {
+    const scan = scanLog(server.log);
+    expect(scan.scanned).toBeGreaterThan(5);
+    expect(scan.findings).toEqual([]);
+  });
+
+  it('finds no password or token in clear in the database', async () => {
+    const scan = await scanDatabase(run.db);
+    expect(scan.scanned).toBeGreaterThan(10);
+    expect(scan.findings).toEqual([]);
+  });
+
+  it('would see a secret that is there', async () => {
+    const [typed] = TYPED_SECRETS;
+    expect(scanLog([`{"msg":"${typed}"}`]).findings).toHaveLength(1);
+    await run.db.updateTable('users').set({ first_name: typed }).where('username', '=', 'national').execute();
+    expect((await scanDatabase(run.db)).findings).toContainEqual({
+      where: 'users.first_name',
+      what: 'typed password',
+    });
+  });
+});

@@ -1,0 +1,40 @@
+// How big each run of the suite is: `ci` inside `npm test`, `short` for `npm run reliability`,
+// `long` (KIBORA_RELIABILITY=long) for the full attack.
+export type Size = 'ci' | 'short' | 'long';
+
+export interface Sizes {
+  hostilePerRoute: number;
+  kills: number;
+  killBatch: number;
+  signInAttempts: number;
+  load: { phones: number; records: number; batches: number; resend: number; bigQueue: number };
+  /** Upper bound of each long loop, whatever is left of its count. */
+  maxMs: number;
+}
+
+export const SIZES: Record<Size, Sizes> = {
+  ci: {
+    hostilePerRoute: 2000,
+    kills: 20,
+    killBatch: 300,
+    signInAttempts: 300,
+    load: { phones: 20, records: 100, batches: 2, resend: 0.1, bigQueue: 5000 },
+    maxMs: 120_000,
+  },
+  short: {
+    hostilePerRoute: 3000,
+    kills: 30,
+    killBatch: 500,
+    signInAttempts: 300,
+    load: { phones: 200, records: 100, batches: 1, resend: 0.1, bigQueue: 20_000 },
+    maxMs: 300_000,
+  },
+  long: {
+    hostilePerRoute: 12_000,
+    kills: 110,
+    killBatch: 1000,
+    signInAttempts: 300,
+    load: { phones: 200, records: 500, batches: 1, resend: 0.1, bigQueue: 50_000 },
+    maxMs: 1_800_000,
+  },
+};

@@ -1,0 +1,28 @@
+// The batch worker: its own connection to the SQLite file, one batch (one transaction) at a time.
+import { parentPort, workerData } from 'node:worker_threads';
+import { openDatabase } from '../db/connection';
+import { HttpError } from '../errors';
+import { storeBatch, type BatchReply, type BatchRequest } from './batches';
+
+const { file, busyTimeoutMs } = workerData as { file: string; busyTimeoutMs: number };
+const handle = openDatabase({ file, busyTimeoutMs });
+const port = parentPort;
+if (!port) throw new Error('batch-thread runs as a worker thread only');
+
+port.on('message', (request: BatchRequest) => {
+  storeBatch(handle.db, request.kind, request.sender, request.body, new Date(request.now)).then(
+    (counts) => port.postMessage({ id: request.id, ok: true, counts } satisfies BatchReply),
+    (error: unknown) => {
+      const reply: BatchReply =
+        error instanceof HttpError
+          ? { id: request.id, ok: false, status: error.statusCode, message: error.message }
+          : {
+              id: request.id,
+              ok: false,
+              status: 500,
+              message: error instanceof Error ? error.message : String(error),
+            };
+      port.postMessage(reply);
+    },
+  );
+});

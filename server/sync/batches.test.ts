@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { TEST_ON_POSTGRES } from '../db/test-database';
+import { bearer, entries, testServer, type TestServer } from '../testing';
+import { phoneRecord } from './records';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function signedIn() {
+  server = await testServer({ batchWorker: true });
+  const ra = await server.login('ra');
+  const national = await server.login('national');
+  const raId = await server.userId('ra');
+  const place = await server.db
+    .selectFrom('ra_communities')
+    .innerJoin('communities', 'communities.id', 'ra_communities.community_id')
+    .innerJoin('subdistricts', 'subdistricts.id', 'communities.subdistrict_id')
+    .innerJoin('districts', 'districts.id', 'subdistricts.district_id')
+    .select(['communities.id', 'communities.name', 'subdistricts.id as sub', 'districts.id as district'])
+    .where('ra_communities.user_id', '=', raId)
+    .executeTakeFirstOrThrow();
+  const queue = (n: number, tag: string) =>
+    Array.from({ length: n }, (_, i) =>
+      phoneRecord({
+        ra_id: raId,
+        community_id: place.id,
+        community_name: place.name,
+        subdistrict_id: place.sub,
+        district_id: place.district,
+        time_registered: `${Math.floor(i / 3600) % 24}:${Math.floor(i / 60) % 60}:${i % 60}`,
+        date_registered: '2026-02-01',
+        location: tag,
+      }),
+    );
+  return { s: server, ra, national, raId, queue };
+}
+
+describe('synchronised batches', () => {
+  it('stores a batch whole by the worker, and a batch sent again stores nothing twice', async () => {
+    const { s, ra, queue } = await signedIn();
+    const body = entries(queue(300, 'twice'));
+    const first = await s.app.inject({
+      method: 'POST',
+      url: '/api/ra/synchronize-data',
+      headers: bearer(ra),
+      payload: body,
+    });
+    expect(first.json()).toMatchObject({ stored: 300 });
+    const again = await s.app.inject({
+      method: 'POST',
+      url: '/api/ra/synchronize-data',
+      headers: bearer(ra),
+      payload: body,
+    });
+    expect(again.json()).toMatchObject({ stored: 0, alreadyStored: 300 });
+  }, 30_000);
+
+  it.skipIf(TEST_ON_POSTGRES)(
+    'keeps answering reads while a large batch is stored on SQLite',
+    async () => {
+      const { s, ra, national, raId, queue } = await signedIn();
+      const batch = s.app
+        .inject({
+          method: 'POST',
+          url: '/api/ra/synchronize-data',
+          headers: bearer(ra),
+          payload: entries(queue(30_000, 'big')),
+        })
+        .then((res) => ({ res, at: performance.now() }));
+      // Reads sent after the batch: each must be answered before the batch is, as none waits for it.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const reads: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const res = await s.app.inject({
+          method: 'GET',
+          url: `/api/ra/household-number?ra_id=${raId}`,
+          headers: bearer(national),
+        });
+        expect(res.statusCode).toBe(200);
+        reads.push(performance.now());
+      }
+      const { res, at } = await batch;
+      expect(res.json()).toMatchObject({ stored: 30_000 });
+      expect(Math.max(...reads)).toBeLessThan(at);
+    },
+    60_000,
+  );
+});

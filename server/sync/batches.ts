@@ -1,0 +1,132 @@
+// Where a synchronised batch is stored. On PostgreSQL, in the request's own thread: the database
+// server does the work and the event loop only waits. On a SQLite file, in a worker thread with a
+// connection of its own: better-sqlite3 works synchronously, so a queue of tens of thousands of
+// records stored on the main thread would hold every other request of the process (the health
+// check, every user's reads) for seconds. Either way one batch is one transaction, and the store
+// functions of this folder are the unit of work inside it.
+import { Worker } from 'node:worker_threads';
+import type { DB } from '../db/schema';
+import { nativeSqliteOf } from '../db/native';
+import { HttpError } from '../errors';
+import { parseEntryArray } from './entries';
+import type { HandOverCounts } from './handover';
+import type { Sender } from './lookups';
+import type { RegistrationCounts } from './registration';
+import { storeHandOvers } from './store-handovers';
+import { storeRegistrations } from './store-registrations';
+
+export interface BatchCounts {
+  registrations: RegistrationCounts;
+  handovers: HandOverCounts;
+}
+export type BatchKind = keyof BatchCounts;
+
+export interface BatchStore {
+  /** Parses the phone's entries body and stores its list in one transaction. */
+  store<K extends BatchKind>(kind: K, sender: Sender, body: unknown, now: Date): Promise<BatchCounts[K]>;
+  close(): Promise<void>;
+}
+
+/** One batch in one transaction on `db`: what both the request thread and the worker run. */
+export async function storeBatch<K extends BatchKind>(
+  db: DB,
+  kind: K,
+  sender: Sender,
+  body: unknown,
+  now: Date,
+): Promise<BatchCounts[K]> {
+  const list = parseEntryArray(body);
+  return db.transaction().execute(async (trx) => {
+    const counts =
+      kind === 'registrations'
+        ? await storeRegistrations(trx, sender, list, now)
+        : await storeHandOvers(trx, sender, list, now);
+    return counts as BatchCounts[K];
+  });
+}
+
+export function inlineBatches(db: DB): BatchStore {
+  return {
+    store: (kind, sender, body, now) => storeBatch(db, kind, sender, body, now),
+    close: async () => undefined,
+  };
+}
+
+/** What the main thread sends the worker, and what comes back. */
+export interface BatchRequest {
+  id: number;
+  kind: BatchKind;
+  sender: Sender;
+  body: unknown;
+  now: string;
+}
+export type BatchReply =
+  | { id: number; ok: true; counts: BatchCounts[BatchKind] }
+  | { id: number; ok: false; status: number; message: string };
+
+const BOOT = new URL('./batch-thread.mjs', import.meta.url);
+
+/** Batches stored by a worker thread on its own connection to the SQLite file. */
+export function workerBatches(file: string, busyTimeoutMs: number): BatchStore {
+  let worker: Worker | undefined;
+  let next = 1;
+  const pending = new Map<
+    number,
+    { resolve: (c: BatchCounts[BatchKind]) => void; reject: (e: Error) => void }
+  >();
+
+  const failAll = (error: Error) => {
+    for (const p of pending.values()) p.reject(error);
+    pending.clear();
+    worker = undefined;
+  };
+
+  const started = () => {
+    if (worker) return worker;
+    const w = new Worker(BOOT, { workerData: { file, busyTimeoutMs } });
+    w.on('message', (reply: BatchReply) => {
+      const p = pending.get(reply.id);
+      if (!p) return;
+      pending.delete(reply.id);
+      if (reply.ok) p.resolve(reply.counts);
+      else
+        p.reject(reply.status < 500 ? new HttpError(reply.status, reply.message) : new Error(reply.message));
+    });
+    w.on('error', (error) => failAll(error));
+    w.on('exit', (code) => failAll(new Error(`the batch worker stopped (exit code ${code})`)));
+    // A worker waiting for work does not keep the process alive.
+    w.unref();
+    worker = w;
+    return w;
+  };
+
+  // Started at once, not at the first batch: loading its modules takes about a second, which the
+  // first phone to synchronise would otherwise wait through.
+  started();
+  return {
+    store(kind, sender, body, now) {
+      const id = next++;
+      const w = started();
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve: resolve as (c: BatchCounts[BatchKind]) => void, reject });
+        w.ref();
+        const request: BatchRequest = { id, kind, sender, body, now: now.toISOString() };
+        w.postMessage(request);
+      }).finally(() => {
+        if (pending.size === 0) worker?.unref();
+      }) as Promise<BatchCounts[typeof kind]>;
+    },
+    async close() {
+      const w = worker;
+      worker = undefined;
+      if (w) await w.terminate();
+    },
+  };
+}
+
+/** The batch store that fits the database: a worker for a SQLite file, the request thread otherwise. */
+export function batchesFor(db: DB, busyTimeoutMs = 30_000): BatchStore {
+  const sqlite = nativeSqliteOf(db);
+  if (sqlite && !sqlite.memory) return workerBatches(sqlite.name, busyTimeoutMs);
+  return inlineBatches(db);
+}
