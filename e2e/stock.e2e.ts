@@ -87,7 +87,8 @@ describe('stock and logistics', () => {
     const dashboard = new SupervisorDashboard(app.page, '/national-dashboard');
     await dashboard.tap('Logistics');
     const list = new LogisticsList(app.page, '/national-logistics');
-    expect(await list.figure()).toBe('0');
+    // The list's view draws with the screen's first showing.
+    await expect.poll(() => list.figure()).toBe('0');
     expect(await list.districts()).toEqual([]);
     await list.chooseRegion('Ashanti');
     await expect.poll(() => list.districts()).toEqual(districts.map((d) => d.district));

@@ -183,7 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', authenticate(ctx.db, clock));
+      api.addHook('onRequest', authenticate(ctx.db, clock, ctx.sessionDays));
       installAccess(api, ctx.db);
       await api.register(healthRoute);
       for (const routes of options.routes ?? apiRoutes) await api.register(routes, ctx);

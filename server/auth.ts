@@ -28,6 +28,8 @@ declare module 'fastify' {
 
 export const DEFAULT_SESSION_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** A used session's expiry is moved forward at most this often, so a request seldom writes. */
+export const SESSION_SLIDE_MS = 60 * 60 * 1000;
 
 export type Clock = () => Date;
 
@@ -61,13 +63,17 @@ export async function createSession(
   return { token, sessionId: row.id };
 }
 
-/** The caller of a live session, or null for an unknown or expired token. */
-export async function findCaller(db: DB, token: string, now: Date): Promise<Caller | null> {
+/**
+ * The caller of a live session, or null for an unknown or expired token. A live session is used:
+ * with `days`, its expiry moves to that long from now (written only once it would gain an hour).
+ */
+export async function findCaller(db: DB, token: string, now: Date, days?: number): Promise<Caller | null> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
       'sessions.id as session_id',
+      'sessions.expires_at',
       'users.id',
       'users.username',
       'users.level_id',
@@ -79,7 +85,25 @@ export async function findCaller(db: DB, token: string, now: Date): Promise<Call
     .where('sessions.expires_at', '>', now.toISOString())
     .executeTakeFirst();
   if (!row) return null;
-  return { ...row, level_id: row.level_id as Level };
+  if (days !== undefined) await slideExpiry(db, row.session_id, row.expires_at, now, days);
+  const { expires_at: _expires, ...caller } = row;
+  return { ...caller, level_id: caller.level_id as Level };
+}
+
+async function slideExpiry(
+  db: DB,
+  sessionId: number,
+  expiresAt: string,
+  now: Date,
+  days: number,
+): Promise<void> {
+  const slid = now.getTime() + days * DAY_MS;
+  if (slid - Date.parse(expiresAt) < SESSION_SLIDE_MS) return;
+  await db
+    .updateTable('sessions')
+    .set({ expires_at: new Date(slid).toISOString() })
+    .where('id', '=', sessionId)
+    .execute();
 }
 
 /** Ends every session of a user, or every one but `keepSessionId`. */
@@ -104,13 +128,17 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 /**
  * The hook that guards every route not marked `config: { public: true }`: without a live session
- * the request is answered 401 before its body is read.
+ * the request is answered 401 before its body is read. Each use slides the session's expiry.
  */
-export function authenticate(db: DB, clock: Clock): onRequestAsyncHookHandler {
+export function authenticate(
+  db: DB,
+  clock: Clock,
+  sessionDays = DEFAULT_SESSION_DAYS,
+): onRequestAsyncHookHandler {
   return async (request: FastifyRequest) => {
     if (request.is404 || request.routeOptions.config.public) return;
     const token = bearerToken(request);
-    const caller = token ? await findCaller(db, token, clock()) : null;
+    const caller = token ? await findCaller(db, token, clock(), sessionDays) : null;
     if (!caller) throw unauthorized();
     request.caller = caller;
   };

@@ -9,6 +9,7 @@ import { ionicDialogs, loadOverlays } from './shell/ionic/dialogs';
 import { setUpIonic } from './shell/ionic/setup';
 import type { LoginRecord } from './client/wire';
 import { screenState } from './shell/helpers/screen';
+import { sessionEndings, watchSession } from './shell/helpers/session';
 import { DETAILS } from './shell/store/keys';
 import { NavStack, type Entry } from './shell/nav';
 import type { Ctx } from './shell/ports';
@@ -22,12 +23,16 @@ async function main(): Promise<void> {
   // A store that cannot be opened still starts the app: on the login screen, saving nothing.
   const store = await openStoreOrUnavailable();
   const baseUrl = apiBaseUrl(import.meta.env.VITE_API_BASE_URL, window.location.origin);
+  // Every 401, whichever screen's request met it, ends the sign-in here.
   const api = createApi(
-    createTransport({
-      baseUrl,
-      fetch: (input, init) => window.fetch(input, init),
-      token: async () => (await store.get<LoginRecord>(DETAILS))?.token,
-    }),
+    watchSession(
+      createTransport({
+        baseUrl,
+        fetch: (input, init) => window.fetch(input, init),
+        token: async () => (await store.get<LoginRecord>(DETAILS))?.token,
+      }),
+      (failure) => sessionEnded(failure),
+    ),
   );
 
   const entries = shallowReactive<Entry<Component>[]>([]);
@@ -52,6 +57,7 @@ async function main(): Promise<void> {
     { entries },
   );
   ctx.nav = nav;
+  const sessionEnded = sessionEndings(ctx);
 
   createApp({ render: () => h(App, { entries, ctx }) }).mount('#app');
   await startUp(ctx);

@@ -161,18 +161,60 @@ describe('session tokens', () => {
     expect(res.json()).toHaveProperty('error', expect.any(String));
   });
 
-  it('answers 401 once the session has expired', async () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const read = async (token: string) =>
+    (
+      await server.app.inject({
+        method: 'GET',
+        url: `/api/ra/get-communities?ra_id=${await server.userId('ra')}`,
+        headers: bearer(token),
+      })
+    ).statusCode;
+  const expiryOf = async (token: string) =>
+    (
+      await server.db
+        .selectFrom('sessions')
+        .select('expires_at')
+        .where('token_hash', '=', hashToken(token))
+        .executeTakeFirstOrThrow()
+    ).expires_at;
+
+  it('answers 401 once the session has gone unused for the whole period, and changes nothing', async () => {
     const token = await server.login('ra');
-    now = new Date(now.getTime() + 30 * 24 * 60 * 60 * 1000 - 1000);
+    now = new Date(now.getTime() + 30 * DAY);
     const raId = await server.userId('ra');
-    expect((await updateAccount(token, { username: 'ra', password: 'p1', ra_id: raId })).statusCode).toBe(
-      200,
-    );
-    now = new Date(now.getTime() + 1000);
     expect((await updateAccount(token, { username: 'ra', password: 'p2', ra_id: raId })).statusCode).toBe(
       401,
     );
-    expect(await passwordOf('ra', 'p1')).toBe(true);
+    expect(await passwordOf('ra', TEST_DEMO_PASSWORD)).toBe(true);
+  });
+
+  it('keeps a session that is used alive past the period, while an unused one ends', async () => {
+    const used = await server.login('ra');
+    const idle = await server.login('ra');
+    for (let day = 0; day < 3; day++) {
+      now = new Date(now.getTime() + 20 * DAY);
+      expect(await read(used)).toBe(200);
+    }
+    expect(await read(idle)).toBe(401);
+    // Unused for the whole period from its last use, it ends too.
+    now = new Date(now.getTime() + 30 * DAY);
+    expect(await read(used)).toBe(401);
+  });
+
+  it('moves the expiry to the full period from the use, written at most once an hour', async () => {
+    const token = await server.login('ra');
+    const first = await expiryOf(token);
+    now = new Date(now.getTime() + 59 * 60 * 1000);
+    expect(await read(token)).toBe(200);
+    expect(await expiryOf(token)).toBe(first);
+    now = new Date(now.getTime() + 60 * 1000);
+    expect(await read(token)).toBe(200);
+    expect(await expiryOf(token)).toBe(new Date(now.getTime() + 30 * DAY).toISOString());
+    const moved = await expiryOf(token);
+    now = new Date(now.getTime() + 30 * 60 * 1000);
+    expect(await read(token)).toBe(200);
+    expect(await expiryOf(token)).toBe(moved);
   });
 
   it('ends the caller’s own session at logout, and no other', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiFailure, apiBaseUrl, buildUrl, createTransport, type Transport } from './transport';
+import { ApiFailure, apiBaseUrl, buildUrl, createTransport, SessionEnded, type Transport } from './transport';
 
 type Answer = () => Promise<Response>;
 
@@ -62,6 +62,22 @@ describe('a failed request rejects with ApiFailure and no detail', () => {
     await expect(result).rejects.toBeInstanceOf(ApiFailure);
     await expect(result).rejects.toThrow(/^request failed$/);
   });
+
+  it.each(forms)(
+    '$form form: only a 401 says the session has ended, with the token sent',
+    async ({ send }) => {
+      const ended = send(transport(respond('{"error":"sign in"}', 401), async () => 'tok-9').t);
+      await expect(ended).rejects.toBeInstanceOf(SessionEnded);
+      await expect(ended).rejects.toHaveProperty('token', 'tok-9');
+      for (const other of [403, 500]) {
+        await expect(send(transport(respond('{}', other), async () => 'tok-9').t)).rejects.not.toBeInstanceOf(
+          SessionEnded,
+        );
+      }
+      const offline = send(transport(() => Promise.reject(new TypeError('Failed to fetch'))).t);
+      await expect(offline).rejects.not.toBeInstanceOf(SessionEnded);
+    },
+  );
 
   it.each([200, 201, 299])('takes status %i as an answer', async (status) => {
     const { t } = transport(respond('{"ok":"done"}', status));

@@ -1,10 +1,19 @@
 // One transport for every request form. Any non-2xx status, a body that is not JSON or no answer
-// at all becomes an ApiFailure without detail: screens only learn that the request failed.
+// at all becomes an ApiFailure without detail: screens only learn that the request failed. A 401
+// is the one status told apart (SessionEnded): the session the request came with is over.
 
 export class ApiFailure extends Error {
   constructor() {
     super('request failed');
     this.name = 'ApiFailure';
+  }
+}
+
+/** The server answered 401: the session of `token` (the one the request was sent with) has ended. */
+export class SessionEnded extends ApiFailure {
+  constructor(readonly token: string | undefined) {
+    super();
+    this.name = 'SessionEnded';
   }
 }
 
@@ -62,6 +71,7 @@ export function createTransport(options: TransportOptions): Transport {
     } catch {
       throw new ApiFailure();
     }
+    if (response.status === 401) throw new SessionEnded(token || undefined);
     if (response.status < 200 || response.status > 299) throw new ApiFailure();
     let text: string;
     try {

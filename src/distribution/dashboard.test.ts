@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { failing, settle, type SentRequest } from '../shell/testing';
+import { SESSION_ENDED_TEXTS } from '../shell/helpers/session';
+import { failing, sessionOver, settle, type SentRequest } from '../shell/testing';
 import { dpaCtx, handOver } from './fixtures';
 import { DashboardScreen } from './dashboard';
 
@@ -166,5 +167,34 @@ describe('synchronisation', () => {
     await new DashboardScreen(ctx).synchronize();
     expect(entriesOf(ctx.server.to(SYNC)[0])).toEqual(sent);
     expect(ctx.store.peek('distributed')).toEqual([late]);
+  });
+});
+
+describe('an ended session', () => {
+  it('on loading: one notice, the sign-in forgotten, the queue and the download kept, the login screen', async () => {
+    const queue = [handOver({ nets_allocated: 2 })];
+    const ctx = dpaCtx({ distributed: queue, 'get-beneficiaries': [{ id: 1 }], 'ra-district': 'Kumasi' });
+    ctx.server
+      .on('api/dpa/get-communities', sessionOver(undefined))
+      .on('api/ra/get-district', sessionOver(undefined));
+    await new DashboardScreen(ctx).load();
+    await settle();
+    expect(ctx.dialogs.alerts()).toEqual([SESSION_ENDED_TEXTS]);
+    expect(ctx.nav.calls).toEqual([{ op: 'openRoot', path: '/login' }]);
+    expect([...ctx.store.data.keys()].sort()).toEqual(['distributed', 'get-beneficiaries']);
+    expect(ctx.store.peek('distributed')).toEqual(queue);
+  });
+
+  it('on synchronising: the overlay closes, the queue stays, the notice says to sign in again', async () => {
+    const queue = [handOver()];
+    const ctx = dpaCtx({ distributed: queue });
+    ctx.server.on(SYNC, sessionOver(undefined));
+    await new DashboardScreen(ctx).synchronize();
+    await settle();
+    expect(ctx.dialogs.openLoadings).toBe(0);
+    expect(ctx.dialogs.alerts()).toEqual([SESSION_ENDED_TEXTS]);
+    expect(ctx.store.peek('distributed')).toEqual(queue);
+    expect(ctx.store.peek('details')).toBeUndefined();
+    expect(ctx.nav.calls).toEqual([{ op: 'openRoot', path: '/login' }]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { failing, type SentRequest } from '../shell/testing';
+import { SESSION_ENDED_TEXTS } from '../shell/helpers/session';
+import { failing, sessionOver, settle, type SentRequest } from '../shell/testing';
 import { dpaCtx, handOver, household } from './fixtures';
 import { ViewCommunitiesScreen } from './view-communities';
 
@@ -133,5 +134,32 @@ describe('View Communities and the download', () => {
     ctx.dialogs.answers = [false];
     await new ViewCommunitiesScreen(ctx).getBeneficiaries();
     expect(ctx.server.sent).toEqual([]);
+  });
+});
+
+describe('the download on an ended session', () => {
+  it('keeps the stored households and the queue, says to sign in again and opens the login screen', async () => {
+    const stored = [household({ household_head_first_name: 'Old' })];
+    const ctx = dpaCtx({ 'get-beneficiaries': stored });
+    ctx.server.on(DOWNLOAD, sessionOver(undefined));
+    await new ViewCommunitiesScreen(ctx).getBeneficiaries();
+    await settle();
+    expect(ctx.dialogs.openLoadings).toBe(0);
+    expect(ctx.dialogs.alerts()).toEqual([SESSION_ENDED_TEXTS]);
+    expect(ctx.store.peek('get-beneficiaries')).toEqual(stored);
+    expect(ctx.store.peek('details')).toBeUndefined();
+    expect(ctx.store.peek('dpa-communities')).toBeUndefined();
+    expect(ctx.nav.calls).toEqual([{ op: 'openRoot', path: '/login' }]);
+  });
+
+  it('ends at the hand-overs sent first, keeping them queued', async () => {
+    const queue = [handOver()];
+    const ctx = dpaCtx({ distributed: queue });
+    ctx.server.on(SYNC, sessionOver(undefined)).on(DOWNLOAD, []);
+    await new ViewCommunitiesScreen(ctx).getBeneficiaries();
+    await settle();
+    expect(ctx.server.to(DOWNLOAD)).toEqual([]);
+    expect(ctx.store.peek('distributed')).toEqual(queue);
+    expect(ctx.dialogs.alerts()).toEqual([SESSION_ENDED_TEXTS]);
   });
 });

@@ -4,7 +4,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 import { BENEFICIARIES, RA_COMMUNITIES, RA_DISTRICT } from '../shell/store/keys';
-import { fakeCtx, settle, type SentRequest } from '../shell/testing';
+import { SESSION_ENDED_TEXTS } from '../shell/helpers/session';
+import { fakeCtx, sessionOver, settle, type SentRequest } from '../shell/testing';
 import { RaDashboardScreen } from './dashboard';
 import { registration } from './fixtures';
 
@@ -233,5 +234,36 @@ describe('synchronisation', () => {
     expect(ctx.store.peek(BENEFICIARIES)).toEqual(queue);
     expect(ctx.dialogs.alerts()).toEqual([{ header: 'Alert', message: 'done' }]);
     expect(ctx.dialogs.openLoadings).toBe(0);
+  });
+});
+
+describe('an ended session', () => {
+  const signedIn = { details: { ...details, token: 'tok-ra' } };
+
+  it('on loading: one notice for both failed requests, the sign-in forgotten, the queue kept', async () => {
+    const queue = queueOf(2);
+    const { ctx, screen } = dashboard({ ...signedIn, [BENEFICIARIES]: queue, [RA_DISTRICT]: 'Cape Coast' });
+    ctx.server
+      .on('api/ra/get-communities', sessionOver('tok-ra'))
+      .on('api/ra/get-district', sessionOver('tok-ra'));
+    await screen.load();
+    await settle();
+    expect(ctx.dialogs.alerts()).toEqual([SESSION_ENDED_TEXTS]);
+    expect(ctx.nav.calls).toEqual([{ op: 'openRoot', path: '/login' }]);
+    expect([...ctx.store.data.keys()]).toEqual([BENEFICIARIES]);
+    expect(ctx.store.peek(BENEFICIARIES)).toEqual(queue);
+  });
+
+  it('on synchronising: the overlay closes and the queue waits for the next sign-in', async () => {
+    const queue = queueOf(1);
+    const { ctx, screen } = dashboard({ ...signedIn, [BENEFICIARIES]: queue });
+    ctx.server.on('api/ra/synchronize-data', sessionOver('tok-ra'));
+    await screen.synchronize();
+    await settle();
+    expect(ctx.dialogs.openLoadings).toBe(0);
+    expect(ctx.dialogs.alerts()).toEqual([SESSION_ENDED_TEXTS]);
+    expect(ctx.store.peek(BENEFICIARIES)).toEqual(queue);
+    expect(ctx.store.peek(RA_COMMUNITIES)).toBeUndefined();
+    expect(ctx.nav.calls).toEqual([{ op: 'openRoot', path: '/login' }]);
   });
 });

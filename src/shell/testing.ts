@@ -1,6 +1,7 @@
 // In-memory fakes of the ports, for the screens' unit tests in Node.
 import { createApi, type Api } from '../client/services';
-import { ApiFailure, type Query, type Transport } from '../client/transport';
+import { ApiFailure, SessionEnded, type Query, type Transport } from '../client/transport';
+import { sessionEndings, watchSession } from './helpers/session';
 import { deepFreeze } from './store/layout';
 import type { StoreKey } from './store/keys';
 import type {
@@ -266,16 +267,22 @@ export interface FakeCtx extends Ctx {
 
 export function fakeCtx(initial: Partial<Record<StoreKey, unknown>> = {}): FakeCtx {
   const server = new FakeServer();
-  return {
+  const ctx: Omit<FakeCtx, 'api'> = {
     store: new MemoryStore(initial),
     dialogs: new FakeDialogs(),
     nav: new FakeNav(),
     device: new FakeDevice(),
     clock: new FakeClock(),
     server,
-    api: createApi(server),
   };
+  // Wired as the composition root wires it: a 401 from any request ends the sign-in.
+  return { ...ctx, api: createApi(watchSession(server, sessionEndings(ctx))) };
 }
+
+/** A FakeServer handler that answers as the transport does for a 401 on the session `token`. */
+export const sessionOver = (token: string | undefined) => (): never => {
+  throw new SessionEnded(token);
+};
 
 /** A FakeServer handler that makes the request fail as the transport does. */
 export const failing = (): never => {

@@ -1,6 +1,6 @@
 // The three account pop-over menus of the dashboards and logout.
 import { alertCircle, logOut, personCircle } from 'ionicons/icons';
-import { SIGNED_IN_KEYS } from '../store/keys';
+import { forgetSignIn } from '../helpers/session';
 import type { Ctx, MenuName } from '../ports';
 
 export type MenuEntryName = 'Account' | 'About App' | 'Logout';
@@ -45,7 +45,7 @@ export async function logout(ctx: MenuCtx): Promise<void> {
   try {
     // One all-or-nothing write: a half-done logout would leave a login record without its lists
     // (or the lists of a user who is gone).
-    await ctx.store.transact(SIGNED_IN_KEYS, () => ({}));
+    await forgetSignIn(ctx.store);
   } catch (error) {
     console.error('logout: keys not removed', error);
     await ctx.dialogs.alert(LOGOUT_TEXTS.header, LOGOUT_TEXTS.notRemoved);
