@@ -64,7 +64,9 @@ describe('stock and logistics', () => {
       .poll(async () => figureOf(await dashboard.cards(), 'Nets received'), { timeout: 15_000 })
       .toBe(grouped(total));
     const distributed = before.distributed_nets ?? 0;
-    expect(figureOf(await dashboard.cards(), 'Remaining nets')).toBe(grouped(total - distributed));
+    await expect
+      .poll(async () => figureOf(await dashboard.cards(), 'Remaining nets'))
+      .toBe(grouped(total - distributed));
   });
 
   it('a national supervisor enters a consignment through the logistics list and sees it in the regional stocks', async () => {
@@ -85,7 +87,8 @@ describe('stock and logistics', () => {
     const dashboard = new SupervisorDashboard(app.page, '/national-dashboard');
     await dashboard.tap('Logistics');
     const list = new LogisticsList(app.page, '/national-logistics');
-    expect(await list.figure()).toBe('0');
+    // The list's view draws with the screen's first showing.
+    await expect.poll(() => list.figure()).toBe('0');
     expect(await list.districts()).toEqual([]);
     await list.chooseRegion('Ashanti');
     await expect.poll(() => list.districts()).toEqual(districts.map((d) => d.district));

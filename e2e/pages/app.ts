@@ -81,10 +81,10 @@ export function openOverlays(page: Page): Promise<string[]> {
     );
 }
 
-/** Waits until no loading overlay is left on screen. */
+/** Waits until no loading overlay is left on screen (a request on a busy machine may take seconds). */
 export async function expectNoLoading(page: Page): Promise<void> {
   await expect
-    .poll(async () => (await openOverlays(page)).filter((tag) => tag === 'ion-loading'))
+    .poll(async () => (await openOverlays(page)).filter((tag) => tag === 'ion-loading'), { timeout: 15_000 })
     .toEqual([]);
 }
 
