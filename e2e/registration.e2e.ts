@@ -322,10 +322,11 @@ describe('the RA journey', () => {
     const edit = new EditPage(page);
     await list.edit('Ama Owusu-Ansah');
     expect(await (await edit.field('First name of household head')).inputValue()).toBe('Ama');
-    // The record's own community leads the picker, then every stored one.
-    expect(await optionsOf(page, await edit.community())).toEqual(['Bankoe', 'Bankoe', 'Dome', 'Ho']);
+    // The record's own community leads the picker, then every other stored one.
+    expect(await optionsOf(page, await edit.community())).toEqual(['Bankoe', 'Dome', 'Ho']);
     await edit.chooseCommunity('Dome');
-    await (await edit.field('First name of household head')).fill('Adjoa 2');
+    // The edit takes the characters the form took (a hyphen here).
+    await (await edit.field('First name of household head')).fill('Adjoa-Kye');
     await (await edit.field('Last name of household head')).fill('Owusu');
     expect(await edit.save()).toBe('Beneficiary has been updated');
     await edit.back();
@@ -335,12 +336,12 @@ describe('the RA journey', () => {
     await list.search();
     await expect
       .poll(async () => (await list.cards()).map((c) => c.name))
-      .toEqual(['Kofi Mensah', 'Adjoa 2 Owusu', 'Yaa Dzifa']);
+      .toEqual(['Kofi Mensah', 'Adjoa-Kye Owusu', 'Yaa Dzifa']);
     const edited = (await queue())?.[1];
     expect(edited).toMatchObject({
       uniqueCode: second.code,
       community_name: 'Dome',
-      first_name: 'Adjoa 2',
+      first_name: 'Adjoa-Kye',
       last_name: 'Owusu',
       location: HOUSEHOLDS.refused.landmark,
     });
@@ -383,7 +384,7 @@ describe('the RA journey', () => {
     ]);
     expect(storedHousehold(ra, second.code)).toEqual([
       expect.objectContaining({
-        household_head_first_name: 'Adjoa 2',
+        household_head_first_name: 'Adjoa-Kye',
         household_head_last_name: 'Owusu',
         community: 'Dome',
         latitude: 0,
@@ -435,7 +436,7 @@ describe('the RA journey', () => {
     expect(cards).toEqual(
       rows.map((r) => ({ name: r.name, persons: String(r.persons), nets: String(r.nets) })),
     );
-    expect(cards.slice(-3).map((c) => c.name)).toEqual(['Kofi Mensah', 'Adjoa 2 Owusu', 'Yaa Dzifa']);
+    expect(cards.slice(-3).map((c) => c.name)).toEqual(['Kofi Mensah', 'Adjoa-Kye Owusu', 'Yaa Dzifa']);
     expect(await daily.totals()).toEqual({
       households: String(rows.length),
       nets: String(rows.reduce((sum, r) => sum + r.nets, 0)),

@@ -38,6 +38,21 @@ describe('matching a typed text against one field', () => {
     expect(names(matching(list, lowered, typed))).toEqual(expected);
   });
 
+  it.each(['', ' ', '  ', 'gha', '-'])(
+    'the ID number search typed "%s" never lists a household registered without an ID number',
+    (typed) => {
+      const ids = [
+        household({ id_number: ' ' }),
+        household({ id_number: '' }),
+        household({ id_number: null as unknown as string }),
+        household({ id_number: 'GHA-1 2' }),
+      ];
+      const found = matching(ids, lowerField(ids, 'id_number'), typed);
+      expect(found.every((r) => r === ids[3])).toBe(true);
+      expect(found.length).toBe('GHA-1 2'.toLowerCase().includes(typed) ? 1 : 0);
+    },
+  );
+
   it('matches numbers stored as numbers by their digits', () => {
     const contacts = [household({ contact: 244123 as unknown as string }), household({ contact: '0551' })];
     expect(matching(contacts, lowerField(contacts, 'contact'), '44')).toEqual([contacts[0]]);

@@ -51,7 +51,8 @@ export function lowerField(list: readonly Record<string, unknown>[], field: stri
   for (let i = 0; i < list.length; i++) {
     const value = list[i]?.[field];
     const text = value === null || value === undefined ? '' : String(value);
-    lowered[i] = text === '' ? null : text.toLowerCase();
+    // A blank field (a household without an ID number carries one space) is never found.
+    lowered[i] = text.trim() === '' ? null : text.toLowerCase();
   }
   return lowered;
 }

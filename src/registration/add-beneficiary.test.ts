@@ -52,6 +52,11 @@ describe('registration form rules and messages', () => {
   type FieldName = 'idNumber' | 'firstName' | 'lastName' | 'landmark' | 'contact' | 'persons';
   it.each<[FieldName, string, string | undefined]>([
     ['idNumber', '', 'ID number is required.'],
+    // Spaces alone count as empty.
+    ['idNumber', '   ', 'ID number is required.'],
+    ['firstName', ' ', 'First Name of household head is required.'],
+    ['lastName', '    ', 'Last name of household required.'],
+    ['landmark', '  ', 'Closest land mark is required.'],
     ['idNumber', 'GHA-123 456', undefined],
     ['idNumber', 'ÁÉñ 12', undefined],
     ['idNumber', 'GHA/123', 'Remove all special characters'],

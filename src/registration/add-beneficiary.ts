@@ -2,7 +2,7 @@
 // messages, the net allocation, the unique code, and the hand-over to the review screen.
 import { once } from '../shell/helpers/once';
 import { localDate, localTime } from '../shell/helpers/format';
-import { Field, pattern, required, type Rule } from '../shell/helpers/form';
+import { Field, filled, pattern, required, type Rule } from '../shell/helpers/form';
 import { communitiesOf, communityWithId } from '../shell/helpers/lists';
 import { Screen } from '../shell/helpers/screen';
 import { signedInUser, type User } from '../shell/helpers/user';
@@ -15,11 +15,8 @@ import {
   allocateNets,
   communityField,
   CONTACT,
-  FORM_NAME,
-  ID_NUMBER,
-  LANDMARK,
   makeUniqueCode,
-  SPECIAL,
+  TEXT_RULES,
   type RegistrationRecord,
 } from './records';
 
@@ -54,13 +51,11 @@ export class RegisterScreen extends Screen {
   communityChoice: number | string | null = null;
   readonly community = communityField();
   readonly idType = new Field([required('ID type is required.')]);
-  readonly idNumber = new Field([required('ID number is required.'), pattern(ID_NUMBER, SPECIAL)]);
-  readonly firstName = new Field([
-    required('First Name of household head is required.'),
-    pattern(FORM_NAME, SPECIAL),
-  ]);
-  readonly lastName = new Field([required('Last name of household required.'), pattern(FORM_NAME, SPECIAL)]);
-  readonly landmark = new Field([required('Closest land mark is required.'), pattern(LANDMARK, SPECIAL)]);
+  // Spaces alone count as empty: a name, landmark or ID number must say something.
+  readonly idNumber = new Field([filled('ID number is required.'), TEXT_RULES.idNumber]);
+  readonly firstName = new Field([filled('First Name of household head is required.'), TEXT_RULES.name]);
+  readonly lastName = new Field([filled('Last name of household required.'), TEXT_RULES.name]);
+  readonly landmark = new Field([filled('Closest land mark is required.'), TEXT_RULES.landmark]);
   readonly contact = new Field([
     required('Contact is required.'),
     pattern(CONTACT, 'Contact should be ten digits.'),

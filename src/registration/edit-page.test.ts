@@ -4,7 +4,7 @@ import { fakeCtx } from '../shell/testing';
 import { matchRoute, withRecord } from '../shell/routes';
 import { registration } from './fixtures';
 import type { RegistrationRecord } from './records';
-import { EditScreen } from './edit-page';
+import { EDIT_TEXTS, EditScreen } from './edit-page';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -35,13 +35,18 @@ describe('edit screen', () => {
   type FieldName = 'firstName' | 'lastName' | 'landmark' | 'contact';
   it.each<[FieldName, string, string | undefined]>([
     ['firstName', '', 'First Name of household head is required.'],
-    ['firstName', 'Ama2', undefined],
+    ['firstName', '   ', 'First Name of household head is required.'],
     ['firstName', 'José Ñ', undefined],
-    ['firstName', 'Ama-Kye', 'Remove all special characters'],
+    // What the form takes for a name, the edit takes too (hyphen yes, digits no).
+    ['firstName', 'Ama-Kye', undefined],
+    ['firstName', 'Jean-Luc', undefined],
+    ['firstName', 'Ama2', 'Remove all special characters'],
     ['lastName', '', 'Last name of household required.'],
-    ['lastName', 'Mensah 3', undefined],
-    ['lastName', 'Mensah-Boateng', 'Remove all special characters'],
+    ['lastName', ' ', 'Last name of household required.'],
+    ['lastName', 'Mensah-Boateng', undefined],
+    ['lastName', 'Mensah 3', 'Remove all special characters'],
     ['landmark', '', 'Location is required.'],
+    ['landmark', '  ', 'Location is required.'],
     ['landmark', 'Market 2', undefined],
     ['landmark', 'Market-2', 'Remove all special characters'],
     ['contact', '', 'Contact is required.'],
@@ -79,12 +84,20 @@ describe('edit screen', () => {
     ]).toEqual(['Ama', 'Mensah', 'Church', '0244000000']);
     expect([screen.persons.value, screen.nets]).toEqual(['4', '2']);
     expect(screen.communityChoice).toBe(12);
+    // Its own community leads and is not listed a second time.
     expect(screen.options.map((o) => [o.label, o.value])).toEqual([
-      ['Abura', 12],
       ['Abura', 12],
       ['Ho', 14],
     ]);
     expect(screen.canSave).toBe(true);
+  });
+
+  it('saves a record as the form registered it, untouched (hyphen in the name, digits in the landmark)', async () => {
+    const record = registration({ first_name: 'Jean-Luc', last_name: 'Owusu-Ansah', location: 'House 12' });
+    const { ctx, screen } = await edit(record, [record]);
+    expect(screen.canSave).toBe(true);
+    await screen.save();
+    expect(ctx.dialogs.alerts()).toEqual([{ header: 'Alert', message: EDIT_TEXTS.updated }]);
   });
 
   it('changes community and keeps the code prefix; the edit lands in the queue', async () => {
@@ -140,21 +153,28 @@ describe('edit screen', () => {
     expect(ctx.store.peek(BENEFICIARIES)).toEqual([record]);
   });
 
-  it('with no queue stored writes nothing and shows no alert', async () => {
-    const { ctx, screen } = await edit(registration(), undefined);
+  it.each([
+    { case: 'no queue stored', queue: undefined },
+    { case: 'a queue without it', queue: [registration({ uniqueCode: 'HO-1111-1' })] },
+  ])('a registration already synchronised ($case): writes nothing and says so', async ({ queue }) => {
+    const { ctx, screen } = await edit(registration(), queue);
     screen.firstName.change('Kofi');
     await screen.save();
     expect(ctx.store.writes).toEqual([]);
-    expect(ctx.store.data.has(BENEFICIARIES)).toBe(false);
-    expect(ctx.dialogs.alerts()).toEqual([]);
+    expect(ctx.store.peek(BENEFICIARIES)).toEqual(queue);
+    expect(ctx.dialogs.alerts()).toEqual([{ header: 'Alert', message: EDIT_TEXTS.gone }]);
   });
 
-  it('with no matching record rewrites the queue unchanged and still says it was updated', async () => {
-    const queued = registration({ uniqueCode: 'HO-1111-1' });
-    const { ctx, screen } = await edit(registration(), [queued]);
+  it('a registration synchronised while the question was open is left alone and said so', async () => {
+    const record = registration();
+    const { ctx, screen } = await edit(record, [record]);
+    ctx.dialogs.confirm = async () => {
+      await ctx.store.remove(BENEFICIARIES);
+      return true;
+    };
     await screen.save();
-    expect(ctx.store.peek(BENEFICIARIES)).toEqual([queued]);
-    expect(ctx.dialogs.alerts()).toEqual([{ header: 'Alert', message: 'Beneficiary has been updated' }]);
+    expect(ctx.store.data.has(BENEFICIARIES)).toBe(false);
+    expect(ctx.dialogs.alerts()).toEqual([{ header: 'Alert', message: EDIT_TEXTS.gone }]);
   });
 
   it('a parameter that does not parse shows an empty screen that saves nothing', async () => {

@@ -2,22 +2,28 @@
 // queued copy of the record.
 import { once } from '../shell/helpers/once';
 import type { CommunityItem } from '../client/wire';
-import { Field, pattern, required } from '../shell/helpers/form';
+import { Field, filled, pattern, required } from '../shell/helpers/form';
 import { communitiesOf, communityWithId, shownText } from '../shell/helpers/lists';
 import { Screen } from '../shell/helpers/screen';
 import type { Ctx } from '../shell/ports';
 import type { Params } from '../shell/routes';
 import { BENEFICIARIES, RA_COMMUNITIES } from '../shell/store/keys';
-import { applyEdit, communityField, CONTACT, recordParam, SPECIAL, type RegistrationRecord } from './records';
-
-/** Names and landmark on the edit screen: letters, digits, space and accented letters (no hyphen). */
-export const EDIT_TEXT = /^[A-Za-z0-9 ñÑáéíóúÁÉÍÓÚ]+$/;
+import {
+  applyEdit,
+  communityField,
+  CONTACT,
+  isQueued,
+  recordParam,
+  TEXT_RULES,
+  type RegistrationRecord,
+} from './records';
 
 export const EDIT_TEXTS = {
   title: 'Edit Beneficiary',
   header: 'Alert',
   confirm: 'Are you sure you want to use this information?',
   updated: 'Beneficiary has been updated',
+  gone: 'This registration has already been synchronised: it is no longer on the phone and cannot be changed here.',
 } as const;
 
 export interface CommunityOption {
@@ -31,12 +37,10 @@ export class EditScreen extends Screen {
   options: readonly CommunityOption[] = [];
   communityChoice: number | string | null = null;
   readonly community = communityField();
-  readonly firstName = new Field([
-    required('First Name of household head is required.'),
-    pattern(EDIT_TEXT, SPECIAL),
-  ]);
-  readonly lastName = new Field([required('Last name of household required.'), pattern(EDIT_TEXT, SPECIAL)]);
-  readonly landmark = new Field([required('Location is required.'), pattern(EDIT_TEXT, SPECIAL)]);
+  // The form's rules: whatever was registered can be saved again unchanged.
+  readonly firstName = new Field([filled('First Name of household head is required.'), TEXT_RULES.name]);
+  readonly lastName = new Field([filled('Last name of household required.'), TEXT_RULES.name]);
+  readonly landmark = new Field([filled('Location is required.'), TEXT_RULES.landmark]);
   // A contact of the wrong form shows no message of its own but keeps "Save" disabled.
   readonly contact = new Field([required('Contact is required.'), pattern(CONTACT, '')]);
   readonly persons = new Field([required('Number of persons in household is required.')]);
@@ -66,19 +70,16 @@ export class EditScreen extends Screen {
   async onCreate(): Promise<void> {
     if (!this.record) return;
     this.communities = communitiesOf(await this.ctx.store.get(RA_COMMUNITIES));
-    // The record's own community leads, then every stored one.
+    // The record's own community leads, then every other stored one: each is listed once.
+    const ownId = this.communityChoice;
     const own: CommunityOption[] =
-      this.communityChoice === null
+      ownId === null ? [] : [{ key: 'own', label: this.communityName, value: ownId }];
+    const others = this.communities.flatMap((c, i) =>
+      ownId !== null && String(c.community_id) === String(ownId)
         ? []
-        : [{ key: 'own', label: this.communityName, value: this.communityChoice }];
-    this.options = [
-      ...own,
-      ...this.communities.map((c, i) => ({
-        key: `c${i}`,
-        label: shownText(c.community),
-        value: c.community_id,
-      })),
-    ];
+        : [{ key: `c${i}`, label: shownText(c.community), value: c.community_id }],
+    );
+    this.options = [...own, ...others];
   }
 
   chooseCommunity(value: unknown): void {
@@ -126,18 +127,19 @@ export class EditScreen extends Screen {
     };
     let stored = false;
     try {
-      // Without a queue there is nothing to edit: nothing is written and nothing is said.
-      if ((await store.get(BENEFICIARIES)) === undefined) return;
-      await store.update<unknown[]>(BENEFICIARIES, (current) => {
-        if (!Array.isArray(current)) return current;
-        stored = true;
-        return applyEdit(current, record, edited);
-      });
+      // Synchronised meanwhile (from another window): there is no queued copy left to change.
+      const queue = await store.get(BENEFICIARIES);
+      if (Array.isArray(queue) && isQueued(queue, record)) {
+        await store.update<unknown[]>(BENEFICIARIES, (current) => {
+          stored = Array.isArray(current) && isQueued(current, record);
+          return stored && Array.isArray(current) ? applyEdit(current, record, edited) : current;
+        });
+      }
     } catch (error) {
       console.error('the edit could not be stored', error);
       await dialogs.alert(EDIT_TEXTS.header, 'The change could not be stored on the phone');
       return;
     }
-    if (stored) await dialogs.alert(EDIT_TEXTS.header, EDIT_TEXTS.updated);
+    await dialogs.alert(EDIT_TEXTS.header, stored ? EDIT_TEXTS.updated : EDIT_TEXTS.gone);
   }
 }

@@ -1,7 +1,7 @@
 // The registration record, the queue "beneficiaries" and the pure rules over them: the net
 // allocation, the unique code, the list filter and totals, the edit and the removal of sent records.
 import type { LoginRecord } from '../client/wire';
-import { Field, required } from '../shell/helpers/form';
+import { Field, pattern, required } from '../shell/helpers/form';
 import { sameId, toNumber } from '../shell/helpers/format';
 import { ALL_COMMUNITIES, isRecord } from '../shell/helpers/lists';
 import { parseRecord } from '../shell/routes';
@@ -95,6 +95,16 @@ export interface EditedFields {
   location: string;
 }
 
+/** Whether a copy of the record (same unique code and time) is still in the queue. */
+export function isQueued(
+  queue: readonly unknown[],
+  key: { uniqueCode: unknown; time_registered: unknown },
+): boolean {
+  return queue.some(
+    (r) => isRecord(r) && r.uniqueCode === key.uniqueCode && r.time_registered === key.time_registered,
+  );
+}
+
 /**
  * The queue with the edit applied to every record of the same code and time. New record objects:
  * stored elements are frozen and shared with the store's cache.
@@ -121,6 +131,16 @@ export const ID_NUMBER = new RegExp(`^[A-Za-z0-9\\- ${ACCENTED}]+$`);
 /** Letters, digits, space and the accented letters (no hyphen). */
 export const LANDMARK = new RegExp(`^[A-Za-z0-9 ${ACCENTED}]+$`);
 export const CONTACT = /^0[0-9]{9}$/;
+
+/**
+ * The character rules of the household texts, one set for the registration form and the edit
+ * screen, so that whatever the form took can be saved again unchanged.
+ */
+export const TEXT_RULES = {
+  name: pattern(FORM_NAME, SPECIAL),
+  idNumber: pattern(ID_NUMBER, SPECIAL),
+  landmark: pattern(LANDMARK, SPECIAL),
+} as const;
 
 export const communityField = () => new Field([required('community is required.')]);
 

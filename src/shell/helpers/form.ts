@@ -13,6 +13,11 @@ export const required = (message: string): Rule => ({
   test: (v) => v.trim() !== '' || v.length > 0,
   message,
 });
+/** Required, and more than blanks: a value of spaces only counts as empty. */
+export const filled = (message: string): Rule => ({
+  test: (v) => v.trim() !== '',
+  message,
+});
 export const pattern = (re: RegExp, message: string): Rule => ({
   test: (v) => v === '' || re.test(v),
   message,
