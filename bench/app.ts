@@ -178,7 +178,9 @@ export async function phone(
   browser: Browser,
   baseURL: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE, baseURL });
+  // The bench loads its helper bundle as a script tag, which the app's Content-Security-Policy
+  // refuses; the app itself runs as served.
+  const context = await browser.newContext({ ...PHONE, baseURL, bypassCSP: true });
   await addHelpers(context);
   const page = await context.newPage();
   return { context, page };
