@@ -415,7 +415,7 @@ export class ProfilePage {
     const screen = await this.screen();
     const shown: Record<string, string> = {};
     for (const label of PROFILE_LABELS) {
-      shown[label] = await screen.getByLabel(label, { exact: true }).inputValue();
+      shown[label] = (await screen.getByLabel(label, { exact: true }).innerText()).trim();
     }
     return shown;
   }
