@@ -24,7 +24,9 @@ export function launchPersistent(
   userDataDir: string,
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
+  // As in the other bench contexts, the injected helper bundle passes the app's Content-Security-Policy.
   return chromium.launchPersistentContext(userDataDir, {
+    bypassCSP: true,
     ...options,
     executablePath: chromiumPath(),
     args: [...CHROMIUM_ARGS],
