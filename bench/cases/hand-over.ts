@@ -48,7 +48,7 @@ async function openAProfile(page: Page, index: number): Promise<void> {
   await page.waitForFunction(() =>
     window.__bench?.top()?.getAttribute('data-path')?.startsWith('/dpa-beneficiary-profile/'),
   );
-  const nets = await top(page).getByLabel('LLINs to be received', { exact: true }).inputValue();
+  const nets = (await top(page).getByLabel('LLINs to be received', { exact: true }).innerText()).trim();
   await top(page).getByLabel('Enter LLINs to be received', { exact: true }).fill(nets);
 }
 
