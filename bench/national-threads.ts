@@ -201,6 +201,8 @@ export interface ReaderJob {
 export interface ReaderReport {
   samples: Record<string, number[]>;
   failures: Record<string, number>;
+  /** The slowest answers: route, ms, and when they were sent (epoch ms). */
+  slowest: { route: string; ms: number; at: number }[];
 }
 
 async function runReader(job: ReaderJob, port: NonNullable<typeof parentPort>): Promise<void> {
@@ -208,17 +210,21 @@ async function runReader(job: ReaderJob, port: NonNullable<typeof parentPort>): 
   port.once('message', () => {
     running = false;
   });
-  const report: ReaderReport = { samples: {}, failures: {} };
+  const report: ReaderReport = { samples: {}, failures: {}, slowest: [] };
   for (const r of job.routes) report.samples[r.name] = [];
   port.postMessage({ type: 'ready' });
   while (running && Date.now() < job.deadline) {
     for (const route of job.routes) {
       if (!running) break;
+      const at = Date.now();
       const answer = await post(job.base, route.path, route.token);
       if (answer.status === 200) report.samples[route.name]?.push(answer.ms);
-      else
-        report.failures[`${route.name} ${answer.status}`] =
-          (report.failures[`${route.name} ${answer.status}`] ?? 0) + 1;
+      else {
+        const key = `${route.name} ${answer.status}`;
+        report.failures[key] = (report.failures[key] ?? 0) + 1;
+      }
+      report.slowest.push({ route: route.name, ms: Math.round(answer.ms), at });
+      report.slowest.sort((a, b) => b.ms - a.ms).splice(5);
     }
     // A supervisor's screen asks again now and then, not in a tight loop.
     await delay(25);

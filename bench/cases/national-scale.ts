@@ -37,6 +37,8 @@ const RESEND_EVERY = 10;
 const CLIENT_THREADS = 4;
 const RUN_MS = Number(process.env.BENCH_NATIONAL_MAX_MS ?? 10 * 60_000);
 const READ_BUDGET_MS = 30;
+/** Which runs to make (all by default): sqlite, p1, p4, kill. */
+const RUNS = new Set((process.env.BENCH_NATIONAL_RUNS ?? 'sqlite,p1,p4,kill').split(','));
 const SCALE_BUDGET = 3;
 
 /** The PostgreSQL server of the bench: its own setting, else the test suite's. */
@@ -179,15 +181,47 @@ interface Engine {
   env: Record<string, string>;
   open(): DatabaseHandle;
   deadlocks(db: DB): Promise<number | null>;
+  /** The database sessions of the run by state and wait, for the log (none on SQLite). */
+  activity(db: DB): Promise<Record<string, number> | null>;
+}
+
+/** Samples the engine's sessions every 250 ms until stopped: the peak and the mean of each kind. */
+function activitySampler(engine: Engine, db: DB) {
+  const peak: Record<string, number> = {};
+  const total: Record<string, number> = {};
+  let samples = 0;
+  let running = true;
+  const done = (async () => {
+    while (running) {
+      const now = await engine.activity(db);
+      if (!now) return;
+      samples += 1;
+      for (const [k, n] of Object.entries(now)) {
+        peak[k] = Math.max(peak[k] ?? 0, n);
+        total[k] = (total[k] ?? 0) + n;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  })();
+  return async () => {
+    running = false;
+    await done;
+    return Object.entries(peak)
+      .map(([k, n]) => `${k} peak ${n} mean ${((total[k] ?? 0) / Math.max(1, samples)).toFixed(1)}`)
+      .join('; ');
+  };
 }
 
 async function ingest(
   engine: Engine,
   options: { batches: number; reads: boolean; kill: boolean; processes: number },
 ): Promise<IngestResult> {
+  // BENCH_CPU_PROF=<folder>: every server process writes its CPU profile there when it stops.
+  const profile = process.env.BENCH_CPU_PROF?.trim();
   const server: ServerChild = await serverChild({
     KIBORA_SEED: 'none',
     KIBORA_WORKERS: String(options.processes),
+    ...(profile ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${profile}` } : {}),
     ...engine.env,
   });
   const handle = engine.open();
@@ -220,6 +254,8 @@ async function ingest(
     }
     await threads.ready;
     let kill: IngestResult['kill'] = null;
+    const sampling = activitySampler(engine, handle.db);
+    const startedAt = Date.now();
     const started = performance.now();
     const sending = threads.go();
     if (options.kill) {
@@ -245,6 +281,14 @@ async function ingest(
     const seconds = (performance.now() - started) / 1000;
     const reads = reader ? await reader.stop() : null;
     await threads.terminate();
+    const sessions = await sampling();
+    if (sessions) console.log(`  database sessions during the ingest: ${sessions}`);
+    if (reads) {
+      const slow = reads.slowest.map(
+        (r) => `${r.route} ${r.ms} ms at +${((r.at - startedAt) / 1000).toFixed(1)} s`,
+      );
+      console.log(`  slowest reads: ${slow.join(', ')}`);
+    }
 
     const counted = await countBack(handle.db, phones, report);
     const mismatches = await checkFigures(handle.db);
@@ -303,6 +347,7 @@ async function sqliteEngine(dir: string): Promise<Engine> {
     env: { KIBORA_DB: file },
     open: () => openDatabase({ file }),
     deadlocks: async () => null,
+    activity: async () => null,
   };
 }
 
@@ -317,11 +362,18 @@ function postgresEngine(url: string): Engine {
       }>`SELECT deadlocks AS n FROM pg_stat_database WHERE datname = current_database()`.execute(db);
       return Number(r.rows[0]?.n ?? 0);
     },
+    async activity(db) {
+      const r = await sql<{ kind: string; n: number }>`
+        SELECT coalesce(state, '?') || coalesce('/' || wait_event_type, '') AS kind, count(*)::int AS n
+        FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()
+        GROUP BY 1`.execute(db);
+      return Object.fromEntries(r.rows.map((x) => [x.kind, x.n]));
+    },
   };
 }
 
-function ingestRow(r: IngestResult, baseline?: IngestResult): Row {
-  const scaled = baseline !== undefined;
+/** An ingest's row; `scaled` judges it against the 1-process run, `baseline`. */
+function ingestRow(r: IngestResult, scaled = false, baseline?: IngestResult): Row {
   return row(
     `national ingest: ${r.label}, ${r.processes} process${r.processes > 1 ? 'es' : ''}`,
     'rec/s',
@@ -393,17 +445,19 @@ function killRow(r: IngestResult): Row {
 
 export async function nationalScaleRows(): Promise<Row[]> {
   const rows: Row[] = [];
-  const dir = mkdtempSync(join(tmpdir(), 'kibora-bench-national-'));
-  try {
-    const lite = await ingest(await sqliteEngine(dir), {
-      batches: BATCHES,
-      reads: false,
-      kill: false,
-      processes: 1,
-    });
-    rows.push(ingestRow(lite));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+  if (RUNS.has('sqlite')) {
+    const dir = mkdtempSync(join(tmpdir(), 'kibora-bench-national-'));
+    try {
+      const lite = await ingest(await sqliteEngine(dir), {
+        batches: BATCHES,
+        reads: false,
+        kill: false,
+        processes: 1,
+      });
+      rows.push(ingestRow(lite));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }
 
   const serverUrl = benchDatabaseUrl();
@@ -426,16 +480,18 @@ export async function nationalScaleRows(): Promise<Row[]> {
       await copy.drop();
     }
   };
-  const one = await onCopy('p1', (e) =>
-    ingest(e, { batches: BATCHES, reads: true, kill: false, processes: 1 }),
-  );
-  const four = await onCopy('p4', (e) =>
-    ingest(e, { batches: BATCHES, reads: true, kill: false, processes: 4 }),
-  );
-  rows.push(ingestRow(one), ingestRow(four, one), ...readRows(one), ...readRows(four));
-  const killed = await onCopy('kill', (e) =>
-    ingest(e, { batches: KILL_BATCHES, reads: false, kill: true, processes: 4 }),
-  );
-  rows.push(killRow(killed));
+  const pg = (processes: number) => (e: Engine) =>
+    ingest(e, { batches: BATCHES, reads: true, kill: false, processes });
+  const one = RUNS.has('p1') ? await onCopy('p1', pg(1)) : undefined;
+  const four = RUNS.has('p4') ? await onCopy('p4', pg(4)) : undefined;
+  if (one) rows.push(ingestRow(one));
+  if (four) rows.push(ingestRow(four, true, one));
+  for (const r of [one, four]) if (r) rows.push(...readRows(r));
+  if (RUNS.has('kill')) {
+    const killed = await onCopy('kill', (e) =>
+      ingest(e, { batches: KILL_BATCHES, reads: false, kill: true, processes: 4 }),
+    );
+    rows.push(killRow(killed));
+  }
   return rows;
 }
