@@ -2,6 +2,7 @@
 // they "lost", while a reader times the health route and a figure route. Reports lost and duplicated
 // records, 5xx answers, sync and read timings, throughput and the server's peak memory. A second
 // scenario sends one very large queue and times the reads meanwhile.
+import { Worker } from 'node:worker_threads';
 import { TEST_ON_POSTGRES } from '../server/db/test-database';
 import { TEST_DEMO_PASSWORD, TEST_PASSWORDS } from '../server/testing';
 import { registration } from './matrix';
@@ -54,28 +55,51 @@ const reads = (times: number[]): ReadTimes => ({
   max: times.length ? Math.max(...times) : 0,
 });
 
+// The timed reads run in a thread of their own: in the load's thread they would also time the
+// client's own work (building and encoding 200 phones' batches), not only the server's answer.
+const READER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { base, token, raId } = workerData;
+const health = [];
+const figure = [];
+let failures = 0;
+let running = true;
+parentPort.on('message', () => { running = false; });
+async function time(path, headers) {
+  const started = performance.now();
+  try {
+    const res = await fetch(new URL(path, base), { headers });
+    await res.text();
+    return res.status === 200 ? performance.now() - started : -1;
+  } catch {
+    return -1;
+  }
+}
+(async () => {
+  while (running) {
+    const h = await time('api/health', {});
+    if (h >= 0) health.push(h); else failures += 1;
+    const f = await time('api/ra/household-number?ra_id=' + raId, { authorization: 'Bearer ' + token });
+    if (f >= 0) figure.push(f); else failures += 1;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  parentPort.postMessage({ health, figure, failures });
+})();
+`;
+
 /** Times the two reads, one after the other, until stopped. */
 function reader(base: string, token: string, raId: number) {
-  const health: number[] = [];
-  const figure: number[] = [];
-  let running = true;
-  let failures = 0;
-  const done = (async () => {
-    while (running) {
-      const h = await send(base, 'api/health');
-      if (h.status === 200) health.push(h.ms);
-      else failures += 1;
-      const f = await send(base, `api/ra/household-number?ra_id=${raId}`, { token });
-      if (f.status === 200) figure.push(f.ms);
-      else failures += 1;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  })();
+  const worker = new Worker(READER, { eval: true, workerData: { base, token, raId } });
+  const result = new Promise<{ health: number[]; figure: number[]; failures: number }>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
   return {
     async stop() {
-      running = false;
-      await done;
-      return { health: reads(health), figure: reads(figure), failures };
+      worker.postMessage('stop');
+      const times = await result;
+      await worker.terminate();
+      return { health: reads(times.health), figure: reads(times.figure), failures: times.failures };
     },
   };
 }

@@ -13,7 +13,7 @@ import { apiRoutes } from './routes/index';
 import { DEFAULT_HASH_QUEUE, HashQueue, type HashQueueSettings } from './hash-queue';
 import { batchesFor, type BatchStore } from './sync/batches';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './throttle';
-import { installValidators } from './validation';
+import { installJsonParser, installValidators } from './validation';
 
 /** Large enough for one synchronisation of several thousand records. */
 export const BODY_LIMIT = 32 * 1024 * 1024;
@@ -163,6 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onSend', securityHeaders(options.allowedOrigins ?? []));
   installErrorHandlers(app);
   installValidators(app);
+  installJsonParser(app);
   app.decorateRequest('caller', null);
 
   const clock = options.clock ?? (() => new Date());

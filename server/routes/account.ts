@@ -1,13 +1,13 @@
 import { covers, EVERYONE, hasLevel } from '../access';
 import { callerOf, createSession, endSession, endSessions } from '../auth';
 import type { ApiPlugin } from '../context';
-import { badRequest, forbidden, HttpError } from '../errors';
-import { HashQueueFull } from '../hash-queue';
+import { badRequest, forbidden } from '../errors';
+import { HASHES_BUSY, HashQueueFull, hashThroughQueue } from '../hash-queue';
 import { idSchema, NO_QUERY, toId } from '../http';
 
 export const SIGN_IN_REFUSED = 'Wrong user name or password';
 export const SIGN_IN_THROTTLED = 'Too many failed sign-ins. Try again later.';
-export const SIGN_IN_BUSY = 'The server is busy signing in other users. Try again in a moment.';
+const SIGN_IN_BUSY = HASHES_BUSY;
 export const ACCOUNT_UPDATED = 'Account updated successfully';
 export const SIGNED_OUT = 'Signed out';
 /** An own change ends the user's sessions on every other phone; the user is told. */
@@ -171,11 +171,7 @@ export const accountRoutes: ApiPlugin = async (app, ctx) => {
         if (!(await covers(db, caller, { user: target.id }))) throw forbidden(OUTSIDE);
       }
 
-      const password_hash = await hashing
-        .run(() => passwords.hash(password))
-        .catch((error: unknown) => {
-          throw error instanceof HashQueueFull ? new HttpError(503, SIGN_IN_BUSY) : error;
-        });
+      const password_hash = await hashThroughQueue(hashing, passwords, password);
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ password_hash }).where('id', '=', target.id).execute();
         // The old password's sessions end; the caller's own stays when changing their own.

@@ -73,7 +73,10 @@ export const dpaRoutes: ApiPlugin = async (app, { db, clock, batches }) => {
 
   app.post(
     '/dpa/synchronize-data',
-    { schema: { querystring: NO_QUERY, body: ENTRIES_BODY }, config: { access: { levels: DPA } } },
+    {
+      schema: { querystring: NO_QUERY, body: ENTRIES_BODY },
+      config: { access: { levels: DPA }, rawBody: true },
+    },
     async (request) => {
       const caller = callerOf(request);
       const sender = { id: caller.id, district_id: caller.district_id };

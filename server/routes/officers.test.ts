@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OFFICER_TEXTS } from '../officer-record';
-import { verifyPassword } from '../passwords';
+import { HASHES_BUSY } from '../hash-queue';
+import { PasswordHasher, verifyPassword } from '../passwords';
 import { bearer, TEST_DEMO_PASSWORD, testServer, type TestServer } from '../testing';
 import { COMMUNITY_TEXTS } from './officers';
 
@@ -162,6 +163,43 @@ describe('add-officer', () => {
       rest_password: 'a-good-password',
     };
   }
+
+  it('refuses with 503 while the password hashes are all taken, and creates nothing', async () => {
+    // Hashes that wait until released: the one place of the queue stays taken by the first.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    class HeldHasher extends PasswordHasher {
+      override async hash(password: string): Promise<string> {
+        await held;
+        return super.hash(password);
+      }
+    }
+    await server.close();
+    server = await testServer({
+      passwords: new HeldHasher({ N: 1024, r: 8, p: 1 }),
+      hashQueue: { running: 1, waiting: 0 },
+    });
+    // Signed in before the queue is taken: a sign-in's password check goes through it too.
+    const headers = { ...(await as('district')), 'content-type': 'text/plain' };
+    const add = async (username: string) => {
+      const body = JSON.stringify(await recordFor('6', username));
+      return server.app.inject({
+        method: 'POST',
+        url: `/api/district/add-officer?user=${encodeURIComponent(body)}`,
+        headers,
+        payload: body,
+      });
+    };
+    const first = add('first-in-line');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const refused = await add('refused-one');
+    expect(refused.statusCode).toBe(503);
+    expect(refused.json()).toEqual({ error: HASHES_BUSY });
+    release();
+    expect((await first).json()).toEqual({ success: OFFICER_TEXTS.created });
+    expect(await usernames(6)).toContain('first-in-line');
+    expect(await usernames(6)).not.toContain('refused-one');
+  });
 
   const allowed = OFFICER_TEXTS.created;
   const below = OFFICER_TEXTS.levelNotBelow;

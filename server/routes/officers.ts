@@ -13,6 +13,7 @@ import {
 import { insertOfficer, officerById, officersIn } from '../db/officers';
 import type { Level } from '../db/schema';
 import { badRequest, forbidden, notFound } from '../errors';
+import { hashThroughQueue } from '../hash-queue';
 import { ID, parseJsonText, query, TEXT_BODY, textQuery } from '../http';
 import { checkNewOfficer, idList, OFFICER_TEXTS, readId, readNewOfficer } from '../officer-record';
 import { isRecord } from '../sync/fields';
@@ -48,7 +49,7 @@ function narrowestOf(officer: {
   return { region: officer.region_id };
 }
 
-export const officerRoutes: ApiPlugin = async (app, { db, clock, passwords }) => {
+export const officerRoutes: ApiPlugin = async (app, { db, clock, passwords, hashing }) => {
   // The subdistrict supervisor lists its RAs and DPAs here; the others any level below theirs.
   const lists = [
     { path: '/district/get-officers', area: 'subdistrict', levels: SUPERVISORS },
@@ -106,7 +107,11 @@ export const officerRoutes: ApiPlugin = async (app, { db, clock, passwords }) =>
       const { password, communities, ...fields } = officer;
       const id = await insertOfficer(
         db,
-        { ...fields, password_hash: await passwords.hash(password), created_by: caller.id },
+        {
+          ...fields,
+          password_hash: await hashThroughQueue(hashing, passwords, password),
+          created_by: caller.id,
+        },
         communities,
         clock().toISOString(),
       );

@@ -51,7 +51,10 @@ export const raRoutes: ApiPlugin = async (app, { db, clock, batches }) => {
 
   app.post(
     '/ra/synchronize-data',
-    { schema: { querystring: NO_QUERY, body: ENTRIES_BODY }, config: { access: { levels: RA } } },
+    {
+      schema: { querystring: NO_QUERY, body: ENTRIES_BODY },
+      config: { access: { levels: RA }, rawBody: true },
+    },
     async (request) => {
       const caller = callerOf(request);
       const sender = { id: caller.id, district_id: caller.district_id };

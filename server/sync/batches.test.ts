@@ -80,6 +80,37 @@ describe('synchronised batches', () => {
     expect(Number(row.n)).toBe(5000);
   }, 30_000);
 
+  it('reads the body where the batch is stored: a body the JSON parser would refuse is a 400', async () => {
+    const { s, ra, queue } = await signedIn();
+    const good = JSON.stringify(entries(queue(2, 'raw')));
+    const cases: [string, string][] = [
+      ['empty', ''],
+      ['not JSON', '{"entries":'],
+      ['a list', `[${good}]`],
+      ['a text', JSON.stringify(good)],
+      ['with __proto__', `{"__proto__":{"polluted":1},${good.slice(1)}`],
+      ['with constructor', `{"constructor":{"prototype":{"polluted":1}},${good.slice(1)}`],
+    ];
+    for (const [label, payload] of cases) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/ra/synchronize-data',
+        headers: { ...bearer(ra), 'content-type': 'application/json' },
+        payload,
+      });
+      expect(res.statusCode, label).toBe(400);
+      expect(res.json(), label).toEqual({ error: expect.any(String) });
+    }
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    const ok = await s.app.inject({
+      method: 'POST',
+      url: '/api/ra/synchronize-data',
+      headers: { ...bearer(ra), 'content-type': 'application/json; charset=utf-8' },
+      payload: good,
+    });
+    expect(ok.json()).toMatchObject({ stored: 2 });
+  }, 30_000);
+
   it.skipIf(TEST_ON_POSTGRES)(
     'keeps answering reads while a large batch is stored on SQLite',
     async () => {

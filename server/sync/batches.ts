@@ -8,7 +8,7 @@ import { Worker } from 'node:worker_threads';
 import type { DB } from '../db/schema';
 import { nativeSqliteOf } from '../db/native';
 import { HttpError } from '../errors';
-import { parseEntryArray } from './entries';
+import { parseEntryArray, RawBody } from './entries';
 import type { HandOverCounts } from './handover';
 import type { Sender } from './lookups';
 import type { RegistrationCounts } from './registration';
@@ -22,7 +22,7 @@ export interface BatchCounts {
 export type BatchKind = keyof BatchCounts;
 
 export interface BatchStore {
-  /** Parses the phone's entries body and stores its list in one transaction. */
+  /** Parses the phone's entries body (parsed or raw) and stores its list in one transaction. */
   store<K extends BatchKind>(kind: K, sender: Sender, body: unknown, now: Date): Promise<BatchCounts[K]>;
   close(): Promise<void>;
 }
@@ -111,7 +111,16 @@ export function workerBatches(file: string, busyTimeoutMs: number): BatchStore {
         pending.set(id, { resolve: resolve as (c: BatchCounts[BatchKind]) => void, reject });
         w.ref();
         const request: BatchRequest = { id, kind, sender, body, now: now.toISOString() };
-        w.postMessage(request);
+        if (body instanceof RawBody) {
+          // Handed over, not copied, when the bytes own their memory (a small body may share the
+          // process's buffer pool, and is copied).
+          const { bytes } = body;
+          const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+          request.body = bytes;
+          w.postMessage(request, whole && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : []);
+        } else {
+          w.postMessage(request);
+        }
       }).finally(() => {
         if (pending.size === 0) worker?.unref();
       }) as Promise<BatchCounts[typeof kind]>;

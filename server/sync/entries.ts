@@ -3,10 +3,45 @@ import { badRequest } from '../errors';
 import { isRecord, isStorableId, wholeNumber } from './fields';
 
 /**
- * The list inside an entries body; 400 when the body is not an object whose string member
- * `entries` holds a JSON list.
+ * A synchronisation's body as the bytes received. The request thread does not parse it: on SQLite
+ * the batch worker does, so a few hundred phones' large bodies arriving at once do not hold the
+ * request thread (and every other user's request) while they are read.
  */
-export function parseEntryArray(body: unknown): unknown[] {
+export class RawBody {
+  constructor(readonly bytes: Uint8Array) {}
+}
+
+/** The JSON value of a raw body, refused (400) as the server's JSON parser would refuse it. */
+function parseRawBody(bytes: Uint8Array): unknown {
+  if (bytes.byteLength === 0)
+    throw badRequest("Body cannot be empty when content-type is set to 'application/json'");
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'));
+  } catch {
+    throw badRequest('Body is not valid JSON');
+  }
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    (Object.hasOwn(value, '__proto__') || Object.hasOwn(value, 'constructor'))
+  ) {
+    throw badRequest('The body must not have the members "__proto__" or "constructor"');
+  }
+  return value;
+}
+
+/**
+ * The list inside an entries body (parsed, or raw as received); 400 when the body is not an
+ * object whose string member `entries` holds a JSON list.
+ */
+export function parseEntryArray(received: unknown): unknown[] {
+  const body =
+    received instanceof RawBody
+      ? parseRawBody(received.bytes)
+      : received instanceof Uint8Array
+        ? parseRawBody(received)
+        : received;
   if (typeof body !== 'object' || body === null || !('entries' in body)) {
     throw badRequest('The body must be an object with the member "entries"');
   }
