@@ -15,8 +15,12 @@ describe('phones synchronising at once, with resends', () => {
     }).toEqual({ lost: 0, duplicated: 0, serverErrors: 0, otherFailures: 0 });
     expect(report.big?.stored).toBe(SIZES.ci.load.bigQueue);
     expect(report.health.count + (report.big?.health.count ?? 0)).toBeGreaterThan(0);
+    // The scan read the line of every synchronisation: each batch, each resend and the big queue.
+    const { phones, batches, bigQueue } = SIZES.ci.load;
+    const syncLines = report.log.filter((line) => line.includes('"route":"/api/ra/synchronize-data"'));
+    expect(syncLines).toHaveLength(phones * batches + report.resends + (bigQueue > 0 ? 1 : 0));
     const scan = scanLog(report.log);
-    expect(scan.scanned).toBeGreaterThan(100);
+    expect(scan.scanned).toBeGreaterThan(syncLines.length);
     expect(scan.findings).toEqual([]);
   }, 300_000);
 });

@@ -42,6 +42,8 @@ export interface RouteRow {
   target: TargetKind;
   /** The levels that may call the route about a target of their own. */
   levels: readonly Level[];
+  /** Open to every caller, signed in or not. */
+  public?: true;
   /** Rows whose records name another officer of this level than the caller. */
   actingFor?: 6 | 7;
   /** Whether a caller of an allowed level may act on the target; default: it lies in the caller's area. */
@@ -217,6 +219,13 @@ function otherOfficer(cell: CellContext, level: 6 | 7): Officer | undefined {
 }
 
 export const ROUTES: RouteRow[] = [
+  ...['health', 'ready'].map((probe): RouteRow => ({
+    route: `GET /api/${probe}`,
+    target: 'none',
+    levels: [],
+    public: true,
+    request: () => get(`/api/${probe}`),
+  })),
   {
     route: 'GET /api/ra/get-communities',
     target: 'ra',
@@ -622,7 +631,8 @@ export async function runMatrix(world: World, rows: readonly RouteRow[] = ROUTES
         if (!options) continue;
         const own = row.own ?? ((c: Officer, x: CellContext) => inArea(c, x.target));
         const scope = caller && own(caller, cell) ? 'own' : 'foreign';
-        const expected = caller !== null && row.levels.includes(caller.level) && scope === 'own';
+        const expected =
+          row.public === true || (caller !== null && row.levels.includes(caller.level) && scope === 'own');
         const res = await world.server.app.inject({
           ...options,
           headers: {

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runDatabase, serverChild, signIn, type ServerChild, type RunDatabase } from './process';
+import {
+  issuedTokens,
+  runDatabase,
+  serverChild,
+  signIn,
+  type ServerChild,
+  type RunDatabase,
+} from './process';
 import { overHttp, probeSignIns, scanDatabase, scanLog, TYPED_SECRETS } from './secrets';
 
 describe('secret scans', () => {
@@ -22,6 +29,29 @@ describe('secret scans', () => {
     const scan = scanLog(server.log);
     expect(scan.scanned).toBeGreaterThan(5);
     expect(scan.findings).toEqual([]);
+  });
+
+  it('reads one request line for each request, with its route', () => {
+    const routes = server.log
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { msg?: string; route?: string })
+      .filter((l) => l.msg === 'request')
+      .map((l) => l.route);
+    // The start's health probe, the sign-in of `ra` and the probe's two.
+    expect(routes.filter((r) => r !== '/api/health')).toEqual(['/api/login', '/api/login', '/api/login']);
+  });
+
+  it.each([
+    ['a session token', () => `{"msg":"request","note":"${[...issuedTokens][0]}"}`, 'session token'],
+    [
+      'a password in a URL',
+      () => '{"msg":"request","url":"/api/login?username=ra&password=x"}',
+      'password in a query string',
+    ],
+    ['a Bearer header', () => '{"headers":"Bearer abcdefghijklmnopqrstuvwxyz"}', 'bearer header'],
+  ])('fails a log line holding %s', (_name, line, what) => {
+    expect(issuedTokens.size).toBeGreaterThan(0);
+    expect(scanLog([line()]).findings).toContainEqual(expect.objectContaining({ what }));
   });
 
   it('finds no password or token in clear in the database', async () => {

@@ -37,6 +37,8 @@ const PATTERNS: { what: string; test: RegExp }[] = [
   { what: 'password hash', test: /scrypt\$\d+\$/ },
   { what: 'password member', test: /"password"\s*:/ },
   { what: 'authorization member', test: /"authorization"\s*:/i },
+  // A URL with its query string: the phone's client sends passwords there.
+  { what: 'password in a query string', test: /[?&]password=/i },
 ];
 
 function secrets(extra: readonly string[]): { what: string; value: string }[] {

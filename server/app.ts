@@ -9,6 +9,7 @@ import type { DB } from './db/schema';
 import { installErrorHandlers } from './errors';
 import { PasswordHasher } from './passwords';
 import { healthRoute } from './routes/health';
+import { installRequestLog, quietRequests, requestId } from './request-log';
 import { apiRoutes } from './routes/index';
 import { DEFAULT_HASH_QUEUE, HashQueue, type HashQueueSettings } from './hash-queue';
 import { batchesFor, type BatchStore } from './sync/batches';
@@ -45,6 +46,8 @@ export interface AppOptions {
   batches?: BatchStore;
   /** The API route modules; every module of the campaign by default. */
   routes?: readonly ApiPlugin[];
+  /** How long `GET /api/ready` waits for the database (default 2 s). */
+  readyTimeoutMs?: number;
 }
 
 /** The path of a URL without its query string: query strings can carry passwords. */
@@ -157,9 +160,12 @@ function serveApp(app: FastifyInstance, root: string | null) {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerConfig(options.logger),
+    logController: quietRequests(),
+    genReqId: requestId,
     bodyLimit: BODY_LIMIT,
     ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
   });
+  installRequestLog(app);
   app.addHook('onSend', securityHeaders(options.allowedOrigins ?? []));
   installErrorHandlers(app);
   installValidators(app);
@@ -186,7 +192,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       api.addHook('onRequest', authenticate(ctx.db, clock, ctx.sessionDays));
       installAccess(api, ctx.db);
-      await api.register(healthRoute);
+      await api.register(healthRoute, {
+        db: ctx.db,
+        ...(options.readyTimeoutMs === undefined ? {} : { readyTimeoutMs: options.readyTimeoutMs }),
+      });
       for (const routes of options.routes ?? apiRoutes) await api.register(routes, ctx);
     },
     { prefix: '/api' },

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { createNationalAccount } from './accounts';
 import { buildApp } from './app';
+import { backupCommand } from './backup';
 import { runPrimary, stopOnSignal } from './cluster';
 import { openDatabase, type DatabaseHandle } from './db/connection';
 import { checkFigures, lockForRebuild, rebuildFigures } from './db/figure-totals';
@@ -18,6 +19,8 @@ const USAGE = `Usage:
       they differ)
   tsx server/main.ts rebuild-figures
       (replaces the running totals by that recount; synchronisations wait while it runs)
+  tsx server/main.ts backup <file> [--force]
+      (an online copy of the SQLite file, safe while the server runs; on PostgreSQL use pg_dump)
 
 Settings (environment): PORT, HOST, KIBORA_DB, KIBORA_DATABASE_URL, KIBORA_SEED (demo|none),
 KIBORA_DEMO_PASSWORD, KIBORA_ALLOWED_ORIGINS, KIBORA_SESSION_DAYS, KIBORA_STATIC_DIR,
@@ -238,6 +241,7 @@ async function main(argv: string[]): Promise<number> {
   if (command === 'create-national') return createNational(settings, args);
   if (command === 'check-figures') return checkFiguresCommand(settings);
   if (command === 'rebuild-figures') return rebuildFiguresCommand(settings);
+  if (command === 'backup') return backupCommand(settings, args);
   process.stderr.write(USAGE + '\n');
   return 2;
 }

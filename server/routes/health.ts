@@ -1,12 +1,58 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
+import type { DB } from '../db/schema';
 import { NO_QUERY } from '../http';
+
+/** How long the readiness probe waits for the database before calling it gone. */
+export const READY_TIMEOUT_MS = 2000;
+
+export const NOT_READY = 'The database does not answer';
+
+const READY_SCHEMA = {
+  type: 'object',
+  required: ['ok', 'database'],
+  properties: { ok: { type: 'boolean' }, database: { type: 'boolean' }, error: { type: 'string' } },
+} as const;
+
+export interface HealthOptions {
+  db: DB;
+  readyTimeoutMs?: number;
+}
+
+/** A short description of why the database did not answer, for the log: never its message. */
+function reasonOf(error: unknown): string {
+  if (error === 'timeout') return 'no answer in time';
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : error instanceof Error ? error.name : 'unknown';
+}
+
+/** Resolves when the database answers a trivial query; rejects with 'timeout' or its error. */
+async function ping(db: DB, timeoutMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('timeout', { cause: 'timeout' })), timeoutMs);
+  });
+  // A plain select outside a transaction: on SQLite it goes to the reading connection, which
+  // answers while a synchronisation holds the write lock.
+  const query = db.selectNoFrom(sql<number>`1`.as('one')).execute();
+  query.catch(() => {}); // answered by the race below; a late failure must not go unhandled
+  try {
+    await Promise.race([query, late]);
+  } catch (error) {
+    throw error instanceof Error && error.cause === 'timeout' ? 'timeout' : error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /**
  * `GET /api/health`: a liveness probe for load balancers and monitoring, open without a session.
  * It touches neither the database nor the session table, so it answers even while a long
- * synchronisation holds the write lock.
+ * synchronisation holds the write lock. `GET /api/ready`: whether this process can serve, that is
+ * whether its database answers; 503 when it does not (a proxy then sends requests elsewhere).
  */
-export const healthRoute: FastifyPluginAsync = async (app) => {
+export const healthRoute: FastifyPluginAsync<HealthOptions> = async (app, options) => {
+  const timeoutMs = options.readyTimeoutMs ?? READY_TIMEOUT_MS;
   app.get(
     '/health',
     {
@@ -19,5 +65,22 @@ export const healthRoute: FastifyPluginAsync = async (app) => {
       },
     },
     async () => ({ ok: true }),
+  );
+
+  app.get(
+    '/ready',
+    {
+      config: { public: true },
+      schema: { querystring: NO_QUERY, response: { 200: READY_SCHEMA, 503: READY_SCHEMA } },
+    },
+    async (request, reply) => {
+      try {
+        await ping(options.db, timeoutMs);
+        return { ok: true, database: true };
+      } catch (error) {
+        request.log.warn({ reason: reasonOf(error) }, 'readiness: the database does not answer');
+        return reply.status(503).send({ ok: false, database: false, error: NOT_READY });
+      }
+    },
   );
 };
