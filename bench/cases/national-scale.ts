@@ -103,6 +103,20 @@ function workerPids(primary: number | undefined): number[] {
   }
 }
 
+/** The worker processes once `count` of them listen (none when the server runs as one process). */
+async function listeningWorkers(server: ServerChild, count: number): Promise<number[]> {
+  if (count <= 1) return [];
+  const until = Date.now() + 60_000;
+  for (;;) {
+    const pids = workerPids(server.pid);
+    const listening = pids.filter((pid) =>
+      server.log.some((l) => l.includes(`Worker process ${pid} listening`)),
+    );
+    if (listening.length >= count || Date.now() > until) return listening;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function signedInPhones(base: string): Promise<Phone[]> {
   const phones: Phone[] = [];
   for (let i = 0; i < PHONES; i += 10) {
@@ -227,7 +241,7 @@ async function ingest(
   const handle = engine.open();
   try {
     await server.start();
-    const workers = workerPids(server.pid);
+    const workers = await listeningWorkers(server, options.processes);
     const processes = Math.max(1, workers.length);
     const phones = await signedInPhones(server.url);
     const deadline = Date.now() + RUN_MS;
@@ -272,7 +286,10 @@ async function ingest(
         while (!replaced && Date.now() < until) {
           await new Promise((resolve) => setTimeout(resolve, 100));
           const now = workerPids(server.pid);
-          replaced = now.length === workers.length && !now.includes(target);
+          replaced =
+            now.length === workers.length &&
+            !now.includes(target) &&
+            now.every((pid) => server.log.some((l) => l.includes(`Worker process ${pid} listening`)));
         }
         kill = { pid: target, replaced, atAnswered };
       }
