@@ -16,7 +16,13 @@ interface Answer {
   ms: number;
 }
 
-async function post(base: string, path: string, token: string | undefined, body?: string): Promise<Answer> {
+async function post(
+  base: string,
+  path: string,
+  token: string | undefined,
+  body?: string,
+  timeoutMs = 120_000,
+): Promise<Answer> {
   const started = performance.now();
   const headers: Record<string, string> = {};
   if (token) headers.authorization = `Bearer ${token}`;
@@ -26,7 +32,7 @@ async function post(base: string, path: string, token: string | undefined, body?
       method: body === undefined ? 'GET' : 'POST',
       headers,
       ...(body === undefined ? {} : { body }),
-      signal: AbortSignal.timeout(120_000),
+      signal: AbortSignal.timeout(timeoutMs),
     });
     const text = await res.text();
     let parsed: unknown = text;
@@ -54,6 +60,8 @@ export interface PhonesJob {
   deadline: number;
   /** Sends of one batch before a phone gives up on it. */
   maxAttempts: number;
+  /** How long a phone waits for an answer before it sends the batch again. */
+  requestTimeoutMs: number;
 }
 
 export interface BatchOutcome {
@@ -110,7 +118,13 @@ async function runPhones(job: PhonesJob, port: NonNullable<typeof parentPort>): 
             outcome.retried = true;
             await delay(Math.min(2000, 100 * 2 ** attempt));
           }
-          const answer = await post(job.base, 'api/ra/synchronize-data', phone.signedIn.token, body);
+          const answer = await post(
+            job.base,
+            'api/ra/synchronize-data',
+            phone.signedIn.token,
+            body,
+            job.requestTimeoutMs,
+          );
           count(answer);
           if (complete(answer)) {
             outcome.answered = true;
@@ -119,7 +133,13 @@ async function runPhones(job: PhonesJob, port: NonNullable<typeof parentPort>): 
         }
         if (outcome.answered && (phone.index * job.batches + b) % job.resendEvery === 0) {
           outcome.resent = true;
-          const again = await post(job.base, 'api/ra/synchronize-data', phone.signedIn.token, body);
+          const again = await post(
+            job.base,
+            'api/ra/synchronize-data',
+            phone.signedIn.token,
+            body,
+            job.requestTimeoutMs,
+          );
           count(again);
           const a = again.body as { alreadyStored?: number };
           if (again.status !== 200 || a.alreadyStored !== BATCH) report.resendMismatches += 1;

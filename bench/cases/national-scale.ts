@@ -253,6 +253,9 @@ async function ingest(
         resendEvery: RESEND_EVERY,
         deadline,
         maxAttempts: 20,
+        // A connection handed to a worker the instant before it was killed is never answered: the
+        // phone gives up on it and sends again, as a real phone's timeout does.
+        requestTimeoutMs: options.kill ? 30_000 : 120_000,
       },
       CLIENT_THREADS,
     );
