@@ -103,15 +103,22 @@ function workerPids(primary: number | undefined): number[] {
   }
 }
 
+/** The worker processes that have said they listen and are still running. */
+function listeningPids(server: ServerChild): number[] {
+  const alive = new Set(workerPids(server.pid));
+  const said = server.log.flatMap((l) => {
+    const pid = /Worker process (\d+) listening/.exec(l)?.[1];
+    return pid ? [Number(pid)] : [];
+  });
+  return [...new Set(said)].filter((pid) => alive.has(pid));
+}
+
 /** The worker processes once `count` of them listen (none when the server runs as one process). */
 async function listeningWorkers(server: ServerChild, count: number): Promise<number[]> {
   if (count <= 1) return [];
   const until = Date.now() + 60_000;
   for (;;) {
-    const pids = workerPids(server.pid);
-    const listening = pids.filter((pid) =>
-      server.log.some((l) => l.includes(`Worker process ${pid} listening`)),
-    );
+    const listening = listeningPids(server);
     if (listening.length >= count || Date.now() > until) return listening;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -205,9 +212,10 @@ function activitySampler(engine: Engine, db: DB) {
   const total: Record<string, number> = {};
   let samples = 0;
   let running = true;
+  const until = Date.now() + RUN_MS + 120_000;
   const done = (async () => {
-    while (running) {
-      const now = await engine.activity(db);
+    while (running && Date.now() < until) {
+      const now = await engine.activity(db).catch(() => null);
       if (!now) return;
       samples += 1;
       for (const [k, n] of Object.entries(now)) {
@@ -239,6 +247,8 @@ async function ingest(
     ...engine.env,
   });
   const handle = engine.open();
+  // Whatever was started is stopped, whatever fails.
+  const cleanups: (() => Promise<void>)[] = [];
   try {
     await server.start();
     const workers = await listeningWorkers(server, options.processes);
@@ -259,19 +269,23 @@ async function ingest(
       },
       CLIENT_THREADS,
     );
-    let reader = null;
+    let reader: ReturnType<typeof readerThread> | null = null;
+    cleanups.push(() => threads.terminate());
     if (options.reads) {
       const routes = await supervisorRoutes(server.url);
       // Warm: the first calls of a route in each process are not what a supervisor waits for.
       for (let i = 0; i < 3 * processes; i++) {
         for (const r of routes) await call(server.url, { method: 'GET', path: r.path, token: r.token });
       }
-      reader = readerThread({ base: server.url, routes, deadline: deadline + 60_000 });
-      await reader.ready;
+      const r = readerThread({ base: server.url, routes, deadline: deadline + 60_000 });
+      reader = r;
+      cleanups.push(async () => void (await r.stop()));
+      await r.ready;
     }
     await threads.ready;
     let kill: IngestResult['kill'] = null;
     const sampling = activitySampler(engine, handle.db);
+    cleanups.push(async () => void (await sampling()));
     const startedAt = Date.now();
     const started = performance.now();
     const sending = threads.go();
@@ -288,11 +302,8 @@ async function ingest(
         const until = Date.now() + 30_000;
         while (!replaced && Date.now() < until) {
           await new Promise((resolve) => setTimeout(resolve, 100));
-          const now = workerPids(server.pid);
-          replaced =
-            now.length === workers.length &&
-            !now.includes(target) &&
-            now.every((pid) => server.log.some((l) => l.includes(`Worker process ${pid} listening`)));
+          const now = listeningPids(server);
+          replaced = now.length === workers.length && !now.includes(target);
         }
         kill = { pid: target, replaced, atAnswered };
       }
@@ -341,6 +352,7 @@ async function ingest(
     );
     return result;
   } finally {
+    for (const clean of cleanups.reverse()) await clean().catch(() => undefined);
     await server.stop();
     await handle.close();
   }
