@@ -132,17 +132,25 @@ async function runPhones(job: PhonesJob, port: NonNullable<typeof parentPort>): 
           }
         }
         if (outcome.answered && (phone.index * job.batches + b) % job.resendEvery === 0) {
+          // Sent again as after an answer lost on the way: every record must be found already stored.
           outcome.resent = true;
-          const again = await post(
-            job.base,
-            'api/ra/synchronize-data',
-            phone.signedIn.token,
-            body,
-            job.requestTimeoutMs,
-          );
-          count(again);
-          const a = again.body as { alreadyStored?: number };
-          if (again.status !== 200 || a.alreadyStored !== BATCH) report.resendMismatches += 1;
+          let recognised = false;
+          for (let attempt = 0; attempt < job.maxAttempts && !recognised; attempt++) {
+            if (attempt > 0) await delay(Math.min(2000, 100 * 2 ** attempt));
+            const again = await post(
+              job.base,
+              'api/ra/synchronize-data',
+              phone.signedIn.token,
+              body,
+              job.requestTimeoutMs,
+            );
+            count(again);
+            if (again.status !== 200) continue;
+            const a = again.body as { alreadyStored?: number };
+            if (a.alreadyStored !== BATCH) break;
+            recognised = true;
+          }
+          if (!recognised) report.resendMismatches += 1;
         }
         report.outcomes.push(outcome);
         if (outcome.answered) port.postMessage({ type: 'answered' });

@@ -396,7 +396,7 @@ function postgresEngine(url: string): Engine {
     },
     async activity(db) {
       const r = await sql<{ kind: string; n: number }>`
-        SELECT coalesce(state, '?') || coalesce('/' || wait_event_type, '') AS kind, count(*)::int AS n
+        SELECT coalesce(state, '?') || coalesce('/' || wait_event_type, '') || coalesce(':' || wait_event, '') AS kind, count(*)::int AS n
         FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()
         GROUP BY 1`.execute(db);
       return Object.fromEntries(r.rows.map((x) => [x.kind, x.n]));

@@ -1,7 +1,7 @@
 import { CompiledQuery, Migrator, sql, type Compilable, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DatabaseHandle } from './connection';
-import { migrations } from './migrations';
+import { migrations, UNUSED_HOUSEHOLD_INDEXES } from './migrations';
 import type { Database } from './schema';
 import { openTestDatabase, TEST_DIALECT, TEST_ON_POSTGRES, type TestDatabase } from './test-database';
 
@@ -64,6 +64,27 @@ describe('figure indexes', () => {
     expect(after).not.toContain('households_ra_date');
     expect(after).not.toContain('households_community_date');
     expect(await h.db.selectFrom('regions').select('name').execute()).toEqual([{ name: 'Volta' }]);
+  });
+
+  it('drop the households indexes that nothing reads since the running totals', async () => {
+    const h = await fresh();
+    const migrator = new Migrator({
+      db: h.db as unknown as Kysely<unknown>,
+      provider: { getMigrations: async () => migrations(TEST_DIALECT) },
+    });
+    await migrator.migrateTo('0001_campaign');
+    expect(await indexes(h.db)).toEqual(expect.arrayContaining([...UNUSED_HOUSEHOLD_INDEXES]));
+    await h.migrate();
+    const after = await indexes(h.db);
+    for (const name of UNUSED_HOUSEHOLD_INDEXES) expect(after).not.toContain(name);
+    // What the officers' figures and lists and the hand-overs' look-ups read stays indexed.
+    expect(after).toEqual(
+      expect.arrayContaining([
+        'households_ra_date_figures',
+        'households_community_date_nets',
+        'households_unique_code',
+      ]),
+    );
   });
 
   // SQLite's plan names the covering index; PostgreSQL plans by its statistics of the rows.

@@ -324,6 +324,26 @@ function usernamesIgnoringCase(): Migration {
   };
 }
 
+/**
+ * The households' indexes by subdistrict and day, by district and by region served the dashboards'
+ * sums before the running totals did; nothing reads households by those columns any more. Each
+ * registration still wrote an entry into each of them, and on PostgreSQL the phones of one area
+ * synchronising at once all wrote into the same last page of each, waiting on one another.
+ */
+function unusedHouseholdIndexes(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      for (const name of UNUSED_HOUSEHOLD_INDEXES) await db.schema.dropIndex(name).ifExists().execute();
+    },
+  };
+}
+
+export const UNUSED_HOUSEHOLD_INDEXES = [
+  'households_subdistrict_date',
+  'households_district',
+  'households_region',
+] as const;
+
 /** Every migration, in order. Kept in code so that a build or a bundle carries them. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -332,6 +352,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_figure_totals': figureTotals(),
     '0005_security_records': securityRecords(dialect),
     '0006_usernames_ignoring_case': usernamesIgnoringCase(),
+    '0008_unused_household_indexes': unusedHouseholdIndexes(),
   };
 }
 
