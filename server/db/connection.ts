@@ -46,10 +46,26 @@ const pgTypes = {
 /** pg's own default pool size. */
 const PG_POOL_DEFAULT = 10;
 const poolSizes = new WeakMap<Kysely<Database>, number>();
+const pools = new WeakMap<Kysely<Database>, { url: string; pool: pg.Pool }>();
 
 /** The most connections a PostgreSQL database's pool opens; undefined for SQLite. */
 export function poolSizeOf(db: Kysely<Database>): number | undefined {
   return poolSizes.get(db);
+}
+
+/**
+ * Hands `count` of a PostgreSQL database's pool connections over to a pool of their own (a worker
+ * thread's): from now on this pool opens that many fewer, so the process keeps within its pool
+ * size. At least one stays with this pool. Answers what opens the other pool; undefined on SQLite.
+ */
+export function lendConnections(db: Kysely<Database>, count: number): DatabaseOptions | undefined {
+  const found = pools.get(db);
+  if (!found) return undefined;
+  const max = found.pool.options.max;
+  const lent = Math.max(0, Math.min(Math.trunc(count), max - 1));
+  if (lent === 0) return undefined;
+  found.pool.options.max = max - lent;
+  return { url: found.url, poolSize: lent };
 }
 
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
@@ -58,6 +74,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     const pool = new pg.Pool({ connectionString: options.url, types: pgTypes, max });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     poolSizes.set(db, max);
+    pools.set(db, { url: options.url, pool });
     return handle(db, 'postgres');
   }
   if (!options.file) throw new Error('No database given: set a SQLite file or a postgres:// URL');

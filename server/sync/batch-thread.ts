@@ -1,11 +1,11 @@
 // The batch worker: its own connection to the SQLite file, one batch (one transaction) at a time.
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDatabase } from '../db/connection';
+import { openDatabase, type DatabaseOptions } from '../db/connection';
 import { HttpError } from '../errors';
 import { storeBatch, type BatchReply, type BatchRequest } from './batches';
 
-const { file, busyTimeoutMs } = workerData as { file: string; busyTimeoutMs: number };
-const handle = openDatabase({ file, busyTimeoutMs });
+const { database } = workerData as { database: DatabaseOptions };
+const handle = openDatabase(database);
 const port = parentPort;
 if (!port) throw new Error('batch-thread runs as a worker thread only');
 

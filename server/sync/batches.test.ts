@@ -1,6 +1,9 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { openDatabase } from '../db/connection';
 import { TEST_ON_POSTGRES } from '../db/test-database';
-import { bearer, entries, testServer, type TestServer } from '../testing';
+import { bearer, entries, TEST_PASSWORDS, testServer, type TestServer } from '../testing';
 import { phoneRecord } from './records';
 
 let server: TestServer | undefined;
@@ -174,6 +177,58 @@ describe('synchronised batches', () => {
       for (const { res } of answered) expect(res.json()).toMatchObject({ stored: 3_000 });
       // Answered before the first batch was: no read waited for a batch to give its connection back.
       expect(Math.max(...reads)).toBeLessThan(Math.min(...answered.map((a) => a.at)));
+    },
+    60_000,
+  );
+
+  it.skipIf(!TEST_ON_POSTGRES)(
+    'stores batches on PostgreSQL by a thread with its share of the pool, the requests keeping the rest',
+    async () => {
+      const { s, ra, national, raId, queue } = await signedIn();
+      const wide = openDatabase({ ...s.options, poolSize: 4 });
+      const app = await buildApp({ db: wide.db, staticDir: null, passwords: TEST_PASSWORDS });
+      try {
+        // Two of the four connections went to the batch thread: four queries at once share two.
+        const pids = await Promise.all(
+          Array.from({ length: 4 }, () =>
+            sql<{ pid: number }>`select pg_backend_pid() as pid, pg_sleep(0.2)`.execute(wide.db),
+          ),
+        );
+        expect(new Set(pids.map((r) => r.rows[0]?.pid)).size).toBe(2);
+
+        const batch = app
+          .inject({
+            method: 'POST',
+            url: '/api/ra/synchronize-data',
+            headers: bearer(ra),
+            payload: entries(queue(20_000, 'thread')),
+          })
+          .then((res) => ({ res, at: performance.now() }));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        const reads: number[] = [];
+        for (let i = 0; i < 3; i++) {
+          const res = await app.inject({
+            method: 'GET',
+            url: `/api/ra/household-number?ra_id=${raId}`,
+            headers: bearer(national),
+          });
+          expect(res.statusCode).toBe(200);
+          reads.push(performance.now());
+        }
+        const { res, at } = await batch;
+        expect(res.json()).toMatchObject({ stored: 20_000 });
+        expect(Math.max(...reads)).toBeLessThan(at);
+        const again = await app.inject({
+          method: 'POST',
+          url: '/api/ra/synchronize-data',
+          headers: bearer(ra),
+          payload: entries(queue(20_000, 'thread')),
+        });
+        expect(again.json()).toMatchObject({ stored: 0, alreadyStored: 20_000 });
+      } finally {
+        await app.close();
+        await wide.close();
+      }
     },
     60_000,
   );

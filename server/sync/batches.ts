@@ -1,12 +1,14 @@
-// Where a synchronised batch is stored. On PostgreSQL, in the request's own thread: the database
-// server does the work and the event loop only waits. On a SQLite file, in a worker thread with a
-// connection of its own: better-sqlite3 works synchronously, so a queue of tens of thousands of
-// records stored on the main thread would hold every other request of the process (the health
-// check, every user's reads) for seconds. Either way one batch is one transaction, and the store
-// functions of this folder are the unit of work inside it.
+// Where a synchronised batch is stored: in a worker thread with a connection (or pool) of its own.
+// On a SQLite file better-sqlite3 works synchronously, so a queue of tens of thousands of records
+// stored on the main thread would hold every other request of the process (the health check,
+// every user's reads) for seconds. On PostgreSQL the database server does the writing, but the
+// process still parses each body, checks its records and builds and sends its statements: with a
+// few hundred phones synchronising, that work on the request thread kept a supervisor's dashboard
+// waiting a hundred milliseconds and more behind it. Either way one batch is one transaction, and
+// the store functions of this folder are the unit of work inside it.
 import { Worker } from 'node:worker_threads';
 import type { DB } from '../db/schema';
-import { poolSizeOf } from '../db/connection';
+import { lendConnections, poolSizeOf, type DatabaseOptions } from '../db/connection';
 import { nativeSqliteOf } from '../db/native';
 import { WorkQueue } from '../work-queue';
 import { HttpError } from '../errors';
@@ -88,8 +90,11 @@ export type BatchReply =
 
 const BOOT = new URL('./batch-thread.mjs', import.meta.url);
 
-/** Batches stored by a worker thread on its own connection to the SQLite file. */
-export function workerBatches(file: string, busyTimeoutMs: number): BatchStore {
+/**
+ * Batches stored by a worker thread on its own connection to the SQLite file, or on its own pool
+ * of PostgreSQL connections (as many batches at once as that pool has connections).
+ */
+export function workerBatches(database: DatabaseOptions): BatchStore {
   let worker: Worker | undefined;
   let next = 1;
   const pending = new Map<
@@ -105,7 +110,7 @@ export function workerBatches(file: string, busyTimeoutMs: number): BatchStore {
 
   const started = () => {
     if (worker) return worker;
-    const w = new Worker(BOOT, { workerData: { file, busyTimeoutMs } });
+    const w = new Worker(BOOT, { workerData: { database } });
     w.on('message', (reply: BatchReply) => {
       const p = pending.get(reply.id);
       if (!p) return;
@@ -168,9 +173,21 @@ export function workerBatches(file: string, busyTimeoutMs: number): BatchStore {
   };
 }
 
-/** The batch store that fits the database: a worker for a SQLite file, the request thread otherwise. */
+/**
+ * The batch store that fits the database: a worker for a SQLite file; on PostgreSQL, a worker
+ * with `batchesAtOnce` of the pool's connections, the rest left to the requests (a pool too small
+ * to share stores on the request thread); the request thread for a database in memory.
+ */
 export function batchesFor(db: DB, busyTimeoutMs = 30_000): BatchStore {
   const sqlite = nativeSqliteOf(db);
-  if (sqlite && !sqlite.memory) return workerBatches(sqlite.name, busyTimeoutMs);
+  if (sqlite && !sqlite.memory) return workerBatches({ file: sqlite.name, busyTimeoutMs });
+  const poolSize = poolSizeOf(db);
+  if (poolSize !== undefined && poolSize >= MIN_SHARED_POOL) {
+    const database = lendConnections(db, batchesAtOnce(poolSize));
+    if (database) return workerBatches(database);
+  }
   return inlineBatches(db);
 }
+
+/** The smallest pool that a batch thread and the requests share: 1 for the thread, 2 for the rest. */
+const MIN_SHARED_POOL = 3;
