@@ -15,15 +15,22 @@ const START_MS = 60_000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** How a server process ended. */
+export interface ChildExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
 export interface ServerChild {
   url: string;
   /** Every line the server wrote, across restarts. */
   log: string[];
   readonly pid: number | undefined;
   start(): Promise<void>;
-  /** SIGKILL, and wait until the process is gone. */
-  kill(): Promise<void>;
-  stop(): Promise<void>;
+  /** SIGKILL, and wait until the process is gone; null when it was not running. */
+  kill(): Promise<ChildExit | null>;
+  /** SIGTERM, and wait until it is gone (SIGKILL after 10 s of waiting, or `graceMs`). */
+  stop(graceMs?: number): Promise<ChildExit | null>;
   /** Peak resident memory of the current process, in MiB (Linux). */
   peakRssMiB(): number | null;
 }
@@ -95,16 +102,17 @@ export async function serverChild(env: Record<string, string>): Promise<ServerCh
     }
   }
 
-  async function end(signal: NodeJS.Signals) {
+  async function end(signal: NodeJS.Signals, graceMs = 10_000): Promise<ChildExit | null> {
     const c = child;
-    if (!c || !alive()) return;
-    const exited = new Promise<void>((resolve) => c.once('exit', () => resolve()));
+    if (!c || !alive()) return null;
+    const exited = new Promise<ChildExit>((resolve) =>
+      c.once('exit', (code, signal) => resolve({ code, signal })),
+    );
     c.kill(signal);
-    const done = await Promise.race([exited.then(() => true), delay(10_000).then(() => false)]);
-    if (!done) {
-      c.kill('SIGKILL');
-      await exited;
-    }
+    const done = await Promise.race([exited, delay(graceMs).then(() => null)]);
+    if (done) return done;
+    c.kill('SIGKILL');
+    return exited;
   }
 
   return {
@@ -115,7 +123,7 @@ export async function serverChild(env: Record<string, string>): Promise<ServerCh
     },
     start,
     kill: () => end('SIGKILL'),
-    stop: () => end('SIGTERM'),
+    stop: (graceMs?: number) => end('SIGTERM', graceMs),
     peakRssMiB() {
       if (!child?.pid) return null;
       try {

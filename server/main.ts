@@ -1,6 +1,9 @@
+import cluster from 'node:cluster';
+import { randomBytes } from 'node:crypto';
 import { createNationalAccount } from './accounts';
 import { buildApp } from './app';
 import { backupCommand } from './backup';
+import { runPrimary, stopOnSignal } from './cluster';
 import { openDatabase, type DatabaseHandle } from './db/connection';
 import { checkFigures, lockForRebuild, rebuildFigures } from './db/figure-totals';
 import { PasswordHasher } from './passwords';
@@ -21,19 +24,33 @@ const USAGE = `Usage:
 
 Settings (environment): PORT, HOST, KIBORA_DB, KIBORA_DATABASE_URL, KIBORA_SEED (demo|none),
 KIBORA_DEMO_PASSWORD, KIBORA_ALLOWED_ORIGINS, KIBORA_SESSION_DAYS, KIBORA_STATIC_DIR,
-KIBORA_THROTTLE_KEY, KIBORA_TRUST_PROXY`;
+KIBORA_THROTTLE_KEY, KIBORA_TRUST_PROXY, KIBORA_WORKERS (server processes on the port; more than 1
+needs PostgreSQL), KIBORA_DB_POOL (PostgreSQL connections per process), KIBORA_SHUTDOWN_MS (how long
+a stop waits for the requests in flight)`;
 
 function open(settings: Settings): DatabaseHandle {
-  return openDatabase({ url: settings.databaseUrl, file: settings.dbFile });
+  return openDatabase({ url: settings.databaseUrl, file: settings.dbFile, poolSize: settings.dbPool });
 }
 
-async function serve(settings: Settings): Promise<void> {
-  const handle = open(settings);
+/** What the start found: whether it seeded the demo campaign, and the demo accounts present. */
+interface Prepared {
+  seeded: boolean;
+  demo: string[];
+}
+
+/** Brings the schema up to date and seeds an empty database: once, whatever the processes. */
+async function prepare(
+  settings: Settings,
+  handle: DatabaseHandle,
+  passwords: PasswordHasher,
+): Promise<Prepared> {
   await handle.migrate();
-  const passwords = new PasswordHasher();
   const seeded = settings.seed === 'demo' && (await isEmpty(handle.db));
   if (seeded) await seedDemo(handle.db, passwords, { password: settings.demoPassword });
+  return { seeded, demo: await demoAccountsPresent(handle.db) };
+}
 
+async function listen(settings: Settings, handle: DatabaseHandle, passwords: PasswordHasher, quiet: boolean) {
   const app = await buildApp({
     db: handle.db,
     staticDir: settings.staticDir,
@@ -44,19 +61,19 @@ async function serve(settings: Settings): Promise<void> {
     trustProxy: settings.trustProxy,
     ...(settings.throttleKey ? { throttleKey: settings.throttleKey } : {}),
   });
-  const stop = async () => {
-    await app.close();
-    await handle.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
-
+  const say = (line: string) => process.stdout.write(`${line}\n`);
+  stopOnSignal(app, handle, settings.shutdownMs, quiet ? undefined : say);
   await app.listen({ port: settings.port, host: settings.host });
+}
+
+function announce(settings: Settings, prepared: Prepared): void {
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const where = settings.databaseUrl ? 'PostgreSQL' : settings.dbFile;
-  const lines = [`Kibora campaign server at http://${shown}:${settings.port}/ (database: ${where})`];
-  if (seeded) {
+  const processes = settings.workers > 1 ? `, ${settings.workers} worker processes` : '';
+  const lines = [
+    `Kibora campaign server at http://${shown}:${settings.port}/ (database: ${where}${processes})`,
+  ];
+  if (prepared.seeded) {
     lines.push(
       `Seeded the demo campaign. Accounts: ${DEMO_ACCOUNTS.map((a) => a.username).join(', ')}`,
       // The value itself is printed only when it is the documented default.
@@ -66,14 +83,39 @@ async function serve(settings: Settings): Promise<void> {
     );
   }
   process.stdout.write(lines.join('\n') + '\n');
-  const demo = await demoAccountsPresent(handle.db);
-  if (demo.length > 0 && !isLoopback(settings.host)) {
+  if (prepared.demo.length > 0 && !isLoopback(settings.host)) {
     process.stderr.write(
-      `WARNING: the demo accounts (${demo.join(', ')}) exist and the server listens on ${settings.host}, ` +
+      `WARNING: the demo accounts (${prepared.demo.join(', ')}) exist and the server listens on ${settings.host}, ` +
         'reachable from other machines. Their password is published or shared: for a real campaign start ' +
         'from an empty database with KIBORA_SEED=none, or set HOST=127.0.0.1.\n',
     );
   }
+}
+
+async function serve(settings: Settings): Promise<void> {
+  const passwords = new PasswordHasher();
+  if (cluster.isWorker) {
+    // The primary has prepared the database and set the throttle key every worker shares.
+    await listen(settings, open(settings), passwords, true);
+    return;
+  }
+  const handle = open(settings);
+  const prepared = await prepare(settings, handle, passwords);
+  if (settings.workers === 1) {
+    await listen(settings, handle, passwords, false);
+    announce(settings, prepared);
+    return;
+  }
+  await handle.close();
+  // Each process keying the throttle's hashes of user names on its own would count a name
+  // separately in each: the workers take one key, the setting's or one made for this start.
+  const throttleKey = settings.throttleKey ?? randomBytes(32).toString('hex');
+  runPrimary({
+    workers: settings.workers,
+    env: { KIBORA_THROTTLE_KEY: throttleKey },
+    shutdownMs: settings.shutdownMs,
+    onReady: () => announce(settings, prepared),
+  });
 }
 
 /** The demo accounts found in the database. */

@@ -19,6 +19,9 @@ describe('settings', () => {
       seed: 'demo',
       throttleKey: undefined,
       trustProxy: false,
+      workers: 1,
+      dbPool: 10,
+      shutdownMs: 30_000,
     });
   });
 
@@ -35,6 +38,9 @@ describe('settings', () => {
       KIBORA_SEED: 'none',
       KIBORA_THROTTLE_KEY: 'a-long-random-key',
       KIBORA_TRUST_PROXY: '10.0.0.2',
+      KIBORA_WORKERS: '4',
+      KIBORA_DB_POOL: '20',
+      KIBORA_SHUTDOWN_MS: '5000',
     });
     expect(s).toEqual({
       port: 9000,
@@ -49,6 +55,9 @@ describe('settings', () => {
       seed: 'none',
       throttleKey: 'a-long-random-key',
       trustProxy: '10.0.0.2',
+      workers: 4,
+      dbPool: 20,
+      shutdownMs: 5000,
     });
   });
 
@@ -71,7 +80,39 @@ describe('settings', () => {
     ['KIBORA_SESSION_DAYS', '1.5'],
     ['KIBORA_DATABASE_URL', 'mysql://db/kibora'],
     ['KIBORA_SEED', 'maybe'],
+    ['KIBORA_WORKERS', '0'],
+    ['KIBORA_WORKERS', 'four'],
+    ['KIBORA_WORKERS', '2.5'],
+    ['KIBORA_WORKERS', '-1'],
+    ['KIBORA_WORKERS', '1000'],
+    ['KIBORA_DB_POOL', '0'],
+    ['KIBORA_DB_POOL', 'ten'],
+    ['KIBORA_DB_POOL', '1e9'],
+    ['KIBORA_SHUTDOWN_MS', '0'],
+    ['KIBORA_SHUTDOWN_MS', '30s'],
+    ['KIBORA_SHUTDOWN_MS', '99999999'],
   ])('refuse %s=%s with a clear message', (name, value) => {
-    expect(() => readSettings({ [name]: value })).toThrow(name);
+    const pg = { KIBORA_DATABASE_URL: 'postgres://u@db/kibora' };
+    expect(() => readSettings({ ...pg, [name]: value })).toThrow(name);
+  });
+
+  const pg = 'postgres://u@db/kibora';
+  it.each([
+    [{ KIBORA_WORKERS: '' }, { workers: 1 }],
+    [{ KIBORA_WORKERS: ' 8 ', KIBORA_DATABASE_URL: pg }, { workers: 8 }],
+    [{ KIBORA_WORKERS: '256', KIBORA_DATABASE_URL: pg }, { workers: 256 }],
+    [{ KIBORA_WORKERS: '1' }, { workers: 1 }],
+    [{ KIBORA_DB_POOL: '1' }, { dbPool: 1 }],
+    [{ KIBORA_DB_POOL: '1000' }, { dbPool: 1000 }],
+    [{ KIBORA_SHUTDOWN_MS: '1' }, { shutdownMs: 1 }],
+    [{ KIBORA_SHUTDOWN_MS: '3600000' }, { shutdownMs: 3_600_000 }],
+  ])('read the process settings %j', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it('refuse several processes on a SQLite file, naming the setting and PostgreSQL', () => {
+    expect(() => readSettings({ KIBORA_WORKERS: '2' })).toThrow(
+      /KIBORA_WORKERS=2 needs PostgreSQL.*KIBORA_DATABASE_URL/,
+    );
   });
 });

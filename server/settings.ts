@@ -21,7 +21,16 @@ export interface Settings {
   throttleKey: string | undefined;
   /** Fastify's trustProxy: the address (or list) of the HTTPS proxy in front; false for none. */
   trustProxy: string | boolean;
+  /** Server processes sharing the port (Node's cluster); 1 serves from this process alone. */
+  workers: number;
+  /** Most PostgreSQL connections of each process. */
+  dbPool: number;
+  /** How long a graceful stop waits for the requests in flight before the process exits anyway. */
+  shutdownMs: number;
 }
+
+export const DEFAULT_DB_POOL = 10;
+export const DEFAULT_SHUTDOWN_MS = 30_000;
 
 /** An address that only this machine can reach. */
 export function isLoopback(host: string): boolean {
@@ -68,7 +77,27 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed,
     throttleKey: env.KIBORA_THROTTLE_KEY?.trim() || undefined,
     trustProxy: trustProxyOf(env.KIBORA_TRUST_PROXY),
+    workers: workersOf(env.KIBORA_WORKERS, databaseUrl),
+    dbPool: positiveInteger('KIBORA_DB_POOL', env.KIBORA_DB_POOL, DEFAULT_DB_POOL, 1000),
+    shutdownMs: positiveInteger('KIBORA_SHUTDOWN_MS', env.KIBORA_SHUTDOWN_MS, DEFAULT_SHUTDOWN_MS, 3_600_000),
   };
+}
+
+/**
+ * KIBORA_WORKERS. A SQLite file takes one server process: SQLite lets one connection write at a
+ * time, and one process already keeps that writer busy with its batch thread. Processes of their
+ * own would only queue for the file's lock, and under a day's synchronisations their waits would
+ * run out and fail the phones' batches, where one process loses nothing.
+ */
+function workersOf(text: string | undefined, databaseUrl: string | undefined): number {
+  const workers = positiveInteger('KIBORA_WORKERS', text, 1, 256);
+  if (workers > 1 && databaseUrl === undefined) {
+    throw new Error(
+      `KIBORA_WORKERS=${workers} needs PostgreSQL: a SQLite file is served by one process. ` +
+        'Set KIBORA_DATABASE_URL to a postgres:// URL to run several processes, or leave KIBORA_WORKERS at 1.',
+    );
+  }
+  return workers;
 }
 
 /** KIBORA_TRUST_PROXY: empty for none, "true" for any (a proxy on every path), else addresses. */

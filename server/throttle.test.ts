@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { testServer, TEST_DEMO_PASSWORD, type TestServer } from './testing';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { inlineBatches } from './sync/batches';
+import { testServer, TEST_DEMO_PASSWORD, TEST_PASSWORDS, type TestServer } from './testing';
 import { LoginThrottle } from './throttle';
 
 let server: TestServer | undefined;
@@ -86,5 +89,38 @@ describe('sign-in', () => {
     for (let i = 0; i < 12; i++) await login(server, `guess-${i}`, '203.0.113.9');
     expect((await login(server, TEST_DEMO_PASSWORD, '203.0.113.9')).error).toMatch(/too many/i);
     expect((await login(server, TEST_DEMO_PASSWORD, '198.51.100.7')).token).toBeDefined();
+  });
+
+  // Several server processes share one database: a name's failures must add up across them.
+  it.each([
+    ['counts together in two processes that share the key', 'shared-key', /too many/i],
+    ['counts apart in two processes of different keys', 'another-key', undefined],
+  ])('%s', async (_, otherKey, refused) => {
+    server = await testServer({ throttleKey: 'shared-key' });
+    const other = await buildApp({
+      db: server.db,
+      staticDir: null,
+      passwords: TEST_PASSWORDS,
+      throttleKey: otherKey,
+      batches: inlineBatches(server.db),
+    });
+    const via = (app: FastifyInstance, password: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { username: 'dpa', password },
+          remoteAddress: '203.0.113.9',
+        })
+        .then((r) => r.json<{ token?: string; error?: string }>());
+    try {
+      const apps = [server.app, other];
+      for (let i = 0; i < 5; i++) expect((await via(apps[i % 2]!, `guess-${i}`)).token).toBeUndefined();
+      const last = await via(other, TEST_DEMO_PASSWORD);
+      if (refused) expect(last.error).toMatch(refused);
+      else expect(last.token).toBeDefined();
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -58,6 +58,28 @@ describe('synchronised batches', () => {
     expect(again.json()).toMatchObject({ stored: 0, alreadyStored: 300 });
   }, 30_000);
 
+  it('lets a batch being stored finish when the server closes, and answers it', async () => {
+    const { s, ra, queue } = await signedIn();
+    const batch = s.app.inject({
+      method: 'POST',
+      url: '/api/ra/synchronize-data',
+      headers: bearer(ra),
+      payload: entries(queue(5000, 'closing')),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const closed = s.app.close();
+    const res = await batch;
+    await closed;
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ stored: 5000 });
+    const row = await s.db
+      .selectFrom('households')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('location', '=', 'closing')
+      .executeTakeFirstOrThrow();
+    expect(Number(row.n)).toBe(5000);
+  }, 30_000);
+
   it('reads the body where the batch is stored: a body the JSON parser would refuse is a 400', async () => {
     const { s, ra, queue } = await signedIn();
     const good = JSON.stringify(entries(queue(2, 'raw')));

@@ -128,7 +128,20 @@ export function workerBatches(file: string, busyTimeoutMs: number): BatchStore {
     async close() {
       const w = worker;
       worker = undefined;
-      if (w) await w.terminate();
+      if (!w) return;
+      // A batch the thread is storing is let finish (committed or rolled back, and answered):
+      // terminating the thread would cut the phone's answer off after the work was done.
+      if (pending.size > 0) {
+        await new Promise<void>((resolve) => {
+          const settled = () => {
+            if (pending.size > 0) return;
+            w.off('message', settled).off('exit', settled);
+            resolve();
+          };
+          w.on('message', settled).on('exit', settled);
+        });
+      }
+      await w.terminate();
     },
   };
 }
