@@ -1,7 +1,8 @@
 // The server as real processes on 127.0.0.1: several workers on PostgreSQL, a worker killed and
 // replaced, a graceful stop while a synchronisation batch is being stored.
 import { execFile } from 'node:child_process';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,6 +65,22 @@ function fresh(
     req.on('timeout', () => req.destroy());
     req.on('error', () => resolve({ status: 0, body: null }));
     req.end(data);
+  });
+}
+
+/** Runs `serve` to its end (bounded), with its exit code and everything it wrote. */
+function serveToEnd(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts', 'serve'],
+      {
+        cwd: REPO,
+        timeout: 50_000,
+        env: { ...process.env, HOST: '127.0.0.1', KIBORA_SEED: 'none', ...env },
+      },
+      (_error, stdout, stderr) => resolve({ code: child.exitCode, output: `${stdout}${stderr}` }),
+    );
   });
 }
 
@@ -158,32 +175,39 @@ describe('server processes', () => {
   it('refuses several processes on a SQLite file, naming the setting and PostgreSQL', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kibora-cluster-'));
     try {
-      const result = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
-        const child = execFile(
-          process.execPath,
-          ['--import', 'tsx', 'server/main.ts', 'serve'],
-          {
-            cwd: REPO,
-            timeout: 60_000,
-            env: {
-              ...process.env,
-              KIBORA_WORKERS: '2',
-              KIBORA_DATABASE_URL: '',
-              KIBORA_DB: join(dir, 'campaign.sqlite'),
-              PORT: '1',
-              HOST: '127.0.0.1',
-            },
-          },
-          (_error, _stdout, stderr) => resolve({ code: child.exitCode, stderr }),
-        );
+      const result = await serveToEnd({
+        KIBORA_WORKERS: '2',
+        KIBORA_DATABASE_URL: '',
+        KIBORA_DB: join(dir, 'campaign.sqlite'),
+        PORT: '1',
       });
       expect(result.code).toBe(1);
-      expect(result.stderr).toMatch(/KIBORA_WORKERS=2 needs PostgreSQL/);
-      expect(result.stderr).toMatch(/KIBORA_DATABASE_URL/);
+      expect(result.output).toMatch(/KIBORA_WORKERS=2 needs PostgreSQL/);
+      expect(result.output).toMatch(/KIBORA_DATABASE_URL/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
+
+  it.skipIf(!TEST_ON_POSTGRES)(
+    'gives up, rather than forking again and again, when the workers cannot start (the port is taken)',
+    async () => {
+      run = await runDatabase();
+      const taken = createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      try {
+        const port = (taken.address() as AddressInfo).port;
+        const result = await serveToEnd({ ...run.env, KIBORA_WORKERS: '2', PORT: String(port) });
+        expect(result.code).toBe(1);
+        expect(result.output).toMatch(/EADDRINUSE/);
+        expect(result.output).toMatch(/stopped while starting/);
+        expect(result.output).not.toMatch(/starting another/);
+      } finally {
+        await new Promise((resolve) => taken.close(resolve));
+      }
+    },
+    60_000,
+  );
 
   it.skipIf(!TEST_ON_POSTGRES)(
     'serve on PostgreSQL from two workers that share sessions and the throttle, and replace a killed one',
@@ -234,49 +258,77 @@ describe('server processes', () => {
     120_000,
   );
 
-  it('stops on SIGTERM only after the batch in flight is stored whole and answered, then exits 0', async () => {
-    run = await runDatabase();
-    // On PostgreSQL through the primary of two workers, which passes the signal on.
-    server = await serverChild({ ...run.env, KIBORA_WORKERS: TEST_ON_POSTGRES ? '2' : '1' });
-    await server.start();
-    if (TEST_ON_POSTGRES) await workerPids(server, 2);
-    const { token } = await signIn(server.url, 'ra');
-    const { raId, community } = await raCommunity(run.db);
-    let serial = 1;
-    const batch = (location: string, n: number) =>
-      Array.from({ length: n }, () => registration(raId, community, serial++, { location }));
-
-    // How long a quarter of the batch takes, once warm: the signal falls early in the batch.
-    let took = 0;
-    for (const location of ['warm-up', 'probe']) {
-      const started = performance.now();
-      const probe = await fresh(server.url, 'api/ra/synchronize-data', {
-        token,
-        body: { entries: JSON.stringify(batch(location, 2000)) },
+  it.each([
+    {
+      name: 'only after the batch in flight is stored whole and answered, then exits 0',
+      shutdownMs: '30000',
+      answered: true,
+    },
+    {
+      name: 'past KIBORA_SHUTDOWN_MS anyway, leaving the batch it cut unstored and saying so',
+      shutdownMs: '50',
+      answered: false,
+    },
+  ])(
+    'stops on SIGTERM $name',
+    async ({ shutdownMs, answered }) => {
+      run = await runDatabase();
+      // On PostgreSQL through the primary of two workers, which passes the signal on.
+      server = await serverChild({
+        ...run.env,
+        KIBORA_WORKERS: TEST_ON_POSTGRES ? '2' : '1',
+        KIBORA_SHUTDOWN_MS: shutdownMs,
       });
-      expect(probe.body).toMatchObject({ stored: 2000 });
-      took = performance.now() - started;
-    }
+      await server.start();
+      if (TEST_ON_POSTGRES) await workerPids(server, 2);
+      const { token } = await signIn(server.url, 'ra');
+      const { raId, community } = await raCommunity(run.db);
+      let serial = 1;
+      const batch = (location: string, n: number) =>
+        Array.from({ length: n }, () => registration(raId, community, serial++, { location }));
 
-    let answeredAt = 0;
-    const sending = fresh(server.url, 'api/ra/synchronize-data', {
-      token,
-      body: { entries: JSON.stringify(batch('in-flight', 8000)) },
-    }).then((reply) => {
-      answeredAt = performance.now();
-      return reply;
-    });
-    await delay(Math.max(30, took / 2));
-    const signalledAt = performance.now();
-    const exit = await server.stop(30_000);
-    const reply = await sending;
+      // How long a quarter of the batch takes, once warm: the signal falls early in the batch,
+      // and the short deadline long before its end.
+      let took = 0;
+      for (const location of ['warm-up', 'probe']) {
+        const started = performance.now();
+        const probe = await fresh(server.url, 'api/ra/synchronize-data', {
+          token,
+          body: { entries: JSON.stringify(batch(location, 2000)) },
+        });
+        expect(probe.body).toMatchObject({ stored: 2000 });
+        took = performance.now() - started;
+      }
 
-    expect(reply.status).toBe(200);
-    expect(reply.body).toMatchObject({ stored: 8000 });
-    expect(answeredAt).toBeGreaterThan(signalledAt);
-    expect(exit).toEqual({ code: 0, signal: null });
-    expect(await households(run.db, 'in-flight')).toBe(8000);
-    expect(await checkFigures(run.db)).toEqual([]);
-    expect(server.log.join('\n')).not.toMatch(/exiting anyway/);
-  }, 120_000);
+      let answeredAt = 0;
+      const sending = fresh(server.url, 'api/ra/synchronize-data', {
+        token,
+        body: { entries: JSON.stringify(batch('in-flight', 8000)) },
+      }).then((reply) => {
+        answeredAt = performance.now();
+        return reply;
+      });
+      await delay(Math.max(30, took / 2));
+      const signalledAt = performance.now();
+      const exit = await server.stop(30_000);
+      const reply = await sending;
+      const log = server.log.join('\n');
+
+      if (answered) {
+        expect(reply.status).toBe(200);
+        expect(reply.body).toMatchObject({ stored: 8000 });
+        expect(answeredAt).toBeGreaterThan(signalledAt);
+        expect(exit).toEqual({ code: 0, signal: null });
+        expect(await households(run.db, 'in-flight')).toBe(8000);
+        expect(log).not.toMatch(/exiting anyway/);
+      } else {
+        expect(reply.status).toBe(0);
+        expect(exit).toEqual({ code: 1, signal: null });
+        expect(await households(run.db, 'in-flight')).toBe(0);
+        expect(log).toMatch(/did not finish within 50 ms \(KIBORA_SHUTDOWN_MS\); exiting anyway/);
+      }
+      expect(await checkFigures(run.db)).toEqual([]);
+    },
+    120_000,
+  );
 });
