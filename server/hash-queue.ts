@@ -1,14 +1,12 @@
 import { HttpError } from './errors';
 import type { PasswordHasher } from './passwords';
+import { WorkQueue, type WorkQueueSettings } from './work-queue';
 
 // Password hashes are the server's most expensive work (scrypt at N=2^17 takes ~130 MiB and a
 // thread-pool thread for ~100 ms). A flood of sign-ins over many names would start all of them at
 // once, pushing memory up and every real sign-in's wait out; here at most `running` run at a time,
 // at most `waiting` more wait their turn, and anything beyond is refused at once.
-export interface HashQueueSettings {
-  running: number;
-  waiting: number;
-}
+export type HashQueueSettings = WorkQueueSettings;
 
 export const DEFAULT_HASH_QUEUE: HashQueueSettings = { running: 4, waiting: 64 };
 
@@ -22,28 +20,10 @@ export class HashQueueFull extends Error {
   }
 }
 
-export class HashQueue {
-  private active = 0;
-  private readonly queue: (() => void)[] = [];
-
-  constructor(private readonly settings: HashQueueSettings = DEFAULT_HASH_QUEUE) {}
-
-  /** Runs `work` when a place is free; throws HashQueueFull when the queue is full too. */
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.active >= this.settings.running) {
-      if (this.queue.length >= this.settings.waiting) throw new HashQueueFull();
-      await new Promise<void>((resolve) => this.queue.push(resolve));
-    } else {
-      this.active += 1;
-    }
-    try {
-      return await work();
-    } finally {
-      const next = this.queue.shift();
-      // The place passes straight to the next in line.
-      if (next) next();
-      else this.active -= 1;
-    }
+/** The process's queue of password hashes. */
+export class HashQueue extends WorkQueue {
+  constructor(settings: HashQueueSettings = DEFAULT_HASH_QUEUE) {
+    super(settings, () => new HashQueueFull());
   }
 }
 

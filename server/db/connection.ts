@@ -43,14 +43,21 @@ const pgTypes = {
   },
 };
 
+/** pg's own default pool size. */
+const PG_POOL_DEFAULT = 10;
+const poolSizes = new WeakMap<Kysely<Database>, number>();
+
+/** The most connections a PostgreSQL database's pool opens; undefined for SQLite. */
+export function poolSizeOf(db: Kysely<Database>): number | undefined {
+  return poolSizes.get(db);
+}
+
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (isPostgresUrl(options.url)) {
-    const pool = new pg.Pool({
-      connectionString: options.url,
-      types: pgTypes,
-      ...(options.poolSize ? { max: options.poolSize } : {}),
-    });
+    const max = options.poolSize ?? PG_POOL_DEFAULT;
+    const pool = new pg.Pool({ connectionString: options.url, types: pgTypes, max });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    poolSizes.set(db, max);
     return handle(db, 'postgres');
   }
   if (!options.file) throw new Error('No database given: set a SQLite file or a postgres:// URL');

@@ -141,4 +141,40 @@ describe('synchronised batches', () => {
     },
     60_000,
   );
+
+  it.skipIf(!TEST_ON_POSTGRES)(
+    'keeps a connection free for reads while many batches are stored on PostgreSQL',
+    async () => {
+      const { s, ra, national, raId, queue } = await signedIn();
+      // More batches than the pool has connections, each of another day.
+      const batches = [1, 2, 3, 4].map((day) =>
+        s.app
+          .inject({
+            method: 'POST',
+            url: '/api/ra/synchronize-data',
+            headers: bearer(ra),
+            payload: entries(
+              queue(3_000, `day-${day}`).map((r) => ({ ...r, date_registered: `2026-02-0${day}` })),
+            ),
+          })
+          .then((res) => ({ res, at: performance.now() })),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const reads: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const res = await s.app.inject({
+          method: 'GET',
+          url: `/api/ra/household-number?ra_id=${raId}`,
+          headers: bearer(national),
+        });
+        expect(res.statusCode).toBe(200);
+        reads.push(performance.now());
+      }
+      const answered = await Promise.all(batches);
+      for (const { res } of answered) expect(res.json()).toMatchObject({ stored: 3_000 });
+      // Answered before the first batch was: no read waited for a batch to give its connection back.
+      expect(Math.max(...reads)).toBeLessThan(Math.min(...answered.map((a) => a.at)));
+    },
+    60_000,
+  );
 });

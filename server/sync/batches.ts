@@ -6,7 +6,9 @@
 // functions of this folder are the unit of work inside it.
 import { Worker } from 'node:worker_threads';
 import type { DB } from '../db/schema';
+import { poolSizeOf } from '../db/connection';
 import { nativeSqliteOf } from '../db/native';
+import { WorkQueue } from '../work-queue';
 import { HttpError } from '../errors';
 import { parseEntryArray, RawBody } from './entries';
 import type { HandOverCounts } from './handover';
@@ -45,9 +47,29 @@ export async function storeBatch<K extends BatchKind>(
   });
 }
 
+/**
+ * How many batches of one process store at once on a pool of `poolSize` connections. Each holds a
+ * connection for its whole transaction; the rest of the pool stays free for everything else (the
+ * sessions of each request, the dashboards' reads), which would otherwise wait behind a crowd of
+ * phones synchronising at the start of the day.
+ */
+export function batchesAtOnce(poolSize: number): number {
+  return Math.max(1, poolSize - Math.max(2, Math.ceil(poolSize / 4)));
+}
+
+/** Batches stored by the request's own thread; on PostgreSQL a bounded number at once. */
 export function inlineBatches(db: DB): BatchStore {
+  const poolSize = poolSizeOf(db);
+  // Beyond the bound a batch waits its turn in order (the pool's own queue was unbounded too).
+  const turns =
+    poolSize === undefined
+      ? null
+      : new WorkQueue({ running: batchesAtOnce(poolSize), waiting: Number.POSITIVE_INFINITY });
   return {
-    store: (kind, sender, body, now) => storeBatch(db, kind, sender, body, now),
+    store: (kind, sender, body, now) =>
+      turns
+        ? turns.run(() => storeBatch(db, kind, sender, body, now))
+        : storeBatch(db, kind, sender, body, now),
     close: async () => undefined,
   };
 }
