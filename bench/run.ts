@@ -6,6 +6,7 @@ import { launch } from './browser';
 import { dpaDownloadRows } from './cases/dpa-download';
 import { dpaSearchRows } from './cases/dpa-search';
 import { handOverRows } from './cases/hand-over';
+import { nationalScaleRows } from './cases/national-scale';
 import { offlineColdStartRows } from './cases/offline-cold-start';
 import { raBadgeRows } from './cases/ra-badge';
 import { raSyncRows } from './cases/ra-sync';
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
     if (selected('hand-over')) rows.push(...(await handOverRows(browser, RUNS)));
     if (selected('sync-ingest')) rows.push(...(await syncIngestRows(RUNS)));
     if (selected('server-reads')) rows.push(...(await serverReadsRows(RUNS)));
+    if (selected('national-scale')) rows.push(...(await nationalScaleRows()));
   } finally {
     await server.stop();
     await browser.close();

@@ -13,7 +13,7 @@ import { call, entries, signIn, timed, type SignedIn } from '../http';
 import { startServer } from '../server';
 import { row, type Row } from '../stats';
 
-const BATCH = 1000;
+export const BATCH = 1000;
 const SECONDS_PER_DAY = 10 * 3600;
 
 interface CommunityItem {
@@ -33,7 +33,11 @@ function mix(n: number): number {
 }
 
 /** Batch `b` of the RA's queue, as the phone makes it: every record distinct and valid. */
-function batchOf(ra: SignedIn, communities: readonly CommunityItem[], b: number): Record<string, unknown>[] {
+export function batchOf(
+  ra: SignedIn,
+  communities: readonly CommunityItem[],
+  b: number,
+): Record<string, unknown>[] {
   return Array.from({ length: BATCH }, (_, i) => {
     const n = b * BATCH + i;
     const community = communities[n % communities.length] as CommunityItem;

@@ -1,9 +1,9 @@
-import { Migrator, type Kysely } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkFigures, FigureChanges } from './figure-totals';
 import { migrations } from './migrations';
 import type { DB } from './schema';
-import { openTestDatabase, TEST_DIALECT, type TestDatabase } from './test-database';
+import { openTestDatabase, TEST_DIALECT, TEST_ON_POSTGRES, type TestDatabase } from './test-database';
 
 let database: TestDatabase | undefined;
 afterEach(async () => {
@@ -75,6 +75,21 @@ async function campaign(without?: string) {
     ra: await user('ra', 6),
     dpa: await user('dpa', 7),
   };
+}
+
+/** Waits (on `db`'s own connection) until another session of this database waits for a row lock. */
+async function waitForALockWait(db: DB): Promise<void> {
+  const until = Date.now() + 10_000;
+  while (Date.now() < until) {
+    // Inside a transaction the activity view is read once and kept, unless its snapshot is cleared.
+    await sql`SELECT pg_stat_clear_snapshot()`.execute(db);
+    const { rows } = await sql<{ n: number }>`
+      SELECT count(*)::int AS n FROM pg_stat_activity
+      WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(db);
+    if ((rows[0]?.n ?? 0) > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('the second batch never waited for the first');
 }
 
 describe('the figure totals migration', () => {
@@ -190,6 +205,32 @@ describe('changes to the totals', () => {
     );
     const byName = await db.selectFrom('handover_totals').select('by_name').execute();
     expect(byName.map((r) => r.by_name)).toEqual([4, 4]);
+  });
+
+  it('take a batch’s rows in key order, so a batch waiting for a row holds none after it', async () => {
+    const { db, communities, ra } = await campaign();
+    const [a = 0, b = 0] = communities;
+    const day = '2026-03-01';
+    const one = (community: number) => new FigureChanges().registeredGroup(ra, day, community, [1, 2, 1]);
+    let second: Promise<void> | undefined;
+    await db.transaction().execute(async (first) => {
+      await one(a).apply(first);
+      // The second batch lists b before a; it must wait for a without having taken b.
+      second = db.transaction().execute(async (trx) => {
+        await new FigureChanges()
+          .registeredGroup(ra, day, b, [1, 2, 1])
+          .registeredGroup(ra, day, a, [1, 2, 1])
+          .apply(trx);
+      });
+      if (TEST_ON_POSTGRES) await waitForALockWait(first);
+      await one(b).apply(first);
+    });
+    await second;
+    const rows = await db.selectFrom('community_totals').selectAll().orderBy('community_id').execute();
+    expect(rows.map((r) => [r.community_id, r.households, r.persons])).toEqual([
+      [a, 2, 4],
+      [b, 2, 4],
+    ]);
   });
 
   it('leave out rows that a batch changes by nothing', () => {
