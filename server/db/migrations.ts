@@ -324,6 +324,18 @@ function usernamesIgnoringCase(): Migration {
   };
 }
 
+/**
+ * The sign-in throttle's turns of slowed attempts per user name, in the database: several server
+ * processes must space the attempts on one name together, not each on its own.
+ */
+function throttleTurns(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('login_throttle').addColumn('next_turn_ms', 'bigint').execute();
+    },
+  };
+}
+
 /** Every migration, in order. Kept in code so that a build or a bundle carries them. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -332,6 +344,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_figure_totals': figureTotals(),
     '0005_security_records': securityRecords(dialect),
     '0006_usernames_ignoring_case': usernamesIgnoringCase(),
+    '0007_throttle_turns': throttleTurns(),
   };
 }
 
