@@ -15,6 +15,7 @@ interface Line {
   route?: unknown;
   status?: unknown;
   ms?: unknown;
+  remoteAddress?: unknown;
 }
 
 describe('request log', () => {
@@ -73,6 +74,7 @@ describe('request log', () => {
       expect(line.ms).toEqual(expect.any(Number));
       expect(line.ms as number).toBeGreaterThanOrEqual(0);
       expect(line.reqId).toEqual(expect.any(String));
+      expect(line.remoteAddress).toBe('127.0.0.1');
     }
     expect(new Set(lines.map((l) => l.reqId)).size).toBe(lines.length);
     for (const leak of [
@@ -87,6 +89,25 @@ describe('request log', () => {
     ]) {
       expect(log).not.toContain(leak);
     }
+  });
+
+  it.each([
+    ['behind a trusted proxy, the address it forwards', '127.0.0.1', '203.0.113.7'],
+    ['without one, the connection', undefined, '127.0.0.1'],
+  ])('names the client: %s', async (_name, trustProxy, address) => {
+    const written: string[] = [];
+    server = await testServer({
+      seed: false,
+      logger: { stream: { write: (l) => written.push(l) } },
+      ...(trustProxy ? { trustProxy } : {}),
+    });
+    await server.app.inject({
+      method: 'GET',
+      url: '/api/health',
+      headers: { 'x-forwarded-for': '203.0.113.7' },
+    });
+    const line = written.map((l) => JSON.parse(l) as Line).find((l) => l.msg === 'request');
+    expect(line?.remoteAddress).toBe(address);
   });
 
   it('writes an unexpected fault at level error', async () => {

@@ -12,6 +12,8 @@ export interface RequestLine {
   status: number;
   /** From the request's arrival to the end of its answer. */
   ms: number;
+  /** The client's address (the phone's, from X-Forwarded-For, behind a trusted proxy). */
+  remoteAddress: string;
 }
 
 /** Ids unique across the server's processes and machines, so lines of one request are found. */
@@ -23,6 +25,7 @@ export function requestLine(request: FastifyRequest, reply: FastifyReply): Reque
     route: request.routeOptions.url ?? null,
     status: reply.statusCode,
     ms: Math.round(reply.elapsedTime * 10) / 10,
+    remoteAddress: request.ip,
   };
 }
 

@@ -53,6 +53,28 @@ describe('LoginThrottle', () => {
     expect(Math.max(...checked.map((w) => w.waited))).toBeGreaterThanOrEqual(150);
   });
 
+  it('spaces the slowed attempts on a name together across two processes', async () => {
+    server = await testServer({ seed: false });
+    const processes = [
+      new LoginThrottle(server.db, settings, 'test-key'),
+      new LoginThrottle(server.db, settings, 'test-key'),
+    ];
+    for (let i = 0; i < 8; i++) await processes[i % 2]!.admit('dpa', `198.18.0.${i}`, now);
+    const waits = await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        const started = Date.now();
+        const answer = await processes[i % 2]!.admit('dpa', `198.18.1.${i}`, now);
+        return { answer, waited: Date.now() - started };
+      }),
+    );
+    // One queue of turns, 40 ms apart, whichever process an attempt reached: not one each.
+    const checked = waits.filter((w) => w.answer === 'check');
+    expect(checked.length).toBeGreaterThanOrEqual(5);
+    expect(checked.length).toBeLessThanOrEqual(6);
+    expect(waits.filter((w) => w.answer === 'busy').length).toBeGreaterThanOrEqual(4);
+    expect(Math.max(...checked.map((w) => w.waited))).toBeGreaterThanOrEqual(150);
+  });
+
   it('starts a new window once the old one has passed', async () => {
     server = await testServer({ seed: false });
     const throttle = new LoginThrottle(server.db, settings, 'test-key');

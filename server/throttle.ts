@@ -39,8 +39,6 @@ export type Admission = 'check' | 'throttled' | 'busy';
  */
 export class LoginThrottle {
   private readonly key: Buffer;
-  /** When the next slowed attempt for a name may run, by name key. */
-  private readonly turns = new Map<string, number>();
 
   constructor(
     private readonly db: DB,
@@ -88,17 +86,31 @@ export class LoginThrottle {
     const overall = await this.count(name, now);
     if (overall <= this.settings.nameBound) return 'check';
     const at = Date.now();
-    const turn = Math.max(at, this.turns.get(name) ?? 0);
-    if (turn - at > this.settings.maxWaitMs) return 'busy';
-    this.turns.set(name, turn + this.settings.nameSpacingMs);
-    this.forgetPastTurns(at);
+    const turn = await this.takeTurn(name, at, now);
+    if (turn === null) return 'busy';
     if (turn > at) await new Promise((resolve) => setTimeout(resolve, turn - at));
     return 'check';
   }
 
-  private forgetPastTurns(at: number) {
-    if (this.turns.size < 10_000) return;
-    for (const [name, turn] of this.turns) if (turn < at) this.turns.delete(name);
+  /**
+   * Takes the name's next turn, `nameSpacingMs` after the last one taken (or now): kept in the
+   * database, so that every server process spaces the attempts on one name together. Null, and no
+   * turn taken, when it lies more than `maxWaitMs` ahead.
+   */
+  private async takeTurn(name: string, at: number, now: Date): Promise<number | null> {
+    const key = `s:${name.slice(2)}`;
+    const { nameSpacingMs: spacing, maxWaitMs } = this.settings;
+    const row = await sql<{ next_turn_ms: number | string }>`
+      INSERT INTO login_throttle (username, failures, window_started_at, next_turn_ms)
+        VALUES (${key}, 0, ${now.toISOString()}, ${at + spacing})
+      ON CONFLICT (username) DO UPDATE SET
+        next_turn_ms = CASE WHEN login_throttle.next_turn_ms > ${at} THEN login_throttle.next_turn_ms ELSE ${at} END
+          + ${spacing},
+        window_started_at = ${now.toISOString()}
+      WHERE login_throttle.next_turn_ms IS NULL OR login_throttle.next_turn_ms - ${at} <= ${maxWaitMs}
+      RETURNING next_turn_ms`.execute(this.db);
+    const next = row.rows[0]?.next_turn_ms;
+    return next === undefined ? null : Number(next) - spacing;
   }
 
   /** A successful sign-in from `address` clears that address's count for the name. */

@@ -47,6 +47,7 @@ describe('migrations', () => {
       '0003_figure_totals',
       '0005_security_records',
       '0006_usernames_ignoring_case',
+      '0007_throttle_turns',
       '0008_unused_household_indexes',
     ]);
     const first = await tables(h);

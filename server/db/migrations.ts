@@ -325,6 +325,18 @@ function usernamesIgnoringCase(): Migration {
 }
 
 /**
+ * The sign-in throttle's turns of slowed attempts per user name, in the database: several server
+ * processes must space the attempts on one name together, not each on its own.
+ */
+function throttleTurns(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('login_throttle').addColumn('next_turn_ms', 'bigint').execute();
+    },
+  };
+}
+
+/**
  * The households' indexes by subdistrict and day, by district and by region served the dashboards'
  * sums before the running totals did; nothing reads households by those columns any more. Each
  * registration still wrote an entry into each of them, and on PostgreSQL the phones of one area
@@ -352,6 +364,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_figure_totals': figureTotals(),
     '0005_security_records': securityRecords(dialect),
     '0006_usernames_ignoring_case': usernamesIgnoringCase(),
+    '0007_throttle_turns': throttleTurns(),
     '0008_unused_household_indexes': unusedHouseholdIndexes(),
   };
 }

@@ -216,6 +216,8 @@ export interface LoginThrottleTable {
   username: string;
   failures: number;
   window_started_at: string;
+  /** On a name's turn row: when (epoch ms) the next slowed attempt may run. */
+  next_turn_ms: number | null;
 }
 
 export interface Database {
