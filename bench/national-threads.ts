@@ -187,6 +187,7 @@ export function phoneThreads(job: PhonesJob, threads: number): PhoneThreads {
       };
       w.on('message', onMessage);
       w.once('error', reject);
+      w.once('exit', (code) => reject(new Error(`a phone thread stopped (exit code ${code})`)));
     });
   const ready = Promise.all(workers.map((w) => message(w, 'ready'))).then(() => undefined);
   return {

@@ -3,8 +3,8 @@
 // the supervisors' dashboards timed from another thread meanwhile on a PostgreSQL campaign of five
 // million households, and one of the four processes SIGKILLed under the load. Every record is
 // counted again from the database afterwards, and the running totals are recounted.
-import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { serverChild, type ServerChild } from '../../reliability/process';
@@ -87,6 +87,34 @@ const integrity = (r: IngestResult) =>
   `resends not recognised ${r.resendMismatches}, totals rows off ${r.figureMismatches}` +
   (r.deadlocks === null ? '' : `, deadlocks ${r.deadlocks}`) +
   (r.dropped ? `, dropped connections ${r.dropped} (resent)` : '');
+
+/** The machine's CPU time so far, busy and in all, in clock ticks (Linux). */
+function machineCpu(): { busy: number; total: number } | null {
+  try {
+    const cpu = readFileSync('/proc/stat', 'utf8').split('\n')[0]?.trim().split(/\s+/).slice(1).map(Number);
+    if (!cpu || cpu.length < 5) return null;
+    const total = cpu.reduce((a, b) => a + b, 0);
+    return { busy: total - (cpu[3] ?? 0) - (cpu[4] ?? 0), total };
+  } catch {
+    return null;
+  }
+}
+
+/** CPU time (user and system, clock ticks) used so far by the processes `pids`. */
+function processesCpu(pids: readonly number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8')
+        .replace(/^.*\) /, '')
+        .split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // gone (the killed worker)
+    }
+  }
+  return ticks;
+}
 
 /** The pids of the primary's worker processes (none when the server runs as one process). */
 function workerPids(primary: number | undefined): number[] {
@@ -286,6 +314,9 @@ async function ingest(
     let kill: IngestResult['kill'] = null;
     const sampling = activitySampler(engine, handle.db);
     cleanups.push(async () => void (await sampling()));
+    const serving = () => [...(server.pid ? [server.pid] : []), ...listeningPids(server)];
+    const cpuBefore = machineCpu();
+    const serverCpuBefore = processesCpu(serving());
     const startedAt = Date.now();
     const started = performance.now();
     const sending = threads.go();
@@ -308,8 +339,27 @@ async function ingest(
         kill = { pid: target, replaced, atAnswered };
       }
     }
-    const report = await sending;
+    // A server that dies under the load ends the run with its last words, not with phones retrying.
+    const primary = server.pid;
+    const watchdog = setInterval(() => {
+      if (primary && !existsSync(`/proc/${primary}`)) void threads.terminate();
+    }, 500);
+    const report = await sending
+      .finally(() => clearInterval(watchdog))
+      .catch((error: unknown) => {
+        const last = server.log.filter((l) => !l.includes('"level":30')).slice(-40);
+        throw new Error(`the ingest stopped: ${String(error)}; the server's last lines:\n${last.join('\n')}`);
+      });
     const seconds = (performance.now() - started) / 1000;
+    const cpuAfter = machineCpu();
+    const serverCores = (processesCpu(serving()) - serverCpuBefore) / 100 / seconds;
+    if (cpuBefore && cpuAfter) {
+      const busy = (cpuAfter.busy - cpuBefore.busy) / (cpuAfter.total - cpuBefore.total);
+      console.log(
+        `  CPU during the ingest: machine ${(100 * busy).toFixed(0)}% busy of ${cpus().length} cores; ` +
+          `the server's processes ${serverCores.toFixed(1)} cores`,
+      );
+    }
     const reads = reader ? await reader.stop() : null;
     await threads.terminate();
     const sessions = await sampling();
