@@ -41,6 +41,21 @@ async function signedIn() {
   return { s: server, ra, national, raId, queue };
 }
 
+/** Three figure reads one after the other: when each was answered. */
+async function timedReads(s: TestServer, token: string, raId: number): Promise<number[]> {
+  const reads: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `/api/ra/household-number?ra_id=${raId}`,
+      headers: bearer(token),
+    });
+    expect(res.statusCode).toBe(200);
+    reads.push(performance.now());
+  }
+  return reads;
+}
+
 describe('synchronised batches', () => {
   it('stores a batch whole by the worker, and a batch sent again stores nothing twice', async () => {
     const { s, ra, queue } = await signedIn();
@@ -128,16 +143,7 @@ describe('synchronised batches', () => {
         .then((res) => ({ res, at: performance.now() }));
       // Reads sent after the batch: each must be answered before the batch is, as none waits for it.
       await new Promise((resolve) => setTimeout(resolve, 50));
-      const reads: number[] = [];
-      for (let i = 0; i < 3; i++) {
-        const res = await s.app.inject({
-          method: 'GET',
-          url: `/api/ra/household-number?ra_id=${raId}`,
-          headers: bearer(national),
-        });
-        expect(res.statusCode).toBe(200);
-        reads.push(performance.now());
-      }
+      const reads = await timedReads(s, national, raId);
       const { res, at } = await batch;
       expect(res.json()).toMatchObject({ stored: 30_000 });
       expect(Math.max(...reads)).toBeLessThan(at);
@@ -163,16 +169,7 @@ describe('synchronised batches', () => {
           .then((res) => ({ res, at: performance.now() })),
       );
       await new Promise((resolve) => setTimeout(resolve, 50));
-      const reads: number[] = [];
-      for (let i = 0; i < 3; i++) {
-        const res = await s.app.inject({
-          method: 'GET',
-          url: `/api/ra/household-number?ra_id=${raId}`,
-          headers: bearer(national),
-        });
-        expect(res.statusCode).toBe(200);
-        reads.push(performance.now());
-      }
+      const reads = await timedReads(s, national, raId);
       const answered = await Promise.all(batches);
       for (const { res } of answered) expect(res.json()).toMatchObject({ stored: 3_000 });
       // Answered before the first batch was: no read waited for a batch to give its connection back.
