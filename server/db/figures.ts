@@ -122,10 +122,14 @@ export async function areaTotals(db: DB, area: FiguresArea): Promise<Omit<Commun
 
 /** An area's dashboard figures, or undefined when the area does not exist. */
 export async function areaFigures(db: DB, area: FiguresArea): Promise<DashboardFigures | undefined> {
-  const name = area === 'all' ? NATIONAL_NAME : await areaName(db, area);
+  // Four independent reads, sent together: each waits on its own connection, not one after another.
+  const [name, totals, stock, population] = await Promise.all([
+    area === 'all' ? NATIONAL_NAME : areaName(db, area),
+    areaTotals(db, area),
+    stockOf(db, area),
+    populationOf(db, area),
+  ]);
   if (name === null) return undefined;
-  const totals = await areaTotals(db, area);
-  const stock = await stockOf(db, area);
   return {
     name,
     household_number: totals.households,
@@ -135,7 +139,7 @@ export async function areaFigures(db: DB, area: FiguresArea): Promise<DashboardF
     national_stock: stock,
     distributed_nets: totals.nets_distributed,
     household_distributed: totals.households_served,
-    subdistrict_population: await populationOf(db, area),
+    subdistrict_population: population,
   };
 }
 
