@@ -1,7 +1,7 @@
 import { Ajv, type ErrorObject, type Options } from 'ajv';
 import addFormats from 'ajv-formats';
 import type { FastifyInstance } from 'fastify';
-import { RawBody } from './sync/entries';
+import { isRawBody } from './sync/entries';
 
 const shared: Options = { useDefaults: true, removeAdditional: true, addUsedSchema: false, allErrors: false };
 
@@ -19,7 +19,7 @@ export function installValidators(app: FastifyInstance): void {
     // A synchronisation's raw body is checked against the same shape where it is parsed.
     const check = Object.assign(
       (body: unknown) => {
-        const ok = body instanceof RawBody || validate(body);
+        const ok = isRawBody(body) || validate(body);
         check.errors = ok ? null : (validate.errors ?? null);
         return ok;
       },
@@ -38,14 +38,14 @@ export function installJsonParser(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const bytes = body as Buffer;
-    if (request.routeOptions.config.rawBody) done(null, new RawBody(bytes));
+    if (request.routeOptions.config.rawBody) done(null, bytes);
     else void json(request, bytes.toString('utf8'), done);
   });
 }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The JSON body is not parsed by the request thread: the handler gets a `RawBody`. */
+    /** The JSON body is not parsed by the request thread: the handler gets its bytes. */
     rawBody?: boolean;
   }
 }

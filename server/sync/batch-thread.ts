@@ -1,4 +1,5 @@
-// The batch worker: its own connection to the SQLite file, one batch (one transaction) at a time.
+// The batch worker: its own connection to the SQLite file (one batch at a time) or its own pool of
+// PostgreSQL connections; each batch is one transaction.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase, type DatabaseOptions } from '../db/connection';
 import { HttpError } from '../errors';

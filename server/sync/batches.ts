@@ -12,7 +12,7 @@ import { lendConnections, poolSizeOf, type DatabaseOptions } from '../db/connect
 import { nativeSqliteOf } from '../db/native';
 import { WorkQueue } from '../work-queue';
 import { HttpError } from '../errors';
-import { parseEntryArray, RawBody } from './entries';
+import { isRawBody, parseEntryArray } from './entries';
 import type { HandOverCounts } from './handover';
 import type { Sender } from './lookups';
 import type { RegistrationCounts } from './registration';
@@ -138,16 +138,14 @@ export function workerBatches(database: DatabaseOptions): BatchStore {
         pending.set(id, { resolve: resolve as (c: BatchCounts[BatchKind]) => void, reject });
         w.ref();
         const request: BatchRequest = { id, kind, sender, body, now: now.toISOString() };
-        if (body instanceof RawBody) {
-          // Handed over, not copied, when the bytes own their memory (a small body may share the
-          // process's buffer pool, and is copied).
-          const { bytes } = body;
-          const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-          request.body = bytes;
-          w.postMessage(request, whole && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : []);
-        } else {
-          w.postMessage(request);
-        }
+        // Raw bytes are handed over, not copied, when they own their memory (a small body may share
+        // the process's buffer pool, and is copied).
+        const whole =
+          isRawBody(body) &&
+          body.buffer instanceof ArrayBuffer &&
+          body.byteOffset === 0 &&
+          body.byteLength === body.buffer.byteLength;
+        w.postMessage(request, whole ? [body.buffer] : []);
       }).finally(() => {
         if (pending.size === 0) worker?.unref();
       }) as Promise<BatchCounts[typeof kind]>;

@@ -3,13 +3,12 @@ import { badRequest } from '../errors';
 import { isRecord, isStorableId, wholeNumber } from './fields';
 
 /**
- * A synchronisation's body as the bytes received. The request thread does not parse it: on SQLite
- * the batch worker does, so a few hundred phones' large bodies arriving at once do not hold the
- * request thread (and every other user's request) while they are read.
+ * A synchronisation's body may come as the bytes received (a `Uint8Array`, which no parsed JSON
+ * body can be): the request thread does not parse it, the batch worker does, so a few hundred
+ * phones' large bodies arriving at once do not hold the request thread (and every other user's
+ * request) while they are read.
  */
-export class RawBody {
-  constructor(readonly bytes: Uint8Array) {}
-}
+export const isRawBody = (body: unknown): body is Uint8Array => body instanceof Uint8Array;
 
 /** The JSON value of a raw body, refused (400) as the server's JSON parser would refuse it. */
 function parseRawBody(bytes: Uint8Array): unknown {
@@ -36,12 +35,7 @@ function parseRawBody(bytes: Uint8Array): unknown {
  * object whose string member `entries` holds a JSON list.
  */
 export function parseEntryArray(received: unknown): unknown[] {
-  const body =
-    received instanceof RawBody
-      ? parseRawBody(received.bytes)
-      : received instanceof Uint8Array
-        ? parseRawBody(received)
-        : received;
+  const body = isRawBody(received) ? parseRawBody(received) : received;
   if (typeof body !== 'object' || body === null || !('entries' in body)) {
     throw badRequest('The body must be an object with the member "entries"');
   }
