@@ -29,17 +29,18 @@ function reasonOf(error: unknown): string {
 /** Resolves when the database answers a trivial query; rejects with 'timeout' or its error. */
 async function ping(db: DB, timeoutMs: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error('timeout', { cause: 'timeout' })), timeoutMs);
+  const late = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), timeoutMs);
   });
   // A plain select outside a transaction: on SQLite it goes to the reading connection, which
   // answers while a synchronisation holds the write lock.
-  const query = db.selectNoFrom(sql<number>`1`.as('one')).execute();
+  const query = db
+    .selectNoFrom(sql<number>`1`.as('one'))
+    .execute()
+    .then(() => 'answered' as const);
   query.catch(() => {}); // answered by the race below; a late failure must not go unhandled
   try {
-    await Promise.race([query, late]);
-  } catch (error) {
-    throw error instanceof Error && error.cause === 'timeout' ? 'timeout' : error;
+    if ((await Promise.race([query, late])) === 'timeout') throw 'timeout';
   } finally {
     clearTimeout(timer);
   }
