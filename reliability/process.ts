@@ -54,7 +54,11 @@ export async function runDatabase(): Promise<RunDatabase> {
   return { database, db: database.handle.db, env, dispose: () => database.dispose() };
 }
 
-export async function serverChild(env: Record<string, string>): Promise<ServerChild> {
+/** `nodeOptions`: options for Node itself, such as `--cpu-prof` (not allowed in NODE_OPTIONS). */
+export async function serverChild(
+  env: Record<string, string>,
+  nodeOptions: readonly string[] = [],
+): Promise<ServerChild> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
   const log: string[] = [];
@@ -71,7 +75,7 @@ export async function serverChild(env: Record<string, string>): Promise<ServerCh
 
   async function start() {
     if (alive()) return;
-    const c = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'serve'], {
+    const c = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', 'server/main.ts', 'serve'], {
       cwd: REPO,
       env: {
         ...process.env,

@@ -268,12 +268,10 @@ async function ingest(
 ): Promise<IngestResult> {
   // BENCH_CPU_PROF=<folder>: every server process writes its CPU profile there when it stops.
   const profile = process.env.BENCH_CPU_PROF?.trim();
-  const server: ServerChild = await serverChild({
-    KIBORA_SEED: 'none',
-    KIBORA_WORKERS: String(options.processes),
-    ...(profile ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${profile}` } : {}),
-    ...engine.env,
-  });
+  const server: ServerChild = await serverChild(
+    { KIBORA_SEED: 'none', KIBORA_WORKERS: String(options.processes), ...engine.env },
+    profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
+  );
   const handle = engine.open();
   // Whatever was started is stopped, whatever fails.
   const cleanups: (() => Promise<void>)[] = [];
@@ -317,6 +315,8 @@ async function ingest(
     const serving = () => [...(server.pid ? [server.pid] : []), ...listeningPids(server)];
     const cpuBefore = machineCpu();
     const serverCpuBefore = processesCpu(serving());
+    // This process sends the phones' batches and times the reads, from threads of its own.
+    const loadCpuBefore = process.cpuUsage();
     const startedAt = Date.now();
     const started = performance.now();
     const sending = threads.go();
@@ -353,11 +353,15 @@ async function ingest(
     const seconds = (performance.now() - started) / 1000;
     const cpuAfter = machineCpu();
     const serverCores = (processesCpu(serving()) - serverCpuBefore) / 100 / seconds;
+    const loadUsage = process.cpuUsage(loadCpuBefore);
+    const loadCores = (loadUsage.user + loadUsage.system) / 1e6 / seconds;
     if (cpuBefore && cpuAfter) {
       const busy = (cpuAfter.busy - cpuBefore.busy) / (cpuAfter.total - cpuBefore.total);
+      const rest = busy * cpus().length - serverCores - loadCores;
       console.log(
         `  CPU during the ingest: machine ${(100 * busy).toFixed(0)}% busy of ${cpus().length} cores; ` +
-          `the server's processes ${serverCores.toFixed(1)} cores`,
+          `the server's processes ${serverCores.toFixed(1)} cores, the load ${loadCores.toFixed(1)}, ` +
+          `the rest (the database) ${rest.toFixed(1)}`,
       );
     }
     const reads = reader ? await reader.stop() : null;

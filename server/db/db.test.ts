@@ -49,6 +49,7 @@ describe('migrations', () => {
       '0006_usernames_ignoring_case',
       '0007_throttle_turns',
       '0008_unused_household_indexes',
+      '0009_household_writes',
     ]);
     const first = await tables(h);
     expect(first.map((t) => t.name)).toEqual(

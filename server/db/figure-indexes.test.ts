@@ -1,7 +1,7 @@
 import { CompiledQuery, Migrator, sql, type Compilable, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DatabaseHandle } from './connection';
-import { migrations, UNUSED_HOUSEHOLD_INDEXES } from './migrations';
+import { COPIED_AREA_COLUMNS, migrations, UNUSED_HOUSEHOLD_INDEXES } from './migrations';
 import type { Database } from './schema';
 import { openTestDatabase, TEST_DIALECT, TEST_ON_POSTGRES, type TestDatabase } from './test-database';
 
@@ -131,5 +131,38 @@ describe('figure indexes', () => {
     const h = await fresh();
     await h.migrate();
     expect(await plan(h.db, query(h.db))).toContain(`COVERING INDEX ${index}`);
+  });
+});
+
+describe('household writes', () => {
+  async function householdKeys(db: Kysely<Database>): Promise<string[]> {
+    const rows = TEST_ON_POSTGRES
+      ? await sql<{ column: string }>`
+          select a.attname as column from pg_constraint c
+          join pg_attribute a on a.attrelid = c.conrelid and a.attnum = any (c.conkey)
+          where c.conrelid = 'households'::regclass and c.contype = 'f'`.execute(db)
+      : await sql<{
+          column: string;
+        }>`select "from" as "column" from pragma_foreign_key_list('households')`.execute(db);
+    return rows.rows.map((r) => r.column).sort();
+  }
+
+  it('keep the keys to the community and the officers, and on PostgreSQL drop those of the copied areas', async () => {
+    const h = await fresh();
+    await h.migrate();
+    const kept = ['community_id', 'ra_id', 'sent_by'];
+    expect(await householdKeys(h.db)).toEqual(
+      TEST_ON_POSTGRES ? kept : [...kept, ...COPIED_AREA_COLUMNS].sort(),
+    );
+  });
+
+  it.runIf(TEST_ON_POSTGRES)('give each connection a block of household ids at a time', async () => {
+    const h = await fresh();
+    await h.migrate();
+    const { rows } = await sql<{ cache: string }>`
+      select cache_size::text as cache from pg_sequences where sequencename = 'households_id_seq'`.execute(
+      h.db,
+    );
+    expect(rows).toEqual([{ cache: '1000' }]);
   });
 });

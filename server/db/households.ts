@@ -21,7 +21,9 @@ export function registrationsOfDay(db: DB, raId: number, day: string, communityI
     .where('ra_id', '=', raId)
     .where('date_registered', '=', day);
   if (communityId !== ALL_COMMUNITIES) query = query.where('community_id', '=', communityId);
-  return query.orderBy('id').execute();
+  // In the order registered: a phone's batches arrive one after another, and within one the ids
+  // follow its order (across batches they need not, on PostgreSQL).
+  return query.orderBy('received_at').orderBy('id').execute();
 }
 
 /** The hand-overs of a DPA on a day (YYYY-MM-DD), in one community or all. */

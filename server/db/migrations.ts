@@ -356,6 +356,36 @@ export const UNUSED_HOUSEHOLD_INDEXES = [
   'households_region',
 ] as const;
 
+/**
+ * On PostgreSQL, what each stored household cost the database beyond its row and indexes, where
+ * many phones synchronise at once:
+ * - Its region, district and subdistrict are copies of its community's, written by the server
+ *   from the community's row in the same transaction; a foreign key on each copy ran one more
+ *   query for every household (the three together, over a quarter of the insert's time) and checks nothing
+ *   that the key to the community does not.
+ * - Every new id took the lock of the sequence's one page, and every insert the last page of the
+ *   primary key: each connection now takes its ids a thousand at a time, and writes its own
+ *   range. Ids then follow the order of each connection's blocks, not of the inserts across all
+ *   of them; lists in the order of registration sort by the time a batch was received first.
+ * SQLite keeps its keys: there the check is an index probe in the server's own process, and
+ * dropping a key means copying the whole table.
+ */
+function householdWrites(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (dialect !== 'postgres') return;
+      for (const column of COPIED_AREA_COLUMNS) {
+        await sql`alter table households drop constraint if exists ${sql.id(`households_${column}_fkey`)}`.execute(
+          db,
+        );
+      }
+      await sql`alter sequence households_id_seq cache 1000`.execute(db);
+    },
+  };
+}
+
+export const COPIED_AREA_COLUMNS = ['region_id', 'district_id', 'subdistrict_id'] as const;
+
 /** Every migration, in order. Kept in code so that a build or a bundle carries them. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -366,6 +396,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_usernames_ignoring_case': usernamesIgnoringCase(),
     '0007_throttle_turns': throttleTurns(),
     '0008_unused_household_indexes': unusedHouseholdIndexes(),
+    '0009_household_writes': householdWrites(dialect),
   };
 }
 

@@ -89,6 +89,25 @@ describe('insertHouseholds', () => {
     expect(await stored()).toHaveLength(5);
   });
 
+  it('stores texts that mean something in SQL or in an array literal exactly as sent', async () => {
+    const texts = ['NULL', 'O"Neil', 'back\\slash', '{Ama, Kofi}', "it's", '', 'Ɛsi Nyamekyɛ 👍', ' spaced '];
+    const rows = texts.map((text, n) => ({
+      ...household(n, text),
+      id_number: text,
+      location: `${text},${text}`,
+      longitude: 0.1 + 0.2 + n,
+    }));
+    expect(await insertHouseholds(c.db, rows)).toHaveLength(texts.length);
+    expect(await stored()).toEqual(
+      rows.map((r) => ({
+        household_head_first_name: r.household_head_first_name,
+        id_number: r.id_number,
+        household_persons_number: r.household_persons_number,
+        longitude: r.longitude,
+      })),
+    );
+  });
+
   it('stores nothing for no rows', async () => {
     expect(await insertHouseholds(c.db, [])).toEqual([]);
     expect(await stored()).toEqual([]);

@@ -3,10 +3,9 @@
 // On SQLite one prepared single-row statement runs per household inside the caller's transaction:
 // the same work as a plain better-sqlite3 loop, where a multi-row INSERT through Kysely cost half as
 // much again (its RETURNING list, its promise round, and a VALUES list SQLite binds more slowly).
-// On PostgreSQL one multi-row INSERT per chunk saves a round trip per row. Kysely turns every value
-// of every row into a node of its query tree and compiles it, which for a long chunk costs about as
-// much as the insert itself; the SQL text of a chunk depends only on the dialect, the columns and
-// the row count, so it is compiled once per shape and reused with the chunk's values.
+// On PostgreSQL a chunk goes in one statement that takes one array per column and unnests them:
+// its text is the same for every chunk, and the database parses and plans twenty parameters
+// instead of a VALUES list of twenty thousand, which cost it as much as storing the rows.
 import { CompiledQuery } from 'kysely';
 import { onNativeSqlite, preparedOn } from '../db/native';
 import type { DB } from '../db/schema';
@@ -14,10 +13,7 @@ import type { HouseholdRow } from './registration';
 
 const NATURAL_KEY = ['ra_id', 'unique_code', 'date_registered', 'time_registered'] as const;
 
-/**
- * Rows per INSERT: 20 values each, so 20,000 bound values, under SQLite's 32,766 and PostgreSQL's
- * 65,535.
- */
+/** Rows per INSERT: 20 values each, so 20,000 bound values, under SQLite's 32,766. */
 export const HOUSEHOLD_CHUNK = 1000;
 
 /** The natural key of a stored household. */
@@ -32,49 +28,62 @@ const keyOf = (row: HouseholdRow): HouseholdKey => ({
 
 const keyText = (k: HouseholdKey) => `${k.ra_id}|${k.unique_code}|${k.date_registered}|${k.time_registered}`;
 
-/** Compiled texts by shape, per dialect adapter (one per database, shared by its transactions). */
-const texts = new WeakMap<object, Map<string, string>>();
-
-function parametersOf(rows: readonly HouseholdRow[], columns: readonly (keyof HouseholdRow)[]): unknown[] {
-  const values: unknown[] = [];
-  for (const row of rows) for (const column of columns) values.push(row[column]);
-  return values;
-}
-
-const sameValues = (a: readonly unknown[], b: readonly unknown[]) =>
-  a.length === b.length && a.every((v, i) => v === b[i]);
+/** The PostgreSQL type of each column, which its array is cast to. */
+const POSTGRES_TYPES: Record<keyof HouseholdRow, 'text' | 'integer' | 'double precision'> = {
+  ra_id: 'integer',
+  sent_by: 'integer',
+  region_id: 'integer',
+  district_id: 'integer',
+  subdistrict_id: 'integer',
+  community_id: 'integer',
+  longitude: 'double precision',
+  latitude: 'double precision',
+  date_registered: 'text',
+  time_registered: 'text',
+  id_type: 'text',
+  id_number: 'text',
+  household_head_first_name: 'text',
+  household_head_last_name: 'text',
+  location: 'text',
+  contact: 'text',
+  household_persons_number: 'integer',
+  nets_allocated: 'integer',
+  unique_code: 'text',
+  received_at: 'text',
+};
 
 function columnsOf(first: HouseholdRow): (keyof HouseholdRow)[] {
   const columns = Object.keys(first) as (keyof HouseholdRow)[];
-  // They are written into the SQL text: only the row type's own plain names.
-  for (const c of columns) if (!/^[a-z_]+$/.test(c)) throw new Error(`not a household column: ${c}`);
+  // They are written into the SQL text: only the row type's own columns.
+  for (const c of columns)
+    if (!Object.hasOwn(POSTGRES_TYPES, c)) throw new Error(`not a household column: ${c}`);
   return columns;
 }
 
-/** The multi-row path: returns the rows left out. */
-async function insertChunk(db: DB, rows: readonly HouseholdRow[], columns: (keyof HouseholdRow)[]) {
-  const shape = `${rows.length}|${columns.join(',')}`;
-  const adapter = db.getExecutor().adapter;
-  let known = texts.get(adapter);
-  if (!known) texts.set(adapter, (known = new Map()));
+/** The statement text by column list (rows made by `toHouseholdRow` all have the same). */
+const texts = new Map<string, string>();
 
-  const parameters = parametersOf(rows, columns);
-  let text = known.get(shape);
-  let inserted: HouseholdKey[];
+function unnestingInsert(columns: readonly (keyof HouseholdRow)[]): string {
+  const id = columns.join(',');
+  let text = texts.get(id);
   if (text === undefined) {
-    const compiled = db
-      .insertInto('households')
-      .values([...rows])
-      .onConflict((oc) => oc.columns([...NATURAL_KEY]).doNothing())
-      .returning([...NATURAL_KEY])
-      .compile();
-    text = compiled.sql;
-    // Kept only when the values line up with Kysely's own order; otherwise compiled every time.
-    if (sameValues(compiled.parameters, parameters)) known.set(shape, text);
-    inserted = (await db.executeQuery(compiled)).rows;
-  } else {
-    inserted = (await db.executeQuery<HouseholdKey>(CompiledQuery.raw(text, parameters))).rows;
+    const names = columns.map((c) => `"${c}"`).join(', ');
+    const arrays = columns.map((c, i) => `$${i + 1}::${POSTGRES_TYPES[c]}[]`).join(', ');
+    text =
+      `INSERT INTO "households" (${names}) SELECT * FROM unnest(${arrays}) ` +
+      `ON CONFLICT (${NATURAL_KEY.map((c) => `"${c}"`).join(', ')}) DO NOTHING ` +
+      `RETURNING ${NATURAL_KEY.map((c) => `"${c}"`).join(', ')}`;
+    texts.set(id, text);
   }
+  return text;
+}
+
+/** The PostgreSQL path: returns the rows left out. */
+async function insertChunk(db: DB, rows: readonly HouseholdRow[], columns: (keyof HouseholdRow)[]) {
+  const parameters = columns.map((c) => rows.map((row) => row[c]));
+  const inserted = (
+    await db.executeQuery<HouseholdKey>(CompiledQuery.raw(unnestingInsert(columns), parameters))
+  ).rows;
   if (inserted.length === rows.length) return [];
   const added = new Set(inserted.map(keyText));
   // The first row of a key that came twice took the key; the other is left out.
