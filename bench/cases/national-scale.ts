@@ -24,6 +24,8 @@ import {
   type TimedRoute,
 } from '../national-threads';
 import { row, summarise, type Row } from '../stats';
+import { batchesAtOnce } from '../../server/sync/batches';
+import { databaseCeiling, type CeilingResult } from '../national-ceiling';
 
 const PLAN = {
   ...NATIONAL_PLAN,
@@ -37,8 +39,8 @@ const RESEND_EVERY = 10;
 const CLIENT_THREADS = 4;
 const RUN_MS = Number(process.env.BENCH_NATIONAL_MAX_MS ?? 10 * 60_000);
 const READ_BUDGET_MS = 30;
-/** Which runs to make (all by default): sqlite, p1, p4, kill. */
-const RUNS = new Set((process.env.BENCH_NATIONAL_RUNS ?? 'sqlite,p1,p4,kill').split(','));
+/** Which runs to make (all by default): sqlite, p1, p4, kill, db (the database alone). */
+const RUNS = new Set((process.env.BENCH_NATIONAL_RUNS ?? 'sqlite,p1,p4,kill,db').split(','));
 const SCALE_BUDGET = 3;
 
 /** The PostgreSQL server of the bench: its own setting, else the test suite's. */
@@ -477,6 +479,27 @@ function ingestRow(r: IngestResult, scaled = false, baseline?: IngestResult): Ro
   );
 }
 
+/** The pool of a server process when KIBORA_DB_POOL is not set. */
+const DEFAULT_POOL = 10;
+
+function ceilingRow(r: CeilingResult, one: IngestResult | undefined): Row {
+  const expected = BATCHES * PHONES * BATCH;
+  return row(
+    `the database alone: households INSERT from ${r.connections} connections`,
+    'rec/s',
+    [r.rowsPerSecond],
+    {
+      ...(one ? { baseline: [one.recordsPerSecond] } : {}),
+      budget: 'every row stored (a ceiling)',
+      check: () => r.rows === expected,
+      note:
+        `${r.rows} of ${expected} rows in ${r.seconds.toFixed(1)} s, made beforehand in the database: the most ` +
+        `any number of server processes could store on this database server` +
+        (one ? `; 3 × 1 process would be ${Math.round(3 * one.recordsPerSecond)} rec/s` : ''),
+    },
+  );
+}
+
 const LEVELS = ['national', 'region', 'district', 'subdistrict'] as const;
 
 function readRows(r: IngestResult): Row[] {
@@ -529,6 +552,20 @@ function killRow(r: IngestResult): Row {
   );
 }
 
+/** The database server's settings that bear most on a write-heavy load, as the figures ran on. */
+async function postgresSettings(url: string): Promise<string> {
+  const handle = openDatabase({ url, poolSize: 1 });
+  try {
+    const r = await sql<{ name: string; setting: string }>`
+      SELECT name, current_setting(name) AS setting FROM (VALUES ('server_version'), ('shared_buffers'),
+        ('wal_buffers'), ('max_wal_size'), ('checkpoint_timeout'), ('synchronous_commit'),
+        ('max_connections')) AS s(name)`.execute(handle.db);
+    return r.rows.map((s) => `${s.name} ${s.setting}`).join(', ');
+  } finally {
+    await handle.close();
+  }
+}
+
 export async function nationalScaleRows(): Promise<Row[]> {
   const rows: Row[] = [];
   if (RUNS.has('sqlite')) {
@@ -558,6 +595,7 @@ export async function nationalScaleRows(): Promise<Row[]> {
   console.log(
     `  national template ${template.name}: ${template.seeded ? `seeded in ${template.seconds.toFixed(0)} s` : 'kept from an earlier run'}`,
   );
+  console.log(`  PostgreSQL: ${await postgresSettings(serverUrl)}`);
   const onCopy = async (label: string, run: (engine: Engine) => Promise<IngestResult>) => {
     const copy = await copyOfTemplate(serverUrl, template.name, label);
     try {
@@ -573,6 +611,18 @@ export async function nationalScaleRows(): Promise<Row[]> {
   if (one) rows.push(ingestRow(one));
   if (four) rows.push(ingestRow(four, true, one));
   for (const r of [one, four]) if (r) rows.push(...readRows(r));
+  if (RUNS.has('db')) {
+    // As many connections as one process and as four store batches on, at their default pool.
+    for (const processes of [1, 4]) {
+      const connections = processes * batchesAtOnce(DEFAULT_POOL);
+      const copy = await copyOfTemplate(serverUrl, template.name, `db${connections}`);
+      try {
+        rows.push(ceilingRow(await databaseCeiling(copy.url, connections, BATCHES * PHONES), one));
+      } finally {
+        await copy.drop();
+      }
+    }
+  }
   if (RUNS.has('kill')) {
     const killed = await onCopy('kill', (e) =>
       ingest(e, { batches: KILL_BATCHES, reads: false, kill: true, processes: 4 }),
