@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_ON_POSTGRES } from '../db/test-database';
 import { as, entries, idOf, NOW, someoneWaitsForALock, testServer, type TestServer } from '../testing';
 import { handOverRecord, phoneRecord } from './records';
+import { checkFigures } from '../db/figure-totals';
+import type { DB } from '../db/schema';
 import { storeHandOvers } from './store-handovers';
+import { storeRegistrations } from './store-registrations';
 
 let c: TestServer;
 let household: number;
@@ -82,4 +85,44 @@ describe('two hand-over queues of the same household synchronised at the same mo
       );
     },
   );
+});
+
+describe('a hand-over and a correction moving the same household, synchronised at the same moment', () => {
+  const ra1 = () => ({ id: idOf(c, 'ra1'), district_id: idOf(c, 'd1') });
+  const moved = () => [phoneRecord({ ra_id: idOf(c, 'ra1'), community_id: idOf(c, 'ho') })];
+  const storeHandOver = (trx: DB) => storeHandOvers(trx, senderOf('dpa1'), [handOver('dpa1', '14:2:9')], NOW);
+  const storeCorrection = (trx: DB) => storeRegistrations(trx, ra1(), moved(), NOW);
+
+  it.each([
+    // The household was served before the correction could see it: it stays where it was served.
+    { first: 'hand-over', updated: 0, community: 'abura' },
+    // The hand-over counts where the correction moved the household.
+    { first: 'correction', updated: 1, community: 'ho' },
+  ] as const)('the $first first: the totals still add up', async ({ first, updated, community }) => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let firstDone!: () => void;
+    const firstStored = new Promise<void>((resolve) => (firstDone = resolve));
+    const [one, other]: [(trx: DB) => Promise<object>, (trx: DB) => Promise<object>] =
+      first === 'hand-over' ? [storeHandOver, storeCorrection] : [storeCorrection, storeHandOver];
+    const earlier = c.db.transaction().execute(async (trx) => {
+      const answer = await one(trx);
+      firstDone();
+      await gate;
+      return answer;
+    });
+    await firstStored;
+    const later = c.db.transaction().execute((trx) => other(trx));
+    // SQLite serialises the two transactions; on PostgreSQL the second waits for the first's lock.
+    if (TEST_ON_POSTGRES) await someoneWaitsForALock(c);
+    release();
+    const answers = await Promise.all([earlier, later]);
+    const [handOverCounts, correctionCounts] = first === 'hand-over' ? answers : [answers[1], answers[0]];
+    expect(handOverCounts).toMatchObject({ stored: 1, setAside: 0 });
+    expect(correctionCounts).toMatchObject({ stored: 0, updated });
+    expect(await c.db.selectFrom('households').select('community_id').execute()).toEqual([
+      { community_id: idOf(c, community) },
+    ]);
+    expect(await checkFigures(c.db)).toEqual([]);
+  });
 });

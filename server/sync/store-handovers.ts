@@ -286,17 +286,23 @@ export async function storeHandOvers(
       pending.map((p) => p.row),
     );
     stored += taken.size;
-    for (const p of pending) if (taken.has(p.row.household_id)) figures.handedOver(p.row, p.household);
+    // Counted as the households stand now: the key of each new hand-over to its household waited
+    // for a correction storing side by side (PostgreSQL) that moved it to another community.
+    const now = await householdsById(db, [...taken]);
+    for (const p of pending) {
+      if (taken.has(p.row.household_id))
+        figures.handedOver(p.row, now.get(p.row.household_id) ?? p.household);
+    }
     const lost = pending.filter((p) => !taken.has(p.row.household_id));
     if (lost.length === 0) break;
-    const now = await earlierOf(
+    const later = await earlierOf(
       db,
       lost.map((p) => p.row.household_id),
     );
-    for (const key of now.doubles) doubles.add(key);
+    for (const key of later.doubles) doubles.add(key);
     pending = [];
     for (const p of lost) {
-      const outcome = classifyHandOver(p.h, now.stored.get(p.row.household_id));
+      const outcome = classifyHandOver(p.h, later.stored.get(p.row.household_id));
       if (outcome.kind === 'store') pending.push(p);
       else if (outcome.kind === 'already stored') alreadyStored += 1;
       else keepDouble(p.raw, p.h, p.row.household_id, outcome.firstDpaId, doubles);

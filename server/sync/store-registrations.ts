@@ -1,9 +1,10 @@
 // Stores one synchronised registration queue. Every record ends as a household, as one already
 // stored, or set aside with its reason; the caller runs this inside one transaction.
 import { placesById } from '../db/areas';
-import { chunks } from '../db/chunks';
+import { chunks, lookupParts } from '../db/chunks';
 import { FigureChanges } from '../db/figure-totals';
 import { assignmentsOf } from '../db/communities';
+import { nativeSqliteOf } from '../db/native';
 import { officersById } from '../db/officers';
 import type { DB } from '../db/schema';
 import { insertNewHouseholds } from './bulk-insert';
@@ -83,6 +84,53 @@ async function storedByKey(db: DB, rows: readonly HouseholdRow[]): Promise<Map<s
   return found;
 }
 
+/** Whether a row sent again changes what is stored of its household (see `applyCorrections`). */
+function corrects(
+  sender: Sender,
+  row: HouseholdRow,
+  stored: StoredHousehold | undefined,
+): stored is StoredHousehold {
+  return (
+    stored !== undefined &&
+    !stored.served &&
+    stored.ra_id === sender.id &&
+    !CORRECTABLE.every((c) => stored[c] === row[c])
+  );
+}
+
+/**
+ * The stored households of these rows, locked first (on PostgreSQL) where a row would correct one.
+ * Batches run side by side there, and a hand-over of the household committing meanwhile would be
+ * missed: the correction would move a household already served, and the hand-over would stay
+ * counted under the community it left. The lock waits for such a hand-over (its key to the
+ * household holds the row) and keeps one from starting; then the households are read again.
+ * SQLite runs one writer at a time.
+ */
+async function storedForCorrection(
+  db: DB,
+  sender: Sender,
+  rows: readonly HouseholdRow[],
+): Promise<Map<string, StoredHousehold>> {
+  const earlier = await storedByKey(db, rows);
+  if (nativeSqliteOf(db)) return earlier;
+  const ids = rows.flatMap((row) => {
+    const stored = earlier.get(registrationKey(keyOf(row)));
+    return corrects(sender, row, stored) ? [stored.id] : [];
+  });
+  if (ids.length === 0) return earlier;
+  // In id order, as every batch locks them: two never wait on each other crosswise.
+  for (const part of lookupParts(ids.sort((a, b) => a - b))) {
+    await db
+      .selectFrom('households')
+      .select('id')
+      .where('id', 'in', part)
+      .orderBy('id')
+      .forUpdate()
+      .execute();
+  }
+  return storedByKey(db, rows);
+}
+
 /**
  * A queue sent again after an answer that never reached the phone may carry the RA's corrections
  * made meanwhile on the phone; they replace the stored values, unless the household has already
@@ -101,8 +149,7 @@ async function applyCorrections(
   let updated = 0;
   for (const row of rows) {
     const stored = earlier.get(registrationKey(keyOf(row)));
-    if (!stored || stored.served || stored.ra_id !== sender.id) continue;
-    if (CORRECTABLE.every((c) => stored[c] === row[c])) continue;
+    if (!corrects(sender, row, stored)) continue;
     const changes = Object.fromEntries(CORRECTABLE.map((c) => [c, row[c]])) as Pick<
       HouseholdRow,
       (typeof CORRECTABLE)[number]
@@ -200,7 +247,7 @@ export async function storeRegistrations(
     db,
     sender,
     sentBefore,
-    await storedByKey(db, sentBefore),
+    await storedForCorrection(db, sender, sentBefore),
     receivedAt,
     figures,
   );
