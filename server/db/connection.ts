@@ -45,12 +45,12 @@ const pgTypes = {
 
 /** pg's own default pool size. */
 const PG_POOL_DEFAULT = 10;
-const poolSizes = new WeakMap<Kysely<Database>, number>();
-const pools = new WeakMap<Kysely<Database>, { url: string; pool: pg.Pool }>();
+/** Each PostgreSQL database's pool, with the size it was opened with (before any lending). */
+const pools = new WeakMap<Kysely<Database>, { url: string; pool: pg.Pool; size: number }>();
 
 /** The most connections a PostgreSQL database's pool opens; undefined for SQLite. */
 export function poolSizeOf(db: Kysely<Database>): number | undefined {
-  return poolSizes.get(db);
+  return pools.get(db)?.size;
 }
 
 /**
@@ -73,8 +73,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     const max = options.poolSize ?? PG_POOL_DEFAULT;
     const pool = new pg.Pool({ connectionString: options.url, types: pgTypes, max });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    poolSizes.set(db, max);
-    pools.set(db, { url: options.url, pool });
+    pools.set(db, { url: options.url, pool, size: max });
     return handle(db, 'postgres');
   }
   if (!options.file) throw new Error('No database given: set a SQLite file or a postgres:// URL');
