@@ -4,6 +4,7 @@
 import { placesById } from '../db/areas';
 import { chunks, lookupParts } from '../db/chunks';
 import { assignmentsOf } from '../db/communities';
+import { nativeSqliteOf } from '../db/native';
 import { officersById } from '../db/officers';
 import { FigureChanges } from '../db/figure-totals';
 import type { DB, DoubleDistributionTable } from '../db/schema';
@@ -286,9 +287,10 @@ export async function storeHandOvers(
       pending.map((p) => p.row),
     );
     stored += taken.size;
-    // Counted as the households stand now: the key of each new hand-over to its household waited
-    // for a correction storing side by side (PostgreSQL) that moved it to another community.
-    const now = await householdsById(db, [...taken]);
+    // Counted as the households stand now: on PostgreSQL the key of each new hand-over to its
+    // household waited for a correction storing side by side that moved it to another community.
+    // SQLite stores one batch at a time, so the households read above are still as they stand.
+    const now = nativeSqliteOf(db) ? new Map<number, HouseholdRef>() : await householdsById(db, [...taken]);
     for (const p of pending) {
       if (taken.has(p.row.household_id))
         figures.handedOver(p.row, now.get(p.row.household_id) ?? p.household);
