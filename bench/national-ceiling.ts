@@ -5,6 +5,7 @@
 // the most a campaign's processes could ever reach on that database server, whatever their number.
 import { sql } from 'kysely';
 import { openDatabase } from '../server/db/connection';
+import { HOUSEHOLD_COLUMNS } from '../server/sync/bulk-insert';
 
 /** Rows of the staging table per batch: a phone's batch. */
 const ROWS = 1000;
@@ -15,29 +16,6 @@ export interface CeilingResult {
   seconds: number;
   rowsPerSecond: number;
 }
-
-const COLUMNS = [
-  'household_head_first_name',
-  'household_head_last_name',
-  'id_type',
-  'id_number',
-  'contact',
-  'location',
-  'household_persons_number',
-  'nets_allocated',
-  'unique_code',
-  'community_id',
-  'region_id',
-  'district_id',
-  'subdistrict_id',
-  'ra_id',
-  'sent_by',
-  'latitude',
-  'longitude',
-  'date_registered',
-  'time_registered',
-  'received_at',
-] as const;
 
 /**
  * Stores `batches` batches of a thousand new households of the bench's phones into the database
@@ -56,17 +34,19 @@ export async function databaseCeiling(
     await sql`
       CREATE UNLOGGED TABLE bench_ceiling AS
       WITH phones AS (
-        SELECT id, subdistrict_id, district_id, region_id, row_number() OVER (ORDER BY id) - 1 AS n
+        SELECT id, subdistrict_id, district_id, region_id, row_number() OVER (ORDER BY id) - 1 AS n,
+               count(*) OVER () AS phones
         FROM users WHERE username LIKE 'phone-%'),
       places AS (
         SELECT id, subdistrict_id, row_number() OVER (PARTITION BY subdistrict_id ORDER BY id) - 1 AS k,
                count(*) OVER (PARTITION BY subdistrict_id) AS m
         FROM communities),
+      batched AS (
+        SELECT p.*, b.b * p.phones + p.n AS batch
+        FROM phones p CROSS JOIN LATERAL generate_series(0, (${batches} - 1) / p.phones) b(b)),
       numbered AS (
-        SELECT p.*, b.b, g.g, (b.b * (SELECT count(*) FROM phones) + p.n) AS batch,
-               ((b.b * (SELECT count(*) FROM phones) + p.n) * ${ROWS} + g.g) AS serial
-        FROM phones p CROSS JOIN generate_series(0, ${Math.ceil(batches / 200)}) b(b)
-        CROSS JOIN generate_series(0, ${ROWS - 1}) g(g))
+        SELECT p.*, g.g, p.batch * ${ROWS} + g.g AS serial
+        FROM batched p CROSS JOIN generate_series(0, ${ROWS - 1}) g(g))
       SELECT batch, 'Kojo' AS household_head_first_name, 'Agbenyo' AS household_head_last_name,
              '1' AS id_type, 'GHA-' || serial AS id_number, '024' || lpad((serial % 10000000)::text, 7, '0') AS contact,
              'Near the market' AS location, 1 + (serial % 12)::int AS household_persons_number,
@@ -81,7 +61,7 @@ export async function databaseCeiling(
     );
     await sql`CREATE INDEX ON bench_ceiling (batch)`.execute(db);
     await sql`ANALYZE bench_ceiling`.execute(db);
-    const columns = sql.join(COLUMNS.map((c) => sql.id(c)));
+    const columns = sql.join(HOUSEHOLD_COLUMNS.map((c) => sql.id(c)));
     let next = 0;
     const started = performance.now();
     let rows = 0;

@@ -52,6 +52,9 @@ const POSTGRES_TYPES: Record<keyof HouseholdRow, 'text' | 'integer' | 'double pr
   received_at: 'text',
 };
 
+/** Every column a synchronisation writes of a household. */
+export const HOUSEHOLD_COLUMNS = Object.keys(POSTGRES_TYPES) as (keyof HouseholdRow)[];
+
 function columnsOf(first: HouseholdRow): (keyof HouseholdRow)[] {
   const columns = Object.keys(first) as (keyof HouseholdRow)[];
   // They are written into the SQL text: only the row type's own columns.
