@@ -2,6 +2,7 @@
 // that their synchronisations add to the same community totals), and the batches each one sends.
 import type { DB } from '../server/db/schema';
 import { PasswordHasher } from '../server/passwords';
+import { addOfficerAccount } from '../reliability/accounts';
 import { BATCH, batchOf } from './cases/sync-ingest';
 import type { SignedIn } from './http';
 
@@ -43,27 +44,17 @@ export async function addPhones(db: DB, plan: PhonePlan, subdistricts: readonly 
     const mine = places.filter((p) => p.subdistrict === subdistrict);
     const first = mine[0];
     if (!first) throw new Error(`subdistrict ${subdistrict} has no communities`);
-    const user = await db
-      .insertInto('users')
-      .values({
-        username: phoneName(i),
-        password_hash: hash,
-        first_name: 'Phone',
-        last_name: String(i),
-        contact: '0244000000',
-        level_id: 6,
-        region_id: first.region,
-        district_id: first.district,
-        subdistrict_id: first.subdistrict,
-        created_by: null,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('ra_communities')
-      .values(mine.map((p) => ({ user_id: user.id, community_id: p.community, assigned_at: now })))
-      .execute();
+    await addOfficerAccount(db, {
+      username: phoneName(i),
+      passwordHash: hash,
+      firstName: 'Phone',
+      lastName: String(i),
+      contact: '0244000000',
+      level: 6,
+      place: first,
+      communities: mine.map((p) => p.community),
+      now,
+    });
   }
 }
 

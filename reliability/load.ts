@@ -5,6 +5,7 @@
 import { Worker } from 'node:worker_threads';
 import { TEST_ON_POSTGRES } from '../server/db/test-database';
 import { TEST_DEMO_PASSWORD, TEST_PASSWORDS } from '../server/testing';
+import { addOfficerAccount } from './accounts';
 import { registration } from './matrix';
 import { quantile, runDatabase, send, serverChild, signIn, type Reply } from './process';
 import type { Community } from './world';
@@ -133,27 +134,17 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
   const now = new Date().toISOString();
   const phones = options.phones + (options.bigQueue > 0 ? 1 : 0);
   for (let p = 0; p < phones; p++) {
-    const u = await db
-      .insertInto('users')
-      .values({
-        username: `phone-${p}`,
-        password_hash: hash,
-        first_name: 'Load',
-        last_name: `Phone ${p}`,
-        contact: '0244000000',
-        level_id: 6,
-        region_id: community.region,
-        district_id: community.district,
-        subdistrict_id: community.subdistrict,
-        created_by: null,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('ra_communities')
-      .values({ user_id: u.id, community_id: community.id, assigned_at: now })
-      .execute();
+    await addOfficerAccount(db, {
+      username: `phone-${p}`,
+      passwordHash: hash,
+      firstName: 'Load',
+      lastName: `Phone ${p}`,
+      contact: '0244000000',
+      level: 6,
+      place: community,
+      communities: [community.id],
+      now,
+    });
   }
 
   const server = await serverChild(run.env);

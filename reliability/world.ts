@@ -5,6 +5,7 @@
 import type { Level } from '../server/db/schema';
 import { createSession } from '../server/auth';
 import { rebuildFigures } from '../server/db/figure-totals';
+import { addOfficerAccount } from './accounts';
 import { TEST_DEMO_PASSWORD, TEST_PASSWORDS, testServer, type TestServer } from '../server/testing';
 
 export interface Area {
@@ -180,29 +181,17 @@ export async function buildWorld(): Promise<World> {
     const reg = extra.region ? byName(regions, extra.region) : null;
     const place = sub ?? dis ?? reg;
     if (!place) throw new Error(`no place for ${extra.username}`);
-    const user = await db
-      .insertInto('users')
-      .values({
-        username: extra.username,
-        password_hash: hash,
-        first_name: 'Test',
-        last_name: extra.username,
-        contact: '0244999999',
-        level_id: extra.level,
-        region_id: place.region,
-        district_id: place.district,
-        subdistrict_id: place.subdistrict,
-        created_by: null,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    for (const name of extra.communities ?? []) {
-      await db
-        .insertInto(extra.level === 6 ? 'ra_communities' : 'dpa_communities')
-        .values({ user_id: user.id, community_id: byName(communities, name).id, assigned_at: now })
-        .execute();
-    }
+    await addOfficerAccount(db, {
+      username: extra.username,
+      passwordHash: hash,
+      firstName: 'Test',
+      lastName: extra.username,
+      contact: '0244999999',
+      level: extra.level,
+      place,
+      communities: (extra.communities ?? []).map((name) => byName(communities, name).id),
+      now,
+    });
   }
 
   const officers: Officer[] = [];
