@@ -36,7 +36,9 @@ describe('LoginThrottle', () => {
 
   it('slows a name past its looser bound instead of refusing it, and refuses only past the longest wait', async () => {
     server = await testServer({ seed: false });
-    const throttle = new LoginThrottle(server.db, settings, 'test-key');
+    // Every slowed attempt asks for its turn at the same moment, however slow the machine.
+    const asked = Date.now();
+    const throttle = new LoginThrottle(server.db, settings, 'test-key', () => asked);
     // Eight addresses use up the name's bound.
     for (let i = 0; i < 8; i++) expect(await throttle.admit('dpa', `198.18.0.${i}`, now)).toBe('check');
     const waits = await Promise.all(
@@ -48,16 +50,17 @@ describe('LoginThrottle', () => {
     );
     const checked = waits.filter((w) => w.answer === 'check');
     // 200 ms of waiting at one per 40 ms: the first six get their turn, one after the other.
-    expect(checked.length).toBeGreaterThanOrEqual(5);
-    expect(waits.some((w) => w.answer === 'busy')).toBe(true);
+    expect(checked).toHaveLength(6);
+    expect(waits.filter((w) => w.answer === 'busy')).toHaveLength(2);
     expect(Math.max(...checked.map((w) => w.waited))).toBeGreaterThanOrEqual(150);
   });
 
   it('spaces the slowed attempts on a name together across two processes', async () => {
     server = await testServer({ seed: false });
+    const asked = Date.now();
     const processes = [
-      new LoginThrottle(server.db, settings, 'test-key'),
-      new LoginThrottle(server.db, settings, 'test-key'),
+      new LoginThrottle(server.db, settings, 'test-key', () => asked),
+      new LoginThrottle(server.db, settings, 'test-key', () => asked),
     ];
     for (let i = 0; i < 8; i++) await processes[i % 2]!.admit('dpa', `198.18.0.${i}`, now);
     const waits = await Promise.all(
@@ -69,9 +72,8 @@ describe('LoginThrottle', () => {
     );
     // One queue of turns, 40 ms apart, whichever process an attempt reached: not one each.
     const checked = waits.filter((w) => w.answer === 'check');
-    expect(checked.length).toBeGreaterThanOrEqual(5);
-    expect(checked.length).toBeLessThanOrEqual(6);
-    expect(waits.filter((w) => w.answer === 'busy').length).toBeGreaterThanOrEqual(4);
+    expect(checked).toHaveLength(6);
+    expect(waits.filter((w) => w.answer === 'busy')).toHaveLength(4);
     expect(Math.max(...checked.map((w) => w.waited))).toBeGreaterThanOrEqual(150);
   });
 

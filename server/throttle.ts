@@ -44,6 +44,8 @@ export class LoginThrottle {
     private readonly db: DB,
     private readonly settings: ThrottleSettings = DEFAULT_THROTTLE,
     key?: string,
+    /** Milliseconds on the clock the turns are spaced by. */
+    private readonly clock: () => number = Date.now,
   ) {
     this.key = key ? Buffer.from(key, 'utf8') : randomBytes(32);
   }
@@ -85,7 +87,7 @@ export class LoginThrottle {
     const name = this.keyOf(username);
     const overall = await this.count(name, now);
     if (overall <= this.settings.nameBound) return 'check';
-    const at = Date.now();
+    const at = this.clock();
     const turn = await this.takeTurn(name, at, now);
     if (turn === null) return 'busy';
     if (turn > at) await new Promise((resolve) => setTimeout(resolve, turn - at));
