@@ -19,6 +19,13 @@ import { installJsonParser, installValidators } from './validation';
 /** Large enough for one synchronisation of several thousand records. */
 export const BODY_LIMIT = 32 * 1024 * 1024;
 
+/**
+ * The request line and headers together. A stock update carries its report in the query string as
+ * well as in the body; percent-encoded, the longest report taken (2,000 characters of up to 12
+ * bytes each) needs more than Node's 16 KiB.
+ */
+export const HEADER_LIMIT = 64 * 1024;
+
 export interface LoggerOptions {
   level?: string;
   /** Where the JSON log lines go (default standard output). */
@@ -163,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: quietRequests(),
     genReqId: requestId,
     bodyLimit: BODY_LIMIT,
+    http: { maxHeaderSize: HEADER_LIMIT },
     ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
   });
   installRequestLog(app);

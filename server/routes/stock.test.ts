@@ -318,6 +318,30 @@ describe('who may record and read', () => {
     expect(res.statusCode).toBe(status);
   });
 
+  // Over a socket: the header limit is the HTTP server's, which an injected request never meets.
+  it.each([
+    { characters: 2000, answer: /^Stock updated/, stored: 1 },
+    { characters: 2001, answer: /longer than 2,000 characters/, stored: 0 },
+  ])('takes a report of $characters four-byte characters, sent in its query too: $answer', async (c) => {
+    const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const district_id = await areaId('districts', 'Ho Municipal');
+    const record = { district_id, stock: 5, report: '🦟'.repeat(c.characters) };
+    const query = new URLSearchParams({
+      district_id: String(district_id),
+      stock: '5',
+      report: record.report,
+    });
+    const before = await ledger();
+    const res = await fetch(`${url}/api/national/update-stock?${query}`, {
+      method: 'POST',
+      headers: { ...bearer(await token('national')), 'content-type': 'application/json' },
+      body: JSON.stringify(record),
+    });
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { success: string }).success).toMatch(c.answer);
+    expect(await ledger()).toHaveLength(before.length + c.stored);
+  });
+
   it('refuses a request without a session', async () => {
     const res = await server.app.inject({ method: 'POST', url: '/api/region/update-stock', payload: {} });
     expect(res.statusCode).toBe(401);
