@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { SESSION_ENDED_TEXTS } from '../shell/helpers/session';
 import { failing, sessionOver, settle, type SentRequest } from '../shell/testing';
 import { dpaCtx, handOver } from './fixtures';
-import { DashboardScreen } from './dashboard';
+import { FieldDashboardScreen } from '../shell/screens/field-dashboard';
+import { DPA_DASHBOARD } from './dashboard';
 
 const SYNC = 'api/dpa/synchronize-data';
 /** The list that a request carried as its entries text. */
@@ -24,12 +25,12 @@ describe('dashboard loading', () => {
       ],
     });
     serve(ctx);
-    const screen = new DashboardScreen(ctx);
+    const screen = new FieldDashboardScreen(ctx, DPA_DASHBOARD);
     screen.onShown();
     await settle();
     expect(screen.name).toBe('Kofi Boateng');
     expect(screen.district).toBe('Old district');
-    expect(screen.badge).toBe(6);
+    expect(screen.badge).toBe('6');
     expect(screen.badgeColor).toBe('red');
     expect(ctx.store.peek('dpa-communities')).toEqual([{ community_id: 5, community: 'Fresh' }]);
     expect(ctx.store.peek('ra-district')).toBe('Kumasi');
@@ -44,10 +45,10 @@ describe('dashboard loading', () => {
   it('shows a blue 0 badge with nothing queued', async () => {
     const ctx = dpaCtx();
     serve(ctx);
-    const screen = new DashboardScreen(ctx);
+    const screen = new FieldDashboardScreen(ctx, DPA_DASHBOARD);
     screen.onShown();
     await settle();
-    expect(screen.badge).toBe(0);
+    expect(screen.badge).toBe('0');
     expect(screen.badgeColor).toBe('#3da9fc');
   });
 
@@ -56,7 +57,7 @@ describe('dashboard loading', () => {
     ctx.server.on('api/dpa/get-communities', { error: 'no' });
     ctx.server.on('api/ra/get-district', failing);
     const before = ctx.store.peek('dpa-communities');
-    const screen = new DashboardScreen(ctx);
+    const screen = new FieldDashboardScreen(ctx, DPA_DASHBOARD);
     screen.onShown();
     await settle();
     expect(ctx.store.peek('dpa-communities')).toEqual(before);
@@ -66,7 +67,7 @@ describe('dashboard loading', () => {
   it('reloads 2000 ms after a pull', async () => {
     const ctx = dpaCtx();
     serve(ctx);
-    const screen = new DashboardScreen(ctx);
+    const screen = new FieldDashboardScreen(ctx, DPA_DASHBOARD);
     await screen.refresh();
     await settle();
     expect(ctx.clock.delays).toEqual([2000]);
@@ -76,7 +77,7 @@ describe('dashboard loading', () => {
 
   it('opens the DPA menu, the cards and the summary', async () => {
     const ctx = dpaCtx();
-    const screen = new DashboardScreen(ctx);
+    const screen = new FieldDashboardScreen(ctx, DPA_DASHBOARD);
     screen.openMenu();
     for (const card of screen.cards) await screen.openCard(card.path);
     await screen.openSummary();
@@ -94,7 +95,7 @@ describe('dashboard loading', () => {
 describe('synchronisation', () => {
   it('sends nothing and says so when nothing is queued', async () => {
     const ctx = dpaCtx();
-    await new DashboardScreen(ctx).synchronize();
+    await new FieldDashboardScreen(ctx, DPA_DASHBOARD).synchronize();
     expect(ctx.server.sent).toEqual([]);
     expect(ctx.dialogs.alerts()).toEqual([{ header: 'Alert', message: 'No data available' }]);
     expect(ctx.dialogs.openLoadings).toBe(0);
@@ -103,7 +104,7 @@ describe('synchronisation', () => {
   it('does nothing on NO', async () => {
     const ctx = dpaCtx({ distributed: [handOver()] });
     ctx.dialogs.answers = [false];
-    await new DashboardScreen(ctx).synchronize();
+    await new FieldDashboardScreen(ctx, DPA_DASHBOARD).synchronize();
     expect(ctx.server.sent).toEqual([]);
     expect(ctx.dialogs.events).toHaveLength(1);
   });
@@ -112,8 +113,8 @@ describe('synchronisation', () => {
     const queue = [handOver({ nets_allocated: 2 }), handOver({ nets_allocated: 3 })];
     const ctx = dpaCtx({ distributed: queue });
     ctx.server.on(SYNC, { ok: 'Data synchronized' });
-    const screen = new DashboardScreen(ctx);
-    screen.badge = 5;
+    const screen = new FieldDashboardScreen(ctx, DPA_DASHBOARD);
+    screen.waiting = 5;
     await screen.synchronize();
     expect(ctx.dialogs.events[0]).toMatchObject({
       kind: 'confirm',
@@ -125,13 +126,13 @@ describe('synchronisation', () => {
     expect(ctx.store.peek('distributed')).toBeUndefined();
     expect(ctx.dialogs.alerts()).toEqual([{ header: 'Alert', message: 'Data synchronized' }]);
     expect(ctx.dialogs.openLoadings).toBe(0);
-    expect(screen.badge).toBe(5);
+    expect(screen.badge).toBe('5');
   });
 
   it('shows an empty message for an answer without ok', async () => {
     const ctx = dpaCtx({ distributed: [handOver()] });
     ctx.server.on(SYNC, {});
-    await new DashboardScreen(ctx).synchronize();
+    await new FieldDashboardScreen(ctx, DPA_DASHBOARD).synchronize();
     expect(ctx.dialogs.alerts()).toEqual([{ header: 'Alert', message: '' }]);
     expect(ctx.store.peek('distributed')).toBeUndefined();
   });
@@ -140,7 +141,7 @@ describe('synchronisation', () => {
     const queue = [handOver()];
     const ctx = dpaCtx({ distributed: queue });
     ctx.server.on(SYNC, { error: 'Session expired' });
-    await new DashboardScreen(ctx).synchronize();
+    await new FieldDashboardScreen(ctx, DPA_DASHBOARD).synchronize();
     expect(ctx.store.peek('distributed')).toEqual(queue);
     expect(ctx.dialogs.alerts()).toEqual([{ header: 'Alert', message: 'Session expired' }]);
     expect(ctx.dialogs.openLoadings).toBe(0);
@@ -150,7 +151,7 @@ describe('synchronisation', () => {
     const queue = [handOver()];
     const ctx = dpaCtx({ distributed: queue });
     ctx.server.on(SYNC, failing);
-    await new DashboardScreen(ctx).synchronize();
+    await new FieldDashboardScreen(ctx, DPA_DASHBOARD).synchronize();
     expect(ctx.store.peek('distributed')).toEqual(queue);
     expect(ctx.dialogs.alerts()).toEqual([]);
     expect(ctx.dialogs.openLoadings).toBe(0);
@@ -164,7 +165,7 @@ describe('synchronisation', () => {
       ctx.store.data.set('distributed', JSON.stringify([...sent, late]));
       return { ok: 'done' };
     });
-    await new DashboardScreen(ctx).synchronize();
+    await new FieldDashboardScreen(ctx, DPA_DASHBOARD).synchronize();
     expect(entriesOf(ctx.server.to(SYNC)[0])).toEqual(sent);
     expect(ctx.store.peek('distributed')).toEqual([late]);
   });
@@ -177,7 +178,7 @@ describe('an ended session', () => {
     ctx.server
       .on('api/dpa/get-communities', sessionOver(undefined))
       .on('api/ra/get-district', sessionOver(undefined));
-    await new DashboardScreen(ctx).load();
+    await new FieldDashboardScreen(ctx, DPA_DASHBOARD).load();
     await settle();
     expect(ctx.dialogs.alerts()).toEqual([SESSION_ENDED_TEXTS]);
     expect(ctx.nav.calls).toEqual([{ op: 'openRoot', path: '/login' }]);
@@ -189,7 +190,7 @@ describe('an ended session', () => {
     const queue = [handOver()];
     const ctx = dpaCtx({ distributed: queue });
     ctx.server.on(SYNC, sessionOver(undefined));
-    await new DashboardScreen(ctx).synchronize();
+    await new FieldDashboardScreen(ctx, DPA_DASHBOARD).synchronize();
     await settle();
     expect(ctx.dialogs.openLoadings).toBe(0);
     expect(ctx.dialogs.alerts()).toEqual([SESSION_ENDED_TEXTS]);

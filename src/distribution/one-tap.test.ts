@@ -2,7 +2,8 @@
 // confirmation, notice or request is open, and works again once it has closed.
 import { describe, expect, it } from 'vitest';
 import { settle, type FakeCtx } from '../shell/testing';
-import { DashboardScreen } from './dashboard';
+import { FieldDashboardScreen } from '../shell/screens/field-dashboard';
+import { DPA_DASHBOARD } from './dashboard';
 import { dpaCtx, handOver, household } from './fixtures';
 import { UniqueCodeScreen } from './search-unique-code';
 import { ViewCommunitiesScreen } from './view-communities';
@@ -21,7 +22,7 @@ const CONTROLS: Control[] = [
     name: 'the dashboard sync',
     async make(ctx) {
       ctx.server.on(SYNC, { ok: 'saved' });
-      const screen = new DashboardScreen(ctx);
+      const screen = new FieldDashboardScreen(ctx, DPA_DASHBOARD);
       const queue = () => ctx.store.set('distributed', [handOver()]);
       await queue();
       return {

@@ -1,13 +1,14 @@
 // The DPA area: every screen of its paths, by the path's first segment. Each screen lives in the
 // file named after its path without the "dpa-" prefix, beside its view; the three list searches
-// are one family in list-search.ts; Daily Statistics and Summary are families shared with the RA,
-// in src/shell/screens/.
+// are one family in list-search.ts; the dashboard, Daily Statistics and Summary are families shared
+// with the RA, in src/shell/screens/.
 import type { AreaScreens, ScreenDef } from '../shell/helpers/screen';
 import { dailyStatistics } from '../shell/screens/daily-statistics';
 import { summary } from '../shell/screens/summary';
 import { ProfileScreen } from './beneficiary-profile';
 import BeneficiaryProfileView from './BeneficiaryProfileView.vue';
-import { DashboardScreen } from './dashboard';
+import { FieldDashboardScreen } from '../shell/screens/field-dashboard';
+import { DPA_DASHBOARD } from './dashboard';
 import DashboardView from './DashboardView.vue';
 import { DistributeLlinsScreen } from './distribute-llins';
 import DistributeLlinsView from './DistributeLlinsView.vue';
@@ -35,7 +36,7 @@ const listSearches = Object.fromEntries(
 
 const screens: AreaScreens = {
   'dpa-reminder': { create: (ctx) => new ReminderScreen(ctx), view: ReminderView },
-  'dpa-dashboard': { create: (ctx) => new DashboardScreen(ctx), view: DashboardView },
+  'dpa-dashboard': { create: (ctx) => new FieldDashboardScreen(ctx, DPA_DASHBOARD), view: DashboardView },
   'dpa-view-communities': { create: (ctx) => new ViewCommunitiesScreen(ctx), view: ViewCommunitiesView },
   'dpa-distribute-llins': { create: (ctx) => new DistributeLlinsScreen(ctx), view: DistributeLlinsView },
   ...listSearches,

@@ -6,7 +6,8 @@ afterEach(() => {
 import { BENEFICIARIES, RA_COMMUNITIES, RA_DISTRICT } from '../shell/store/keys';
 import { SESSION_ENDED_TEXTS } from '../shell/helpers/session';
 import { fakeCtx, sessionOver, settle, type SentRequest } from '../shell/testing';
-import { RaDashboardScreen } from './dashboard';
+import { FieldDashboardScreen } from '../shell/screens/field-dashboard';
+import { RA_DASHBOARD } from './dashboard';
 import { registration } from './fixtures';
 
 const details = { user: { id: 7, level_id: 6, first_name: 'Ama', last_name: 'Owusu' } };
@@ -18,7 +19,7 @@ const communities = [
 function dashboard(initial: Parameters<typeof fakeCtx>[0] = {}) {
   const ctx = fakeCtx({ details, ...initial });
   ctx.server.on('api/ra/get-communities', communities).on('api/ra/get-district', 'Cape Coast');
-  return { ctx, screen: new RaDashboardScreen(ctx) };
+  return { ctx, screen: new FieldDashboardScreen(ctx, RA_DASHBOARD) };
 }
 
 function queueOf(n: number) {
@@ -32,7 +33,7 @@ describe('dashboard load', () => {
     expect(screen.name).toBe('Ama Owusu');
     expect(ctx.store.peek(RA_COMMUNITIES)).toEqual(communities);
     expect(ctx.store.peek(RA_DISTRICT)).toBe('Cape Coast');
-    expect(screen.count).toBe(3);
+    expect(screen.waiting).toBe(3);
     // The area line reads the store before the new name arrives: it shows from the next load on.
     expect(screen.district).toBe('Old name');
     await screen.load();
@@ -48,7 +49,7 @@ describe('dashboard load', () => {
     await ctx.store.set(BENEFICIARIES, queueOf(2));
     screen.onShown();
     await settle();
-    expect(screen.count).toBe(2);
+    expect(screen.waiting).toBe(2);
     expect(ctx.server.to('api/ra/get-communities')).toHaveLength(2);
   });
 
@@ -89,11 +90,11 @@ describe('dashboard load', () => {
     await settle();
     expect(waits).toEqual([2000]);
     expect(ctx.server.sent).toEqual([]);
-    expect(screen.count).toBe(0);
+    expect(screen.waiting).toBe(0);
     wake();
     await refreshed;
     await settle();
-    expect(screen.count).toBe(1);
+    expect(screen.waiting).toBe(1);
     expect(ctx.server.to('api/ra/get-communities')).toHaveLength(1);
   });
 });
@@ -115,7 +116,7 @@ describe('badge', () => {
 describe('cards and buttons', () => {
   it('open their screens and the menu', async () => {
     const { ctx, screen } = dashboard();
-    for (const card of screen.cards) await screen.open(card.path);
+    for (const card of screen.cards) await screen.openCard(card.path);
     await screen.openSummary();
     screen.openMenu();
     expect(ctx.nav.calls.map((c) => c.path)).toEqual([
@@ -175,7 +176,7 @@ describe('synchronisation', () => {
     expect(ctx.dialogs.alerts()).toEqual([{ header: 'Alert', message: '2 records synchronised' }]);
     expect(ctx.dialogs.openLoadings).toBe(0);
     // The badge keeps its count until the next load.
-    expect(screen.count).toBe(2);
+    expect(screen.waiting).toBe(2);
     await screen.load();
     expect(screen.badge).toBe('0');
   });

@@ -5,7 +5,8 @@ import { matchRoute, withRecord } from '../shell/routes';
 import { BENEFICIARIES, RA_COMMUNITIES } from '../shell/store/keys';
 import { fakeCtx, settle, type FakeCtx } from '../shell/testing';
 import { RegisterScreen } from './add-beneficiary';
-import { RaDashboardScreen } from './dashboard';
+import { FieldDashboardScreen } from '../shell/screens/field-dashboard';
+import { RA_DASHBOARD } from './dashboard';
 import { EditScreen } from './edit-page';
 import { registration } from './fixtures';
 
@@ -24,7 +25,7 @@ const CONTROLS: Control[] = [
     async make(ctx) {
       await ctx.store.set(BENEFICIARIES, [registration()]);
       ctx.server.on('api/ra/synchronize-data', { ok: 'saved' });
-      const screen = new RaDashboardScreen(ctx);
+      const screen = new FieldDashboardScreen(ctx, RA_DASHBOARD);
       return {
         tap: async () => {
           await screen.synchronize();

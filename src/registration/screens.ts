@@ -1,12 +1,13 @@
 // The RA area: every screen of its paths, by the path's first segment. Each screen lives in the
-// file named after its path without the "ra-" prefix, beside its view; Daily Statistics and Summary
-// are families shared with the DPA, in src/shell/screens/.
+// file named after its path without the "ra-" prefix, beside its view; the dashboard, Daily
+// Statistics and Summary are families shared with the DPA, in src/shell/screens/.
 import { lazyView, type AreaScreens } from '../shell/helpers/screen';
 import { dailyStatistics } from '../shell/screens/daily-statistics';
 import { summary } from '../shell/screens/summary';
 import { RegisterScreen } from './add-beneficiary';
 import { QueuedListScreen } from './beneficiaries-registered';
-import { RaDashboardScreen } from './dashboard';
+import { FieldDashboardScreen } from '../shell/screens/field-dashboard';
+import { RA_DASHBOARD } from './dashboard';
 import DashboardView from './DashboardView.vue';
 import { EditScreen } from './edit-page';
 import { ReviewScreen } from './unique-code';
@@ -20,7 +21,7 @@ const EditPageView = lazyView(() => import('./EditPageView.vue'));
 const ViewCommunitiesView = lazyView(() => import('./ViewCommunitiesView.vue'));
 
 const screens: AreaScreens = {
-  'ra-dashboard': { create: (ctx) => new RaDashboardScreen(ctx), view: DashboardView },
+  'ra-dashboard': { create: (ctx) => new FieldDashboardScreen(ctx, RA_DASHBOARD), view: DashboardView },
   'ra-add-beneficiary': { create: (ctx) => new RegisterScreen(ctx), view: AddBeneficiaryView },
   'ra-unique-code': { create: (ctx, params) => new ReviewScreen(ctx, params), view: UniqueCodeView },
   'ra-beneficiaries-registered': {

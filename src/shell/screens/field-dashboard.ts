@@ -1,0 +1,139 @@
+// The field officers' home, one screen for the RA and the DPA: greeting, area name, the badge of
+// what waits on the phone, the four task cards and the synchronisation of the queue. Each area
+// gives its member: its cards, menu, communities, badge and queue.
+import type { Api } from '../../client/services';
+import type { Ctx, MenuName } from '../ports';
+import { RA_DISTRICT, type StoreKey } from '../store/keys';
+import { shownText } from '../helpers/lists';
+import { afterPull, loadSteps } from '../helpers/load';
+import { once } from '../helpers/once';
+import { request } from '../helpers/request';
+import { Screen } from '../helpers/screen';
+import type { SendOutcome } from '../helpers/send';
+import { signedInUser, userIdOf, type User } from '../helpers/user';
+
+type UserId = NonNullable<User['id']>;
+
+export const SYNC_TEXTS = {
+  header: 'Synchronize',
+  question: 'Are you sure you want to synchronize data?',
+  overlay: 'Synchronizing data',
+  notice: 'Alert',
+  nothing: 'No data available',
+} as const;
+
+export interface TaskCard {
+  lines: readonly string[];
+  picture: string;
+  path: string;
+}
+
+export interface FieldDashboardMember {
+  cards: readonly TaskCard[];
+  menu: MenuName;
+  summary: string;
+  /** Asks for the officer's communities, kept under `communitiesKey` for the other screens. */
+  communities: (api: Api, id: UserId) => Promise<unknown>;
+  communitiesKey: StoreKey;
+  /** The badge's number, read from the queue on the phone. */
+  waiting: (ctx: Pick<Ctx, 'store'>) => Promise<number>;
+  badgeText: (waiting: number) => string;
+  /** The badge's background with nothing waiting, and with something. */
+  badgeColors: { none: string; some: string };
+  /** Sends the whole queue; see sendQueue for what leaves it and when. */
+  send: (ctx: Pick<Ctx, 'store' | 'api'>) => Promise<SendOutcome>;
+}
+
+export class FieldDashboardScreen extends Screen {
+  readonly cards: readonly TaskCard[];
+  name = '';
+  district = '';
+  waiting = 0;
+  private readonly tap = once();
+
+  constructor(
+    ctx: Ctx,
+    readonly member: FieldDashboardMember,
+  ) {
+    super(ctx);
+    this.cards = member.cards;
+  }
+
+  get badge(): string {
+    return this.member.badgeText(this.waiting);
+  }
+
+  get badgeColor(): string {
+    return this.waiting === 0 ? this.member.badgeColors.none : this.member.badgeColors.some;
+  }
+
+  /** The shown event comes right after creation too, so this covers both. */
+  onShown(): void {
+    void this.load();
+  }
+
+  /** The five loading steps, started together; each writes only its own field or key. */
+  load(): Promise<void> {
+    const { store, api } = this.ctx;
+    const ownId = async () => userIdOf(await signedInUser(this.ctx));
+    return loadSteps(
+      async () => {
+        const user = await signedInUser(this.ctx);
+        this.name = `${shownText(user?.first_name)} ${shownText(user?.last_name)}`;
+      },
+      async () => {
+        const id = await ownId();
+        if (id === undefined) return;
+        const communities: unknown = await this.member.communities(api, id);
+        // Only a list replaces the stored communities: the other screens work on them.
+        if (Array.isArray(communities)) await store.set(this.member.communitiesKey, communities);
+      },
+      async () => {
+        const id = await ownId();
+        if (id === undefined) return;
+        await store.set(RA_DISTRICT, await api.ra.getDistrict(id));
+      },
+      async () => {
+        this.waiting = await this.member.waiting(this.ctx);
+      },
+      async () => {
+        this.district = shownText(await store.get(RA_DISTRICT));
+      },
+    );
+  }
+
+  refresh(): Promise<void> {
+    return afterPull(this.ctx.clock, () => this.load());
+  }
+
+  openMenu(event?: Event): void {
+    this.ctx.dialogs.popover(this.member.menu, event);
+  }
+
+  openCard(path: string): Promise<void> {
+    return this.ctx.nav.open(path);
+  }
+
+  openSummary(): Promise<void> {
+    return this.ctx.nav.open(this.member.summary);
+  }
+
+  /** A second tap while the first one's confirmation or request is open does nothing. */
+  synchronize(): Promise<void> {
+    return this.tap(() => this.send());
+  }
+
+  private async send(): Promise<void> {
+    // The badge keeps its number until the next load.
+    await request(this.ctx.dialogs, {
+      confirm: { header: SYNC_TEXTS.header, message: SYNC_TEXTS.question },
+      loading: SYNC_TEXTS.overlay,
+      run: async () => {
+        const outcome = await this.member.send(this.ctx);
+        if (outcome.kind === 'empty') return { header: SYNC_TEXTS.notice, message: SYNC_TEXTS.nothing };
+        if (outcome.kind === 'failed') return undefined;
+        return { header: SYNC_TEXTS.notice, message: outcome.message };
+      },
+    });
+  }
+}
