@@ -1,5 +1,6 @@
-// Ionic elements of title bars, lists and the account menus. The login screen needs none of them,
+// Ionic elements of title bars, lists, badges and the account menus. The login screen needs none of them,
 // so they load with the first screen that does (every view that uses them imports this module).
+import { defineCustomElement as ionBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as ionButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as ionHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as ionItem } from '@ionic/core/components/ion-item.js';
@@ -14,6 +15,7 @@ import '@ionic/core/css/text-alignment.css';
 import '@ionic/core/css/flex-utils.css';
 
 for (const define of [
+  ionBadge,
   ionButtons,
   ionHeader,
   ionItem,

@@ -2,7 +2,6 @@
 // the login screen does not load them. The title bar, list and menu elements come with them.
 import './chrome';
 import './refresher';
-import { defineCustomElement as ionBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as ionCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as ionCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as ionCol } from '@ionic/core/components/ion-col.js';
@@ -22,7 +21,6 @@ import { defineCustomElement as ionText } from '@ionic/core/components/ion-text.
 import { defineCustomElement as ionTextarea } from '@ionic/core/components/ion-textarea.js';
 
 for (const define of [
-  ionBadge,
   ionCard,
   ionCardContent,
   ionCol,
