@@ -1,6 +1,45 @@
 // Officer accounts that the harnesses (the reliability suite, the benchmarks) add straight to the
-// database, with the communities assigned to them.
+// database, with the communities assigned to them, and the communities as the harnesses name them.
+import { communitiesPlaced } from '../server/db/areas';
 import type { DB } from '../server/db/schema';
+
+/** A community with the areas it lies in. */
+export interface PlacedCommunity {
+  kind: 'community';
+  id: number;
+  name: string;
+  region: number;
+  district: number;
+  subdistrict: number;
+}
+
+/** The communities with their areas' ids; add a join or a condition, then `placedCommunity`. */
+export function communityRows(db: DB) {
+  return communitiesPlaced(db).select([
+    'communities.id',
+    'communities.name',
+    'communities.subdistrict_id',
+    'subdistricts.district_id',
+    'districts.region_id',
+  ]);
+}
+
+export function placedCommunity(row: {
+  id: number;
+  name: string;
+  subdistrict_id: number;
+  district_id: number;
+  region_id: number;
+}): PlacedCommunity {
+  return {
+    kind: 'community',
+    id: row.id,
+    name: row.name,
+    region: row.region_id,
+    district: row.district_id,
+    subdistrict: row.subdistrict_id,
+  };
+}
 
 export interface HarnessOfficer {
   username: string;

@@ -3,6 +3,7 @@
 // or not at all, an answered batch whole, and the resend must store nothing twice.
 import { sql } from 'kysely';
 import { TEST_ON_POSTGRES } from '../server/db/test-database';
+import { communityRows, placedCommunity } from './accounts';
 import { handOver, registration } from './matrix';
 import { runDatabase, send, serverChild, signIn, type ServerChild } from './process';
 import type { Community, HouseholdRef } from './world';
@@ -56,28 +57,12 @@ export async function runKills(options: KillOptions): Promise<KillReport> {
     .select(['id'])
     .where('username', '=', 'dpa')
     .executeTakeFirstOrThrow();
-  const c = await db
-    .selectFrom('communities')
-    .innerJoin('subdistricts', 'subdistricts.id', 'communities.subdistrict_id')
-    .innerJoin('districts', 'districts.id', 'subdistricts.district_id')
-    .innerJoin('dpa_communities', 'dpa_communities.community_id', 'communities.id')
-    .select([
-      'communities.id',
-      'communities.name',
-      'communities.subdistrict_id',
-      'subdistricts.district_id',
-      'districts.region_id',
-    ])
-    .where('dpa_communities.user_id', '=', dpa.id)
-    .executeTakeFirstOrThrow();
-  const community: Community = {
-    kind: 'community',
-    id: c.id,
-    name: c.name,
-    region: c.region_id,
-    district: c.district_id,
-    subdistrict: c.subdistrict_id,
-  };
+  const community: Community = placedCommunity(
+    await communityRows(db)
+      .innerJoin('dpa_communities', 'dpa_communities.community_id', 'communities.id')
+      .where('dpa_communities.user_id', '=', dpa.id)
+      .executeTakeFirstOrThrow(),
+  );
 
   const server: ServerChild = await serverChild(run.env);
   const report: KillReport = {

@@ -5,7 +5,7 @@
 import { Worker } from 'node:worker_threads';
 import { TEST_ON_POSTGRES } from '../server/db/test-database';
 import { TEST_DEMO_PASSWORD, TEST_PASSWORDS } from '../server/testing';
-import { addOfficerAccount } from './accounts';
+import { addOfficerAccount, communityRows, placedCommunity } from './accounts';
 import { registration } from './matrix';
 import { quantile, runDatabase, send, serverChild, signIn, type Reply } from './process';
 import type { Community } from './world';
@@ -109,27 +109,9 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
   const run = await runDatabase();
   const { db } = run;
   const deadline = Date.now() + (options.maxMs ?? 900_000);
-  const c = await db
-    .selectFrom('communities')
-    .innerJoin('subdistricts', 'subdistricts.id', 'communities.subdistrict_id')
-    .innerJoin('districts', 'districts.id', 'subdistricts.district_id')
-    .select([
-      'communities.id',
-      'communities.name',
-      'communities.subdistrict_id',
-      'subdistricts.district_id',
-      'districts.region_id',
-    ])
-    .where('communities.name', '=', 'Ho')
-    .executeTakeFirstOrThrow();
-  const community: Community = {
-    kind: 'community',
-    id: c.id,
-    name: c.name,
-    region: c.region_id,
-    district: c.district_id,
-    subdistrict: c.subdistrict_id,
-  };
+  const community: Community = placedCommunity(
+    await communityRows(db).where('communities.name', '=', 'Ho').executeTakeFirstOrThrow(),
+  );
   const hash = await TEST_PASSWORDS.hash(TEST_DEMO_PASSWORD);
   const now = new Date().toISOString();
   const phones = options.phones + (options.bigQueue > 0 ? 1 : 0);

@@ -5,7 +5,7 @@
 import type { Level } from '../server/db/schema';
 import { createSession } from '../server/auth';
 import { rebuildFigures } from '../server/db/figure-totals';
-import { addOfficerAccount } from './accounts';
+import { addOfficerAccount, communityRows, placedCommunity } from './accounts';
 import { TEST_DEMO_PASSWORD, TEST_PASSWORDS, testServer, type TestServer } from '../server/testing';
 
 export interface Area {
@@ -146,27 +146,7 @@ export async function buildWorld(): Promise<World> {
     district: s.district_id,
     subdistrict: s.id,
   }));
-  const communities: Community[] = (
-    await db
-      .selectFrom('communities')
-      .innerJoin('subdistricts', 'subdistricts.id', 'communities.subdistrict_id')
-      .innerJoin('districts', 'districts.id', 'subdistricts.district_id')
-      .select([
-        'communities.id',
-        'communities.name',
-        'communities.subdistrict_id',
-        'subdistricts.district_id',
-        'districts.region_id',
-      ])
-      .execute()
-  ).map((c) => ({
-    kind: 'community' as const,
-    id: c.id,
-    name: c.name,
-    region: c.region_id,
-    district: c.district_id,
-    subdistrict: c.subdistrict_id,
-  }));
+  const communities: Community[] = (await communityRows(db).execute()).map(placedCommunity);
   const byName = <T extends { name: string }>(list: T[], name: string) => {
     const found = list.find((x) => x.name === name);
     if (!found) throw new Error(`no area ${name}`);
