@@ -72,6 +72,12 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (isPostgresUrl(options.url)) {
     const max = options.poolSize ?? PG_POOL_DEFAULT;
     const pool = new pg.Pool({ connectionString: options.url, types: pgTypes, max });
+    // A connection that PostgreSQL closes while it waits in the pool (a restart of the database, an
+    // administrator, an idle time-out) is dropped by the pool and the next query opens another.
+    // Unheard, the pool's error event would stop the process.
+    pool.on('error', (error) => {
+      process.stderr.write(`PostgreSQL closed an idle connection of the pool: ${error.message}\n`);
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     pools.set(db, { url: options.url, pool, size: max });
     return handle(db, 'postgres');

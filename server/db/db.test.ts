@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type DatabaseHandle } from './connection';
 import type { NewHousehold } from './schema';
 import { openTestDatabase, TEST_ON_POSTGRES, type TestDatabase } from './test-database';
@@ -216,5 +216,28 @@ describe('constraints', () => {
         .values({ ...values, ...change })
         .execute(),
     ).rejects.toThrow();
+  });
+});
+
+describe.skipIf(!TEST_ON_POSTGRES)('PostgreSQL pool', () => {
+  it('keeps working when the database closes its idle connections', async () => {
+    const h = await fresh();
+    await Promise.all([sql`select pg_sleep(0.05)`.execute(h.db), sql`select pg_sleep(0.05)`.execute(h.db)]);
+    const logged = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      // Another session ends both of the pool's connections, as a restart of the database would.
+      const other = openDatabase({ ...database!.options, poolSize: 1 });
+      const ended = await sql<{ ended: boolean }>`
+        select pg_terminate_backend(pid) as ended from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid()`.execute(other.db);
+      await other.close();
+      expect(ended.rows.filter((r) => r.ended)).toHaveLength(2);
+      const lost = () => logged.mock.calls.filter(([line]) => /closed an idle connection/.test(String(line)));
+      await expect.poll(() => lost().length).toBe(2);
+    } finally {
+      logged.mockRestore();
+    }
+    const after = await sql<{ one: number }>`select 1 as one`.execute(h.db);
+    expect(after.rows).toEqual([{ one: 1 }]);
   });
 });
