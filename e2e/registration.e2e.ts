@@ -429,13 +429,14 @@ describe('the RA journey', () => {
     await daily.chooseDay(today());
     await daily.chooseCommunity('ALL');
     await daily.search();
-    expect(requests.filter((r) => r.startsWith('/api/ra/daily-statistics'))).toEqual([
-      `/api/ra/daily-statistics?date=${today()}&ra_id=${ra}&community_id=0`,
-    ]);
+    // The search's overlay may open after the tap has returned: wait for the request and its rows.
+    await expect
+      .poll(() => requests.filter((r) => r.startsWith('/api/ra/daily-statistics')))
+      .toEqual([`/api/ra/daily-statistics?date=${today()}&ra_id=${ra}&community_id=0`]);
+    await expect
+      .poll(() => daily.cards())
+      .toEqual(rows.map((r) => ({ name: r.name, persons: String(r.persons), nets: String(r.nets) })));
     const cards = await daily.cards();
-    expect(cards).toEqual(
-      rows.map((r) => ({ name: r.name, persons: String(r.persons), nets: String(r.nets) })),
-    );
     expect(cards.slice(-3).map((c) => c.name)).toEqual(['Kofi Mensah', 'Adjoa-Kye Owusu', 'Yaa Dzifa']);
     expect(await daily.totals()).toEqual({
       households: String(rows.length),
