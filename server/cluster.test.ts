@@ -7,6 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { communityRows, placedCommunity } from '../reliability/accounts';
 import { registration } from '../reliability/matrix';
 import { runDatabase, serverChild, signIn, type RunDatabase, type ServerChild } from '../reliability/process';
 import type { Community } from '../reliability/world';
@@ -121,31 +124,57 @@ function alive(pid: number): boolean {
 
 /** The demo RA and one community of its, as the phone records them. */
 async function raCommunity(db: RunDatabase['db']): Promise<{ raId: number; community: Community }> {
-  const row = await db
-    .selectFrom('ra_communities')
+  const row = await communityRows(db)
+    .innerJoin('ra_communities', 'ra_communities.community_id', 'communities.id')
     .innerJoin('users', 'users.id', 'ra_communities.user_id')
-    .innerJoin('communities', 'communities.id', 'ra_communities.community_id')
-    .innerJoin('subdistricts', 'subdistricts.id', 'communities.subdistrict_id')
-    .innerJoin('districts', 'districts.id', 'subdistricts.district_id')
-    .select([
-      'users.id as raId',
-      'communities.id',
-      'communities.name',
-      'communities.subdistrict_id',
-      'subdistricts.district_id',
-      'districts.region_id',
-    ])
+    .select('users.id as raId')
     .where('users.username', '=', 'ra')
     .executeTakeFirstOrThrow();
+  return { raId: row.raId, community: placedCommunity(row) };
+}
+
+/**
+ * Holds the households table against writes, from a connection of the test's own, until released:
+ * a batch sent meanwhile stays in flight, however fast the machine. `waitBlocked` resolves once
+ * the batch waits (on PostgreSQL, seen in the lock table; SQLite shows no waiter, so a second
+ * after its body was sent).
+ */
+async function holdHouseholds(
+  run: RunDatabase,
+): Promise<{ waitBlocked(): Promise<void>; release(): Promise<void> }> {
+  const { url, file } = run.database.options;
+  if (url) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query('BEGIN');
+    await client.query('LOCK TABLE households IN SHARE MODE');
+    let released = false;
+    return {
+      async waitBlocked() {
+        for (;;) {
+          const waiting = await client.query<{ n: number }>(
+            "SELECT count(*)::int AS n FROM pg_locks WHERE NOT granted AND relation = 'households'::regclass",
+          );
+          if ((waiting.rows[0]?.n ?? 0) > 0) return;
+          await delay(20);
+        }
+      },
+      async release() {
+        if (released) return;
+        released = true;
+        await client.query('ROLLBACK');
+        await client.end();
+      },
+    };
+  }
+  const lock = new BetterSqlite3(file ?? '');
+  lock.exec('BEGIN IMMEDIATE');
   return {
-    raId: row.raId,
-    community: {
-      kind: 'community',
-      id: row.id,
-      name: row.name,
-      region: row.region_id,
-      district: row.district_id,
-      subdistrict: row.subdistrict_id,
+    waitBlocked: () => delay(1000),
+    release: async () => {
+      if (!lock.open) return;
+      lock.exec('ROLLBACK');
+      lock.close();
     },
   };
 }
@@ -287,19 +316,9 @@ describe('server processes', () => {
       const batch = (location: string, n: number) =>
         Array.from({ length: n }, () => registration(raId, community, serial++, { location }));
 
-      // How long a quarter of the batch takes, once warm: the signal falls early in the batch,
-      // and the short deadline long before its end.
-      let took = 0;
-      for (const location of ['warm-up', 'probe']) {
-        const started = performance.now();
-        const probe = await fresh(server.url, 'api/ra/synchronize-data', {
-          token,
-          body: { entries: JSON.stringify(batch(location, 2000)) },
-        });
-        expect(probe.body).toMatchObject({ stored: 2000 });
-        took = performance.now() - started;
-      }
-
+      // The batch cannot be stored until the households are released: the signal falls while it
+      // is in flight.
+      const held = await holdHouseholds(run);
       let answeredAt = 0;
       const sending = fresh(server.url, 'api/ra/synchronize-data', {
         token,
@@ -308,9 +327,19 @@ describe('server processes', () => {
         answeredAt = performance.now();
         return reply;
       });
-      await delay(Math.max(30, took / 2));
-      const signalledAt = performance.now();
-      const exit = await server.stop(30_000);
+      let exit: Awaited<ReturnType<ServerChild['stop']>>;
+      let signalledAt = 0;
+      try {
+        await held.waitBlocked();
+        signalledAt = performance.now();
+        const stopped = server.stop(30_000);
+        // Let go once the short deadline has surely passed; the long one waits for the batch.
+        await delay(500);
+        await held.release();
+        exit = await stopped;
+      } finally {
+        await held.release();
+      }
       const reply = await sending;
       const log = server.log.join('\n');
 
