@@ -8,13 +8,12 @@ import { registrationSummary } from '../server/sync/registration';
 import type { RegistrationRecord } from '../src/registration/records';
 import type { CommunityItem, LoginRecord } from '../src/client/wire';
 import { goOffline, goOnline, setPosition, useApp } from './harness';
-import { expectStack, recordApiRequests } from './pages/app';
+import { expectStack, optionsOf, recordApiRequests } from './pages/app';
 import { ROLES } from './pages/dashboards';
 import {
   CommunitiesPage,
   DailyStatistics,
   EditPage,
-  optionsOf,
   QueuedList,
   RaDashboard,
   RegisterForm,

@@ -1,16 +1,14 @@
 // The own-account screens ("Update Account") and the About screens.
 import type { Locator, Page } from 'playwright-core';
-import { alert, screenAt } from './app';
+import { alert, ScreenPage, screenAt } from './app';
 import type { Role } from './dashboards';
 
-export class AccountPage {
+export class AccountPage extends ScreenPage {
   constructor(
-    private readonly page: Page,
+    page: Page,
     private readonly role: Role,
-  ) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, this.role.account.path);
+  ) {
+    super(page, role.account.path);
   }
 
   async title(): Promise<string> {

@@ -1,4 +1,5 @@
-// What every screen shares: the navigation stack as the DOM shows it, alerts and the loading overlay.
+// What every screen shares: the navigation stack as the DOM shows it, the page objects' base, alerts,
+// the loading overlay and the Ionic select.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
@@ -21,10 +22,43 @@ export function topScreen(page: Page): Locator {
   return page.locator(STACK).last();
 }
 
-/** The top screen of the stack, once it is the screen of this path. */
+/**
+ * The top screen of the stack, once it is the screen of this path. A path ending in "/" stands for
+ * the screens of one record each ("/ra-edit-page/" for "/ra-edit-page/:data"): any path that goes
+ * on from it.
+ */
 export async function screenAt(page: Page, path: string): Promise<Locator> {
-  await expect.poll(async () => (await stackPaths(page)).at(-1), { timeout: 15_000 }).toBe(path);
+  const top = expect.poll(async () => (await stackPaths(page)).at(-1) ?? '', { timeout: 15_000 });
+  if (path.endsWith('/')) await top.toSatisfy((shown: string) => shown.startsWith(path));
+  else await top.toBe(path);
   return topScreen(page);
+}
+
+/**
+ * A page object of one screen: the screen once it is on top, and its choices by label. Subclasses
+ * add what the screen shows and what the user does on it.
+ */
+export class ScreenPage {
+  constructor(
+    protected readonly page: Page,
+    /** The screen's path; ending in "/", the first part of the paths of a record's screen. */
+    readonly path: string,
+  ) {}
+
+  /** The screen, once it is the top screen. */
+  screen(): Promise<Locator> {
+    return screenAt(this.page, this.path);
+  }
+
+  /** The screen's choice (an Ionic select) whose text holds this label. */
+  protected async choice(label: string): Promise<Locator> {
+    return (await this.screen()).locator('ion-select', { hasText: label });
+  }
+
+  /** Picks an option, by its text, of the screen's choice with this label. */
+  protected async choose(label: string, option: string): Promise<void> {
+    await choose(this.page, await this.choice(label), option);
+  }
 }
 
 export class Alert {
@@ -109,4 +143,37 @@ export async function pullToRefresh(page: Page, screen: Locator): Promise<void> 
   for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 30);
   await page.mouse.up();
   await screen.locator('ion-refresher.refresher-refreshing').waitFor({ state: 'attached' });
+}
+
+const OPEN_POPOVER = 'ion-popover:not(.overlay-hidden)';
+
+/** Picks an option of an Ionic select (popover interface) by its text. */
+export async function choose(page: Page, select: Locator, option: string): Promise<void> {
+  await select.click();
+  const popover = page.locator(OPEN_POPOVER);
+  await popover.waitFor({ state: 'visible' });
+  await popover.getByRole('radio', { name: option, exact: true }).click();
+  await popover.waitFor({ state: 'detached' });
+  await expect.poll(() => selectedText(select)).toBe(option);
+}
+
+/** The text an Ionic select shows for its chosen option. */
+export async function selectedText(select: Locator): Promise<string> {
+  return (
+    (await select
+      .locator('.select-text')
+      .textContent()
+      .catch(() => '')) ?? ''
+  ).trim();
+}
+
+/** The options of an Ionic select, top to bottom (opens and closes its popover). */
+export async function optionsOf(page: Page, select: Locator): Promise<string[]> {
+  await select.click();
+  const popover = page.locator(OPEN_POPOVER);
+  await popover.waitFor({ state: 'visible' });
+  const texts = (await popover.getByRole('radio').allTextContents()).map((t) => t.trim());
+  await page.keyboard.press('Escape');
+  await popover.waitFor({ state: 'detached' });
+  return texts;
 }

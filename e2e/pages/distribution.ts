@@ -2,7 +2,7 @@
 // searches, the profile with the hand-over, Success, and the statistics and summary screens.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { alert, expectNoLoading, screenAt, topScreen } from './app';
+import { alert, expectNoLoading, ScreenPage } from './app';
 
 /** Texts of the visible elements matched, trimmed, in document order. */
 async function texts(list: Locator): Promise<string[]> {
@@ -59,11 +59,9 @@ export async function answerAlert(
   await dialog.waitFor({ state: 'detached' });
 }
 
-export class ReminderPage {
-  constructor(private readonly page: Page) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, '/dpa-reminder');
+export class ReminderPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/dpa-reminder');
   }
 
   async heading(): Promise<string[]> {
@@ -115,15 +113,9 @@ export class ReminderPage {
   }
 }
 
-export class DpaDashboardPage {
-  constructor(private readonly page: Page) {}
-
-  /** The dashboard once it is the top screen, whatever its path number. */
-  async screen(): Promise<Locator> {
-    await expect
-      .poll(async () => (await topScreen(this.page).getAttribute('data-path')) ?? '', { timeout: 15_000 })
-      .toMatch(/^\/dpa-dashboard\/\d+$/);
-    return topScreen(this.page);
+export class DpaDashboardPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/dpa-dashboard/');
   }
 
   async badge(): Promise<Locator> {
@@ -176,11 +168,9 @@ export class DpaDashboardPage {
   }
 }
 
-export class ViewCommunitiesPage {
-  constructor(private readonly page: Page) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, '/dpa-view-communities');
+export class ViewCommunitiesPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/dpa-view-communities');
   }
 
   async title(): Promise<string> {
@@ -213,11 +203,9 @@ export class ViewCommunitiesPage {
 export const SEARCH_BUTTONS = ['Unique Code', 'ID number', 'Household head name', 'Contact number'] as const;
 export type SearchButton = (typeof SEARCH_BUTTONS)[number];
 
-export class DistributeLlinsPage {
-  constructor(private readonly page: Page) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, '/dpa-distribute-llins');
+export class DistributeLlinsPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/dpa-distribute-llins');
   }
 
   async buttons(): Promise<string[]> {
@@ -247,19 +235,12 @@ export interface ResultCard {
   contact: string;
 }
 
-export class ListSearchPage {
-  readonly path: string;
+export class ListSearchPage extends ScreenPage {
   readonly label: string;
 
-  constructor(
-    private readonly page: Page,
-    kind: keyof typeof LIST_SEARCH_PAGES,
-  ) {
-    ({ path: this.path, label: this.label } = LIST_SEARCH_PAGES[kind]);
-  }
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, this.path);
+  constructor(page: Page, kind: keyof typeof LIST_SEARCH_PAGES) {
+    super(page, LIST_SEARCH_PAGES[kind].path);
+    this.label = LIST_SEARCH_PAGES[kind].label;
   }
 
   async chooseCommunity(name: string): Promise<void> {
@@ -328,11 +309,9 @@ export class ListSearchPage {
   }
 }
 
-export class UniqueCodePage {
-  constructor(private readonly page: Page) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, '/dpa-search-unique-code');
+export class UniqueCodePage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/dpa-search-unique-code');
   }
 
   async chooseCommunity(name: string): Promise<void> {
@@ -370,14 +349,9 @@ export class UniqueCodePage {
   }
 }
 
-export class SelectBeneficiaryPage {
-  constructor(private readonly page: Page) {}
-
-  async screen(): Promise<Locator> {
-    await expect
-      .poll(async () => (await topScreen(this.page).getAttribute('data-path')) ?? '', { timeout: 15_000 })
-      .toMatch(/^\/dpa-select-beneficiary\//);
-    return topScreen(this.page);
+export class SelectBeneficiaryPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/dpa-select-beneficiary/');
   }
 
   /** Each card as its four lines. */
@@ -400,14 +374,9 @@ export const PROFILE_LABELS = [
   'LLINs to be received',
 ] as const;
 
-export class ProfilePage {
-  constructor(private readonly page: Page) {}
-
-  async screen(): Promise<Locator> {
-    await expect
-      .poll(async () => (await topScreen(this.page).getAttribute('data-path')) ?? '', { timeout: 15_000 })
-      .toMatch(/^\/dpa-beneficiary-profile\//);
-    return topScreen(this.page);
+export class ProfilePage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/dpa-beneficiary-profile/');
   }
 
   /** The shown, read-only fields by label. */
@@ -437,11 +406,9 @@ export class ProfilePage {
   }
 }
 
-export class SuccessPage {
-  constructor(private readonly page: Page) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, '/dpa-success');
+export class SuccessPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/dpa-success');
   }
 
   async text(): Promise<string> {
@@ -462,11 +429,9 @@ export class SuccessPage {
 }
 
 /** LLINs distributed: the hand-overs still on the phone. */
-export class LlinsDistributedPage {
-  constructor(private readonly page: Page) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, '/dpa-llins-distributed');
+export class LlinsDistributedPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/dpa-llins-distributed');
   }
 
   /** The figures line's two parts, as shown. */
@@ -492,11 +457,9 @@ export const SUMMARY_LABELS = [
   'Offline redeemed nets: ',
 ] as const;
 
-export class SummaryPage {
-  constructor(private readonly page: Page) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, '/dpa-summary');
+export class SummaryPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/dpa-summary');
   }
 
   /** The four lines as shown, top to bottom. */

@@ -1,12 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
-import { screenAt } from './app';
+import { ScreenPage } from './app';
 
-export class LoginPage {
-  constructor(private readonly page: Page) {}
-
-  /** The login screen, once it is the top screen. */
-  screen(): Promise<Locator> {
-    return screenAt(this.page, '/login');
+export class LoginPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/login');
   }
 
   async username(): Promise<Locator> {

@@ -2,8 +2,8 @@
 // statistics and the district's two "Daily Statistics" screens.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { expectNoLoading, screenAt } from './app';
-import { choose, chooseDay, optionsOf, selectedText, shownDay } from './registration';
+import { expectNoLoading, optionsOf, ScreenPage, selectedText } from './app';
+import { chooseDay, shownDay } from './registration';
 
 /** The nine cards of a supervisor's dashboard, top to bottom. */
 export const CARD_LABELS = [
@@ -18,16 +18,7 @@ export const CARD_LABELS = [
   'Coverage of HH nets redeemed',
 ] as const;
 
-export class SupervisorDashboard {
-  constructor(
-    private readonly page: Page,
-    readonly path: string,
-  ) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, this.path);
-  }
-
+export class SupervisorDashboard extends ScreenPage {
   /** Each card's label and figure as shown, top to bottom. */
   async cards(): Promise<{ label: string; figure: string }[]> {
     const cards = (await this.screen()).locator('section.card.figure');
@@ -78,20 +69,7 @@ export class SupervisorDashboard {
 
 export type StatisticsChoice = 'Select region' | 'Select district' | 'Select subdistrict';
 
-export class StatisticsPage {
-  constructor(
-    private readonly page: Page,
-    readonly path: string,
-  ) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, this.path);
-  }
-
-  async select(label: StatisticsChoice): Promise<Locator> {
-    return (await this.screen()).locator('ion-select', { hasText: label });
-  }
-
+export class StatisticsPage extends ScreenPage {
   /** The labels of the lists shown, top to bottom. */
   async choices(): Promise<string[]> {
     const selects = (await this.screen()).locator('ion-select');
@@ -100,16 +78,16 @@ export class StatisticsPage {
     );
   }
 
-  async choose(label: StatisticsChoice, option: string): Promise<void> {
-    await choose(this.page, await this.select(label), option);
+  override async choose(label: StatisticsChoice, option: string): Promise<void> {
+    await super.choose(label, option);
   }
 
   async chosen(label: StatisticsChoice): Promise<string> {
-    return selectedText(await this.select(label));
+    return selectedText(await this.choice(label));
   }
 
   async options(label: StatisticsChoice): Promise<string[]> {
-    return optionsOf(this.page, await this.select(label));
+    return optionsOf(this.page, await this.choice(label));
   }
 
   async searchButton(): Promise<Locator> {
@@ -135,16 +113,14 @@ async function figureLines(screen: Locator): Promise<string[]> {
   return (await screen.locator('ion-card .line').allTextContents()).map((t) => t.trim());
 }
 
-export class SubdistrictTotalsPage {
-  constructor(private readonly page: Page) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, '/district-subdistrict-statistics');
+export class SubdistrictTotalsPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/district-subdistrict-statistics');
   }
 
-  async choose(subdistrict: string): Promise<void> {
-    const screen = await this.screen();
-    await choose(this.page, screen.locator('ion-select', { hasText: 'Select subdistrict' }), subdistrict);
+  /** Picks the subdistrict (the screen's one choice) and waits for its figures. */
+  override async choose(subdistrict: string): Promise<void> {
+    await super.choose('Select subdistrict', subdistrict);
     await expectNoLoading(this.page);
   }
 
@@ -157,11 +133,9 @@ export class SubdistrictTotalsPage {
   }
 }
 
-export class DayPage {
-  constructor(private readonly page: Page) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, '/district-daily-statistics');
+export class DayPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/district-daily-statistics');
   }
 
   async chooseDay(day: string): Promise<void> {
@@ -172,12 +146,9 @@ export class DayPage {
     return shownDay(await this.screen(), 'Select Date');
   }
 
-  async subdistrict(): Promise<Locator> {
-    return (await this.screen()).locator('ion-select', { hasText: 'Select subdistrict' });
-  }
-
-  async choose(subdistrict: string): Promise<void> {
-    await choose(this.page, await this.subdistrict(), subdistrict);
+  /** Picks the subdistrict, the screen's one choice. */
+  override async choose(subdistrict: string): Promise<void> {
+    await super.choose('Select subdistrict', subdistrict);
   }
 
   async searchButton(): Promise<Locator> {

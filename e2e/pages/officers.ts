@@ -1,8 +1,8 @@
 // The officer-management screens: add officer, the officer lists and the two update screens.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { openOverlays, screenAt, topScreen } from './app';
-import { acknowledge, answer, choose, selectedText } from './registration';
+import { openOverlays, ScreenPage, selectedText, topScreen } from './app';
+import { acknowledge, answer } from './registration';
 
 /** Waits until no loading overlay is left: a creation or a reset waits for the password hashing. */
 async function overlayGone(page: Page): Promise<void> {
@@ -36,21 +36,18 @@ export async function openFromDashboard(page: Page, control: 'Edit Officer' | 'a
 /** A field or a choice of the top screen, by its visible label. */
 const labelled = (screen: Locator, label: string) => screen.getByLabel(label, { exact: true });
 
-export class AddOfficerPage {
-  constructor(
-    private readonly page: Page,
-    readonly path: string,
-  ) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, this.path);
+/** The add-officer form and the officer list: choices by label, the first whose text holds it. */
+class OfficerScreen extends ScreenPage {
+  protected override async choice(label: string): Promise<Locator> {
+    return (await super.choice(label)).first();
   }
 
-  async choose(label: string, option: string): Promise<void> {
-    const screen = await this.screen();
-    await choose(this.page, screen.locator('ion-select', { hasText: label }).first(), option);
+  override async choose(label: string, option: string): Promise<void> {
+    await super.choose(label, option);
   }
+}
 
+export class AddOfficerPage extends OfficerScreen {
   /** The labels of the choices shown, top to bottom. */
   async choices(): Promise<string[]> {
     const screen = await this.screen();
@@ -60,8 +57,7 @@ export class AddOfficerPage {
   }
 
   async chooseCommunities(names: string[]): Promise<void> {
-    const screen = await this.screen();
-    await chooseMany(this.page, screen.locator('ion-select', { hasText: 'Communities' }).first(), names);
+    await chooseMany(this.page, await this.choice('Communities'), names);
   }
 
   async fill(person: {
@@ -100,21 +96,7 @@ export interface OfficerRow {
   contact: string;
 }
 
-export class OfficerListPage {
-  constructor(
-    private readonly page: Page,
-    readonly path: string,
-  ) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, this.path);
-  }
-
-  async choose(label: string, option: string): Promise<void> {
-    const screen = await this.screen();
-    await choose(this.page, screen.locator('ion-select', { hasText: label }).first(), option);
-  }
-
+export class OfficerListPage extends OfficerScreen {
   async search(): Promise<void> {
     await (await this.screen()).getByRole('button', { name: 'Search', exact: true }).click();
     await overlayGone(this.page);

@@ -2,7 +2,7 @@
 // the queued list and its edit screen, the daily statistics, the summary and the communities.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { alert, expectNoLoading, pullToRefresh, screenAt, topScreen } from './app';
+import { alert, expectNoLoading, pullToRefresh, ScreenPage } from './app';
 
 /** The registration that a test types on the form. */
 export interface Household {
@@ -64,39 +64,6 @@ export async function acknowledge(page: Page, header = 'Alert', except?: string)
 }
 
 const CONFIRM_USE = 'Are you sure you want to use this information?';
-
-const OPEN_POPOVER = 'ion-popover:not(.overlay-hidden)';
-
-/** Picks an option of an Ionic select (popover interface) by its text. */
-export async function choose(page: Page, select: Locator, option: string): Promise<void> {
-  await select.click();
-  const popover = page.locator(OPEN_POPOVER);
-  await popover.waitFor({ state: 'visible' });
-  await popover.getByRole('radio', { name: option, exact: true }).click();
-  await popover.waitFor({ state: 'detached' });
-  await expect.poll(() => selectedText(select)).toBe(option);
-}
-
-/** The text an Ionic select shows for its chosen option. */
-export async function selectedText(select: Locator): Promise<string> {
-  return (
-    (await select
-      .locator('.select-text')
-      .textContent()
-      .catch(() => '')) ?? ''
-  ).trim();
-}
-
-/** The options of an Ionic select, top to bottom (opens and closes its popover). */
-export async function optionsOf(page: Page, select: Locator): Promise<string[]> {
-  await select.click();
-  const popover = page.locator(OPEN_POPOVER);
-  await popover.waitFor({ state: 'visible' });
-  const texts = (await popover.getByRole('radio').allTextContents()).map((t) => t.trim());
-  await page.keyboard.press('Escape');
-  await popover.waitFor({ state: 'detached' });
-  return texts;
-}
 
 /** Picks a day in a date choice ("Select Date"): opens its calendar, taps the day, "Done". */
 export async function chooseDay(page: Page, screen: Locator, label: string, day: string): Promise<void> {
@@ -169,11 +136,9 @@ async function totalsAfter(
   return { households: after(captions[0]), nets: after(captions[1]) };
 }
 
-export class RaDashboard {
-  constructor(private readonly page: Page) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, '/ra-dashboard');
+export class RaDashboard extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/ra-dashboard');
   }
 
   private async badgeLocator(): Promise<Locator> {
@@ -251,15 +216,9 @@ export class RaDashboard {
   }
 }
 
-export class RegisterForm {
-  constructor(private readonly page: Page) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, '/ra-add-beneficiary');
-  }
-
-  async select(label: 'Select Community' | 'Select ID type'): Promise<Locator> {
-    return (await this.screen()).locator('ion-select', { hasText: label });
+export class RegisterForm extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/ra-add-beneficiary');
   }
 
   async field(label: string): Promise<Locator> {
@@ -276,8 +235,8 @@ export class RegisterForm {
   }
 
   async fill(household: Household): Promise<void> {
-    await choose(this.page, await this.select('Select Community'), household.community);
-    await choose(this.page, await this.select('Select ID type'), household.idType);
+    await this.choose('Select Community', household.community);
+    await this.choose('Select ID type', household.idType);
     if (household.idType !== 'NONE') {
       await (await this.field('Enter ID number')).fill(household.idNumber ?? '');
     }
@@ -309,18 +268,9 @@ export class RegisterForm {
   }
 }
 
-export class ReviewPage {
-  constructor(private readonly page: Page) {}
-
-  /** The review screen, once it is on top (its path carries the record). */
-  async screen(): Promise<Locator> {
-    await expect
-      .poll(async () => {
-        const top = await topScreen(this.page).getAttribute('data-path');
-        return top?.startsWith('/ra-unique-code/') ?? false;
-      })
-      .toBe(true);
-    return topScreen(this.page);
+export class ReviewPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/ra-unique-code/');
   }
 
   async lines(): Promise<string[]> {
@@ -359,11 +309,9 @@ export class ReviewPage {
   }
 }
 
-export class QueuedList {
-  constructor(private readonly page: Page) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, '/ra-beneficiaries-registered');
+export class QueuedList extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/ra-beneficiaries-registered');
   }
 
   async cards(): Promise<HouseholdCard[]> {
@@ -375,8 +323,7 @@ export class QueuedList {
   }
 
   async chooseCommunity(community: string): Promise<void> {
-    const screen = await this.screen();
-    await choose(this.page, screen.locator('ion-select', { hasText: 'Select Community' }), community);
+    await this.choose('Select Community', community);
   }
 
   async chooseDay(day: string): Promise<void> {
@@ -402,26 +349,21 @@ export class QueuedList {
   }
 }
 
-export class EditPage {
-  constructor(private readonly page: Page) {}
-
-  async screen(): Promise<Locator> {
-    await expect
-      .poll(async () => (await topScreen(this.page).getAttribute('data-path'))?.startsWith('/ra-edit-page/'))
-      .toBe(true);
-    return topScreen(this.page);
+export class EditPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/ra-edit-page/');
   }
 
   async field(label: string): Promise<Locator> {
     return (await this.screen()).getByLabel(label, { exact: true });
   }
 
-  async community(): Promise<Locator> {
-    return (await this.screen()).locator('ion-select', { hasText: 'Select Community' });
+  community(): Promise<Locator> {
+    return this.choice('Select Community');
   }
 
   async chooseCommunity(community: string): Promise<void> {
-    await choose(this.page, await this.community(), community);
+    await this.choose('Select Community', community);
   }
 
   async saveButton(): Promise<Locator> {
@@ -440,11 +382,9 @@ export class EditPage {
   }
 }
 
-export class DailyStatistics {
-  constructor(private readonly page: Page) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, '/ra-daily-statistics');
+export class DailyStatistics extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/ra-daily-statistics');
   }
 
   async chooseDay(day: string): Promise<void> {
@@ -452,8 +392,7 @@ export class DailyStatistics {
   }
 
   async chooseCommunity(community: string): Promise<void> {
-    const screen = await this.screen();
-    await choose(this.page, screen.locator('ion-select', { hasText: 'Select Community' }), community);
+    await this.choose('Select Community', community);
   }
 
   async search(): Promise<void> {
@@ -481,11 +420,9 @@ export const SUMMARY_CAPTIONS = [
   'Online allocated nets:',
 ] as const;
 
-export class SummaryPage {
-  constructor(private readonly page: Page) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, '/ra-summary');
+export class SummaryPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/ra-summary');
   }
 
   /** The four boxes, caption and number, top to bottom. */
@@ -500,11 +437,9 @@ export class SummaryPage {
   }
 }
 
-export class CommunitiesPage {
-  constructor(private readonly page: Page) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, '/ra-view-communities');
+export class CommunitiesPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/ra-view-communities');
   }
 
   async boxes(): Promise<string[]> {

@@ -1,8 +1,8 @@
 // The stock screens: the consignment form of the three supervisor levels, the region and national
 // logistics lists, and the region and national stock views.
 import type { Locator, Page } from 'playwright-core';
-import { expectNoLoading, screenAt } from './app';
-import { acknowledge, answer, choose, optionsOf } from './registration';
+import { expectNoLoading, optionsOf, ScreenPage } from './app';
+import { acknowledge, answer } from './registration';
 
 const CONFIRM = 'Are you sure you want to update logistics?';
 
@@ -18,21 +18,8 @@ async function figureCards(screen: Locator): Promise<{ label: string; figure: st
   );
 }
 
-export class ConsignmentForm {
-  constructor(
-    private readonly page: Page,
-    /** The form's path, or its first part for the forms that carry a district. */
-    readonly path: string,
-  ) {}
-
-  async screen(): Promise<Locator> {
-    await this.page.waitForFunction((start) => {
-      const pages = document.querySelectorAll('ion-app > .ion-page[data-path]');
-      return pages[pages.length - 1]?.getAttribute('data-path')?.startsWith(start) ?? false;
-    }, this.path);
-    return this.page.locator('ion-app > .ion-page[data-path]').last();
-  }
-
+/** The form at its path, or (ending in "/") at the first part of the forms that carry a district. */
+export class ConsignmentForm extends ScreenPage {
   async nameLine(): Promise<string> {
     return ((await (await this.screen()).locator('p.name').textContent()) ?? '').trim();
   }
@@ -71,22 +58,13 @@ export class ConsignmentForm {
   }
 }
 
-export class LogisticsList {
-  constructor(
-    private readonly page: Page,
-    readonly path: '/region-logistics' | '/national-logistics',
-  ) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, this.path);
+export class LogisticsList extends ScreenPage {
+  constructor(page: Page, path: '/region-logistics' | '/national-logistics') {
+    super(page, path);
   }
 
   async chooseRegion(region: string): Promise<void> {
-    await choose(
-      this.page,
-      (await this.screen()).locator('ion-select', { hasText: 'Select region' }),
-      region,
-    );
+    await this.choose('Select region', region);
     await expectNoLoading(this.page);
   }
 
@@ -113,27 +91,22 @@ export class LogisticsList {
   }
 }
 
-export class StockView {
+export class StockView extends ScreenPage {
   constructor(
-    private readonly page: Page,
-    readonly path: '/region-stocks' | '/national-view-regional-stocks',
+    page: Page,
+    path: '/region-stocks' | '/national-view-regional-stocks',
     readonly choiceLabel: 'Select district' | 'Select region',
-  ) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, this.path);
-  }
-
-  private async select(): Promise<Locator> {
-    return (await this.screen()).locator('ion-select', { hasText: this.choiceLabel });
+  ) {
+    super(page, path);
   }
 
   async options(): Promise<string[]> {
-    return optionsOf(this.page, await this.select());
+    return optionsOf(this.page, await this.choice(this.choiceLabel));
   }
 
-  async choose(option: string): Promise<void> {
-    await choose(this.page, await this.select(), option);
+  /** Picks an option of the screen's one choice and waits for its figures. */
+  override async choose(option: string): Promise<void> {
+    await super.choose(this.choiceLabel, option);
     await expectNoLoading(this.page);
   }
 

@@ -1,9 +1,8 @@
 // The subdistrict supervisor's screens: the dashboard and its figure cards, the officer list, an
 // officer's statistics, and error checking.
 import type { Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
-import { expectNoLoading, pullToRefresh, screenAt, stackPaths, topScreen } from './app';
-import { choose, chooseDay } from './registration';
+import { expectNoLoading, pullToRefresh, ScreenPage } from './app';
+import { chooseDay } from './registration';
 
 export interface FigureCardText {
   label: string;
@@ -30,11 +29,9 @@ async function countOn(screen: Locator): Promise<number> {
   return Number(match[1]);
 }
 
-export class SubdistrictDashboardPage {
-  constructor(private readonly page: Page) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, '/subdistrict-dashboard');
+export class SubdistrictDashboardPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/subdistrict-dashboard');
   }
 
   /** The figure cards, top to bottom: label, figure and the note under it (if any). */
@@ -70,16 +67,13 @@ export class SubdistrictDashboardPage {
   }
 }
 
-export class OfficerListPage {
-  constructor(private readonly page: Page) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, '/subdistrict-ra-dpa-statistics');
+export class OfficerListPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/subdistrict-ra-dpa-statistics');
   }
 
   async chooseLevel(level: 'RA' | 'DPA'): Promise<void> {
-    const screen = await this.screen();
-    await choose(this.page, screen.locator('ion-select', { hasText: 'Select level' }), level);
+    await this.choose('Select level', level);
   }
 
   async search(): Promise<void> {
@@ -105,19 +99,9 @@ export class OfficerListPage {
   }
 }
 
-export class OfficerStatisticsPage {
-  constructor(
-    private readonly page: Page,
-    private readonly base: '/subdistrict-ra-statistics' | '/subdistrict-dpa-statistics',
-  ) {}
-
-  async screen(): Promise<Locator> {
-    await expect
-      .poll(async () => (await stackPaths(this.page)).at(-1)?.startsWith(`${this.base}/`), {
-        timeout: 15_000,
-      })
-      .toBe(true);
-    return topScreen(this.page);
+export class OfficerStatisticsPage extends ScreenPage {
+  constructor(page: Page, base: '/subdistrict-ra-statistics' | '/subdistrict-dpa-statistics') {
+    super(page, `${base}/`);
   }
 
   async title(): Promise<string> {
@@ -133,22 +117,20 @@ export class OfficerStatisticsPage {
   async searchDay(day: string, community: string): Promise<void> {
     const screen = await this.screen();
     await chooseDay(this.page, screen, 'Select Date', day);
-    await choose(this.page, screen.locator('ion-select', { hasText: 'Select community' }), community);
+    await this.choose('Select community', community);
     await screen.locator('ion-button', { hasText: 'Search' }).click();
     await expectNoLoading(this.page);
   }
 }
 
-export class ErrorCheckingPage {
-  constructor(private readonly page: Page) {}
-
-  screen(): Promise<Locator> {
-    return screenAt(this.page, '/subdistrict-error-checking');
+export class ErrorCheckingPage extends ScreenPage {
+  constructor(page: Page) {
+    super(page, '/subdistrict-error-checking');
   }
 
-  async choose(option: 'Registering above 100' | 'Distributing by HH names'): Promise<void> {
-    const screen = await this.screen();
-    await choose(this.page, screen.locator('ion-select', { hasText: 'Select parameter' }), option);
+  /** Picks the parameter, the screen's one choice, and waits for its rows. */
+  override async choose(option: 'Registering above 100' | 'Distributing by HH names'): Promise<void> {
+    await super.choose('Select parameter', option);
     await expectNoLoading(this.page);
   }
 
