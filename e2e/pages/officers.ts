@@ -1,15 +1,8 @@
 // The officer-management screens: add officer, the officer lists and the two update screens.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { openOverlays, ScreenPage, selectedText, topScreen } from './app';
+import { expectNoLoading, ScreenPage, selectedText, topScreen } from './app';
 import { acknowledge, answer } from './registration';
-
-/** Waits until no loading overlay is left: a creation or a reset waits for the password hashing. */
-async function overlayGone(page: Page): Promise<void> {
-  await expect
-    .poll(async () => (await openOverlays(page)).filter((tag) => tag === 'ion-loading'), { timeout: 15_000 })
-    .toEqual([]);
-}
 
 /** Ticks these options of a multiple choice (its alert) and presses "OK". */
 export async function chooseMany(page: Page, select: Locator, options: string[]): Promise<void> {
@@ -86,7 +79,7 @@ export class AddOfficerPage extends OfficerScreen {
     await answer(this.page, 'Alert', 'Do you want to create an officer?', 'YES');
     // The notice follows the overlay.
     const notice = await acknowledge(this.page);
-    await overlayGone(this.page);
+    await expectNoLoading(this.page);
     return notice;
   }
 }
@@ -99,7 +92,7 @@ export interface OfficerRow {
 export class OfficerListPage extends OfficerScreen {
   async search(): Promise<void> {
     await (await this.screen()).getByRole('button', { name: 'Search', exact: true }).click();
-    await overlayGone(this.page);
+    await expectNoLoading(this.page);
   }
 
   async filter(text: string): Promise<void> {
@@ -163,7 +156,7 @@ export class FieldOfficerPage {
     await answer(this.page, 'Alert', 'Are you sure you want to delete the community(ies)?', 'YES');
     // The notice follows the overlay.
     const notice = await acknowledge(this.page);
-    await overlayGone(this.page);
+    await expectNoLoading(this.page);
     return notice;
   }
 
@@ -174,7 +167,7 @@ export class FieldOfficerPage {
     await answer(this.page, 'Alert', 'Are you sure you want to add another community?', 'YES');
     // The notice follows the overlay.
     const notice = await acknowledge(this.page);
-    await overlayGone(this.page);
+    await expectNoLoading(this.page);
     return notice;
   }
 
@@ -190,7 +183,7 @@ export class FieldOfficerPage {
     await answer(this.page, 'Alert', 'Are you sure you want to update your account?', 'YES');
     // The notice follows the overlay.
     const notice = await acknowledge(this.page);
-    await overlayGone(this.page);
+    await expectNoLoading(this.page);
     return notice;
   }
 }
