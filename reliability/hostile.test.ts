@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { entries } from '../bench/http';
+import { createSession } from '../server/auth';
 import { runHostile, rowsWritten, type HostileReport } from './hostile';
 import { registration } from './matrix';
 import { SIZES } from './sizes';
@@ -34,12 +35,14 @@ describe('hostile input on every route that takes a body', () => {
   it('counts the rows a granted request writes (so the check above can see a change)', async () => {
     const ra = world.identities.find((i) => i.name === 'ra');
     const community = world.communities.find((c) => c.id === ra?.officer?.communities[0]);
-    if (!ra?.officer || !ra.token || !community) throw new Error('no ra');
+    if (!ra?.officer || !community) throw new Error('no ra');
+    // A session of its own: a granted reset above may have ended the RA's.
+    const { token } = await createSession(world.server.db, ra.officer.id, { now: new Date() });
     const before = await rowsWritten(world.server.db);
     const res = await world.server.app.inject({
       method: 'POST',
       url: '/api/ra/synchronize-data',
-      headers: { authorization: `Bearer ${ra.token}` },
+      headers: { authorization: `Bearer ${token}` },
       payload: entries([registration(ra.officer.id, community, 999_999)]),
     });
     expect(res.json()).toMatchObject({ stored: 1 });

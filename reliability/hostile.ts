@@ -208,21 +208,6 @@ export const HOSTILE_ROUTES: HostileRoute[] = [
       ),
   },
   {
-    route: 'POST /api/update-account',
-    method: 'POST',
-    as: 'district',
-    requests: (world) =>
-      fc.oneof(
-        mutated({
-          username: 'victim-ra',
-          password: TEST_DEMO_PASSWORD,
-          reset: TEST_DEMO_PASSWORD,
-          ra_id: officerId(world, 'victim-ra'),
-        }).map((payload) => ({ method: 'POST', url: '/api/update-account', payload }) as InjectOptions),
-        body(nastyText).map((b) => ({ method: 'POST', url: '/api/update-account', ...b }) as InjectOptions),
-      ),
-  },
-  {
     route: 'POST /api/ra/synchronize-data',
     method: 'POST',
     as: 'ra',
@@ -328,6 +313,23 @@ export const HOSTILE_ROUTES: HostileRoute[] = [
         body(nastyText).map(
           (b) => ({ method: 'POST', url: '/api/region/update-stock', ...b }) as InjectOptions,
         ),
+      ),
+  },
+  // Last: a mutated id may name another officer of the district (the RA, the DPA), whose password
+  // the district supervisor may then reset, ending that officer's sessions for the routes after.
+  {
+    route: 'POST /api/update-account',
+    method: 'POST',
+    as: 'district',
+    requests: (world) =>
+      fc.oneof(
+        mutated({
+          username: 'victim-ra',
+          password: TEST_DEMO_PASSWORD,
+          reset: TEST_DEMO_PASSWORD,
+          ra_id: officerId(world, 'victim-ra'),
+        }).map((payload) => ({ method: 'POST', url: '/api/update-account', payload }) as InjectOptions),
+        body(nastyText).map((b) => ({ method: 'POST', url: '/api/update-account', ...b }) as InjectOptions),
       ),
   },
 ];
