@@ -2,8 +2,7 @@
 // statistics and the district's two "Daily Statistics" screens.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { expectNoLoading, optionsOf, ScreenPage, selectedText } from './app';
-import { chooseDay, shownDay } from './registration';
+import { chooseDay, expectNoLoading, optionsOf, ScreenPage, selectedText, shownDay } from './app';
 
 /** The nine cards of a supervisor's dashboard, top to bottom. */
 export const CARD_LABELS = [

@@ -1,8 +1,7 @@
 // The officer-management screens: add officer, the officer lists and the two update screens.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { expectNoLoading, ScreenPage, selectedText, topScreen } from './app';
-import { acknowledge, answer } from './registration';
+import { acknowledge, answer, expectNoLoading, ScreenPage, selectedText, topScreen } from './app';
 
 /** Ticks these options of a multiple choice (its alert) and presses "OK". */
 export async function chooseMany(page: Page, select: Locator, options: string[]): Promise<void> {

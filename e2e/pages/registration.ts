@@ -2,7 +2,7 @@
 // the queued list and its edit screen, the daily statistics, the summary and the communities.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { alert, expectNoLoading, pullToRefresh, ScreenPage } from './app';
+import { acknowledge, alert, answer, chooseDay, expectNoLoading, pullToRefresh, ScreenPage } from './app';
 
 /** The registration that a test types on the form. */
 export interface Household {
@@ -32,71 +32,7 @@ export interface HouseholdCard {
   nets: string;
 }
 
-/**
- * Answers the confirmation that asks this question. Scoped to its own dialog: the notice that
- * follows may carry the same header and show before this one has gone.
- */
-export async function answer(
-  page: Page,
-  header: string,
-  question: string,
-  button: 'YES' | 'NO',
-): Promise<void> {
-  const dialog = page
-    .getByRole('alertdialog', { name: header, exact: true })
-    .filter({ has: page.locator('.alert-message', { hasText: question }) });
-  await dialog.waitFor({ state: 'visible' });
-  expect(((await dialog.locator('.alert-message').textContent()) ?? '').trim()).toBe(question);
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-/** Waits for the notice under this header, presses "OK" and returns its message. */
-export async function acknowledge(page: Page, header = 'Alert', except?: string): Promise<string> {
-  let dialog = page.getByRole('alertdialog', { name: header, exact: true });
-  if (except !== undefined)
-    dialog = dialog.filter({ hasNot: page.locator('.alert-message', { hasText: except }) });
-  await dialog.waitFor({ state: 'visible' });
-  const message = (await dialog.locator('.alert-message').textContent()) ?? '';
-  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-  return message;
-}
-
 const CONFIRM_USE = 'Are you sure you want to use this information?';
-
-/** Picks a day in a date choice ("Select Date"): opens its calendar, taps the day, "Done". */
-export async function chooseDay(page: Page, screen: Locator, label: string, day: string): Promise<void> {
-  const [year, month, date] = day.split('-').map(Number);
-  await screen.getByRole('button', { name: label, exact: true }).click();
-  const modal = page.locator('ion-modal.date-modal:not(.overlay-hidden)');
-  await modal.waitFor({ state: 'visible' });
-  const calendar = modal.locator('ion-datetime');
-  // The calendar opens on the current month, the only month these tests pick from. It may still be
-  // scrolling to that month when the day is tapped, and the tap then lands on the same place of the
-  // next month: tap again until the day is the one picked.
-  const dayButton = calendar.locator(
-    `button[data-year="${year}"][data-month="${month}"][data-day="${date}"]`,
-  );
-  await expect
-    .poll(
-      async () => {
-        await dayButton.click();
-        return dayButton.getAttribute('aria-selected');
-      },
-      { timeout: 10_000 },
-    )
-    .toBe('true');
-  await calendar.getByRole('button', { name: 'Done', exact: true }).click();
-  await modal.waitFor({ state: 'detached' });
-  await expect.poll(() => shownDay(screen, label)).toBe(day);
-}
-
-/** The day a date choice displays, YYYY-MM-DD; empty while none is chosen. */
-export async function shownDay(screen: Locator, label: string): Promise<string> {
-  const day = screen.locator('.choice', { hasText: label }).locator('.day');
-  return ((await day.textContent()) ?? '').trim();
-}
 
 /** The page's cards of households, in order, read from their lines. */
 async function householdCards(cards: Locator): Promise<HouseholdCard[]> {

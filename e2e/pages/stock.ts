@@ -1,8 +1,7 @@
 // The stock screens: the consignment form of the three supervisor levels, the region and national
 // logistics lists, and the region and national stock views.
 import type { Locator, Page } from 'playwright-core';
-import { expectNoLoading, optionsOf, ScreenPage } from './app';
-import { acknowledge, answer } from './registration';
+import { acknowledge, answer, expectNoLoading, optionsOf, ScreenPage } from './app';
 
 const CONFIRM = 'Are you sure you want to update logistics?';
 

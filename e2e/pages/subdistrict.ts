@@ -1,8 +1,7 @@
 // The subdistrict supervisor's screens: the dashboard and its figure cards, the officer list, an
 // officer's statistics, and error checking.
 import type { Locator, Page } from 'playwright-core';
-import { expectNoLoading, pullToRefresh, ScreenPage } from './app';
-import { chooseDay } from './registration';
+import { chooseDay, expectNoLoading, pullToRefresh, ScreenPage } from './app';
 
 export interface FigureCardText {
   label: string;
