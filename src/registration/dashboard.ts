@@ -1,15 +1,9 @@
 // The RA's home: the field officers' dashboard over the registration queue.
 import { groupedNumber } from '../shell/helpers/format';
 import { listLength } from '../shell/helpers/lists';
-import { sendQueue, type SendOutcome } from '../shell/helpers/send';
-import type { Ctx } from '../shell/ports';
+import { sendQueue } from '../shell/helpers/send';
 import type { FieldDashboardMember } from '../shell/screens/field-dashboard';
 import { BENEFICIARIES, RA_COMMUNITIES } from '../shell/store/keys';
-
-/** Sends the whole registration queue; see sendQueue for what leaves the queue and when. */
-export function sendRegistrations(ctx: Pick<Ctx, 'store' | 'api'>): Promise<SendOutcome> {
-  return sendQueue(ctx, BENEFICIARIES, (entries) => ctx.api.ra.synchronizeData(entries));
-}
 
 export const RA_DASHBOARD: FieldDashboardMember = {
   cards: [
@@ -31,5 +25,5 @@ export const RA_DASHBOARD: FieldDashboardMember = {
   waiting: async (ctx) => listLength(await ctx.store.get(BENEFICIARIES)),
   badgeText: groupedNumber,
   badgeColors: { none: '#567BF3', some: 'red' },
-  send: sendRegistrations,
+  send: (ctx) => sendQueue(ctx, BENEFICIARIES, (entries) => ctx.api.ra.synchronizeData(entries)),
 };

@@ -14,7 +14,7 @@ import { signedInUser, userIdOf, type User } from '../helpers/user';
 
 type UserId = NonNullable<User['id']>;
 
-export const SYNC_TEXTS = {
+const SYNC_TEXTS = {
   header: 'Synchronize',
   question: 'Are you sure you want to synchronize data?',
   overlay: 'Synchronizing data',
@@ -45,7 +45,6 @@ export interface FieldDashboardMember {
 }
 
 export class FieldDashboardScreen extends Screen {
-  readonly cards: readonly TaskCard[];
   name = '';
   district = '';
   waiting = 0;
@@ -56,7 +55,10 @@ export class FieldDashboardScreen extends Screen {
     readonly member: FieldDashboardMember,
   ) {
     super(ctx);
-    this.cards = member.cards;
+  }
+
+  get cards(): readonly TaskCard[] {
+    return this.member.cards;
   }
 
   get badge(): string {
