@@ -2,16 +2,7 @@
 // database, with the communities assigned to them, and the communities as the harnesses name them.
 import { communitiesPlaced } from '../server/db/areas';
 import type { DB } from '../server/db/schema';
-
-/** A community with the areas it lies in. */
-export interface PlacedCommunity {
-  kind: 'community';
-  id: number;
-  name: string;
-  region: number;
-  district: number;
-  subdistrict: number;
-}
+import type { Community } from './world';
 
 /** The communities with their areas' ids; add a join or a condition, then `placedCommunity`. */
 export function communityRows(db: DB) {
@@ -30,7 +21,7 @@ export function placedCommunity(row: {
   subdistrict_id: number;
   district_id: number;
   region_id: number;
-}): PlacedCommunity {
+}): Community {
   return {
     kind: 'community',
     id: row.id,
