@@ -8,7 +8,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { serverChild, type ServerChild } from '../../reliability/process';
-import { openDatabase, type DatabaseHandle } from '../../server/db/connection';
+import { openDatabase, PG_POOL_DEFAULT, type DatabaseHandle } from '../../server/db/connection';
 import { checkFigures } from '../../server/db/figure-totals';
 import type { DB } from '../../server/db/schema';
 import { PasswordHasher } from '../../server/passwords';
@@ -479,9 +479,6 @@ function ingestRow(r: IngestResult, scaled = false, baseline?: IngestResult): Ro
   );
 }
 
-/** The pool of a server process when KIBORA_DB_POOL is not set. */
-const DEFAULT_POOL = 10;
-
 function ceilingRow(r: CeilingResult, one: IngestResult | undefined): Row {
   const expected = BATCHES * PHONES * BATCH;
   return row(
@@ -614,7 +611,7 @@ export async function nationalScaleRows(): Promise<Row[]> {
   if (RUNS.has('db')) {
     // As many connections as one process and as four store batches on, at their default pool.
     for (const processes of [1, 4]) {
-      const connections = processes * batchesAtOnce(DEFAULT_POOL);
+      const connections = processes * batchesAtOnce(PG_POOL_DEFAULT);
       const copy = await copyOfTemplate(serverUrl, template.name, `db${connections}`);
       try {
         rows.push(ceilingRow(await databaseCeiling(copy.url, connections, BATCHES * PHONES), one));

@@ -43,8 +43,8 @@ const pgTypes = {
   },
 };
 
-/** pg's own default pool size. */
-const PG_POOL_DEFAULT = 10;
+/** pg's own default pool size, a server process's unless KIBORA_DB_POOL says otherwise. */
+export const PG_POOL_DEFAULT = 10;
 /** Each PostgreSQL database's pool, with the size it was opened with (before any lending). */
 const pools = new WeakMap<Kysely<Database>, { url: string; pool: pg.Pool; size: number }>();
 
