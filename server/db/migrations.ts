@@ -361,8 +361,8 @@ export const UNUSED_HOUSEHOLD_INDEXES = [
  * many phones synchronise at once:
  * - Its region, district and subdistrict are copies of its community's, written by the server
  *   from the community's row in the same transaction; a foreign key on each copy ran one more
- *   query for every household (the three together, over a quarter of the insert's time) and checks nothing
- *   that the key to the community does not.
+ *   query for every household (the three together, over a quarter of the insert's time) and
+ *   checks nothing that the key to the community does not.
  * - Every new id took the lock of the sequence's one page, and every insert the last page of the
  *   primary key: each connection now takes its ids a thousand at a time, and writes its own
  *   range. Ids then follow the order of each connection's blocks, not of the inserts across all
