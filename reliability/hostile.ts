@@ -334,6 +334,9 @@ export const HOSTILE_ROUTES: HostileRoute[] = [
   },
 ];
 
+/** "METHOD /path" of every route the hostile suite attacks. */
+export const HOSTILE_COVERS: ReadonlySet<string> = new Set(HOSTILE_ROUTES.map((r) => r.route));
+
 // ---- What a refused request must not change ------------------------------------------------------
 
 /** Tables whose rows only a granted request may change (sessions and the throttle are the sign-in's). */

@@ -673,3 +673,6 @@ export function formatCells(cells: readonly Cell[], limit = 20): string {
 }
 
 export type { Identity };
+
+/** "METHOD /path" of every route the matrix asks, without the note of a row's variant. */
+export const MATRIX_COVERS: ReadonlySet<string> = new Set(ROUTES.map((r) => r.route.replace(/ \(.*\)$/, '')));
