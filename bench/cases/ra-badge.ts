@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { throttle } from '../browser';
 import { loadBenchModule, phone, signIn, writeStore } from '../app';
-import { registrations, type Community, type RaUser } from '../registrations';
+import { registrations, type Community, type RaUser } from '../../testing/records';
 import { row, type Row } from '../stats';
 
 export const QUEUED = 5000;

@@ -11,7 +11,7 @@ import type { CommunityPlace } from '../../server/db/areas';
 import { checkRegistration, toHouseholdRow } from '../../server/sync/registration';
 import { throttle } from '../browser';
 import { loadBenchModule, phone, signIn, top, waitTop, writeStore } from '../app';
-import { registrations, type Community, type RaUser } from '../registrations';
+import { registrations, type Community, type RaUser } from '../../testing/records';
 import { startServer } from '../server';
 import { row, type Row } from '../stats';
 
