@@ -1,5 +1,6 @@
 // Direct requests to the campaign server, in the wire form that the app uses, to learn what the
 // server answers (its own texts) without going through the app.
+import * as http from '../testing/http';
 import { registrationRecord } from '../testing/records';
 import { DEMO_PASSWORD, type ServerProcess } from './harness';
 
@@ -63,19 +64,18 @@ export class ApiUser {
     return this.login.user.id;
   }
 
-  async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${this.server.url}api/${path}`, {
+  call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    return http.call<T>(this.server.url, {
       method,
-      headers: { Authorization: `Bearer ${this.login.token}`, 'Content-Type': 'application/json' },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      path: `api/${path}`,
+      token: this.login.token,
+      ...(body === undefined ? {} : { body }),
     });
-    if (!response.ok) throw new Error(`api/${path} answered ${response.status}: ${await response.text()}`);
-    return (await response.json()) as T;
   }
 
   /** A list posted as the phone posts it: its JSON text as the one member `entries`. */
   post<T>(path: string, list: unknown): Promise<T> {
-    return this.call<T>('POST', path, { entries: JSON.stringify(list) });
+    return this.call<T>('POST', path, http.entries(list));
   }
 }
 

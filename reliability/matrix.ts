@@ -4,6 +4,7 @@
 import type { InjectOptions } from 'fastify';
 import type { Level } from '../server/db/schema';
 import { TEST_DEMO_PASSWORD } from '../server/testing';
+import { entries } from '../testing/http';
 import { moment, registrationRecord } from '../testing/records';
 import type { Area, Community, HouseholdRef, Identity, Officer, World } from './world';
 
@@ -108,7 +109,6 @@ export function inArea(caller: Officer, target: Target): boolean {
 
 const get = (url: string): InjectOptions => ({ method: 'GET', url });
 const post = (url: string, payload: object): InjectOptions => ({ method: 'POST', url, payload });
-const entries = (list: unknown) => ({ entries: JSON.stringify(list) });
 
 /** A day of its own for each 86,400 cells, so that day and moment together never recur. */
 const dayOf = (n: number) =>

@@ -13,7 +13,7 @@ import { checkFigures } from '../../server/db/figure-totals';
 import type { DB } from '../../server/db/schema';
 import { PasswordHasher } from '../../server/passwords';
 import { seedDemo } from '../../server/seed/demo';
-import { call, signIn, type SignedIn } from '../http';
+import { call, signIn, type SignedIn } from '../../testing/http';
 import { addPhones, BATCH, BENCH_PASSWORD, batchTag, phoneName, type Phone } from '../national-phones';
 import { copyOfTemplate, NATIONAL_PLAN, nationalTemplate, SUPERVISOR_NAMES } from '../national-seed';
 import {

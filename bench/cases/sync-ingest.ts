@@ -10,7 +10,7 @@ import { PasswordHasher } from '../../server/passwords';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from '../../server/seed/demo';
 import { checkRegistration, toHouseholdRow, type HouseholdRow } from '../../server/sync/registration';
 import { codePrefix, netsFor, registrationRecord } from '../../testing/records';
-import { call, entries, signIn, timed, type SignedIn } from '../http';
+import { call, entries, signIn, timed, type SignedIn } from '../../testing/http';
 import { startServer } from '../server';
 import { row, type Row } from '../stats';
 
