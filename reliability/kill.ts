@@ -8,7 +8,7 @@ import { handOver, registration } from './matrix';
 import { TEST_DEMO_PASSWORD } from '../server/testing';
 import { send, signIn } from '../testing/http';
 import { runDatabase, serverChild, type ServerChild } from './process';
-import type { Community, HouseholdRef } from './world';
+import { householdRef, type Community } from './world';
 
 export interface KillOptions {
   kills: number;
@@ -124,16 +124,7 @@ export async function runKills(options: KillOptions): Promise<KillReport> {
           ])
           .where('location', '=', tag)
           .execute();
-        const refs: HouseholdRef[] = rows.map((h) => ({
-          id: h.id,
-          community: h.community_id,
-          ra: h.ra_id,
-          unique_code: h.unique_code,
-          date_registered: h.date_registered,
-          time_registered: h.time_registered,
-          nets: h.nets_allocated,
-          contact: h.contact,
-        }));
+        const refs = rows.map(householdRef);
         households = refs.map((h) => h.id);
         records = refs.map((h) => handOver(h, dpa.id, serial++));
       } else {
