@@ -78,7 +78,7 @@ export default tseslint.config(
   },
   // Server: promises are awaited (or handed on) with the types known, so a lost rejection cannot hide.
   {
-    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'testing/**/*.ts'],
     ignores: ['bench/baseline/**'],
     languageOptions: {
       parserOptions: { project: './tsconfig.server.json', tsconfigRootDir: import.meta.dirname },

@@ -3,8 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { pageBundle } from '../testing/page-bundle';
 import { seedHouseholds, type Seeded } from './seed-households';
 import { REPO, startServer, type RunningServer } from './server';
 
@@ -113,28 +113,19 @@ let moduleBundle: Promise<string> | undefined;
 
 /** The app's store and matching code, bundled once for the page (so the baselines run the same code). */
 function benchModule(): Promise<string> {
-  moduleBundle ??= build({
-    stdin: {
-      contents: [
-        "export { openChunkedStore } from './src/shell/store/store';",
-        "export { matching, lowerField, ofCommunity } from './src/distribution/records';",
-      ].join('\n'),
-      resolveDir: REPO,
-      loader: 'ts',
+  moduleBundle ??= pageBundle(
+    {
+      stdin: {
+        contents: [
+          "export { openChunkedStore } from './src/shell/store/store';",
+          "export { matching, lowerField, ofCommunity } from './src/distribution/records';",
+        ].join('\n'),
+        resolveDir: REPO,
+        loader: 'ts',
+      },
     },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: '__benchModule',
-    platform: 'browser',
-    target: 'es2020',
-    define: { 'import.meta.env': '{}' },
-    logLevel: 'silent',
-  }).then((result) => {
-    const file = result.outputFiles[0];
-    if (!file) throw new Error('bundling the bench module gave no output');
-    return `${file.text}\nwindow.__benchModule = __benchModule;`;
-  });
+    '__benchModule',
+  );
   return moduleBundle;
 }
 
@@ -153,6 +144,16 @@ export async function writeStore(page: Page, key: string, value: unknown): Promi
     },
     [key, JSON.stringify(value)] as const,
   );
+}
+
+/** The signed-in RA as the phone stored it: its user record and its communities. */
+export async function storedRa(page: Page): Promise<{ user: unknown; communities: unknown }> {
+  await loadBenchModule(page);
+  return page.evaluate(async () => {
+    const store = await window.__benchModule!.openChunkedStore();
+    const details = await store.get<{ user: unknown }>('details');
+    return { user: details?.user, communities: await store.get('ra-communities') };
+  });
 }
 
 export async function readStoreLength(page: Page, key: string): Promise<number> {

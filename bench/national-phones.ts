@@ -4,7 +4,7 @@ import type { DB } from '../server/db/schema';
 import { PasswordHasher } from '../server/passwords';
 import { addOfficerAccount } from '../reliability/accounts';
 import { BATCH, batchOf } from './cases/sync-ingest';
-import type { SignedIn } from './http';
+import type { SignedIn } from '../testing/http';
 
 export interface PhonePlan {
   phones: number;

@@ -3,50 +3,20 @@
 // reader thread times the supervisors' routes one request at a time while the phones send.
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { BATCH, phoneBatch, type Phone } from './national-phones';
-import { entries } from './http';
+import { entries, send, type Reply } from '../testing/http';
 
 const BOOT = new URL('./thread.mjs', import.meta.url);
 const MODULE = new URL('./national-threads.ts', import.meta.url).href;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-interface Answer {
-  status: number;
-  body: unknown;
-  ms: number;
-}
-
-async function post(
-  base: string,
-  path: string,
-  token: string | undefined,
-  body?: string,
-  timeoutMs = 120_000,
-): Promise<Answer> {
-  const started = performance.now();
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  try {
-    const res = await fetch(new URL(path, base), {
-      method: body === undefined ? 'GET' : 'POST',
-      headers,
-      ...(body === undefined ? {} : { body }),
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-    const text = await res.text();
-    let parsed: unknown = text;
-    try {
-      parsed = JSON.parse(text) as unknown;
-    } catch {
-      // kept as text
-    }
-    return { status: res.status, body: parsed, ms: performance.now() - started };
-  } catch {
-    // A connection that died (a process killed under it) or a call that never answered.
-    return { status: 0, body: null, ms: performance.now() - started };
-  }
-}
+/** A request of a phone or the reader; one that has not answered within `timeoutMs` answers status 0. */
+const post = (base: string, path: string, token: string | undefined, body?: string, timeoutMs = 120_000) =>
+  send(base, path, {
+    ...(token ? { token } : {}),
+    ...(body === undefined ? {} : { body }),
+    signal: AbortSignal.timeout(timeoutMs),
+  });
 
 // ---- phones ----
 
@@ -83,7 +53,7 @@ export interface PhonesReport {
   syncMs: number[];
 }
 
-function complete(answer: Answer): boolean {
+function complete(answer: Reply): boolean {
   if (answer.status !== 200) return false;
   const b = answer.body as { stored?: number; alreadyStored?: number };
   return (b.stored ?? 0) + (b.alreadyStored ?? 0) === BATCH;
@@ -98,7 +68,7 @@ async function runPhones(job: PhonesJob, port: NonNullable<typeof parentPort>): 
   await new Promise<void>((resolve) => port.once('message', () => resolve()));
 
   const report: PhonesReport = { outcomes: [], statuses: {}, resendMismatches: 0, syncMs: [] };
-  const count = (a: Answer) => {
+  const count = (a: Reply) => {
     report.statuses[a.status] = (report.statuses[a.status] ?? 0) + 1;
     if (a.status === 200) report.syncMs.push(a.ms);
   };

@@ -1,5 +1,7 @@
 // Direct requests to the campaign server, in the wire form that the app uses, to learn what the
 // server answers (its own texts) without going through the app.
+import * as http from '../testing/http';
+import { registrationRecord } from '../testing/records';
 import { DEMO_PASSWORD, type ServerProcess } from './harness';
 
 export interface LoginAnswer {
@@ -62,19 +64,18 @@ export class ApiUser {
     return this.login.user.id;
   }
 
-  async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${this.server.url}api/${path}`, {
+  call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    return http.call<T>(this.server.url, {
       method,
-      headers: { Authorization: `Bearer ${this.login.token}`, 'Content-Type': 'application/json' },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      path: `api/${path}`,
+      token: this.login.token,
+      ...(body === undefined ? {} : { body }),
     });
-    if (!response.ok) throw new Error(`api/${path} answered ${response.status}: ${await response.text()}`);
-    return (await response.json()) as T;
   }
 
   /** A list posted as the phone posts it: its JSON text as the one member `entries`. */
   post<T>(path: string, list: unknown): Promise<T> {
-    return this.call<T>('POST', path, { entries: JSON.stringify(list) });
+    return this.call<T>('POST', path, http.entries(list));
   }
 }
 
@@ -107,7 +108,7 @@ export async function registerHouseholds(
   const queue = households.map((h, i) => {
     const community = communities.find((c) => c.community === h.community);
     if (!community) throw new Error(`the RA has no community ${h.community}`);
-    return {
+    return registrationRecord({
       ra_id: ra.id,
       region_id: user.region_id,
       district_id: user.district_id,
@@ -118,7 +119,6 @@ export async function registerHouseholds(
       time_registered: `${8 + Math.floor(i / 60)}:${i % 60}:7`,
       community_id: community.community_id,
       community_name: community.community,
-      id_type: '1',
       id_number: h.idNumber,
       first_name: h.first,
       last_name: h.last,
@@ -127,7 +127,7 @@ export async function registerHouseholds(
       household_person: h.persons,
       llin_collected: h.nets,
       uniqueCode: h.code,
-    };
+    });
   });
   return ra.post<Record<string, unknown>>('ra/synchronize-data', queue);
 }

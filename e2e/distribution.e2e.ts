@@ -6,7 +6,9 @@ import type { LoginRecord } from '../src/client/wire';
 import { ApiUser as Officer, registerHouseholds, today, type Community, type Household } from './api';
 import { goOffline, goOnline, useApp } from './harness';
 import {
+  acknowledge,
   alert,
+  answer,
   expectNoLoading,
   expectStack,
   openOverlays,
@@ -15,8 +17,6 @@ import {
 } from './pages/app';
 import { ROLES } from './pages/dashboards';
 import {
-  answerAlert,
-  communityOptions,
   DistributeLlinsPage,
   DpaDashboardPage,
   ListSearchPage,
@@ -162,9 +162,7 @@ describe('the DPA journey', () => {
     // First household: by its unique code, typed after the community's prefix.
     await distribute.open('Unique Code');
     const unique = new UniqueCodePage(page);
-    expect(await communityOptions(page, await unique.screen())).toEqual(
-      dpaCommunities.map((c) => c.community),
-    );
+    expect(await unique.communityOptions()).toEqual(dpaCommunities.map((c) => c.community));
     await unique.chooseCommunity(BY_CODE.community);
     await unique.expectPrefix('DOM');
     const [, digits = '', nets = ''] = BY_CODE.code.split('-');
@@ -277,9 +275,9 @@ describe('the DPA journey', () => {
     await goOnline(app.context);
     const answered = page.waitForResponse((r) => r.url().includes('/api/dpa/synchronize-data'));
     await dashboard.synchronize();
-    const answer = (await (await answered).json()) as { ok: string; stored?: number };
-    expect(answer.stored).toBe(2);
-    await alert(page).expectMessage(answer.ok);
+    const reply = (await (await answered).json()) as { ok: string; stored?: number };
+    expect(reply.stored).toBe(2);
+    await alert(page).expectMessage(reply.ok);
     await alert(page).press('OK');
     await expectNoLoading(page);
     expect(await readStore(page, 'distributed')).toBeUndefined();
@@ -403,7 +401,7 @@ describe('the unique code search', () => {
     await unique.expectPrefix('BAN');
     await unique.enter('1234', '2');
     await unique.verify();
-    await answerAlert(page, 'Alert', 'Click on get beneficiaries', 'OK');
+    expect(await acknowledge(page)).toBe('Click on get beneficiaries');
 
     await storeDownloaded((id) => [
       {
@@ -420,7 +418,7 @@ describe('the unique code search', () => {
     await unique.expectPrefix('BAN');
     await unique.enter('1234', '2');
     await unique.verify();
-    await answerAlert(page, 'Alert', 'Unique code cannot be found', 'OK');
+    expect(await acknowledge(page)).toBe('Unique code cannot be found');
     expect((await stackPaths(page)).at(-1)).toBe('/dpa-search-unique-code');
   });
 });
@@ -481,7 +479,7 @@ describe('the download', () => {
     )
       .getByRole('button', { name: 'Get beneficiaries', exact: true })
       .click();
-    await answerAlert(page, 'Alert', 'Are you sure you want to get beneficiaries?', 'YES');
+    await answer(page, 'Alert', 'Are you sure you want to get beneficiaries?', 'YES');
     await failed;
     await expectNoLoading(page);
     expect(await openOverlays(page)).toEqual([]);

@@ -2,6 +2,7 @@
 // officer is told to sign in again, lands on the login screen, and the queue waiting on the phone
 // goes out after signing in again.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { registrationRecord } from '../testing/records';
 import { ApiUser, registerHouseholds, today, type Community } from './api';
 import { useApp } from './harness';
 import { alert, expectNoLoading, expectStack } from './pages/app';
@@ -65,7 +66,7 @@ describe('a session ended on the server', () => {
     if (!community) throw new Error('the RA has no community');
     const user = ra.login.user;
     const queue = [
-      {
+      registrationRecord({
         longitude: 0.47,
         latitude: 6.6,
         ra_id: ra.id,
@@ -73,19 +74,16 @@ describe('a session ended on the server', () => {
         district_id: user.district_id,
         subdistrict_id: user.subdistrict_id,
         date_registered: today(),
-        time_registered: '9:5:7',
         community_id: community.community_id,
         community_name: community.community,
-        id_type: '1',
         id_number: 'NHIS-0077',
         first_name: 'Esi',
         last_name: 'Badu',
-        location: 'Near the market',
         contact: '0244123123',
         household_person: 3,
         llin_collected: 2,
         uniqueCode: 'ABC-5555-2',
-      },
+      }),
     ];
     await writeStore(page, 'beneficiaries', queue);
     await changePasswordElsewhere('ra');

@@ -5,10 +5,10 @@
 // The store caches what it has read or written. Each helper call therefore opens a fresh instance
 // and reads the disk; its writes reach a running app's cache through the store's broadcast of
 // written keys, as another window's would.
-import { build } from 'esbuild';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { StoreKey } from '../src/shell/store/keys';
+import { pageBundle } from '../testing/page-bundle';
 import { REPO } from './harness';
 
 declare global {
@@ -20,22 +20,7 @@ declare global {
 let bundle: Promise<string> | undefined;
 
 function storeBundle(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [join(REPO, 'src/shell/store/store.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: '__kiboraStoreModule',
-    platform: 'browser',
-    target: 'es2020',
-    define: { 'import.meta.env': '{}' },
-    logLevel: 'silent',
-  }).then((result) => {
-    const file = result.outputFiles[0];
-    if (!file) throw new Error('bundling the store module gave no output');
-    // The IIFE declares a `var`; make it a property of window whatever the evaluation scope.
-    return `${file.text}\nwindow.__kiboraStoreModule = __kiboraStoreModule;`;
-  });
+  bundle ??= pageBundle({ entryPoints: [join(REPO, 'src/shell/store/store.ts')] }, '__kiboraStoreModule');
   return bundle;
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entries } from '../bench/http';
+import { entries } from '../testing/http';
 import { createSession } from '../server/auth';
 import { runHostile, rowsWritten, type HostileReport } from './hostile';
 import { registration } from './matrix';

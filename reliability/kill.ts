@@ -5,8 +5,10 @@ import { sql } from 'kysely';
 import { TEST_ON_POSTGRES } from '../server/db/test-database';
 import { communityRows, placedCommunity } from './accounts';
 import { handOver, registration } from './matrix';
-import { runDatabase, send, serverChild, signIn, type ServerChild } from './process';
-import type { Community, HouseholdRef } from './world';
+import { TEST_DEMO_PASSWORD } from '../server/testing';
+import { send, signIn } from '../testing/http';
+import { runDatabase, serverChild, type ServerChild } from './process';
+import { householdRef, type Community } from './world';
 
 export interface KillOptions {
   kills: number;
@@ -79,8 +81,8 @@ export async function runKills(options: KillOptions): Promise<KillReport> {
   let serial = 1;
   try {
     await server.start();
-    const raToken = (await signIn(server.url, 'ra')).token;
-    const dpaToken = (await signIn(server.url, 'dpa')).token;
+    const raToken = (await signIn(server.url, 'ra', TEST_DEMO_PASSWORD)).token;
+    const dpaToken = (await signIn(server.url, 'dpa', TEST_DEMO_PASSWORD)).token;
 
     // How long a batch takes unkilled: the kills fall within it.
     const probe = Array.from({ length: options.batch }, () =>
@@ -122,16 +124,7 @@ export async function runKills(options: KillOptions): Promise<KillReport> {
           ])
           .where('location', '=', tag)
           .execute();
-        const refs: HouseholdRef[] = rows.map((h) => ({
-          id: h.id,
-          community: h.community_id,
-          ra: h.ra_id,
-          unique_code: h.unique_code,
-          date_registered: h.date_registered,
-          time_registered: h.time_registered,
-          nets: h.nets_allocated,
-          contact: h.contact,
-        }));
+        const refs = rows.map(householdRef);
         households = refs.map((h) => h.id);
         records = refs.map((h) => handOver(h, dpa.id, serial++));
       } else {

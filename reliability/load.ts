@@ -7,7 +7,8 @@ import { TEST_ON_POSTGRES } from '../server/db/test-database';
 import { TEST_DEMO_PASSWORD, TEST_PASSWORDS } from '../server/testing';
 import { addOfficerAccount, communityRows, placedCommunity } from './accounts';
 import { registration } from './matrix';
-import { quantile, runDatabase, send, serverChild, signIn, type Reply } from './process';
+import { send, signIn, type Reply } from '../testing/http';
+import { quantile, runDatabase, serverChild } from './process';
 import type { Community } from './world';
 
 export interface LoadOptions {
@@ -149,9 +150,10 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
   };
   try {
     await server.start();
-    const national = await signIn(server.url, 'national');
+    const national = await signIn(server.url, 'national', TEST_DEMO_PASSWORD);
     const signedIn = [];
-    for (let p = 0; p < phones; p++) signedIn.push(await signIn(server.url, `phone-${p}`));
+    for (let p = 0; p < phones; p++)
+      signedIn.push(await signIn(server.url, `phone-${p}`, TEST_DEMO_PASSWORD));
     const [first] = signedIn;
     if (!first) throw new Error('no phones');
 
@@ -163,7 +165,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
     };
     const perBatch = Math.ceil(options.records / options.batches);
     let resendDraw = 0;
-    const watch = reader(server.url, national.token, first.id);
+    const watch = reader(server.url, national.token, first.user.id);
     const started = performance.now();
     await Promise.all(
       signedIn.slice(0, options.phones).map(async (phone, p) => {
@@ -172,7 +174,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
           const count = Math.min(perBatch, options.records - b * perBatch);
           if (count <= 0) break;
           const list = Array.from({ length: count }, () =>
-            registration(phone.id, community, serial++, { location: `load-${p}` }),
+            registration(phone.user.id, community, serial++, { location: `load-${p}` }),
           );
           const body = { entries: JSON.stringify(list) };
           tally(await send(server.url, 'api/ra/synchronize-data', { token: phone.token, body }));
@@ -214,9 +216,9 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
       const phone = signedIn[options.phones];
       if (!phone) throw new Error('no phone for the big queue');
       const list = Array.from({ length: options.bigQueue }, (_, i) =>
-        registration(phone.id, community, 5_000_000 + i, { location: 'load-big' }),
+        registration(phone.user.id, community, 5_000_000 + i, { location: 'load-big' }),
       );
-      const big = reader(server.url, national.token, first.id);
+      const big = reader(server.url, national.token, first.user.id);
       const reply = await send(server.url, 'api/ra/synchronize-data', {
         token: phone.token,
         body: { entries: JSON.stringify(list) },

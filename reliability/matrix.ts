@@ -4,6 +4,8 @@
 import type { InjectOptions } from 'fastify';
 import type { Level } from '../server/db/schema';
 import { TEST_DEMO_PASSWORD } from '../server/testing';
+import { entries } from '../testing/http';
+import { moment, registrationRecord } from '../testing/records';
 import type { Area, Community, HouseholdRef, Identity, Officer, World } from './world';
 
 export type TargetKind =
@@ -107,10 +109,7 @@ export function inArea(caller: Officer, target: Target): boolean {
 
 const get = (url: string): InjectOptions => ({ method: 'GET', url });
 const post = (url: string, payload: object): InjectOptions => ({ method: 'POST', url, payload });
-const entries = (list: unknown) => ({ entries: JSON.stringify(list) });
 
-/** A distinct moment of the day for each cell, so that each record is new. */
-const moment = (n: number) => `${Math.floor(n / 3600) % 24}:${Math.floor(n / 60) % 60}:${n % 60}`;
 /** A day of its own for each 86,400 cells, so that day and moment together never recur. */
 const dayOf = (n: number) =>
   new Date(Date.UTC(2026, 1, 1) + Math.floor(n / 86_400) * 86_400_000).toISOString().slice(0, 10);
@@ -123,9 +122,7 @@ export function registration(
   n: number,
   over: Record<string, unknown> = {},
 ): Record<string, unknown> {
-  return {
-    longitude: -0.187,
-    latitude: 5.603,
+  return registrationRecord({
     ra_id: raId,
     region_id: community.region,
     district_id: community.district,
@@ -134,17 +131,13 @@ export function registration(
     time_registered: moment(n),
     community_id: community.id,
     community_name: community.name,
-    id_type: '1',
     id_number: `M-${n}`,
     first_name: 'Suite',
     last_name: `Cell${n}`,
     location: 'Matrix',
-    contact: '0241234567',
-    household_person: 5,
-    llin_collected: 3,
     uniqueCode: `${prefix(community.name)}-4821-3`,
     ...over,
-  };
+  });
 }
 
 /** A hand-over record as the phone's profile makes it. */

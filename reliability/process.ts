@@ -141,54 +141,6 @@ export async function serverChild(
   };
 }
 
-export interface Reply {
-  status: number;
-  body: unknown;
-  ms: number;
-}
-
-/** One request over real HTTP; a connection that dies answers status 0. */
-export async function send(
-  base: string,
-  path: string,
-  options: { token?: string; body?: unknown; method?: string; signal?: AbortSignal } = {},
-): Promise<Reply> {
-  const started = performance.now();
-  const headers: Record<string, string> = {};
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  if (options.body !== undefined) headers['content-type'] = 'application/json';
-  try {
-    const res = await fetch(new URL(path, base), {
-      method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
-      headers,
-      ...(options.body !== undefined ? { body: JSON.stringify(options.body) } : {}),
-      ...(options.signal ? { signal: options.signal } : {}),
-    });
-    const text = await res.text();
-    let body: unknown = text;
-    try {
-      body = JSON.parse(text) as unknown;
-    } catch {
-      // not JSON: kept as text
-    }
-    return { status: res.status, body, ms: performance.now() - started };
-  } catch {
-    return { status: 0, body: null, ms: performance.now() - started };
-  }
-}
-
-/** Every token handed out in this process: none may show up in a log or in the database. */
-export const issuedTokens = new Set<string>();
-
-export async function signIn(base: string, username: string): Promise<{ token: string; id: number }> {
-  const reply = await send(base, 'api/login', { body: { username, password: TEST_DEMO_PASSWORD } });
-  const body = reply.body as { token?: string; user?: { id: number } };
-  if (!body.token || !body.user)
-    throw new Error(`sign-in of ${username} refused: ${JSON.stringify(reply.body)}`);
-  issuedTokens.add(body.token);
-  return { token: body.token, id: body.user.id };
-}
-
 /** The q-th quantile (0..1) of some timings, in ms. */
 export function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return 0;

@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  issuedTokens,
-  runDatabase,
-  serverChild,
-  signIn,
-  type ServerChild,
-  type RunDatabase,
-} from './process';
+import { TEST_DEMO_PASSWORD } from '../server/testing';
+import { issuedTokens, signIn } from '../testing/http';
+import { runDatabase, serverChild, type ServerChild, type RunDatabase } from './process';
 import { overHttp, probeSignIns, scanDatabase, scanLog, TYPED_SECRETS } from './secrets';
 
 describe('secret scans', () => {
@@ -16,7 +11,7 @@ describe('secret scans', () => {
     run = await runDatabase();
     server = await serverChild(run.env);
     await server.start();
-    await signIn(server.url, 'ra');
+    await signIn(server.url, 'ra', TEST_DEMO_PASSWORD);
     await probeSignIns(overHttp(server.url));
     await server.stop();
   }, 120_000);

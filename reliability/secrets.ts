@@ -4,7 +4,7 @@
 import { sql } from 'kysely';
 import type { DB } from '../server/db/schema';
 import { TEST_DEMO_PASSWORD } from '../server/testing';
-import { issuedTokens, send } from './process';
+import { issuedTokens, send } from '../testing/http';
 
 export interface Finding {
   where: string;

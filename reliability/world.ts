@@ -45,6 +45,29 @@ export interface HouseholdRef {
   contact: string;
 }
 
+/** A household as the suite refers to it, from its row. */
+export function householdRef(h: {
+  id: number;
+  community_id: number;
+  ra_id: number;
+  unique_code: string;
+  date_registered: string;
+  time_registered: string;
+  nets_allocated: number;
+  contact: string;
+}): HouseholdRef {
+  return {
+    id: h.id,
+    community: h.community_id,
+    ra: h.ra_id,
+    unique_code: h.unique_code,
+    date_registered: h.date_registered,
+    time_registered: h.time_registered,
+    nets: h.nets_allocated,
+    contact: h.contact,
+  };
+}
+
 /** Someone calling the API: a signed-in officer, or a request without a usable session. */
 export interface Identity {
   name: string;
@@ -281,16 +304,7 @@ export async function buildWorld(): Promise<World> {
   const unserved = new Map<number, HouseholdRef[]>();
   const registered = new Map<number, HouseholdRef[]>();
   for (const h of households) {
-    const ref: HouseholdRef = {
-      id: h.id,
-      community: h.community_id,
-      ra: h.ra_id,
-      unique_code: h.unique_code,
-      date_registered: h.date_registered,
-      time_registered: h.time_registered,
-      nets: h.nets_allocated,
-      contact: h.contact,
-    };
+    const ref = householdRef(h);
     registered.set(h.ra_id, [...(registered.get(h.ra_id) ?? []), ref]);
     if (h.handover === null) unserved.set(h.community_id, [...(unserved.get(h.community_id) ?? []), ref]);
   }

@@ -11,7 +11,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { communityRows, placedCommunity } from '../reliability/accounts';
 import { registration } from '../reliability/matrix';
-import { runDatabase, serverChild, signIn, type RunDatabase, type ServerChild } from '../reliability/process';
+import { runDatabase, serverChild, type RunDatabase, type ServerChild } from '../reliability/process';
+import { signIn } from '../testing/http';
 import type { Community } from '../reliability/world';
 import { FIRST_RESTART_MS, HEALTHY_MS, MAX_RESTART_MS, nextRestartDelay } from './cluster';
 import { checkFigures } from './db/figure-totals';
@@ -248,7 +249,10 @@ describe('server processes', () => {
       expect(first).not.toBe(second);
 
       // A session opened through one worker is honoured by the other; connections alternate.
-      const { token, id } = await signIn(server.url, 'ra');
+      const {
+        token,
+        user: { id },
+      } = await signIn(server.url, 'ra', TEST_DEMO_PASSWORD);
       const answers = [];
       for (let i = 0; i < 6; i++)
         answers.push(await fresh(server.url, `api/ra/household-number?ra_id=${id}`, { token }));
@@ -310,7 +314,7 @@ describe('server processes', () => {
       });
       await server.start();
       if (TEST_ON_POSTGRES) await workerPids(server, 2);
-      const { token } = await signIn(server.url, 'ra');
+      const { token } = await signIn(server.url, 'ra', TEST_DEMO_PASSWORD);
       const { raId, community } = await raCommunity(run.db);
       let serial = 1;
       const batch = (location: string, n: number) =>

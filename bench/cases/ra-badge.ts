@@ -3,8 +3,8 @@
 // list through the store code alone.
 import type { Browser, Page } from 'playwright-core';
 import { throttle } from '../browser';
-import { loadBenchModule, phone, signIn, writeStore } from '../app';
-import { registrations, type Community, type RaUser } from '../registrations';
+import { loadBenchModule, phone, signIn, storedRa, writeStore } from '../app';
+import { registrations, type Community, type RaUser } from '../../testing/records';
 import { row, type Row } from '../stats';
 
 export const QUEUED = 5000;
@@ -70,12 +70,7 @@ export async function raBadgeRows(browser: Browser, appUrl: string, runs: number
   try {
     await context.addInitScript(watchBadge, BADGE_TEXT);
     await signIn(page, 'ra');
-    await loadBenchModule(page);
-    const { user, communities } = await page.evaluate(async () => {
-      const store = await window.__benchModule!.openChunkedStore();
-      const details = await store.get<{ user: unknown }>('details');
-      return { user: details?.user, communities: await store.get('ra-communities') };
-    });
+    const { user, communities } = await storedRa(page);
     await writeStore(
       page,
       'beneficiaries',

@@ -10,8 +10,8 @@ import type { Browser, Page } from 'playwright-core';
 import type { CommunityPlace } from '../../server/db/areas';
 import { checkRegistration, toHouseholdRow } from '../../server/sync/registration';
 import { throttle } from '../browser';
-import { loadBenchModule, phone, signIn, top, waitTop, writeStore } from '../app';
-import { registrations, type Community, type RaUser } from '../registrations';
+import { phone, signIn, storedRa, top, waitTop, writeStore } from '../app';
+import { registrations, type Community, type RaUser } from '../../testing/records';
 import { startServer } from '../server';
 import { row, type Row } from '../stats';
 
@@ -92,12 +92,7 @@ export async function raSyncRows(browser: Browser, runs: number): Promise<Row[]>
   const { context, page } = await phone(browser, server.url);
   try {
     await signIn(page, 'ra');
-    await loadBenchModule(page);
-    const { user, communities } = await page.evaluate(async () => {
-      const store = await window.__benchModule!.openChunkedStore();
-      const details = await store.get<{ user: unknown }>('details');
-      return { user: details?.user, communities: await store.get('ra-communities') };
-    });
+    const { user, communities } = await storedRa(page);
     // The copy is taken before any run, so every run's rows are new to it as they are to the server.
     const copy = join(dir, 'copy.sqlite');
     const source = new BetterSqlite3(server.dbFile, { readonly: true });

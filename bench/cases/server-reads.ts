@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { call, entries, signIn, timed, type Call } from '../http';
+import { call, entries, signIn, timed, type Call } from '../../testing/http';
 import { BIG_PLAN, seedBig, type BigCampaign, type FieldPair } from '../seed-big';
 import { startServer } from '../server';
 import { row, summarise, type Row } from '../stats';

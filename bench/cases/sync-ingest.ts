@@ -9,7 +9,8 @@ import { openDatabase } from '../../server/db/index';
 import { PasswordHasher } from '../../server/passwords';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from '../../server/seed/demo';
 import { checkRegistration, toHouseholdRow, type HouseholdRow } from '../../server/sync/registration';
-import { call, entries, signIn, timed, type SignedIn } from '../http';
+import { codePrefix, netsFor, registrationRecord } from '../../testing/records';
+import { call, entries, signIn, timed, type SignedIn } from '../../testing/http';
 import { startServer } from '../server';
 import { row, type Row } from '../stats';
 
@@ -42,12 +43,12 @@ export function batchOf(
     const n = b * BATCH + i;
     const community = communities[n % communities.length] as CommunityItem;
     const persons = 1 + (n % 12);
-    const nets = Math.min(5, Math.ceil(persons / 2));
+    const nets = netsFor(persons);
     const second = n % SECONDS_PER_DAY;
     // Four digits 1 to 9 that look drawn at random, as the phone draws them (a hash of n).
     const h = mix(n);
     const digits = [0, 8, 16, 24].map((shift) => 1 + (((h >>> shift) & 0xff) % 9)).join('');
-    return {
+    return registrationRecord({
       longitude: 0.47 + (n % 100) / 5000,
       latitude: 6.6 + (n % 97) / 5000,
       ra_id: ra.user.id,
@@ -62,12 +63,11 @@ export function batchOf(
       id_number: n % 4 === 2 ? ' ' : `GHA-${710000000 + n}-${n % 10}`,
       first_name: ['Kojo', 'Abena', 'Yao', 'Adwoa'][n % 4],
       last_name: ['Agbenyo', 'Dotse', 'Ahadzi'][n % 3],
-      location: 'Near the market',
       contact: `024${String(1000000 + n).slice(-7)}`,
       household_person: persons,
       llin_collected: nets,
-      uniqueCode: `${community.community.slice(0, 3).toUpperCase()}-${digits}-${nets}`,
-    };
+      uniqueCode: `${codePrefix(community.community)}-${digits}-${nets}`,
+    });
   });
 }
 

@@ -1,6 +1,6 @@
 // The own-account screens ("Update Account") and the About screens.
 import type { Locator, Page } from 'playwright-core';
-import { alert, ScreenPage, screenAt } from './app';
+import { acknowledge, answer, ScreenPage, screenAt } from './app';
 import type { Role } from './dashboards';
 
 export class AccountPage extends ScreenPage {
@@ -35,13 +35,8 @@ export class AccountPage extends ScreenPage {
   /** Presses "Update Account" and answers the confirmation; returns the answer's alert text. */
   async update(): Promise<string> {
     await (await this.button()).click();
-    const confirm = alert(this.page);
-    await confirm.expectMessage('Are you sure you want to update your account?');
-    await confirm.press('YES');
-    const done = alert(this.page);
-    const message = await done.message();
-    await done.press('OK');
-    return message;
+    await answer(this.page, 'Alert', 'Are you sure you want to update your account?', 'YES');
+    return acknowledge(this.page);
   }
 
   async back(): Promise<void> {

@@ -2,7 +2,7 @@
 // searches, the profile with the hand-over, Success, and the statistics and summary screens.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { alert, expectNoLoading, ScreenPage } from './app';
+import { acknowledge, answer, choose, expectNoLoading, optionsOf, ScreenPage } from './app';
 
 /** Texts of the visible elements matched, trimmed, in document order. */
 async function texts(list: Locator): Promise<string[]> {
@@ -15,48 +15,6 @@ function lines(text: string): string[] {
     .split('\n')
     .map((line) => line.trim())
     .filter((line) => line.length > 0);
-}
-
-/**
- * "Select Community" of the DPA screens: a popover of the stored communities. Chooses one by the
- * name shown and waits until the popover has closed.
- */
-export async function chooseCommunity(page: Page, screen: Locator, name: string): Promise<void> {
-  await screen.locator('ion-select').click();
-  const popover = page.locator('ion-popover:not(.overlay-hidden)');
-  await popover.waitFor({ state: 'visible' });
-  await popover.getByRole('radio', { name, exact: true }).click();
-  await popover.waitFor({ state: 'detached' });
-}
-
-/** The options that the community picker offers, in order. */
-export async function communityOptions(page: Page, screen: Locator): Promise<string[]> {
-  await screen.locator('ion-select').click();
-  const popover = page.locator('ion-popover:not(.overlay-hidden)');
-  await popover.waitFor({ state: 'visible' });
-  const names = await texts(popover.getByRole('radio'));
-  await page.keyboard.press('Escape');
-  await popover.waitFor({ state: 'detached' });
-  return names;
-}
-
-/**
- * Answers the open alert with this header, checking its message, and waits until that very alert
- * is gone: a notice with the same header may follow at once (e.g. a refusal after "YES").
- */
-export async function answerAlert(
-  page: Page,
-  header: string,
-  message: string,
-  button: string,
-): Promise<void> {
-  const any = page.getByRole('alertdialog', { name: header, exact: true });
-  await any.waitFor({ state: 'visible' });
-  const id = await any.getAttribute('aria-labelledby');
-  const dialog = id ? page.locator(`[role="alertdialog"][aria-labelledby="${id}"]`) : any;
-  expect((await dialog.locator('.alert-message').textContent()) ?? '').toBe(message);
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
 }
 
 export class ReminderPage extends ScreenPage {
@@ -162,9 +120,9 @@ export class DpaDashboardPage extends ScreenPage {
   }
 
   /** Taps the synchronise icon and answers its confirmation. */
-  async synchronize(answer: 'YES' | 'NO' = 'YES'): Promise<void> {
+  async synchronize(reply: 'YES' | 'NO' = 'YES'): Promise<void> {
     await (await this.screen()).getByRole('button', { name: 'Synchronize', exact: true }).click();
-    await answerAlert(this.page, 'Synchronize', 'Are you sure you want to synchronize data?', answer);
+    await answer(this.page, 'Synchronize', 'Are you sure you want to synchronize data?', reply);
   }
 }
 
@@ -187,10 +145,8 @@ export class ViewCommunitiesPage extends ScreenPage {
    */
   async getBeneficiaries(header: 'Success' | 'Alert' = 'Success'): Promise<string> {
     await (await this.screen()).getByRole('button', { name: 'Get beneficiaries', exact: true }).click();
-    await answerAlert(this.page, 'Alert', 'Are you sure you want to get beneficiaries?', 'YES');
-    const notice = alert(this.page, header);
-    const message = await notice.message();
-    await notice.press('OK');
+    await answer(this.page, 'Alert', 'Are you sure you want to get beneficiaries?', 'YES');
+    const message = await acknowledge(this.page, header);
     await expectNoLoading(this.page);
     return message;
   }
@@ -243,8 +199,9 @@ export class ListSearchPage extends ScreenPage {
     this.label = LIST_SEARCH_PAGES[kind].label;
   }
 
+  /** "Select Community": the screen's one choice, over the stored communities. */
   async chooseCommunity(name: string): Promise<void> {
-    await chooseCommunity(this.page, await this.screen(), name);
+    await choose(this.page, (await this.screen()).locator('ion-select'), name);
   }
 
   async input(): Promise<Locator> {
@@ -314,8 +271,14 @@ export class UniqueCodePage extends ScreenPage {
     super(page, '/dpa-search-unique-code');
   }
 
+  /** The options that the community choice offers, in order. */
+  async communityOptions(): Promise<string[]> {
+    return optionsOf(this.page, (await this.screen()).locator('ion-select'));
+  }
+
+  /** "Select Community": the screen's one choice, over the stored communities. */
   async chooseCommunity(name: string): Promise<void> {
-    await chooseCommunity(this.page, await this.screen(), name);
+    await choose(this.page, (await this.screen()).locator('ion-select'), name);
   }
 
   async part(which: 'Code prefix' | 'Code digits' | 'Number of nets'): Promise<Locator> {
@@ -400,9 +363,9 @@ export class ProfilePage extends ScreenPage {
   }
 
   /** "Distribute" and its confirmation answered; what follows is left to the caller. */
-  async distribute(answer: 'YES' | 'NO' = 'YES'): Promise<void> {
+  async distribute(reply: 'YES' | 'NO' = 'YES'): Promise<void> {
     await (await this.screen()).getByRole('button', { name: 'Distribute', exact: true }).click();
-    await answerAlert(this.page, 'Alert', 'Do you want to distribute LLINs?', answer);
+    await answer(this.page, 'Alert', 'Do you want to distribute LLINs?', reply);
   }
 }
 

@@ -2,7 +2,15 @@
 // statistics and the district's two "Daily Statistics" screens.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { chooseDay, expectNoLoading, optionsOf, ScreenPage, selectedText, shownDay } from './app';
+import {
+  chooseDay,
+  expectNoLoading,
+  optionsOf,
+  pullToRefresh,
+  ScreenPage,
+  selectedText,
+  shownDay,
+} from './app';
 
 /** The nine cards of a supervisor's dashboard, top to bottom. */
 export const CARD_LABELS = [
@@ -54,15 +62,7 @@ export class SupervisorDashboard extends ScreenPage {
 
   /** Pulls the dashboard down and lets go: the app reloads after its own wait. */
   async pullToRefresh(): Promise<void> {
-    const screen = await this.screen();
-    const box = await screen.locator('ion-content').boundingBox();
-    if (!box) throw new Error('the dashboard has no content box');
-    const x = box.x + box.width / 2;
-    const y = box.y + 40;
-    await this.page.mouse.move(x, y);
-    await this.page.mouse.down();
-    for (let step = 1; step <= 10; step++) await this.page.mouse.move(x, y + step * 30);
-    await this.page.mouse.up();
+    await pullToRefresh(this.page, await this.screen());
   }
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rebuildFigures } from '../db/figure-totals';
 import { failInserts } from '../db/test-database';
 import { as, entries, idOf, testServer, type TestServer } from '../testing';
-import { handOverRecord, phoneRecord } from '../sync/records';
+import { handOverRecord, registrationRecord as phoneRecord } from '../../testing/records';
 
 let c: TestServer;
 

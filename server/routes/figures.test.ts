@@ -2,7 +2,7 @@
 // hand below, synchronised through the field officers' routes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkFigures } from '../db/figure-totals';
-import { handOverRecord, phoneRecord } from '../sync/records';
+import { handOverRecord, registrationRecord as phoneRecord } from '../../testing/records';
 import { as, entries, idOf, testServer, type TestServer } from '../testing';
 
 let c: TestServer;

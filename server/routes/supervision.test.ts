@@ -2,7 +2,7 @@
 // registering above 100 a day, and the recount of the totals after corrections.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { checkFigures } from '../db/figure-totals';
-import { phoneRecord } from '../sync/records';
+import { registrationRecord as phoneRecord } from '../../testing/records';
 import { as, entries, idOf, testServer, type TestServer } from '../testing';
 
 let c: TestServer;

@@ -4,7 +4,7 @@ import { buildApp } from '../app';
 import { openDatabase } from '../db/connection';
 import { TEST_ON_POSTGRES } from '../db/test-database';
 import { bearer, entries, TEST_PASSWORDS, testServer, type TestServer } from '../testing';
-import { phoneRecord } from './records';
+import { registrationRecord } from '../../testing/records';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -27,7 +27,7 @@ async function signedIn() {
     .executeTakeFirstOrThrow();
   const queue = (n: number, tag: string) =>
     Array.from({ length: n }, (_, i) =>
-      phoneRecord({
+      registrationRecord({
         ra_id: raId,
         community_id: place.id,
         community_name: place.name,

@@ -8,7 +8,7 @@ import {
   tripleKey,
   type HandOver,
 } from './handover';
-import { handOverRecord } from './records';
+import { handOverRecord } from '../../testing/records';
 
 function checked(over: Record<string, unknown> = {}): HandOver {
   const r = checkHandOver(handOverRecord(over));

@@ -7,10 +7,10 @@ import {
   toHouseholdRow,
   type Registration,
 } from './registration';
-import { phoneRecord } from './records';
+import { registrationRecord } from '../../testing/records';
 
 function checked(over: Record<string, unknown> = {}): Registration {
-  const r = checkRegistration(phoneRecord(over));
+  const r = checkRegistration(registrationRecord(over));
   if (!r.ok) throw new Error(r.reason);
   return r.value;
 }
@@ -32,7 +32,7 @@ describe('allocation rule', () => {
 
 describe('checkRegistration', () => {
   it('accepts the record the form makes', () => {
-    expect(checkRegistration(phoneRecord())).toMatchObject({
+    expect(checkRegistration(registrationRecord())).toMatchObject({
       ok: true,
       value: { raId: 11, communityId: 40, persons: 5, nets: 3, uniqueCode: 'ABU-4821-3' },
     });
@@ -49,7 +49,7 @@ describe('checkRegistration', () => {
     ['a time with leading zeros', { time_registered: '09:05:07' }],
     ['a name with a digit (the edit screen allows it)', { first_name: 'Ama2' }],
   ])('accepts %s', (_label, over) => {
-    expect(checkRegistration(phoneRecord(over)).ok).toBe(true);
+    expect(checkRegistration(registrationRecord(over)).ok).toBe(true);
   });
 
   it.each([
@@ -80,14 +80,14 @@ describe('checkRegistration', () => {
     ['region_id a word', { region_id: 'north' }, 'region_id is not an id'],
     ['a very long name', { last_name: 'x'.repeat(500) }, 'last_name is longer than 200 characters'],
   ])('sets aside a record with %s', (_label, over, reason) => {
-    const r = checkRegistration(phoneRecord(over));
+    const r = checkRegistration(registrationRecord(over));
     expect(r.ok).toBe(false);
     if (!r.ok) expect(r.reason).toContain(reason);
   });
 
   it('names every fault of a record at once', () => {
     const r = checkRegistration(
-      phoneRecord({ first_name: undefined, contact: 12, household_person: 'many' }),
+      registrationRecord({ first_name: undefined, contact: 12, household_person: 'many' }),
     );
     expect(r).toEqual({
       ok: false,
@@ -96,7 +96,7 @@ describe('checkRegistration', () => {
     });
   });
 
-  it.each([null, 'text', 42, [phoneRecord()]])('sets aside %j, which is no record', (raw) => {
+  it.each([null, 'text', 42, [registrationRecord()]])('sets aside %j, which is no record', (raw) => {
     expect(checkRegistration(raw)).toEqual({ ok: false, reason: 'not a registration record' });
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_ON_POSTGRES } from '../db/test-database';
 import { as, entries, idOf, NOW, someoneWaitsForALock, testServer, type TestServer } from '../testing';
-import { handOverRecord, phoneRecord } from './records';
+import { handOverRecord, registrationRecord } from '../../testing/records';
 import { checkFigures } from '../db/figure-totals';
 import type { DB } from '../db/schema';
 import { storeHandOvers } from './store-handovers';
@@ -14,7 +14,7 @@ beforeEach(async () => {
   const res = await as(c, 'ra1', {
     method: 'POST',
     url: '/api/ra/synchronize-data',
-    payload: entries([phoneRecord({ ra_id: idOf(c, 'ra1'), community_id: idOf(c, 'abura') })]),
+    payload: entries([registrationRecord({ ra_id: idOf(c, 'ra1'), community_id: idOf(c, 'abura') })]),
   });
   expect(res.json()).toMatchObject({ stored: 1 });
   household = (await c.db.selectFrom('households').select('id').executeTakeFirstOrThrow()).id;
@@ -89,7 +89,7 @@ describe('two hand-over queues of the same household synchronised at the same mo
 
 describe('a hand-over and a correction moving the same household, synchronised at the same moment', () => {
   const ra1 = () => ({ id: idOf(c, 'ra1'), district_id: idOf(c, 'd1') });
-  const moved = () => [phoneRecord({ ra_id: idOf(c, 'ra1'), community_id: idOf(c, 'ho') })];
+  const moved = () => [registrationRecord({ ra_id: idOf(c, 'ra1'), community_id: idOf(c, 'ho') })];
   const storeHandOver = (trx: DB) => storeHandOvers(trx, senderOf('dpa1'), [handOver('dpa1', '14:2:9')], NOW);
   const storeCorrection = (trx: DB) => storeRegistrations(trx, ra1(), moved(), NOW);
 

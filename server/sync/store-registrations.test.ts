@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_ON_POSTGRES } from '../db/test-database';
 import { idOf, NOW, someoneWaitsForALock, testServer, type TestServer } from '../testing';
-import { phoneRecord } from './records';
+import { registrationRecord } from '../../testing/records';
 import { storeRegistrations } from './store-registrations';
 
 let c: TestServer;
@@ -15,7 +15,7 @@ afterEach(async () => {
 /** A queue of `count` distinct registrations of ra1 in Abura, longer than one INSERT holds. */
 function queue(count: number) {
   return Array.from({ length: count }, (_, n) =>
-    phoneRecord({
+    registrationRecord({
       ra_id: idOf(c, 'ra1'),
       region_id: idOf(c, 'r1'),
       district_id: idOf(c, 'd1'),
