@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rebuildFigures } from '../db/figure-totals';
 import { failInserts } from '../db/test-database';
+import { read as readAs, seedFigureCampaign } from '../figure-campaign';
 import { as, entries, idOf, testServer, type TestServer } from '../testing';
 import { phoneRecord } from '../sync/records';
 
@@ -501,6 +502,18 @@ describe('figures', () => {
 
   it.each([-1, 2147483648])('answers 400 for the community %i', async (community) => {
     expect((await daily('2026-03-03', community)).statusCode).toBe(400);
+  });
+});
+
+describe('figures on the figures campaign', () => {
+  beforeEach(() => seedFigureCampaign(c));
+  const read = (user: string, url: string) => readAs(c, user, url);
+
+  it("an RA's figures, overall", async () => {
+    const ra1 = idOf(c, 'ra1');
+    expect(await read('sub1', `ra/household-number?ra_id=${ra1}`)).toBe(4);
+    expect(await read('sub1', `ra/household-persons?ra_id=${ra1}`)).toBe(14);
+    expect(await read('sub1', `ra/allocated-nets?ra_id=${ra1}`)).toBe(8);
   });
 });
 

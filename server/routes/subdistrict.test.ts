@@ -1,21 +1,37 @@
-// Who may read the supervisors' figures and lists, what bad input answers, the check of the RAs
-// registering above 100 a day, and the recount of the totals after corrections.
+// The subdistrict supervisor's routes: its dashboard and day figures, the field officers' figures,
+// the error checks, its lists; who may call them and what bad input answers.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { checkFigures } from '../db/figure-totals';
+import {
+  accessCases,
+  dashboard,
+  read as readAs,
+  seedFigureCampaign,
+  withIdsOf,
+  type Caller,
+} from '../figure-campaign';
 import { phoneRecord } from '../sync/records';
 import { as, entries, idOf, testServer, type TestServer } from '../testing';
 
 let c: TestServer;
 
-/** A campaign of its own for each test that stores something, or one for a block that only reads. */
-function campaignFor(each: boolean) {
+/**
+ * A campaign of its own for each test that stores something, or one for a block that only reads;
+ * `then` adds to it (the figures' campaign).
+ */
+function campaignFor(each: boolean, then?: (c: TestServer) => Promise<void>) {
   (each ? beforeEach : beforeAll)(async () => {
     c = await testServer({ seed: 'small' });
+    await then?.(c);
   });
   (each ? afterEach : afterAll)(async () => {
     await c.close();
   });
 }
+
+const read = (user: string, url: string) => readAs(c, user, url);
+const get = (user: string | null, url: string) => as(c, user, { method: 'GET', url: `/api/${url}` });
+const withIds = (url: string) => withIdsOf(c, url);
 
 const NAMES: Record<string, string> = { abura: 'Abura', ho: 'Ho', tegbi: 'Tegbi' };
 
@@ -47,7 +63,124 @@ async function sync(ra: string, list: unknown[]) {
   return res.json<{ stored: number; updated: number; alreadyStored: number }>();
 }
 
-const get = (user: string | null, url: string) => as(c, user, { method: 'GET', url: `/api/${url}` });
+describe('on the figures campaign', () => {
+  campaignFor(false, seedFigureCampaign);
+
+  describe('dashboard figures', () => {
+    it.each([
+      ['subdistrict/dashboard?subdistrict_id=', 's1', dashboard('Ho Central', [5, 20, 11, 9, 4], 1000, 0)],
+      ['subdistrict/dashboard?subdistrict_id=', 's2', dashboard('Ho West', [0, 0, 0, 0, 0], 1000, 0)],
+      ['subdistrict/dashboard?subdistrict_id=', 's4', dashboard('Besease', [2, 8, 5, 4, 1], 1000, 0)],
+    ])('%s%s', async (path, area, expected) => {
+      expect(await read('national', `${path}${idOf(c, area)}`)).toEqual(expected);
+    });
+  });
+
+  describe('day figures', () => {
+    it.each([
+      // The date choice's value is sent whole: only its first ten characters count.
+      ['abura', '2026-03-01T10:15:00.000+01:00', [3, 13, 7, 0]],
+      ['abura', '2026-03-02', [1, 3, 2, 0]],
+      ['abura', '2026-03-06', [0, 0, 0, 4]],
+      ['ho', '2026-03-05', [0, 0, 0, 2]],
+      ['bankoe', '2026-03-01', [0, 0, 0, 0]],
+    ])(
+      'community %s on %s',
+      async (community, date, [household_number, households, allocated_nets, distributed_nets]) => {
+        expect(
+          await read(
+            'sub1',
+            `subdistrict/daily-community-dashboard?community_id=${idOf(c, community)}&date=${encodeURIComponent(date)}`,
+          ),
+        ).toEqual({ household_number, households, allocated_nets, distributed_nets });
+      },
+    );
+  });
+
+  describe('officer figures', () => {
+    it("an RA's figures for a community's day", async () => {
+      const ra1 = idOf(c, 'ra1');
+      const day = (community: string, date: string) =>
+        read(
+          'sub1',
+          `subdistrict/daily-ra-community-dashboard?community_id=${idOf(c, community)}&date=${date}&ra_id=${ra1}`,
+        );
+      expect(await day('abura', '2026-03-01T09:00:00')).toEqual({
+        household_number: 2,
+        households: 7,
+        allocated_nets: 4,
+      });
+      expect(await day('ho', '2026-03-01')).toEqual({
+        household_number: 1,
+        households: 4,
+        allocated_nets: 2,
+      });
+      expect(await day('ho', '2026-03-02')).toEqual({
+        household_number: 0,
+        households: 0,
+        allocated_nets: 0,
+      });
+    });
+
+    it("a DPA's figures, overall and for a community's day", async () => {
+      expect(await read('sub1', `subdistrict/dpa-statistics?dpa_id=${idOf(c, 'dpa1')}`)).toEqual({
+        household_number: 2,
+        household_persons: 9,
+        distributed_nets: 5,
+      });
+      // The double distribution of ABU-1111-3 counts for nobody.
+      expect(await read('sub1', `subdistrict/dpa-statistics?dpa_id=${idOf(c, 'dpa2')}`)).toEqual({
+        household_number: 2,
+        household_persons: 8,
+        distributed_nets: 4,
+      });
+      const day = (dpa: string, community: string, date: string) =>
+        read(
+          'sub1',
+          `subdistrict/daily-dpa-statistics?community_id=${idOf(c, community)}&date=${date}&ra_id=${idOf(c, dpa)}`,
+        );
+      expect(await day('dpa2', 'abura', '2026-03-06T08:00:00.000Z')).toEqual({
+        household_number: 2,
+        household_persons: 8,
+        allocated_nets: 4,
+      });
+      expect(await day('dpa1', 'abura', '2026-03-05')).toEqual({
+        household_number: 1,
+        household_persons: 5,
+        allocated_nets: 3,
+      });
+      expect(await day('dpa1', 'abura', '2026-03-06')).toEqual({
+        household_number: 0,
+        household_persons: 0,
+        allocated_nets: 0,
+      });
+    });
+  });
+
+  describe('error checks', () => {
+    it("distributing by the head's name: each DPA of the subdistrict with the number of those hand-overs", async () => {
+      expect(await read('sub1', `subdistrict/error-check?method=2&subdistrict_id=${idOf(c, 's1')}`)).toEqual([
+        { id: idOf(c, 'dpa1'), name: 'DPA1 Officer', contact: '0200000000', total: 2 },
+        { id: idOf(c, 'dpa2'), name: 'DPA2 Officer', contact: '0200000000', total: 1 },
+      ]);
+      expect(
+        await read('national', `subdistrict/error-check?method=2&subdistrict_id=${idOf(c, 's4')}`),
+      ).toEqual([]);
+    });
+
+    it('registering above 100: nobody here registered that many on one day', async () => {
+      expect(await read('sub1', `subdistrict/error-check?method=1&subdistrict_id=${idOf(c, 's1')}`)).toEqual(
+        [],
+      );
+    });
+  });
+
+  describe('the recount', () => {
+    it('agrees with the totals after registrations, resends, hand-overs and double distributions', async () => {
+      expect(await checkFigures(c.db)).toEqual([]);
+    });
+  });
+});
 
 describe('registering above 100', () => {
   campaignFor(true);
@@ -161,56 +294,13 @@ const SUBDISTRICT_ROUTES = [
   'subdistrict/error-check?method=1&subdistrict_id=S1',
   'subdistrict/error-check?method=2&subdistrict_id=S1',
 ];
-const DISTRICT_ROUTES = [
-  'district/dashboard?district_id=D1',
-  'district/district-name?district_id=D1',
-  'district/get-subdistricts?district_id=D1',
-  'district/get-daily-subdistricts?subdistrict_id=S1&date=2026-03-01',
-];
-const REGION_ROUTES = [
-  'region/dashboard?region_id=R1',
-  'region/region-name?region_id=R1',
-  'region/get-districts?region_id=R1',
-];
-const NATIONAL_ROUTES = ['national/dashboard', 'national/get-regions'];
-
-const CALLERS = [
-  'national',
-  'region1',
-  'region2',
-  'district1',
-  'district2',
-  'sub1',
-  'sub2',
-  'ra1',
-  'dpa1',
-  null,
-] as const;
-type Caller = (typeof CALLERS)[number];
 
 /** Who gets 200; every other caller with a session gets 403, and without one 401. */
-const ALLOWED: [string[], Caller[]][] = [
-  [SUBDISTRICT_ROUTES, ['national', 'region1', 'district1', 'sub1']],
-  [DISTRICT_ROUTES, ['national', 'region1', 'district1']],
-  [REGION_ROUTES, ['national', 'region1']],
-  [NATIONAL_ROUTES, ['national']],
-];
-
-const withIds = (url: string) =>
-  url.replace(/\b(S1|D1|R1|ABURA|RA1|DPA1)\b/g, (m) => String(idOf(c, m.toLowerCase())));
+const ALLOWED: [string[], Caller[]][] = [[SUBDISTRICT_ROUTES, ['national', 'region1', 'district1', 'sub1']]];
 
 describe('who may call', () => {
   campaignFor(false);
-  const cases = ALLOWED.flatMap(([routes, allowed]) =>
-    routes.flatMap((url) =>
-      CALLERS.map((caller) => ({
-        url,
-        caller,
-        status: caller === null ? 401 : allowed.includes(caller) ? 200 : 403,
-      })),
-    ),
-  );
-  it.each(cases)('$url as $caller: $status', async ({ url, caller, status }) => {
+  it.each(accessCases(ALLOWED))('$url as $caller: $status', async ({ url, caller, status }) => {
     const res = await get(caller, withIds(url));
     expect(res.statusCode).toBe(status);
     if (status !== 200) expect(res.json()).toHaveProperty('error');
@@ -236,9 +326,6 @@ describe('bad input', () => {
     ['sub1', 'subdistrict/error-check?method=3&subdistrict_id=S1'],
     ['sub1', 'subdistrict/error-check?subdistrict_id=S1'],
     ['sub1', 'subdistrict/error-check?method=x&subdistrict_id=S1'],
-    ['national', 'district/dashboard?district_id=-4'],
-    ['national', 'district/get-daily-subdistricts?subdistrict_id=S1&date='],
-    ['national', 'region/get-districts?region_id=ten'],
   ])('as %s: %s answers 400', async (caller, url) => {
     const res = await get(caller, withIds(url));
     expect(res.statusCode).toBe(400);
@@ -249,10 +336,6 @@ describe('bad input', () => {
     ['national', 'subdistrict/dashboard?subdistrict_id=99999', 404],
     ['sub1', 'subdistrict/dashboard?subdistrict_id=99999', 404],
     ['national', 'subdistrict/daily-community-dashboard?community_id=99999&date=2026-03-01', 404],
-    ['national', 'district/dashboard?district_id=99999', 404],
-    ['national', 'district/get-subdistricts?district_id=99999', 404],
-    ['national', 'region/dashboard?region_id=99999', 404],
-    ['region1', 'region/get-districts?region_id=99999', 404],
     // An officer id says nothing of whether it exists.
     ['national', 'subdistrict/dpa-statistics?dpa_id=99999', 403],
     // An RA is not a DPA.
@@ -266,27 +349,13 @@ describe('bad input', () => {
 
 describe('lists and names', () => {
   campaignFor(false);
-  it('answer the areas inside an area, by name', async () => {
+  it('answer the communities of a subdistrict and its name', async () => {
     const json = async (url: string) => (await get('national', withIds(url))).json<unknown>();
-    expect(await json('national/get-regions')).toEqual([
-      { id: idOf(c, 'r2'), region: 'Ashanti' },
-      { id: idOf(c, 'r1'), region: 'Volta' },
-    ]);
-    expect(await json('region/get-districts?region_id=R1')).toEqual([
-      { id: idOf(c, 'd1'), district: 'Ho Municipal' },
-      { id: idOf(c, 'd2'), district: 'Keta' },
-    ]);
-    expect(await json('district/get-subdistricts?district_id=D1')).toEqual([
-      { id: idOf(c, 's1'), subdistrict: 'Ho Central' },
-      { id: idOf(c, 's2'), subdistrict: 'Ho West' },
-    ]);
     expect(await json('subdistrict/communities?subdistrict_id=S1')).toEqual([
       { id: idOf(c, 'abura'), community: 'Abura' },
       { id: idOf(c, 'bankoe'), community: 'Bankoe' },
       { id: idOf(c, 'ho'), community: 'Ho' },
     ]);
     expect(await json('subdistrict/subdistrict-name?subdistrict_id=S1')).toBe('Ho Central');
-    expect(await json('district/district-name?district_id=D1')).toBe('Ho Municipal');
-    expect(await json('region/region-name?region_id=R1')).toBe('Volta');
   });
 });
