@@ -1,7 +1,7 @@
 // Test support: the figures' campaign, the small campaign of server/testing.ts with registrations,
 // hand-overs and consignments whose every figure is worked out by hand below, synchronised through
 // the field officers' routes. The route tests of each figure read it.
-import { expect } from 'vitest';
+import { expect, it } from 'vitest';
 import { handOverRecord, phoneRecord } from './sync/records';
 import { as, entries, idOf, type TestServer } from './testing';
 
@@ -193,3 +193,22 @@ export const accessCases = (allowed: [string[], Caller[]][]) =>
 /** The url with the small campaign's ids in place of S1, D1, R1, ABURA, RA1 and DPA1. */
 export const withIdsOf = (c: TestServer, url: string) =>
   url.replace(/\b(S1|D1|R1|ABURA|RA1|DPA1)\b/g, (m) => String(idOf(c, m.toLowerCase())));
+
+/** Each route as each caller answers its status; a refusal carries an error. */
+export function itAnswersEachCaller(server: () => TestServer, allowed: [string[], Caller[]][]): void {
+  it.each(accessCases(allowed))('$url as $caller: $status', async ({ url, caller, status }) => {
+    const res = await as(server(), caller, { method: 'GET', url: `/api/${withIdsOf(server(), url)}` });
+    expect(res.statusCode).toBe(status);
+    if (status !== 200) expect(res.json()).toHaveProperty('error');
+  });
+}
+
+/** Each url as its caller is refused with the status (400 unless given) and an error text. */
+export function itRefuses(server: () => TestServer, cases: [Caller, string, number?][]): void {
+  const table = cases.map(([caller, url, status = 400]) => ({ caller, url, status }));
+  it.each(table)('as $caller: $url answers $status', async ({ caller, url, status }) => {
+    const res = await as(server(), caller, { method: 'GET', url: `/api/${withIdsOf(server(), url)}` });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toEqual(expect.any(String));
+  });
+}

@@ -2,7 +2,7 @@
 // level and area, and the creation of an account with its communities.
 import { sql } from 'kysely';
 import type { AreaPlace } from './areas';
-import type { DB } from './schema';
+import type { DB, UserTable } from './schema';
 import { chunks, lookupParts } from './chunks';
 import { ASSIGNMENTS } from './communities';
 import { inByteOrder } from './text-order';
@@ -94,18 +94,8 @@ export async function usernameTaken(db: DB, username: string): Promise<boolean> 
   return row !== undefined;
 }
 
-export interface NewOfficerRow {
-  username: string;
-  password_hash: string;
-  first_name: string;
-  last_name: string;
-  contact: string;
-  level_id: number;
-  region_id: number | null;
-  district_id: number | null;
-  subdistrict_id: number | null;
-  created_by: number | null;
-}
+/** A user's row as it is inserted: all but its id and the time it is created. */
+export type NewOfficerRow = Omit<UserTable, 'id' | 'created_at'>;
 
 /**
  * The one insert of a user. Returns the new id, or null when the user name (in any case) is

@@ -2,8 +2,9 @@
 // lists of the areas inside theirs and their names; who may call them and what bad input answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  accessCases,
   dashboard,
+  itAnswersEachCaller,
+  itRefuses,
   read as readAs,
   seedFigureCampaign,
   withIdsOf,
@@ -143,35 +144,29 @@ const ALLOWED: [string[], Caller[]][] = [
 
 describe('who may call', () => {
   campaignFor();
-  it.each(accessCases(ALLOWED))('$url as $caller: $status', async ({ url, caller, status }) => {
-    const res = await get(caller, withIds(url));
-    expect(res.statusCode).toBe(status);
-    if (status !== 200) expect(res.json()).toHaveProperty('error');
-  });
+  itAnswersEachCaller(() => c, ALLOWED);
 });
 
 describe('bad input', () => {
   campaignFor();
-  it.each([
-    ['national', 'district/dashboard?district_id=-4'],
-    ['national', 'district/get-daily-subdistricts?subdistrict_id=S1&date='],
-    ['national', 'region/get-districts?region_id=ten'],
-  ])('as %s: %s answers 400', async (caller, url) => {
-    const res = await get(caller, withIds(url));
-    expect(res.statusCode).toBe(400);
-    expect(res.json().error).toEqual(expect.any(String));
-  });
+  itRefuses(
+    () => c,
+    [
+      ['national', 'district/dashboard?district_id=-4'],
+      ['national', 'district/get-daily-subdistricts?subdistrict_id=S1&date='],
+      ['national', 'region/get-districts?region_id=ten'],
+    ],
+  );
 
-  it.each([
-    ['national', 'district/dashboard?district_id=99999', 404],
-    ['national', 'district/get-subdistricts?district_id=99999', 404],
-    ['national', 'region/dashboard?region_id=99999', 404],
-    ['region1', 'region/get-districts?region_id=99999', 404],
-  ])('as %s: %s answers %i', async (caller, url, status) => {
-    const res = await get(caller, withIds(url));
-    expect(res.statusCode).toBe(status);
-    expect(res.json().error).toEqual(expect.any(String));
-  });
+  itRefuses(
+    () => c,
+    [
+      ['national', 'district/dashboard?district_id=99999', 404],
+      ['national', 'district/get-subdistricts?district_id=99999', 404],
+      ['national', 'region/dashboard?region_id=99999', 404],
+      ['region1', 'region/get-districts?region_id=99999', 404],
+    ],
+  );
 });
 
 describe('lists and names', () => {

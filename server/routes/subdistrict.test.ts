@@ -3,8 +3,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { checkFigures } from '../db/figure-totals';
 import {
-  accessCases,
   dashboard,
+  itAnswersEachCaller,
+  itRefuses,
   read as readAs,
   seedFigureCampaign,
   withIdsOf,
@@ -300,51 +301,45 @@ const ALLOWED: [string[], Caller[]][] = [[SUBDISTRICT_ROUTES, ['national', 'regi
 
 describe('who may call', () => {
   campaignFor(false);
-  it.each(accessCases(ALLOWED))('$url as $caller: $status', async ({ url, caller, status }) => {
-    const res = await get(caller, withIds(url));
-    expect(res.statusCode).toBe(status);
-    if (status !== 200) expect(res.json()).toHaveProperty('error');
-  });
+  itAnswersEachCaller(() => c, ALLOWED);
 });
 
 describe('bad input', () => {
   campaignFor(false);
-  it.each([
-    ['national', 'subdistrict/dashboard'],
-    ['national', 'subdistrict/dashboard?subdistrict_id='],
-    ['national', 'subdistrict/dashboard?subdistrict_id=abc'],
-    ['national', 'subdistrict/dashboard?subdistrict_id=-1'],
-    ['national', 'subdistrict/dashboard?subdistrict_id=0'],
-    ['national', 'subdistrict/dashboard?subdistrict_id=1.5'],
-    ['national', 'subdistrict/dashboard?subdistrict_id=2147483648'],
-    ['national', 'subdistrict/dashboard?subdistrict_id=99999999999999999999'],
-    ['sub1', 'subdistrict/daily-community-dashboard?community_id=ABURA&date=2026-3-1'],
-    ['sub1', 'subdistrict/daily-community-dashboard?community_id=ABURA&date=yesterday'],
-    ['sub1', 'subdistrict/daily-community-dashboard?community_id=ABURA'],
-    ['sub1', 'subdistrict/daily-ra-community-dashboard?community_id=ABURA&date=2026-03-01'],
-    ['sub1', 'subdistrict/daily-dpa-statistics?community_id=ABURA&date=01-03-2026&ra_id=DPA1'],
-    ['sub1', 'subdistrict/error-check?method=3&subdistrict_id=S1'],
-    ['sub1', 'subdistrict/error-check?subdistrict_id=S1'],
-    ['sub1', 'subdistrict/error-check?method=x&subdistrict_id=S1'],
-  ])('as %s: %s answers 400', async (caller, url) => {
-    const res = await get(caller, withIds(url));
-    expect(res.statusCode).toBe(400);
-    expect(res.json().error).toEqual(expect.any(String));
-  });
+  itRefuses(
+    () => c,
+    [
+      ['national', 'subdistrict/dashboard'],
+      ['national', 'subdistrict/dashboard?subdistrict_id='],
+      ['national', 'subdistrict/dashboard?subdistrict_id=abc'],
+      ['national', 'subdistrict/dashboard?subdistrict_id=-1'],
+      ['national', 'subdistrict/dashboard?subdistrict_id=0'],
+      ['national', 'subdistrict/dashboard?subdistrict_id=1.5'],
+      ['national', 'subdistrict/dashboard?subdistrict_id=2147483648'],
+      ['national', 'subdistrict/dashboard?subdistrict_id=99999999999999999999'],
+      ['sub1', 'subdistrict/daily-community-dashboard?community_id=ABURA&date=2026-3-1'],
+      ['sub1', 'subdistrict/daily-community-dashboard?community_id=ABURA&date=yesterday'],
+      ['sub1', 'subdistrict/daily-community-dashboard?community_id=ABURA'],
+      ['sub1', 'subdistrict/daily-ra-community-dashboard?community_id=ABURA&date=2026-03-01'],
+      ['sub1', 'subdistrict/daily-dpa-statistics?community_id=ABURA&date=01-03-2026&ra_id=DPA1'],
+      ['sub1', 'subdistrict/error-check?method=3&subdistrict_id=S1'],
+      ['sub1', 'subdistrict/error-check?subdistrict_id=S1'],
+      ['sub1', 'subdistrict/error-check?method=x&subdistrict_id=S1'],
+    ],
+  );
 
-  it.each([
-    ['national', 'subdistrict/dashboard?subdistrict_id=99999', 404],
-    ['sub1', 'subdistrict/dashboard?subdistrict_id=99999', 404],
-    ['national', 'subdistrict/daily-community-dashboard?community_id=99999&date=2026-03-01', 404],
-    // An officer id says nothing of whether it exists.
-    ['national', 'subdistrict/dpa-statistics?dpa_id=99999', 403],
-    // An RA is not a DPA.
-    ['national', 'subdistrict/dpa-statistics?dpa_id=RA1', 403],
-  ])('as %s: %s answers %i', async (caller, url, status) => {
-    const res = await get(caller, withIds(url));
-    expect(res.statusCode).toBe(status);
-    expect(res.json().error).toEqual(expect.any(String));
-  });
+  itRefuses(
+    () => c,
+    [
+      ['national', 'subdistrict/dashboard?subdistrict_id=99999', 404],
+      ['sub1', 'subdistrict/dashboard?subdistrict_id=99999', 404],
+      ['national', 'subdistrict/daily-community-dashboard?community_id=99999&date=2026-03-01', 404],
+      // An officer id says nothing of whether it exists.
+      ['national', 'subdistrict/dpa-statistics?dpa_id=99999', 403],
+      // An RA is not a DPA.
+      ['national', 'subdistrict/dpa-statistics?dpa_id=RA1', 403],
+    ],
+  );
 });
 
 describe('lists and names', () => {
