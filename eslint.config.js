@@ -40,6 +40,17 @@ const areaImportRules = AREAS.map((area) => ({
   },
 }));
 
+// Server: the query builder's entry points, which only server/db/ calls.
+const QUERY_BUILDERS = [
+  'selectFrom',
+  'selectNoFrom',
+  'insertInto',
+  'updateTable',
+  'deleteFrom',
+  'replaceInto',
+  'mergeInto',
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -101,6 +112,20 @@ export default tseslint.config(
                 'Route modules never import each other: move what they share to server/http.ts or server/db/.',
             },
           ],
+          paths: [
+            {
+              name: 'kysely',
+              allowTypeImports: true,
+              message: 'Queries live in server/db/, one module per kind; a route calls them.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression[callee.property.name=/^(${QUERY_BUILDERS.join('|')})$/]`,
+          message: 'Queries live in server/db/, one module per kind; a route calls them.',
         },
       ],
     },

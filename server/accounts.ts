@@ -1,4 +1,4 @@
-import { usernameTaken } from './db/officers';
+import { insertOfficer, usernameTaken } from './db/officers';
 import type { DB, Level } from './db/schema';
 import type { PasswordHasher } from './passwords';
 
@@ -33,13 +33,12 @@ export async function createAccount(
   ) {
     return { ok: false, error: 'The names and the contact must not hold a NUL character' };
   }
-  if (await usernameTaken(db, account.username)) {
-    return { ok: false, error: `The user name "${account.username}" is already taken` };
-  }
+  const taken = { ok: false, error: `The user name "${account.username}" is already taken` } as const;
+  if (await usernameTaken(db, account.username)) return taken;
   const password_hash = await hasher.hash(account.password);
-  const row = await db
-    .insertInto('users')
-    .values({
+  const id = await insertOfficer(
+    db,
+    {
       username: account.username,
       password_hash,
       first_name: account.first_name,
@@ -50,11 +49,11 @@ export async function createAccount(
       district_id: account.district_id ?? null,
       subdistrict_id: account.subdistrict_id ?? null,
       created_by: account.created_by ?? null,
-      created_at: now.toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { ok: true, id: row.id };
+    },
+    [],
+    now.toISOString(),
+  );
+  return id === null ? taken : { ok: true, id };
 }
 
 export interface NationalAccount {

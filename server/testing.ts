@@ -250,14 +250,28 @@ export function idOf(c: TestServer, name: string): number {
   return v;
 }
 
-/** A request as a user of the small campaign (or without a session when user is null). */
-export function as(c: TestServer, user: string | null, options: InjectOptions) {
-  const token = user === null ? undefined : c.tokens[user];
-  if (user !== null && token === undefined) throw new Error(`no session for ${user}`);
+/**
+ * A request as a user (or without a session when user is null): with the session the small
+ * campaign's user holds, or, on the demo campaign, after a sign-in with the demo password.
+ */
+export async function as(c: TestServer, user: string | null, options: InjectOptions) {
+  let token = user === null ? undefined : c.tokens[user];
+  if (user !== null && token === undefined) {
+    if (!c.demo) throw new Error(`no session for ${user}`);
+    token = await c.login(user);
+  }
   return c.app.inject({
     ...options,
-    headers: { ...(options.headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: { ...(options.headers ?? {}), ...(token ? bearer(token) : {}) },
   });
+}
+
+export type AreaTable = 'regions' | 'districts' | 'subdistricts' | 'communities';
+
+/** The id of an area or community by its name (how the demo campaign's are found). */
+export async function areaId(c: TestServer, table: AreaTable, name: string): Promise<number> {
+  const row = await c.db.selectFrom(table).select('id').where('name', '=', name).executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** The entries body the phone posts: the list as JSON text inside the one member `entries`. */

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest, type Dialect } from './migrations';
 import { registerNativeSqlite } from './native';
@@ -116,4 +116,12 @@ function handle(db: Kysely<Database>, dialect: Dialect): DatabaseHandle {
     migrate: () => migrateToLatest(db as unknown as Kysely<unknown>, dialect),
     close: () => db.destroy(),
   };
+}
+
+/**
+ * A trivial select, the readiness probe's question. Outside a transaction: on SQLite it goes to
+ * the reading connection, which answers while a synchronisation holds the write lock.
+ */
+export async function selectOne(db: Kysely<Database>): Promise<void> {
+  await db.selectNoFrom(sql<number>`1`.as('one')).execute();
 }

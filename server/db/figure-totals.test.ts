@@ -1,6 +1,6 @@
 import { Migrator, sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkFigures, FigureChanges } from './figure-totals';
+import { checkFigures, FigureChanges, TOTALS, TOTALS_TABLES } from './figure-totals';
 import { migrations } from './migrations';
 import type { DB } from './schema';
 import { openTestDatabase, TEST_DIALECT, TEST_ON_POSTGRES, type TestDatabase } from './test-database';
@@ -174,6 +174,25 @@ describe('the figure totals migration', () => {
       },
     ]);
     expect(await checkFigures(db)).toEqual([]);
+  });
+});
+
+describe('the totals tables', () => {
+  // The migration that made them is written out as it ran; the totals code writes them by TOTALS.
+  it('hold the columns, in order, and the key that the totals code writes', async () => {
+    const { db } = await campaign();
+    const found = await (db as unknown as Kysely<unknown>).introspection.getTables();
+    for (const table of TOTALS_TABLES) {
+      const columns = found.find((t) => t.name === table)?.columns ?? [];
+      expect(columns.map((c) => c.name)).toEqual([...TOTALS[table].key, ...TOTALS[table].sums]);
+      expect(columns.every((c) => !c.isNullable)).toBe(true);
+    }
+    // A second upsert of one key adds to its row: the key is the table's conflict target.
+    for (const n of [1, 2])
+      await new FigureChanges().registeredGroup(1, '2026-03-01', 1, [n, n, n]).apply(db);
+    expect(await db.selectFrom('registration_totals').selectAll().execute()).toEqual([
+      { ra_id: 1, day: '2026-03-01', community_id: 1, households: 3, persons: 3, nets: 3 },
+    ]);
   });
 });
 

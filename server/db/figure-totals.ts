@@ -40,29 +40,6 @@ export const TOTALS = {
 export type TotalsTable = keyof typeof TOTALS;
 export const TOTALS_TABLES = Object.keys(TOTALS) as TotalsTable[];
 
-/** Creates the three tables (empty). */
-export async function createTotalsTables(db: Kysely<unknown>): Promise<void> {
-  for (const table of TOTALS_TABLES) {
-    const spec: TotalsSpec = TOTALS[table];
-    let create = db.schema.createTable(table);
-    for (const column of spec.key) {
-      create = create.addColumn(column, column === 'day' ? 'text' : 'integer', (c) => c.notNull());
-    }
-    for (const column of spec.sums) {
-      create = create.addColumn(column, 'integer', (c) => c.notNull().defaultTo(0));
-    }
-    await create.addPrimaryKeyConstraint(`${table}_pk`, [...spec.key] as never[]).execute();
-  }
-  // The day figures of a community or of a subdistrict's communities, over every officer.
-  for (const table of ['registration_totals', 'handover_totals'] as const) {
-    await db.schema
-      .createIndex(`${table}_community_day`)
-      .on(table)
-      .columns(['community_id', 'day'])
-      .execute();
-  }
-}
-
 type Key = (number | string)[];
 
 interface Tally {

@@ -8,7 +8,7 @@
 // per district, a few per district over a campaign, indexed by district, so a consignment needs
 // nothing but its own row. A subdistrict holds no stock of its own: its stock figures are 0.
 import { sql, type SelectQueryBuilder } from 'kysely';
-import { areaName, type Area } from './areas';
+import { areaName, communitiesPlaced, idOfArea, kindOf, PLACED_COLUMN, type Area } from './areas';
 import { lookupParts } from './chunks';
 import type { CommunityTotalsTable as CommunityTotals, Database, DB } from './schema';
 
@@ -47,20 +47,9 @@ const num = (value: unknown) => Number(value ?? 0) || 0;
 /** The ids of the communities of an area, as a subquery (undefined for the country: all of them). */
 function communitiesOf(db: DB, area: FiguresArea) {
   if (area === 'all') return undefined;
-  if ('subdistrict' in area) {
-    return db
-      .selectFrom('communities')
-      .select('communities.id')
-      .where('communities.subdistrict_id', '=', area.subdistrict);
-  }
-  const placed = db
-    .selectFrom('communities')
-    .innerJoin('subdistricts', 'subdistricts.id', 'communities.subdistrict_id')
-    .select('communities.id');
-  if ('district' in area) return placed.where('subdistricts.district_id', '=', area.district);
-  return placed
-    .innerJoin('districts', 'districts.id', 'subdistricts.district_id')
-    .where('districts.region_id', '=', area.region);
+  return communitiesPlaced(db)
+    .select('communities.id')
+    .where(PLACED_COLUMN[kindOf(area)], '=', idOfArea(area));
 }
 
 function inArea<T extends keyof Database, O>(

@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { CreateTableBuilder } from 'kysely';
-import { createTotalsTables, rebuildFigures } from './figure-totals';
-import type { DB } from './schema';
+import type { ColumnDefinitionBuilder, CreateTableBuilder } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -301,13 +299,90 @@ function securityRecords(dialect: Dialect): Migration {
 
 /**
  * The running totals of the dashboards and officer figures, filled from the households and
- * hand-overs already stored.
+ * hand-overs already stored. Written out as it ran: the live totals code (figure-totals.ts) may
+ * change, an applied migration does not.
  */
 function figureTotals(): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      await createTotalsTables(db);
-      await rebuildFigures(db as unknown as DB);
+      const key = (name: string, type: 'integer' | 'text' = 'integer') =>
+        [name, type, (c: ColumnDefinitionBuilder) => c.notNull()] as const;
+      const sum = (name: string) =>
+        [name, 'integer', (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)] as const;
+      await db.schema
+        .createTable('registration_totals')
+        .addColumn(...key('ra_id'))
+        .addColumn(...key('day', 'text'))
+        .addColumn(...key('community_id'))
+        .addColumn(...sum('households'))
+        .addColumn(...sum('persons'))
+        .addColumn(...sum('nets'))
+        .addPrimaryKeyConstraint('registration_totals_pk', ['ra_id', 'day', 'community_id'] as never[])
+        .execute();
+      await db.schema
+        .createTable('handover_totals')
+        .addColumn(...key('dpa_id'))
+        .addColumn(...key('day', 'text'))
+        .addColumn(...key('community_id'))
+        .addColumn(...sum('households'))
+        .addColumn(...sum('persons'))
+        .addColumn(...sum('nets_allocated'))
+        .addColumn(...sum('nets_distributed'))
+        .addColumn(...sum('by_name'))
+        .addPrimaryKeyConstraint('handover_totals_pk', ['dpa_id', 'day', 'community_id'] as never[])
+        .execute();
+      await db.schema
+        .createTable('community_totals')
+        .addColumn(...key('community_id'))
+        .addColumn(...sum('households'))
+        .addColumn(...sum('persons'))
+        .addColumn(...sum('nets_allocated'))
+        .addColumn(...sum('households_served'))
+        .addColumn(...sum('nets_distributed'))
+        .addPrimaryKeyConstraint('community_totals_pk', ['community_id'] as never[])
+        .execute();
+      // The day figures of a community or of a subdistrict's communities, over every officer.
+      for (const table of ['registration_totals', 'handover_totals']) {
+        await db.schema
+          .createIndex(`${table}_community_day`)
+          .on(table)
+          .columns(['community_id', 'day'])
+          .execute();
+      }
+
+      // The recount of what is stored. Every household counts in its RA's day and community; every
+      // hand-over (distribution_type 3: found by the head's name) in its DPA's day and its
+      // household's community.
+      await sql`
+        insert into registration_totals (ra_id, day, community_id, households, persons, nets)
+        select ra_id, date_registered, community_id,
+          count(*), sum(household_persons_number), sum(nets_allocated)
+        from households
+        group by ra_id, date_registered, community_id`.execute(db);
+      await sql`
+        insert into handover_totals
+          (dpa_id, day, community_id, households, persons, nets_allocated, nets_distributed, by_name)
+        select handovers.dpa_id, handovers.date_distributed, households.community_id,
+          count(*), sum(households.household_persons_number), sum(households.nets_allocated),
+          sum(handovers.nets_received),
+          sum(case when handovers.distribution_type = 3 then 1 else 0 end)
+        from handovers inner join households on households.id = handovers.household_id
+        group by handovers.dpa_id, handovers.date_distributed, households.community_id`.execute(db);
+      await sql`
+        insert into community_totals
+          (community_id, households, persons, nets_allocated, households_served, nets_distributed)
+        select community_id, sum(households), sum(persons), sum(nets_allocated),
+          sum(households_served), sum(nets_distributed)
+        from (
+          select community_id, count(*) as households, sum(household_persons_number) as persons,
+            sum(nets_allocated) as nets_allocated, 0 as households_served, 0 as nets_distributed
+          from households group by community_id
+          union all
+          select households.community_id, 0, 0, 0, count(*), sum(handovers.nets_received)
+          from handovers inner join households on households.id = handovers.household_id
+          group by households.community_id
+        ) as counted
+        group by community_id`.execute(db);
     },
   };
 }

@@ -2,7 +2,7 @@
 // level and area, and the creation of an account with its communities.
 import { sql } from 'kysely';
 import type { AreaPlace } from './areas';
-import type { DB } from './schema';
+import type { DB, UserTable } from './schema';
 import { chunks, lookupParts } from './chunks';
 import { ASSIGNMENTS } from './communities';
 import { inByteOrder } from './text-order';
@@ -94,17 +94,21 @@ export async function usernameTaken(db: DB, username: string): Promise<boolean> 
   return row !== undefined;
 }
 
-export interface NewOfficerRow {
-  username: string;
-  password_hash: string;
-  first_name: string;
-  last_name: string;
-  contact: string;
-  level_id: number;
-  region_id: number;
-  district_id: number | null;
-  subdistrict_id: number | null;
-  created_by: number;
+/** A user's row as it is inserted: all but its id and the time it is created. */
+export type NewOfficerRow = Omit<UserTable, 'id' | 'created_at'>;
+
+/**
+ * The one insert of a user. Returns the new id, or null when the user name (in any case) is
+ * taken: the unique index on lower(username) decides between two creations racing each other.
+ */
+export async function insertUser(db: DB, user: NewOfficerRow, now: string): Promise<number | null> {
+  const row = await db
+    .insertInto('users')
+    .values({ ...user, created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id ?? null;
 }
 
 /**
@@ -120,23 +124,38 @@ export async function insertOfficer(
 ): Promise<number | null> {
   return db.transaction().execute(async (trx) => {
     if (await usernameTaken(trx, officer.username)) return null;
-    // The unique index on lower(username) decides between two creations racing each other.
-    const row = await trx
-      .insertInto('users')
-      .values({ ...officer, created_at: now })
-      .onConflict((oc) => oc.doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!row) return null;
+    const id = await insertUser(trx, officer, now);
+    if (id === null) return null;
     if (officer.level_id === 6 || officer.level_id === 7) {
       const table = ASSIGNMENTS[officer.level_id];
       for (const part of chunks(communities)) {
         await trx
           .insertInto(table)
-          .values(part.map((community_id) => ({ user_id: row.id, community_id, assigned_at: now })))
+          .values(part.map((community_id) => ({ user_id: id, community_id, assigned_at: now })))
           .execute();
       }
     }
-    return row.id;
+    return id;
   });
+}
+
+/** What a sign-in checks and answers of the account with this exact user name. */
+export function userForSignIn(db: DB, username: string) {
+  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+/** The account whose password a change is for. */
+export function accountOf(
+  db: DB,
+  id: number,
+): Promise<{ id: number; username: string; level_id: number } | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'username', 'level_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function setPasswordHash(db: DB, id: number, password_hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash }).where('id', '=', id).execute();
 }

@@ -3,6 +3,7 @@ import { callerOf, createSession, endSession, endSessions } from '../auth';
 import type { ApiPlugin } from '../context';
 import { badRequest, forbidden } from '../errors';
 import { HASHES_BUSY, HashQueueFull, hashThroughQueue } from '../hash-queue';
+import { accountOf, setPasswordHash, userForSignIn } from '../db/officers';
 import { idSchema, NO_QUERY, toId } from '../http';
 
 export const SIGN_IN_REFUSED = 'Wrong user name or password';
@@ -80,11 +81,7 @@ export const accountRoutes: ApiPlugin = async (app, ctx) => {
       if (admission === 'throttled') return { error: SIGN_IN_THROTTLED };
       if (admission === 'busy') return { error: SIGN_IN_BUSY };
 
-      const user = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('username', '=', username)
-        .executeTakeFirst();
+      const user = await userForSignIn(db, username);
       const valid = await checked(() =>
         user
           ? passwords.verify(password, user.password_hash)
@@ -154,11 +151,7 @@ export const accountRoutes: ApiPlugin = async (app, ctx) => {
         throw badRequest('The two passwords do not match; the account was not changed');
       }
 
-      const target = await db
-        .selectFrom('users')
-        .select(['id', 'username', 'level_id'])
-        .where('id', '=', toId(ra_id))
-        .executeTakeFirst();
+      const target = await accountOf(db, toId(ra_id));
       // An id of nobody is refused like one outside the area: the answer tells nobody which
       // accounts exist.
       if (!target) throw forbidden(OUTSIDE);
@@ -173,7 +166,7 @@ export const accountRoutes: ApiPlugin = async (app, ctx) => {
 
       const password_hash = await hashThroughQueue(hashing, passwords, password);
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash }).where('id', '=', target.id).execute();
+        await setPasswordHash(trx, target.id, password_hash);
         // The old password's sessions end; the caller's own stays when changing their own.
         await endSessions(trx, target.id, own ? caller.session_id : undefined);
         await throttle.clearName(target.username, trx);

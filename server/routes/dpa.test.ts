@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rebuildFigures } from '../db/figure-totals';
 import { failInserts } from '../db/test-database';
+import { seedFigureCampaign } from '../figure-campaign';
 import { as, entries, idOf, testServer, type TestServer } from '../testing';
-import { handOverRecord, registrationRecord as phoneRecord } from '../../testing/records';
+import { handOverRecord, registrationRecord } from '../../testing/records';
 
 let c: TestServer;
 
@@ -16,7 +17,7 @@ let hh: Record<string, number>;
 beforeEach(async () => {
   c = await testServer({ seed: 'small' });
   const reg = (code: string, community: string, persons: number, nets: number, time: string) =>
-    phoneRecord({
+    registrationRecord({
       ra_id: idOf(c, 'ra1'),
       community_id: idOf(c, community),
       uniqueCode: code,
@@ -472,6 +473,33 @@ describe('figures', () => {
     expect(await codes(daily('dpa1', '2026-03-10', 'keta'))).toEqual([]);
     expect(await codes(daily('dpa1', '2026-03-10', 'abura'))).toEqual(['ABU-1111-3']);
     expect((await daily('sub1', '2026-03-10', 'abura')).statusCode).toBe(403);
+  });
+});
+
+describe('figures on the figures campaign', () => {
+  // A campaign of its own: the households above would change its figures.
+  let campaign: TestServer;
+  beforeEach(async () => {
+    campaign = await testServer({ seed: 'small' });
+    await seedFigureCampaign(campaign);
+  });
+  afterEach(() => campaign.close());
+
+  it("the DPA's figure routes", async () => {
+    const list = (...names: string[]) =>
+      entries(names.map((n) => ({ community_id: idOf(campaign, n), community: n })));
+    const post = async (url: string, body: unknown) => {
+      const res = await as(campaign, 'dpa1', {
+        method: 'POST',
+        url: `/api/dpa/${url}`,
+        payload: body as object,
+      });
+      expect(res.statusCode).toBe(200);
+      return res.json<number>();
+    };
+    expect(await post('allocated-nets', list('abura', 'ho'))).toBe(11);
+    expect(await post(`distributed-nets?dpa_id=${idOf(campaign, 'dpa1')}`, list('abura', 'ho'))).toBe(5);
+    expect(await post(`distributed-nets?dpa_id=${idOf(campaign, 'dpa1')}`, list('abura'))).toBe(3);
   });
 });
 

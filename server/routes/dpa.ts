@@ -58,13 +58,12 @@ export const dpaRoutes: ApiPlugin = async (app, { db, clock, batches }) => {
     '/dpa/daily-statistics',
     { schema: { querystring: dailyQuery }, config: { access: ownDpa('ra_id') } },
     async (request) => {
-      const caller = callerOf(request);
       const { date, ra_id: dpaId, community_id } = request.query;
-      // A DPA asks only about its own communities; one no longer assigned shows nothing.
+      // The caller is the DPA itself (its access says so); it asks only about its own
+      // communities, and one no longer assigned shows nothing.
       if (
         community_id !== ALL_COMMUNITIES &&
-        caller.level_id === 7 &&
-        (await assignedAmong(db, 'dpa_communities', caller.id, [community_id])).length === 0
+        (await assignedAmong(db, 'dpa_communities', dpaId, [community_id])).length === 0
       )
         return [];
       return handOversOfDay(db, dpaId, dayOf(date), community_id);

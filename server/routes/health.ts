@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sql } from 'kysely';
+import { selectOne } from '../db/connection';
 import type { DB } from '../db/schema';
 import { NO_QUERY } from '../http';
 
@@ -32,12 +32,7 @@ async function ping(db: DB, timeoutMs: number): Promise<void> {
   const late = new Promise<'timeout'>((resolve) => {
     timer = setTimeout(() => resolve('timeout'), timeoutMs);
   });
-  // A plain select outside a transaction: on SQLite it goes to the reading connection, which
-  // answers while a synchronisation holds the write lock.
-  const query = db
-    .selectNoFrom(sql<number>`1`.as('one'))
-    .execute()
-    .then(() => 'answered' as const);
+  const query = selectOne(db).then(() => 'answered' as const);
   query.catch(() => {}); // answered by the race below; a late failure must not go unhandled
   try {
     if ((await Promise.race([query, late])) === 'timeout') throw 'timeout';

@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OFFICER_TEXTS } from '../officer-record';
 import { HASHES_BUSY } from '../hash-queue';
 import { PasswordHasher, verifyPassword } from '../passwords';
-import { bearer, TEST_DEMO_PASSWORD, testServer, type TestServer } from '../testing';
+import {
+  areaId,
+  as,
+  bearer,
+  TEST_DEMO_PASSWORD,
+  testServer,
+  type AreaTable,
+  type TestServer,
+} from '../testing';
 import { COMMUNITY_TEXTS } from './officers';
 
 let server: TestServer;
@@ -12,35 +20,18 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-type Named = 'regions' | 'districts' | 'subdistricts' | 'communities';
-
-/** The id of a seeded area by its name. */
-async function idOf(table: Named, name: string): Promise<number> {
-  const row = await server.db
-    .selectFrom(table)
-    .select('id')
-    .where('name', '=', name)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-async function as(username: string) {
-  return bearer(await server.login(username));
-}
-
-const getOfficers = async (caller: string, path: string, query: Record<string, unknown>) =>
-  server.app.inject({
+const getOfficers = (caller: string, path: string, query: Record<string, unknown>) =>
+  as(server, caller, {
     method: 'GET',
     url: `/api/${path}/get-officers?${new URLSearchParams(query as Record<string, string>).toString()}`,
-    headers: await as(caller),
   });
 
 /** The phone's text form: the JSON text in the query and, unchanged, as the body. */
 async function textForm(caller: string, path: string, param: string, body: string) {
-  return server.app.inject({
+  return as(server, caller, {
     method: 'POST',
     url: `/api/district/${path}?${param}=${encodeURIComponent(body)}`,
-    headers: { ...(await as(caller)), 'content-type': 'text/plain' },
+    headers: { 'content-type': 'text/plain' },
     payload: body,
   });
 }
@@ -61,7 +52,7 @@ async function countUsers(): Promise<number> {
 describe('get-officers', () => {
   it('lists the officer records of one level, without a password hash or a token', async () => {
     const res = await getOfficers('subdistrict', 'district', {
-      subdistrict_id: await idOf('subdistricts', 'Ho Central'),
+      subdistrict_id: await areaId(server, 'subdistricts', 'Ho Central'),
       level_id: 6,
     });
     expect(res.statusCode).toBe(200);
@@ -73,9 +64,9 @@ describe('get-officers', () => {
         contact: '0244000005',
         level_id: 6,
         username: 'ra',
-        region_id: await idOf('regions', 'Volta'),
-        district_id: await idOf('districts', 'Ho Municipal'),
-        subdistrict_id: await idOf('subdistricts', 'Ho Central'),
+        region_id: await areaId(server, 'regions', 'Volta'),
+        district_id: await areaId(server, 'districts', 'Ho Municipal'),
+        subdistrict_id: await areaId(server, 'subdistricts', 'Ho Central'),
       },
     ]);
     expect(res.body).not.toMatch(/password|token|scrypt/);
@@ -112,7 +103,10 @@ describe('get-officers', () => {
   ] as const)(
     '%s asks %s/get-officers for %s %j, level %s: %j',
     async (caller, path, param, area, level, expected) => {
-      const res = await getOfficers(caller, path, { [param]: await idOf(area[0], area[1]), level_id: level });
+      const res = await getOfficers(caller, path, {
+        [param]: await areaId(server, area[0], area[1]),
+        level_id: level,
+      });
       if (typeof expected === 'number') {
         expect(res.statusCode).toBe(expected);
         expect(res.json()).toHaveProperty('error', expect.any(String));
@@ -150,11 +144,14 @@ describe('add-officer', () => {
   async function recordFor(level: string, username: string): Promise<Record<string, unknown>> {
     return {
       user_id: 1,
-      region_id: await idOf('regions', 'Volta'),
-      district_id: await idOf('districts', 'Ho Municipal'),
+      region_id: await areaId(server, 'regions', 'Volta'),
+      district_id: await areaId(server, 'districts', 'Ho Municipal'),
       level_id: level,
-      subdistrict_id: await idOf('subdistricts', 'Ho West'),
-      community_id: [await idOf('communities', 'Sokode'), await idOf('communities', 'Takla')],
+      subdistrict_id: await areaId(server, 'subdistricts', 'Ho West'),
+      community_id: [
+        await areaId(server, 'communities', 'Sokode'),
+        await areaId(server, 'communities', 'Takla'),
+      ],
       first_name: 'Mawuli',
       last_name: 'Dotse',
       contact: '0244555666',
@@ -180,7 +177,7 @@ describe('add-officer', () => {
       hashQueue: { running: 1, waiting: 0 },
     });
     // Signed in before the queue is taken: a sign-in's password check goes through it too.
-    const headers = { ...(await as('district')), 'content-type': 'text/plain' };
+    const headers = { ...bearer(await server.login('district')), 'content-type': 'text/plain' };
     const add = async (username: string) => {
       const body = JSON.stringify(await recordFor('6', username));
       return server.app.inject({
@@ -230,9 +227,9 @@ describe('add-officer', () => {
         level_id: n,
         first_name: 'Mawuli',
         contact: '0244555666',
-        region_id: await idOf('regions', 'Volta'),
-        district_id: n >= 4 ? await idOf('districts', 'Ho Municipal') : null,
-        subdistrict_id: n >= 5 ? await idOf('subdistricts', 'Ho West') : null,
+        region_id: await areaId(server, 'regions', 'Volta'),
+        district_id: n >= 4 ? await areaId(server, 'districts', 'Ho Municipal') : null,
+        subdistrict_id: n >= 5 ? await areaId(server, 'subdistricts', 'Ho West') : null,
         created_by: await server.userId(creator),
       });
       expect(await verifyPassword('a-good-password', row?.password_hash ?? '')).toBe(true);
@@ -246,7 +243,12 @@ describe('add-officer', () => {
               .execute()
           : [];
       expect(assigned.map((a) => a.community_id).sort()).toEqual(
-        n >= 6 ? [await idOf('communities', 'Sokode'), await idOf('communities', 'Takla')].sort() : [],
+        n >= 6
+          ? [
+              await areaId(server, 'communities', 'Sokode'),
+              await areaId(server, 'communities', 'Takla'),
+            ].sort()
+          : [],
       );
       // The new officer signs in at once.
       await server.login(username, 'a-good-password');
@@ -362,7 +364,7 @@ describe('add-officer', () => {
     it('ignores the areas and communities that do not belong to the level chosen', async () => {
       const record = await recordFor('5', 'sub-officer');
       // Left in the record from choices made before the level changed.
-      record.community_id = [await idOf('communities', 'Woe')];
+      record.community_id = [await areaId(server, 'communities', 'Woe')];
       const res = await addOfficer('district', record);
       expect(res.json()).toEqual({ success: OFFICER_TEXTS.created });
       const id = await server.userId('sub-officer');
@@ -374,7 +376,7 @@ describe('add-officer', () => {
       ).toEqual([]);
 
       const regional = await recordFor('3', 'regional');
-      regional.district_id = await idOf('districts', 'Ejisu');
+      regional.district_id = await areaId(server, 'districts', 'Ejisu');
       regional.subdistrict_id = 'not-even-checked-for-type'.length;
       expect((await addOfficer('national', regional)).json()).toEqual({ success: OFFICER_TEXTS.created });
       expect(
@@ -406,10 +408,10 @@ describe('add-officer', () => {
     it('reads the record from the body, not from the query', async () => {
       const body = JSON.stringify(await recordFor('6', 'from-body'));
       const query = JSON.stringify(await recordFor('6', 'from-query'));
-      const res = await server.app.inject({
+      const res = await as(server, 'district', {
         method: 'POST',
         url: `/api/district/add-officer?user=${encodeURIComponent(query)}`,
-        headers: { ...(await as('district')), 'content-type': 'text/plain' },
+        headers: { 'content-type': 'text/plain' },
         payload: body,
       });
       expect(res.json()).toEqual({ success: OFFICER_TEXTS.created });
@@ -421,7 +423,7 @@ describe('add-officer', () => {
       const record = { ...(await recordFor('6', 'accents')), first_name: ' Ñaná-Ézé ', last_name: 'Óbú 2' };
       expect((await addOfficer('district', record)).json()).toEqual({ success: OFFICER_TEXTS.created });
       const list = await getOfficers('district', 'district', {
-        subdistrict_id: await idOf('subdistricts', 'Ho West'),
+        subdistrict_id: await areaId(server, 'subdistricts', 'Ho West'),
         level_id: 6,
       });
       expect(list.json()).toEqual(
@@ -441,7 +443,7 @@ async function resolveIds(value: unknown): Promise<unknown> {
     typeof value[0] === 'string' &&
     typeof value[1] === 'string'
   ) {
-    return idOf(value[0] as Named, value[1]);
+    return areaId(server, value[0] as AreaTable, value[1]);
   }
   if (Array.isArray(value)) return Promise.all(value.map(resolveIds));
   return value;
@@ -469,7 +471,9 @@ describe('community changes', () => {
           Object.entries(fields).map(async ([k, v]) => [
             k,
             Array.isArray(v)
-              ? await Promise.all(v.map((n: unknown) => (typeof n === 'string' ? idOf('communities', n) : n)))
+              ? await Promise.all(
+                  v.map((n: unknown) => (typeof n === 'string' ? areaId(server, 'communities', n) : n)),
+                )
               : v,
           ]),
         ),
@@ -589,9 +593,9 @@ describe('community changes', () => {
         contact: '0200000000',
         level_id: 6,
         // Besease, in Ejisu, in Ashanti: outside the district and the region supervisors' areas.
-        region_id: await idOf('regions', 'Ashanti'),
-        district_id: await idOf('districts', 'Ejisu'),
-        subdistrict_id: await idOf('subdistricts', 'Besease'),
+        region_id: await areaId(server, 'regions', 'Ashanti'),
+        district_id: await areaId(server, 'districts', 'Ejisu'),
+        subdistrict_id: await areaId(server, 'subdistricts', 'Besease'),
         created_by: null,
         created_at: new Date().toISOString(),
       })

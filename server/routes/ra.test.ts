@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rebuildFigures } from '../db/figure-totals';
 import { failInserts } from '../db/test-database';
+import { read as readAs, seedFigureCampaign } from '../figure-campaign';
 import { as, entries, idOf, testServer, type TestServer } from '../testing';
-import { registrationRecord as phoneRecord } from '../../testing/records';
+import { registrationRecord } from '../../testing/records';
 
 let c: TestServer;
 beforeEach(async () => {
@@ -14,7 +15,7 @@ afterEach(async () => {
 
 /** A registration of ra1 in Abura, as the phone queues it. */
 function registration(over: Record<string, unknown> = {}) {
-  return phoneRecord({
+  return registrationRecord({
     ra_id: idOf(c, 'ra1'),
     region_id: idOf(c, 'r1'),
     district_id: idOf(c, 'd1'),
@@ -388,9 +389,9 @@ describe('synchronisation', () => {
   it.each([
     ['no body', undefined],
     ['entries missing', { other: 1 }],
-    ['entries as a list', { entries: [phoneRecord()] }],
+    ['entries as a list', { entries: [registrationRecord()] }],
     ['entries not JSON', { entries: '[{' }],
-    ['entries an object', { entries: JSON.stringify(phoneRecord()) }],
+    ['entries an object', { entries: JSON.stringify(registrationRecord()) }],
   ])('answers 400 for %s and stores nothing', async (_label, body) => {
     const res = await sync('ra1', body);
     expect(res.statusCode).toBe(400);
@@ -501,6 +502,18 @@ describe('figures', () => {
 
   it.each([-1, 2147483648])('answers 400 for the community %i', async (community) => {
     expect((await daily('2026-03-03', community)).statusCode).toBe(400);
+  });
+});
+
+describe('figures on the figures campaign', () => {
+  beforeEach(() => seedFigureCampaign(c));
+  const read = (user: string, url: string) => readAs(c, user, url);
+
+  it("an RA's figures, overall", async () => {
+    const ra1 = idOf(c, 'ra1');
+    expect(await read('sub1', `ra/household-number?ra_id=${ra1}`)).toBe(4);
+    expect(await read('sub1', `ra/household-persons?ra_id=${ra1}`)).toBe(14);
+    expect(await read('sub1', `ra/allocated-nets?ra_id=${ra1}`)).toBe(8);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, testServer, type TestServer } from '../testing';
+import { areaId, bearer, testServer, type TestServer } from '../testing';
 import { checkConsignment, MAX_REPORT_CHARACTERS } from './stock';
 
 let server: TestServer;
@@ -22,15 +22,6 @@ async function token(username: string): Promise<string> {
     tokens.set(username, t);
   }
   return t;
-}
-
-async function areaId(table: 'districts' | 'regions', name: string): Promise<number> {
-  const row = await server.db
-    .selectFrom(table)
-    .select('id')
-    .where('name', '=', name)
-    .executeTakeFirstOrThrow();
-  return row.id;
 }
 
 const update = async (
@@ -120,7 +111,7 @@ describe('recording a consignment', () => {
   withServer();
 
   it('adds a ledger row and names the district total in the answer', async () => {
-    const ho = await areaId('districts', 'Ho Municipal');
+    const ho = await areaId(server, 'districts', 'Ho Municipal');
     const before = await ledger();
     const res = await update('district', { district_id: ho, stock: '500', report: 'Damaged bales' });
     expect(res.statusCode).toBe(200);
@@ -142,7 +133,7 @@ describe('recording a consignment', () => {
   });
 
   it('keeps two identical consignments as two rows, both counted', async () => {
-    const keta = await areaId('districts', 'Keta');
+    const keta = await areaId(server, 'districts', 'Keta');
     const body = { district_id: keta, stock: 25, report: 'Same truck', district_name: 'Keta' };
     const first = await update('region', body);
     const second = await update('region', body);
@@ -155,7 +146,7 @@ describe('recording a consignment', () => {
   });
 
   it('records consignments sent at the same moment, each once', async () => {
-    const keta = await areaId('districts', 'Keta');
+    const keta = await areaId(server, 'districts', 'Keta');
     const answers = await Promise.all(
       [11, 12, 13].map((stock) => update('region', { district_id: keta, stock, report: 'Same hour' })),
     );
@@ -167,7 +158,7 @@ describe('recording a consignment', () => {
   });
 
   it('reads the body; the values repeated in the query are not used', async () => {
-    const keta = await areaId('districts', 'Keta');
+    const keta = await areaId(server, 'districts', 'Keta');
     const res = await update(
       'national',
       { district_id: keta, stock: '7', report: 'Body report', district_name: 'Keta' },
@@ -178,7 +169,7 @@ describe('recording a consignment', () => {
   });
 
   it('stores the report exactly as written, whatever its characters', async () => {
-    const ho = await areaId('districts', 'Ho Municipal');
+    const ho = await areaId(server, 'districts', 'Ho Municipal');
     const report = "Bales torn.\nLine 2: <b>'; DROP TABLE stock_consignments; --</b> è ñ 📦";
     const res = await update('district', { district_id: ho, stock: 3, report });
     expect(res.json().success).toMatch(/^Stock updated/);
@@ -186,7 +177,7 @@ describe('recording a consignment', () => {
   });
 
   it('records an empty or missing report as an empty text', async () => {
-    const ho = await areaId('districts', 'Ho Municipal');
+    const ho = await areaId(server, 'districts', 'Ho Municipal');
     await update('district', { district_id: ho, stock: 3 });
     await update('district', { district_id: ho, stock: 4, report: '' });
     expect((await ledger()).slice(-2).map((r) => [r.nets, r.report])).toEqual([
@@ -203,7 +194,7 @@ describe('recording a consignment', () => {
     { stock: 20_000_000, why: 'whole number of nets' },
     { stock: 'many', why: 'whole number of nets' },
   ])('records nothing for stock $stock and says why', async ({ stock, why }) => {
-    const ho = await areaId('districts', 'Ho Municipal');
+    const ho = await areaId(server, 'districts', 'Ho Municipal');
     const before = await ledger();
     const res = await update('district', { district_id: ho, stock, report: 'x' });
     expect(res.statusCode).toBe(200);
@@ -214,7 +205,7 @@ describe('recording a consignment', () => {
   });
 
   it('records nothing for a report over 2,000 characters', async () => {
-    const ho = await areaId('districts', 'Ho Municipal');
+    const ho = await areaId(server, 'districts', 'Ho Municipal');
     const before = await ledger();
     const res = await update('district', { district_id: ho, stock: 5, report: 'a'.repeat(2001) });
     expect(res.json().success).toBe('Stock not updated: the report is longer than 2,000 characters.');
@@ -282,7 +273,7 @@ describe('who may record and read', () => {
   ] as const)(
     '$user on $path/update-stock for $district: $allowed',
     async ({ user, district, path, allowed }) => {
-      const id = await areaId('districts', district);
+      const id = await areaId(server, 'districts', district);
       const before = await ledger();
       const res = await update(user, { district_id: id, stock: 10, report: 'x' }, { path });
       if (allowed) {
@@ -312,8 +303,8 @@ describe('who may record and read', () => {
   ] as const)('$user reads the stock of $url $area: $status', async ({ user, url, area, status }) => {
     const path =
       url === 'district'
-        ? `/api/region/district-stock?district_id=${await areaId('districts', area)}`
-        : `/api/national/region-stock?region_id=${await areaId('regions', area)}`;
+        ? `/api/region/district-stock?district_id=${await areaId(server, 'districts', area)}`
+        : `/api/national/region-stock?region_id=${await areaId(server, 'regions', area)}`;
     const res = await get(user, path);
     expect(res.statusCode).toBe(status);
   });
@@ -324,7 +315,7 @@ describe('who may record and read', () => {
     { characters: 2001, answer: /longer than 2,000 characters/, stored: 0 },
   ])('takes a report of $characters four-byte characters, sent in its query too: $answer', async (c) => {
     const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const district_id = await areaId('districts', 'Ho Municipal');
+    const district_id = await areaId(server, 'districts', 'Ho Municipal');
     const record = { district_id, stock: 5, report: '🦟'.repeat(c.characters) };
     const query = new URLSearchParams({
       district_id: String(district_id),
@@ -352,8 +343,8 @@ describe('stock figures', () => {
   withServer();
 
   it('give the consigned and handed-out nets of a district and of a region', async () => {
-    const ho = await areaId('districts', 'Ho Municipal');
-    const volta = await areaId('regions', 'Volta');
+    const ho = await areaId(server, 'districts', 'Ho Municipal');
+    const volta = await areaId(server, 'regions', 'Volta');
     await update('national', { district_id: ho, stock: '1234', report: 'x' }, { path: 'national' });
 
     const district = await get('region', `/api/region/district-stock?district_id=${ho}`);
@@ -385,9 +376,9 @@ describe('the dashboards after a consignment', () => {
   withServer();
 
   it("move every level's actual_stock by the consignment and agree with the stock figures", async () => {
-    const ho = await areaId('districts', 'Ho Municipal');
-    const volta = await areaId('regions', 'Volta');
-    const ashanti = await areaId('regions', 'Ashanti');
+    const ho = await areaId(server, 'districts', 'Ho Municipal');
+    const volta = await areaId(server, 'regions', 'Volta');
+    const ashanti = await areaId(server, 'regions', 'Ashanti');
     const dashboards = async () => ({
       district: (await get('district', `/api/district/dashboard?district_id=${ho}`)).json(),
       region: (await get('region', `/api/region/dashboard?region_id=${volta}`)).json(),

@@ -1,4 +1,5 @@
 import { rebuildFigures } from '../db/figure-totals';
+import { insertUser } from '../db/officers';
 import type { DB, Level } from '../db/schema';
 import type { PasswordHasher } from '../passwords';
 
@@ -318,9 +319,9 @@ export async function seedDemo(
 
     const userIds = new Map<string, number>();
     for (const [i, account] of DEMO_ACCOUNTS.entries()) {
-      const u = await trx
-        .insertInto('users')
-        .values({
+      const id = await insertUser(
+        trx,
+        {
           username: account.username,
           password_hash: hashes[i] ?? '',
           first_name: account.first_name,
@@ -331,11 +332,11 @@ export async function seedDemo(
           district_id: idOf(districtIds, account.district),
           subdistrict_id: idOf(subdistrictIds, account.subdistrict),
           created_by: null,
-          created_at: receivedAt,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      userIds.set(account.username, u.id);
+        },
+        receivedAt,
+      );
+      if (id === null) throw new Error(`demo account ${account.username} is taken`);
+      userIds.set(account.username, id);
     }
     const user = (name: string) => {
       const id = userIds.get(name);

@@ -148,13 +148,19 @@ function doubleKey(householdId: number, h: HandOver): string {
   return `${householdId}|${h.dpaId}|${h.dateRegistered}|${h.timeRegistered}`;
 }
 
-export async function storeHandOvers(
-  db: DB,
-  sender: Sender,
-  list: readonly unknown[],
-  now: Date,
-): Promise<HandOverCounts> {
-  const receivedAt = now.toISOString();
+/** A record of the queue, read, with the household it names (or why it names none). */
+interface Resolved {
+  raw: unknown;
+  h: HandOver | null;
+  household: HouseholdRef | null;
+  reason: string | null;
+}
+
+/**
+ * Reads each record and finds its household: by id, or by the phone's triple when exactly one
+ * household matches it. One query per lookup for the whole batch, never one per record.
+ */
+async function resolveHandOvers(db: DB, list: readonly unknown[]): Promise<Resolved[]> {
   const checks = list.map((raw) => ({
     raw,
     check: nestsDeeperThan(raw, MAX_RECORD_DEPTH)
@@ -162,8 +168,6 @@ export async function storeHandOvers(
       : checkHandOver(raw),
   }));
   const valid = checks.flatMap((c) => (c.check.ok ? [c.check.value] : []));
-
-  // One query per lookup for the whole batch, never one per record.
   const byId = await householdsById(
     db,
     valid.flatMap((h) => (h.householdId === null ? [] : [h.householdId])),
@@ -172,7 +176,7 @@ export async function storeHandOvers(
     db,
     valid.flatMap((h) => (h.triple ? [h.triple.uniqueCode] : [])),
   );
-  const resolved = checks.map(({ raw, check }) => {
+  return checks.map(({ raw, check }) => {
     if (!check.ok) return { raw, h: null, household: null, reason: check.reason };
     const h = check.value;
     if (h.householdId !== null) {
@@ -193,9 +197,63 @@ export async function storeHandOvers(
       reason: matches.length > 1 ? `several households match ${named}` : `no household matches ${named}`,
     };
   });
+}
 
+/** What a queue's records come to, apart from the hand-overs inserted. */
+class Outcomes {
+  readonly setAside: { record: unknown; reason: string }[] = [];
+  readonly doubleRows: DoubleRow[] = [];
+  /** The double distributions already kept, by `doubleKey`: each is kept once. */
+  readonly kept = new Set<string>();
+  alreadyStored = 0;
+  doubleDistributions = 0;
+
+  constructor(
+    private readonly sender: Sender,
+    private readonly receivedAt: string,
+  ) {}
+
+  /**
+   * Counts a hand-over against the one stored before it for its household (if any): true when
+   * it is to be inserted, else counted as sent again or kept as a double distribution.
+   */
+  settle(raw: unknown, h: HandOver, householdId: number, earlier: Earlier | undefined): boolean {
+    const outcome = classifyHandOver(h, earlier);
+    if (outcome.kind === 'store') return true;
+    if (outcome.kind === 'already stored') {
+      this.alreadyStored += 1;
+      return false;
+    }
+    this.doubleDistributions += 1;
+    const key = doubleKey(householdId, h);
+    if (this.kept.has(key)) return false;
+    this.kept.add(key);
+    this.doubleRows.push({
+      household_id: householdId,
+      dpa_id: h.dpaId,
+      first_dpa_id: outcome.firstDpaId,
+      sent_by: this.sender.id,
+      record: JSON.stringify(raw),
+      received_at: this.receivedAt,
+    });
+    return false;
+  }
+}
+
+/**
+ * Sets aside the hand-overs the sender may not store (an unknown household or DPA, a household
+ * outside the signed-in DPA's communities, nets that differ from the allocation) and settles the
+ * rest against the hand-overs already stored; answers those to insert.
+ */
+async function classifyHandOvers(
+  db: DB,
+  sender: Sender,
+  resolved: readonly Resolved[],
+  outcomes: Outcomes,
+  receivedAt: string,
+): Promise<Pending[]> {
   const households = resolved.flatMap((r) => (r.household ? [r.household] : []));
-  const dpaIds = valid.map((h) => h.dpaId);
+  const dpaIds = resolved.flatMap((r) => (r.h ? [r.h.dpaId] : []));
   const officers = await officersById(db, dpaIds);
   const places = await placesById(
     db,
@@ -206,32 +264,10 @@ export async function storeHandOvers(
     db,
     households.map((h) => h.id),
   );
+  for (const key of doubles) outcomes.kept.add(key);
 
-  const setAside: { record: unknown; reason: string }[] = [];
+  const { setAside } = outcomes;
   const toStore: Pending[] = [];
-  const doubleRows: DoubleRow[] = [];
-  let alreadyStored = 0;
-  let doubleDistributions = 0;
-  const keepDouble = (
-    raw: unknown,
-    h: HandOver,
-    householdId: number,
-    firstDpaId: number,
-    kept: Set<string>,
-  ) => {
-    doubleDistributions += 1;
-    const key = doubleKey(householdId, h);
-    if (kept.has(key)) return;
-    kept.add(key);
-    doubleRows.push({
-      household_id: householdId,
-      dpa_id: h.dpaId,
-      first_dpa_id: firstDpaId,
-      sent_by: sender.id,
-      record: JSON.stringify(raw),
-      received_at: receivedAt,
-    });
-  };
   for (const { raw, h, household, reason } of resolved) {
     if (!h || !household) {
       setAside.push({ record: raw, reason: reason ?? 'not a hand-over record' });
@@ -261,24 +297,29 @@ export async function storeHandOvers(
       });
       continue;
     }
-    const outcome = classifyHandOver(h, earlier.get(household.id));
-    if (outcome.kind === 'store') {
+    if (outcomes.settle(raw, h, household.id, earlier.get(household.id))) {
       const row = toHandOverRow(h, household, sender.id, receivedAt);
       toStore.push({ raw, h, row, household });
       earlier.set(household.id, row);
-    } else if (outcome.kind === 'already stored') {
-      alreadyStored += 1;
-    } else {
-      keepDouble(raw, h, household.id, outcome.firstDpaId, doubles);
     }
   }
+  return toStore;
+}
 
-  // Another synchronisation may store a hand-over of the same household between this one's look-up
-  // and its insert (PostgreSQL runs them side by side). Its hand-over then counts as the earlier one,
-  // exactly as if its queue had come first: this one is the same hand-over sent again or a double
-  // distribution.
+/**
+ * Inserts the hand-overs and counts them into the figures. Another synchronisation may store a
+ * hand-over of the same household between this one's look-up and its insert (PostgreSQL runs
+ * them side by side). Its hand-over then counts as the earlier one, exactly as if its queue had
+ * come first: this one is settled again, as the same hand-over sent again or a double
+ * distribution. Answers how many were inserted.
+ */
+async function insertWithRetries(
+  db: DB,
+  toStore: readonly Pending[],
+  outcomes: Outcomes,
+  figures: FigureChanges,
+): Promise<number> {
   let stored = 0;
-  const figures = new FigureChanges();
   let pending = toStore;
   for (let round = 0; pending.length > 0; round++) {
     if (round === MAX_ROUNDS) throw new Error('hand-overs kept conflicting with hand-overs not found');
@@ -301,24 +342,37 @@ export async function storeHandOvers(
       db,
       lost.map((p) => p.row.household_id),
     );
-    for (const key of later.doubles) doubles.add(key);
-    pending = [];
-    for (const p of lost) {
-      const outcome = classifyHandOver(p.h, later.stored.get(p.row.household_id));
-      if (outcome.kind === 'store') pending.push(p);
-      else if (outcome.kind === 'already stored') alreadyStored += 1;
-      else keepDouble(p.raw, p.h, p.row.household_id, outcome.firstDpaId, doubles);
-    }
+    for (const key of later.doubles) outcomes.kept.add(key);
+    pending = lost.filter((p) =>
+      outcomes.settle(p.raw, p.h, p.row.household_id, later.stored.get(p.row.household_id)),
+    );
   }
+  return stored;
+}
+
+export async function storeHandOvers(
+  db: DB,
+  sender: Sender,
+  list: readonly unknown[],
+  now: Date,
+): Promise<HandOverCounts> {
+  const receivedAt = now.toISOString();
+  const outcomes = new Outcomes(sender, receivedAt);
+  const resolved = await resolveHandOvers(db, list);
+  const toStore = await classifyHandOvers(db, sender, resolved, outcomes, receivedAt);
+  const figures = new FigureChanges();
+  const stored = await insertWithRetries(db, toStore, outcomes, figures);
 
   await figures.apply(db);
-  for (const part of chunks(doubleRows)) await db.insertInto('double_distributions').values(part).execute();
+  for (const part of chunks(outcomes.doubleRows))
+    await db.insertInto('double_distributions').values(part).execute();
+  const { setAside } = outcomes;
   const notKept = await storeSetAside(db, 'rejected_handovers', sender.id, setAside, receivedAt);
   return {
     received: list.length,
     stored,
-    alreadyStored,
-    doubleDistributions,
+    alreadyStored: outcomes.alreadyStored,
+    doubleDistributions: outcomes.doubleDistributions,
     setAside: setAside.length,
     ...(notKept > 0 ? { setAsideNotKept: notKept } : {}),
   };
