@@ -5,7 +5,7 @@
 import { lazyView, type AreaScreens, type ScreenDef } from '../shell/helpers/screen';
 import { FigureDashboardScreen } from '../shell/helpers/figure-dashboard';
 import { MONITORING_DASHBOARDS } from './dashboard';
-import { DailyStatisticsScreen } from './daily-statistics';
+import { DistrictDailyStatisticsScreen } from './district-daily-statistics';
 import { STATISTICS_MEMBERS, StatisticsScreen } from './statistics';
 import { SubdistrictStatisticsScreen } from './subdistrict-statistics';
 
@@ -14,7 +14,7 @@ import { SubdistrictStatisticsScreen } from './subdistrict-statistics';
 const FigureDashboard = lazyView(() => import('../shell/ui/FigureDashboard.vue'));
 const StatisticsView = lazyView(() => import('./StatisticsView.vue'));
 const SubdistrictStatisticsView = lazyView(() => import('./SubdistrictStatisticsView.vue'));
-const DailyStatisticsView = lazyView(() => import('./DailyStatisticsView.vue'));
+const DistrictDailyStatisticsView = lazyView(() => import('./DistrictDailyStatisticsView.vue'));
 
 const dashboards = Object.fromEntries(
   Object.entries(MONITORING_DASHBOARDS).map(([name, member]): [string, ScreenDef] => [
@@ -37,7 +37,10 @@ const screens: AreaScreens = {
     create: (ctx) => new SubdistrictStatisticsScreen(ctx),
     view: SubdistrictStatisticsView,
   },
-  'district-daily-statistics': { create: (ctx) => new DailyStatisticsScreen(ctx), view: DailyStatisticsView },
+  'district-daily-statistics': {
+    create: (ctx) => new DistrictDailyStatisticsScreen(ctx),
+    view: DistrictDailyStatisticsView,
+  },
 };
 
 export default screens;

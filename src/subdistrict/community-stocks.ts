@@ -11,14 +11,12 @@ import {
   type ShownCard,
 } from '../shell/helpers/figures';
 import { localDate } from '../shell/helpers/format';
-import { isRecord, shownText } from '../shell/helpers/lists';
+import { isRecord, isRecordWithId, shownText, type Id } from '../shell/helpers/lists';
 import { loadSteps } from '../shell/helpers/load';
-import { once } from '../shell/helpers/once';
-import { request } from '../shell/helpers/request';
 import { Screen } from '../shell/helpers/screen';
 import type { Params } from '../shell/routes';
 import { parseRecord } from '../shell/routes';
-import { DayCommunityScreen } from './day-community';
+import { DaySearchScreen, type DayAreas } from '../shell/screens/day-search';
 
 /** A community's day figures, in the given form. */
 export const communityCards = (form: Form): FigureCard[] => [
@@ -29,44 +27,30 @@ export const communityCards = (form: Form): FigureCard[] => [
   remainingNetsCard('allocated_nets', form),
 ];
 
+/** The subdistrict's communities, by name (items with `id`, unlike a field officer's). */
+export const SUBDISTRICT_COMMUNITIES: DayAreas = {
+  ownArea: 'subdistrict_id',
+  list: (api, subdistrict) => api.subdistrict.communityList(subdistrict),
+  nameField: 'community',
+};
+
 const DAILY_LINES = communityCards('grouped');
 const ONE_COMMUNITY_CARDS = communityCards('plain');
 
-export class CommunityStocksScreen extends DayCommunityScreen {
-  figures: Readonly<Record<string, unknown>> = {};
-  private readonly tap = once();
+export class CommunityStocksScreen extends DaySearchScreen<Readonly<Record<string, unknown>>> {
+  protected readonly dayAreas = SUBDISTRICT_COMMUNITIES;
 
   get lines(): ShownCard[] {
-    return shownCards(DAILY_LINES, this.figures);
+    return shownCards(DAILY_LINES, this.dayFigures);
   }
 
   onCreate(): Promise<void> {
-    return loadSteps(() => this.loadCommunities());
+    return loadSteps(() => this.loadAreas());
   }
 
-  search(): Promise<void> {
-    const { communityId } = this;
-    if (!this.canSearch || communityId === null) return Promise.resolve();
-    return this.tap(async () => {
-      await request(this.ctx.dialogs, {
-        loading: 'Loading',
-        run: async () => {
-          const answer = await this.ctx.api.subdistrict.communityDashboard({
-            community_id: communityId,
-            date: this.date,
-          });
-          // Anything but a record of figures keeps what is shown, as a failure does.
-          if (isRecord(answer)) this.figures = answer;
-        },
-      });
-    });
+  protected askDay(communityId: Id, date: string): Promise<unknown> {
+    return this.ctx.api.subdistrict.communityDashboard({ community_id: communityId, date });
   }
-}
-
-function isCommunityItem(value: unknown): value is AreaItem {
-  return (
-    isRecord(value) && (typeof value.id === 'number' || (typeof value.id === 'string' && value.id !== ''))
-  );
 }
 
 export class ViewCommunityStocksScreen extends Screen {
@@ -76,7 +60,7 @@ export class ViewCommunityStocksScreen extends Screen {
   constructor(ctx: Ctx, params: Params) {
     super(ctx);
     const item = parseRecord<unknown>(params.community);
-    this.community = isCommunityItem(item) ? item : undefined;
+    this.community = isRecordWithId(item) ? (item as AreaItem) : undefined;
   }
 
   get title(): string {
