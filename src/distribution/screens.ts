@@ -5,7 +5,7 @@
 import type { AreaScreens, ScreenDef } from '../shell/helpers/screen';
 import { dailyStatistics } from '../shell/screens/daily-statistics';
 import { summary } from '../shell/screens/summary';
-import { ProfileScreen } from './beneficiary-profile';
+import { BeneficiaryProfileScreen } from './beneficiary-profile';
 import BeneficiaryProfileView from './BeneficiaryProfileView.vue';
 import { FieldDashboardScreen } from '../shell/screens/field-dashboard';
 import { DPA_DASHBOARD } from './dashboard';
@@ -18,7 +18,7 @@ import { LlinsDistributedScreen } from './llins-distributed';
 import LlinsDistributedView from './LlinsDistributedView.vue';
 import { ReminderScreen } from './reminder';
 import ReminderView from './ReminderView.vue';
-import { UniqueCodeScreen } from './search-unique-code';
+import { SearchUniqueCodeScreen } from './search-unique-code';
 import SearchUniqueCodeView from './SearchUniqueCodeView.vue';
 import { SelectBeneficiaryScreen } from './select-beneficiary';
 import SelectBeneficiaryView from './SelectBeneficiaryView.vue';
@@ -40,13 +40,13 @@ const screens: AreaScreens = {
   'dpa-view-communities': { create: (ctx) => new ViewCommunitiesScreen(ctx), view: ViewCommunitiesView },
   'dpa-distribute-llins': { create: (ctx) => new DistributeLlinsScreen(ctx), view: DistributeLlinsView },
   ...listSearches,
-  'dpa-search-unique-code': { create: (ctx) => new UniqueCodeScreen(ctx), view: SearchUniqueCodeView },
+  'dpa-search-unique-code': { create: (ctx) => new SearchUniqueCodeScreen(ctx), view: SearchUniqueCodeView },
   'dpa-select-beneficiary': {
     create: (ctx, params) => new SelectBeneficiaryScreen(ctx, params.beneficiary),
     view: SelectBeneficiaryView,
   },
   'dpa-beneficiary-profile': {
-    create: (ctx, params) => new ProfileScreen(ctx, params.beneficiary),
+    create: (ctx, params) => new BeneficiaryProfileScreen(ctx, params.beneficiary),
     view: BeneficiaryProfileView,
   },
   'dpa-success': { create: (ctx) => new SuccessScreen(ctx), view: SuccessView },

@@ -44,7 +44,7 @@ export const FORM_TEXTS = {
   confirm: 'Are you sure you want to use this information?',
 } as const;
 
-export class RegisterScreen extends Screen {
+export class AddBeneficiaryScreen extends Screen {
   readonly idTypes = ID_TYPES;
   communities: readonly CommunityItem[] = [];
   /** The picker's chosen value, as the option carries it. */

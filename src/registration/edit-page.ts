@@ -32,7 +32,7 @@ export interface CommunityOption {
   value: number | string;
 }
 
-export class EditScreen extends Screen {
+export class EditPageScreen extends Screen {
   readonly record: RegistrationRecord | undefined;
   options: readonly CommunityOption[] = [];
   communityChoice: number | string | null = null;

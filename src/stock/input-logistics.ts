@@ -81,7 +81,7 @@ export const CONSIGNMENT_TEXTS = {
   loading: 'Loading',
 } as const;
 
-export class ConsignmentScreen extends Screen {
+export class InputLogisticsScreen extends Screen {
   readonly def: ConsignmentMemberDef;
   /** The district's name above the card; the district member's comes from "ra-district". */
   nameLine = '';

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { matchRoute, withRecord } from '../shell/routes';
 import { DETAILS } from '../shell/store/keys';
 import { failing, fakeCtx } from '../shell/testing';
-import { CommunityStocksScreen, ViewCommunityStocksScreen } from './community-stocks';
+import { CommunityStocksScreen } from './community-stocks';
+import { ViewCommunityStocksScreen } from './view-community-stocks';
 
 const USER = { id: 9, level_id: 5, subdistrict_id: 11 };
 const PATH = 'api/subdistrict/daily-community-dashboard';
