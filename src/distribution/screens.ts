@@ -2,30 +2,33 @@
 // file named after its path without the "dpa-" prefix, beside its view; the three list searches
 // are one family in list-search.ts; the dashboard, Daily Statistics and Summary are families shared
 // with the RA, in src/shell/screens/.
-import type { AreaScreens, ScreenDef } from '../shell/helpers/screen';
+import { lazyView, type AreaScreens, type ScreenDef } from '../shell/helpers/screen';
 import { dailyStatistics } from '../shell/screens/daily-statistics';
 import { summary } from '../shell/screens/summary';
 import { BeneficiaryProfileScreen } from './beneficiary-profile';
-import BeneficiaryProfileView from './BeneficiaryProfileView.vue';
 import { FieldDashboardScreen } from '../shell/screens/field-dashboard';
 import { DPA_DASHBOARD } from './dashboard';
 import DashboardView from './DashboardView.vue';
 import { DistributeLlinsScreen } from './distribute-llins';
-import DistributeLlinsView from './DistributeLlinsView.vue';
 import { LIST_SEARCHES, ListSearchScreen } from './list-search';
-import ListSearchView from './ListSearchView.vue';
 import { LlinsDistributedScreen } from './llins-distributed';
-import LlinsDistributedView from './LlinsDistributedView.vue';
 import { ReminderScreen } from './reminder';
 import ReminderView from './ReminderView.vue';
 import { SearchUniqueCodeScreen } from './search-unique-code';
-import SearchUniqueCodeView from './SearchUniqueCodeView.vue';
 import { SelectBeneficiaryScreen } from './select-beneficiary';
-import SelectBeneficiaryView from './SelectBeneficiaryView.vue';
 import { SuccessScreen } from './success';
-import SuccessView from './SuccessView.vue';
 import { ViewCommunitiesScreen } from './view-communities';
-import ViewCommunitiesView from './ViewCommunitiesView.vue';
+
+// The reminder (the first screen after sign-in) and the dashboard come with the area; the other
+// views load when first shown.
+const BeneficiaryProfileView = lazyView(() => import('./BeneficiaryProfileView.vue'));
+const DistributeLlinsView = lazyView(() => import('./DistributeLlinsView.vue'));
+const ListSearchView = lazyView(() => import('./ListSearchView.vue'));
+const LlinsDistributedView = lazyView(() => import('./LlinsDistributedView.vue'));
+const SearchUniqueCodeView = lazyView(() => import('./SearchUniqueCodeView.vue'));
+const SelectBeneficiaryView = lazyView(() => import('./SelectBeneficiaryView.vue'));
+const SuccessView = lazyView(() => import('./SuccessView.vue'));
+const ViewCommunitiesView = lazyView(() => import('./ViewCommunitiesView.vue'));
 
 const listSearches = Object.fromEntries(
   Object.entries(LIST_SEARCHES).map(([name, member]): [string, ScreenDef] => [
