@@ -24,9 +24,11 @@ export function optionsOf(answer: unknown, idField: string, nameField: string): 
 export class Choice<V extends Id = Id> {
   value: V | null = null;
   touched = false;
-  options: readonly Option[] = [];
 
-  constructor(readonly requiredMessage?: string) {
+  constructor(
+    readonly requiredMessage?: string,
+    public options: readonly Option[] = [],
+  ) {
     return shallowReactive(this);
   }
 
