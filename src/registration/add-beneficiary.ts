@@ -16,8 +16,10 @@ import {
   allocateNets,
   communityField,
   CONTACT,
+  householdFieldList,
   makeUniqueCode,
   TEXT_RULES,
+  type HouseholdFields,
   type RegistrationRecord,
 } from './records';
 
@@ -47,7 +49,7 @@ export const FORM_TEXTS = {
   confirm: 'Are you sure you want to use this information?',
 } as const;
 
-export class AddBeneficiaryScreen extends Screen {
+export class AddBeneficiaryScreen extends Screen implements HouseholdFields {
   communities: readonly CommunityItem[] = [];
   /** The picker's chosen value, as the option carries it. */
   communityChoice: number | string | null = null;
@@ -136,15 +138,9 @@ export class AddBeneficiaryScreen extends Screen {
 
   /** Whether every shown field keeps its rules ("Proceed" is disabled otherwise). */
   get canProceed(): boolean {
-    const fields = [this.community, this.firstName, this.lastName, this.landmark, this.contact];
+    const fields = householdFieldList(this);
     if (this.showIdNumber) fields.push(this.idNumber);
-    return (
-      this.idType.chosen &&
-      fields.every((f) => f.valid) &&
-      this.persons.valid &&
-      this.persons.value !== '' &&
-      this.nets > 0
-    );
+    return this.idType.chosen && fields.every((f) => f.valid) && this.nets > 0;
   }
 
   /** A second tap while the confirmation is open does nothing. */
@@ -195,17 +191,7 @@ export class AddBeneficiaryScreen extends Screen {
     this.communityName = '';
     this.communityId = '';
     this.idType.clear();
-    for (const field of [
-      this.community,
-      this.idNumber,
-      this.firstName,
-      this.lastName,
-      this.landmark,
-      this.contact,
-      this.persons,
-    ]) {
-      field.reset('');
-    }
+    for (const field of [...householdFieldList(this), this.idNumber]) field.reset('');
     this.showIdNumber = false;
     this.nets = 0;
     this.allocated = false;
