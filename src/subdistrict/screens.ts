@@ -1,6 +1,7 @@
 // The subdistrict supervisor's area: every screen of its paths, by the path's first segment. The
 // dashboard is a member of the supervisors' dashboards; the RA and DPA statistics are one screen
-// with two members; the daily and one-community figures share community-stocks.ts.
+// with two members; the daily community screen and the one-community screen share their cards
+// (community-stocks.ts).
 import { FigureDashboardScreen } from '../shell/screens/figure-dashboard';
 import { lazyView, type AreaScreens } from '../shell/helpers/screen';
 import FigureDashboard from '../shell/screens/FigureDashboard.vue';
