@@ -3,6 +3,7 @@ import { createApp, h, markRaw, shallowReactive, type Component } from 'vue';
 import { createApi } from './client/services';
 import { apiBaseUrl, createTransport } from './client/transport';
 import App from './shell/App.vue';
+import './shell/ui/form.css';
 import { AREAS } from './shell/areas';
 import { systemClock } from './shell/clock';
 import { ionicDialogs, loadOverlays } from './shell/ionic/dialogs';

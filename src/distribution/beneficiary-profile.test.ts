@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { dpaCtx, household } from './fixtures';
 import type { Beneficiary, HandOver } from './records';
-import { ProfileScreen } from './beneficiary-profile';
+import { BeneficiaryProfileScreen } from './beneficiary-profile';
 
 const found = (fields: Partial<Beneficiary> = {}) =>
   household({ community_id: 12, unique_code: 'ABC-1234-3', contact: '0244', nets_allocated: 3, ...fields });
 
 async function profile(record: Beneficiary & { distribution_type?: number }, initial = {}) {
   const ctx = dpaCtx(initial);
-  const screen = new ProfileScreen(ctx, JSON.stringify(record));
+  const screen = new BeneficiaryProfileScreen(ctx, JSON.stringify(record));
   await screen.onCreate();
   return { ctx, screen };
 }
@@ -41,7 +41,7 @@ describe('opening the profile', () => {
 
   it('holds no record and stores nothing for a parameter that is not a record', async () => {
     const ctx = dpaCtx({ 'get-beneficiaries': [found()] });
-    const screen = new ProfileScreen(ctx, 'not json');
+    const screen = new BeneficiaryProfileScreen(ctx, 'not json');
     await screen.onCreate();
     await screen.distribute();
     expect(screen.record).toBeUndefined();

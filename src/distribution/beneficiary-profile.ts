@@ -26,7 +26,7 @@ type Stamped = Beneficiary & {
   dpa_id?: HandOver['dpa_id'];
 };
 
-export class ProfileScreen extends Screen {
+export class BeneficiaryProfileScreen extends Screen {
   readonly fields = PROFILE_FIELDS;
   /** The household as found, completed at opening; undefined when the path held no record. */
   record: Stamped | undefined;

@@ -5,7 +5,7 @@ import { settle, type FakeCtx } from '../shell/testing';
 import { FieldDashboardScreen } from '../shell/screens/field-dashboard';
 import { DPA_DASHBOARD } from './dashboard';
 import { dpaCtx, handOver, household } from './fixtures';
-import { UniqueCodeScreen } from './search-unique-code';
+import { SearchUniqueCodeScreen } from './search-unique-code';
 import { ViewCommunitiesScreen } from './view-communities';
 
 interface Control {
@@ -47,7 +47,7 @@ const CONTROLS: Control[] = [
     name: '"Verify"',
     async make(ctx) {
       // Nothing downloaded yet: each completed tap says so once.
-      const screen = new UniqueCodeScreen(ctx);
+      const screen = new SearchUniqueCodeScreen(ctx);
       await screen.onCreate();
       await screen.chooseCommunity(12);
       screen.second.change('1234');

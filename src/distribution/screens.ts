@@ -2,30 +2,33 @@
 // file named after its path without the "dpa-" prefix, beside its view; the three list searches
 // are one family in list-search.ts; the dashboard, Daily Statistics and Summary are families shared
 // with the RA, in src/shell/screens/.
-import type { AreaScreens, ScreenDef } from '../shell/helpers/screen';
+import { lazyView, type AreaScreens, type ScreenDef } from '../shell/helpers/screen';
 import { dailyStatistics } from '../shell/screens/daily-statistics';
 import { summary } from '../shell/screens/summary';
-import { ProfileScreen } from './beneficiary-profile';
-import BeneficiaryProfileView from './BeneficiaryProfileView.vue';
+import { BeneficiaryProfileScreen } from './beneficiary-profile';
 import { FieldDashboardScreen } from '../shell/screens/field-dashboard';
 import { DPA_DASHBOARD } from './dashboard';
 import DashboardView from './DashboardView.vue';
 import { DistributeLlinsScreen } from './distribute-llins';
-import DistributeLlinsView from './DistributeLlinsView.vue';
 import { LIST_SEARCHES, ListSearchScreen } from './list-search';
-import ListSearchView from './ListSearchView.vue';
 import { LlinsDistributedScreen } from './llins-distributed';
-import LlinsDistributedView from './LlinsDistributedView.vue';
 import { ReminderScreen } from './reminder';
 import ReminderView from './ReminderView.vue';
-import { UniqueCodeScreen } from './search-unique-code';
-import SearchUniqueCodeView from './SearchUniqueCodeView.vue';
+import { SearchUniqueCodeScreen } from './search-unique-code';
 import { SelectBeneficiaryScreen } from './select-beneficiary';
-import SelectBeneficiaryView from './SelectBeneficiaryView.vue';
 import { SuccessScreen } from './success';
-import SuccessView from './SuccessView.vue';
 import { ViewCommunitiesScreen } from './view-communities';
-import ViewCommunitiesView from './ViewCommunitiesView.vue';
+
+// The reminder (the first screen after sign-in) and the dashboard come with the area; the other
+// views load when first shown.
+const BeneficiaryProfileView = lazyView(() => import('./BeneficiaryProfileView.vue'));
+const DistributeLlinsView = lazyView(() => import('./DistributeLlinsView.vue'));
+const ListSearchView = lazyView(() => import('./ListSearchView.vue'));
+const LlinsDistributedView = lazyView(() => import('./LlinsDistributedView.vue'));
+const SearchUniqueCodeView = lazyView(() => import('./SearchUniqueCodeView.vue'));
+const SelectBeneficiaryView = lazyView(() => import('./SelectBeneficiaryView.vue'));
+const SuccessView = lazyView(() => import('./SuccessView.vue'));
+const ViewCommunitiesView = lazyView(() => import('./ViewCommunitiesView.vue'));
 
 const listSearches = Object.fromEntries(
   Object.entries(LIST_SEARCHES).map(([name, member]): [string, ScreenDef] => [
@@ -40,13 +43,13 @@ const screens: AreaScreens = {
   'dpa-view-communities': { create: (ctx) => new ViewCommunitiesScreen(ctx), view: ViewCommunitiesView },
   'dpa-distribute-llins': { create: (ctx) => new DistributeLlinsScreen(ctx), view: DistributeLlinsView },
   ...listSearches,
-  'dpa-search-unique-code': { create: (ctx) => new UniqueCodeScreen(ctx), view: SearchUniqueCodeView },
+  'dpa-search-unique-code': { create: (ctx) => new SearchUniqueCodeScreen(ctx), view: SearchUniqueCodeView },
   'dpa-select-beneficiary': {
     create: (ctx, params) => new SelectBeneficiaryScreen(ctx, params.beneficiary),
     view: SelectBeneficiaryView,
   },
   'dpa-beneficiary-profile': {
-    create: (ctx, params) => new ProfileScreen(ctx, params.beneficiary),
+    create: (ctx, params) => new BeneficiaryProfileScreen(ctx, params.beneficiary),
     view: BeneficiaryProfileView,
   },
   'dpa-success': { create: (ctx) => new SuccessScreen(ctx), view: SuccessView },

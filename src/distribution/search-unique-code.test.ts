@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseRecord } from '../shell/routes';
 import { dpaCtx, household } from './fixtures';
-import { UniqueCodeScreen } from './search-unique-code';
+import { SearchUniqueCodeScreen } from './search-unique-code';
 
 /** The record carried by the last path opened. */
 function opened(path: string | undefined, base: string): unknown {
@@ -19,7 +19,7 @@ describe('the unique code search', () => {
 
   async function typed(stored: unknown, community: number | string, second: string, third: string) {
     const ctx = dpaCtx({ 'get-beneficiaries': stored });
-    const screen = new UniqueCodeScreen(ctx);
+    const screen = new SearchUniqueCodeScreen(ctx);
     await screen.onCreate();
     await screen.chooseCommunity(community);
     screen.second.change(second);
@@ -48,7 +48,7 @@ describe('the unique code search', () => {
 
   it('offers and reads the stored communities past a damaged element', async () => {
     const ctx = dpaCtx({ 'dpa-communities': [null, { community_id: 14, community: 'DeFgh' }, 'x'] });
-    const screen = new UniqueCodeScreen(ctx);
+    const screen = new SearchUniqueCodeScreen(ctx);
     await screen.onCreate();
     await screen.chooseCommunity(14);
     expect(screen.communities).toEqual([{ community_id: 14, community: 'DeFgh' }]);
@@ -56,7 +56,7 @@ describe('the unique code search', () => {
   });
 
   it('keeps Verify disabled until a community is chosen', () => {
-    const screen = new UniqueCodeScreen(dpaCtx());
+    const screen = new SearchUniqueCodeScreen(dpaCtx());
     screen.second.change('1234');
     screen.third.change('3');
     expect(screen.canVerify).toBe(false);
@@ -119,7 +119,7 @@ describe('the unique code search', () => {
 
   it('goes to the dashboard as root with 0', async () => {
     const ctx = dpaCtx();
-    await new UniqueCodeScreen(ctx).goToDashboard();
+    await new SearchUniqueCodeScreen(ctx).goToDashboard();
     expect(ctx.nav.calls).toEqual([{ op: 'openRoot', path: '/dpa-dashboard/0' }]);
   });
 });

@@ -11,7 +11,7 @@ import { buildCode, codeFirstPart, codeThirdPart, SECOND_PART, type Beneficiary 
 
 const thirdPartRule: Rule = { test: (v) => v === '' || codeThirdPart(v) !== undefined, message: '' };
 
-export class UniqueCodeScreen extends Screen {
+export class SearchUniqueCodeScreen extends Screen {
   communities: readonly CommunityItem[] = [];
   communityId: number | string | null = null;
   first = '';

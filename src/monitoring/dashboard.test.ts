@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FigureDashboardScreen } from '../shell/helpers/figure-dashboard';
+import { FigureDashboardScreen } from '../shell/screens/figure-dashboard';
 import { RA_DISTRICT } from '../shell/store/keys';
 import { fakeCtx, settle } from '../shell/testing';
 import { FIGURE_PICTURES } from '../shell/ui/figure-pictures';

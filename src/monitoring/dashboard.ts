@@ -2,7 +2,7 @@
 // Their nine cards count the remaining nets and the distribution coverage against the nets received
 // into the area's stock. What differs between them is the data below.
 import { CARDS, distributionCoverageCard, figureCard, remainingNetsCard } from '../shell/helpers/figures';
-import type { DashboardMember } from '../shell/helpers/figure-dashboard';
+import type { DashboardMember } from '../shell/screens/figure-dashboard';
 
 const cards = (card4: 'Nets received' | 'Nets delivered') => [
   CARDS.households,

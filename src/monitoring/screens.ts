@@ -3,18 +3,18 @@
 // three statistics screens one family (statistics.ts); the district's two
 // "Daily Statistics" screens share the subdistrict list and figure lines (subdistrict-figures.ts).
 import { lazyView, type AreaScreens, type ScreenDef } from '../shell/helpers/screen';
-import { FigureDashboardScreen } from '../shell/helpers/figure-dashboard';
+import { FigureDashboardScreen } from '../shell/screens/figure-dashboard';
 import { MONITORING_DASHBOARDS } from './dashboard';
-import { DailyStatisticsScreen } from './daily-statistics';
+import { DistrictDailyStatisticsScreen } from './district-daily-statistics';
 import { STATISTICS_MEMBERS, StatisticsScreen } from './statistics';
 import { SubdistrictStatisticsScreen } from './subdistrict-statistics';
 
 // The dashboard's view loads beside its first requests rather than before them: on a slow network
 // the figures are asked for while the view's code is still coming.
-const FigureDashboard = lazyView(() => import('../shell/ui/FigureDashboard.vue'));
+const FigureDashboard = lazyView(() => import('../shell/screens/FigureDashboard.vue'));
 const StatisticsView = lazyView(() => import('./StatisticsView.vue'));
 const SubdistrictStatisticsView = lazyView(() => import('./SubdistrictStatisticsView.vue'));
-const DailyStatisticsView = lazyView(() => import('./DailyStatisticsView.vue'));
+const DistrictDailyStatisticsView = lazyView(() => import('./DistrictDailyStatisticsView.vue'));
 
 const dashboards = Object.fromEntries(
   Object.entries(MONITORING_DASHBOARDS).map(([name, member]): [string, ScreenDef] => [
@@ -37,7 +37,10 @@ const screens: AreaScreens = {
     create: (ctx) => new SubdistrictStatisticsScreen(ctx),
     view: SubdistrictStatisticsView,
   },
-  'district-daily-statistics': { create: (ctx) => new DailyStatisticsScreen(ctx), view: DailyStatisticsView },
+  'district-daily-statistics': {
+    create: (ctx) => new DistrictDailyStatisticsScreen(ctx),
+    view: DistrictDailyStatisticsView,
+  },
 };
 
 export default screens;

@@ -1,9 +1,10 @@
 // Coverage statistics of the district, region and national supervisors: cascading choices of an
 // area below the user's own, and the general figures of the area that "Search" asks for.
 import type { Api } from '../client/services';
-import type { AreaItem, DashboardFigures } from '../client/wire';
+import type { DashboardFigures } from '../client/wire';
 import { difference, groupedNumber, sameId, wholeCoverage } from '../shell/helpers/format';
-import { isRecord, recordsOf, shownText } from '../shell/helpers/lists';
+import { optionsOf, type Option } from '../shell/helpers/choice';
+import { idOf, isRecord, shownText, type Id } from '../shell/helpers/lists';
 import { loadSteps, quietly } from '../shell/helpers/load';
 import { request } from '../shell/helpers/request';
 import { Screen } from '../shell/helpers/screen';
@@ -11,7 +12,6 @@ import { signedInUser, type User } from '../shell/helpers/user';
 import type { Ctx } from '../shell/ports';
 
 export type Level = 'region' | 'district' | 'subdistrict';
-type Id = number | string;
 
 /** Top first; a member shows the levels below the user's own. */
 const LEVELS: readonly Level[] = ['region', 'district', 'subdistrict'];
@@ -64,23 +64,6 @@ function figuresRequest(api: Api, level: Level, id: Id): Promise<unknown> {
   if (level === 'subdistrict') return api.subdistrict.subdistrictDashboard(id);
   if (level === 'district') return api.district.districtDashboard(id);
   return api.region.districtDashboard(id);
-}
-
-function idOf(value: unknown): Id | undefined {
-  return typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : undefined;
-}
-
-export interface Option {
-  label: string;
-  value: Id;
-}
-
-/** The options of an answered list of areas: each shows its name and stands for its id. */
-export function areaOptions(answer: unknown, nameField: Level): Option[] {
-  return recordsOf<AreaItem>(answer).flatMap((item) => {
-    const value = idOf(item.id);
-    return value === undefined ? [] : [{ label: shownText(item[nameField]), value }];
-  });
 }
 
 export interface Line {
@@ -245,7 +228,7 @@ export class StatisticsScreen extends Screen {
     const answer = await pending;
     // A failed or superseded request, or an answer that is no list, leaves the list as it was.
     if (this.pendingLists.get(level) !== pending || !Array.isArray(answer)) return;
-    this.options = { ...this.options, [level]: areaOptions(answer, level) };
+    this.options = { ...this.options, [level]: optionsOf(answer, 'id', level) };
   }
 }
 

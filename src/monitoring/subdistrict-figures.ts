@@ -1,11 +1,9 @@
-// What the district's two "Daily Statistics" screens share: the subdistricts of the user's district,
-// loaded when the screen is made, and the five lines of figures.
+// What the district's two "Daily Statistics" screens share: the subdistricts of the user's district
+// in the picker, and the five lines of figures.
 import type { DayFigures } from '../client/wire';
+import type { DayAreas } from '../shell/screens/day-search';
 import { difference, groupedNumber } from '../shell/helpers/format';
-import { loadSteps } from '../shell/helpers/load';
-import { Screen } from '../shell/helpers/screen';
-import { signedInUser } from '../shell/helpers/user';
-import { areaOptions, type Line, type Option } from './statistics';
+import type { Line } from './statistics';
 
 export function figureLines(f: DayFigures): Line[] {
   return [
@@ -17,22 +15,9 @@ export function figureLines(f: DayFigures): Line[] {
   ];
 }
 
-export class SubdistrictFiguresScreen extends Screen {
-  subdistricts: readonly Option[] = [];
-  subdistrictId: number | string | null = null;
-  figures: DayFigures = {};
-
-  onCreate(): Promise<void> {
-    return loadSteps(async () => {
-      const district = (await signedInUser(this.ctx))?.district_id;
-      if (district === undefined || district === null || district === '') return;
-      const answer = await this.ctx.api.subdistrict.getSubdistrict(district);
-      // A failed request, or an answer that is no list, leaves the list empty.
-      if (Array.isArray(answer)) this.subdistricts = areaOptions(answer, 'subdistrict');
-    });
-  }
-
-  get lines(): Line[] {
-    return figureLines(this.figures);
-  }
-}
+/** The subdistricts of the user's district, by name. */
+export const DISTRICT_SUBDISTRICTS: DayAreas = {
+  ownArea: 'district_id',
+  list: (api, district) => api.subdistrict.getSubdistrict(district),
+  nameField: 'subdistrict',
+};

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { failing, settle } from '../shell/testing';
-import { DailyStatisticsScreen } from './daily-statistics';
+import { DistrictDailyStatisticsScreen } from './district-daily-statistics';
 import { supervisorCtx } from './fixtures';
 import { DAY_SCREEN, SubdistrictStatisticsScreen } from './subdistrict-statistics';
 
@@ -10,9 +10,19 @@ const shown = (screen: { lines: { label: string; value: string }[] }) =>
   screen.lines.map((l) => l.label + l.value);
 
 describe.each([
-  { name: 'subdistrict totals', make: SubdistrictStatisticsScreen },
-  { name: 'day screen', make: DailyStatisticsScreen },
-])('the $name', ({ make }) => {
+  {
+    name: 'subdistrict totals',
+    make: SubdistrictStatisticsScreen,
+    listed: (s: SubdistrictStatisticsScreen | DistrictDailyStatisticsScreen) =>
+      s instanceof SubdistrictStatisticsScreen ? s.subdistricts : [],
+  },
+  {
+    name: 'day screen',
+    make: DistrictDailyStatisticsScreen,
+    listed: (s: SubdistrictStatisticsScreen | DistrictDailyStatisticsScreen) =>
+      s instanceof DistrictDailyStatisticsScreen ? s.areas : [],
+  },
+])('the $name', ({ make, listed }) => {
   it('lists the subdistricts of the user district at creation, and shows zeros', async () => {
     const ctx = supervisorCtx('district');
     const screen = new make(ctx);
@@ -20,7 +30,7 @@ describe.each([
     expect(ctx.server.sent.map((r) => [r.path, r.params])).toEqual([
       ['api/district/get-subdistricts', [['district_id', 20]]],
     ]);
-    expect(screen.subdistricts).toEqual([
+    expect(listed(screen)).toEqual([
       { label: 'Ho Central', value: 30 },
       { label: 'Ho West', value: 31 },
     ]);
@@ -38,7 +48,7 @@ describe.each([
     ctx.server.on('api/district/get-subdistricts', failing);
     const screen = new make(ctx);
     await screen.onCreate();
-    expect(screen.subdistricts).toEqual([]);
+    expect(listed(screen)).toEqual([]);
   });
 });
 
@@ -89,9 +99,9 @@ describe('the subdistrict totals', () => {
     await totals.choose(30);
     await totals.openDay();
     expect(ctx.nav.calls).toEqual([{ op: 'open', path: DAY_SCREEN }]);
-    const day = new DailyStatisticsScreen(ctx);
+    const day = new DistrictDailyStatisticsScreen(ctx);
     await day.onCreate();
-    expect([day.date, day.subdistrictId, day.canSearch]).toEqual(['', null, false]);
+    expect([day.date, day.areaId, day.canSearch]).toEqual(['', null, false]);
     expect(shown(day).every((line) => line.endsWith(': 0'))).toBe(true);
   });
 });
@@ -105,7 +115,7 @@ describe('the day screen', () => {
   ])('"Search" with day "$date" and subdistrict $subdistrict: enabled $enabled', async (c) => {
     const ctx = supervisorCtx('district');
     ctx.server.on(DAY, {});
-    const screen = new DailyStatisticsScreen(ctx);
+    const screen = new DistrictDailyStatisticsScreen(ctx);
     screen.pickDate(c.date);
     screen.choose(c.subdistrict);
     expect(screen.canSearch).toBe(c.enabled);
@@ -116,7 +126,7 @@ describe('the day screen', () => {
   it('sends the subdistrict and the date value whole, and shows the day figures', async () => {
     const ctx = supervisorCtx('district');
     ctx.server.on(DAY, { household_number: 2, households: 9, allocated_nets: '5', distributed_nets: 3 });
-    const screen = new DailyStatisticsScreen(ctx);
+    const screen = new DistrictDailyStatisticsScreen(ctx);
     screen.pickDate('2026-03-03T10:15:00');
     screen.choose(31);
     await screen.search();
@@ -145,7 +155,7 @@ describe('the day screen', () => {
   ])('a day without activity ($answer) shows zeros on every line', async ({ answer }) => {
     const ctx = supervisorCtx('district');
     ctx.server.on(DAY, { household_number: 4, allocated_nets: 8, distributed_nets: 1 });
-    const screen = new DailyStatisticsScreen(ctx);
+    const screen = new DistrictDailyStatisticsScreen(ctx);
     screen.pickDate('2026-03-03');
     screen.choose(30);
     await screen.search();
@@ -157,7 +167,7 @@ describe('the day screen', () => {
   it('keeps the figures when the request fails', async () => {
     const ctx = supervisorCtx('district');
     ctx.server.on(DAY, { household_number: 4 });
-    const screen = new DailyStatisticsScreen(ctx);
+    const screen = new DistrictDailyStatisticsScreen(ctx);
     screen.pickDate('2026-03-03');
     screen.choose(30);
     await screen.search();

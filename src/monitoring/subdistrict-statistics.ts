@@ -1,13 +1,35 @@
 // The running totals of one subdistrict of the district, asked for as soon as it is chosen.
+import type { DayFigures } from '../client/wire';
+import type { Option } from '../shell/helpers/choice';
 import { sameId } from '../shell/helpers/format';
-import { isRecord } from '../shell/helpers/lists';
+import { isRecord, type Id } from '../shell/helpers/lists';
+import { loadSteps } from '../shell/helpers/load';
 import { request } from '../shell/helpers/request';
-import { SubdistrictFiguresScreen } from './subdistrict-figures';
+import { Screen } from '../shell/helpers/screen';
+import { areaOptions } from '../shell/screens/day-search';
+import type { Line } from './statistics';
+import { DISTRICT_SUBDISTRICTS, figureLines } from './subdistrict-figures';
 
 export const DAY_SCREEN = '/district-daily-statistics';
 
-export class SubdistrictStatisticsScreen extends SubdistrictFiguresScreen {
-  async choose(id: number | string | null): Promise<void> {
+export class SubdistrictStatisticsScreen extends Screen {
+  subdistricts: readonly Option[] = [];
+  subdistrictId: Id | null = null;
+  figures: DayFigures = {};
+
+  onCreate(): Promise<void> {
+    return loadSteps(async () => {
+      // A failed request, or an answer that is no list, leaves the list empty.
+      const options = await areaOptions(this.ctx, DISTRICT_SUBDISTRICTS);
+      if (options) this.subdistricts = options;
+    });
+  }
+
+  get lines(): Line[] {
+    return figureLines(this.figures);
+  }
+
+  async choose(id: Id | null): Promise<void> {
     if (id === null || id === '' || sameId(id, this.subdistrictId)) return;
     this.subdistrictId = id;
     await request(this.ctx.dialogs, {

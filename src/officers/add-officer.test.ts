@@ -52,8 +52,8 @@ function fill(screen: AddOfficerScreen, overrides: Partial<Record<string, string
   screen.lastName.change(values.lastName);
   screen.contact.change(values.contact);
   screen.username.change(values.username);
-  screen.password.change(values.password);
-  screen.setRepeat(values.repeat);
+  screen.passwords.password.change(values.password);
+  screen.passwords.setRepeat(values.repeat);
 }
 
 /** The record the last creation sent, parsed from its body. */
@@ -187,8 +187,9 @@ describe('the field rules', () => {
     ['password', '', 'Password is required.'],
   ] as const)('%s "%s": %s', async (field, value, message) => {
     const { screen } = await open('national');
-    screen[field].change(value);
-    expect(screen[field].message).toBe(message);
+    const shown = field === 'password' ? screen.passwords.password : screen[field];
+    shown.change(value);
+    expect(shown.message).toBe(message);
   });
 
   it.each([
@@ -197,8 +198,8 @@ describe('the field rules', () => {
     ['national', 'Password is required.'],
   ] as [Tier, string][])('%s screen: an empty "Re-enter password" says "%s"', async (tier, message) => {
     const { screen } = await open(tier);
-    screen.setRepeat('');
-    expect(screen.repeat.message).toBe(message);
+    screen.passwords.setRepeat('');
+    expect(screen.passwords.repeat.message).toBe(message);
   });
 
   it.each([
@@ -225,13 +226,13 @@ describe('the field rules', () => {
 
   it('sets the mismatch note at each key release in "Re-enter password" only', async () => {
     const { screen } = await open('district');
-    screen.password.change('secret-1');
-    screen.setRepeat('secret-2');
-    expect(screen.note).toBe('Password should be equal.');
-    screen.password.change('secret-2');
-    expect(screen.note).toBe('Password should be equal.');
-    screen.setRepeat('secret-2');
-    expect(screen.note).toBeUndefined();
+    screen.passwords.password.change('secret-1');
+    screen.passwords.setRepeat('secret-2');
+    expect(screen.passwords.note).toBe('Password should be equal.');
+    screen.passwords.password.change('secret-2');
+    expect(screen.passwords.note).toBe('Password should be equal.');
+    screen.passwords.setRepeat('secret-2');
+    expect(screen.passwords.note).toBeUndefined();
   });
 
   it('enables the button only while every field shown is valid', async () => {
@@ -407,7 +408,7 @@ describe('creating', () => {
     '%s screen: different passwords show "Passwords are not matching" and send nothing',
     async (tier) => {
       const { ctx, screen } = await ready(tier);
-      screen.setRepeat('secret-2');
+      screen.passwords.setRepeat('secret-2');
       await screen.create();
       expect(ctx.dialogs.events).toEqual([
         { kind: 'alert', header: 'Alert', message: 'Passwords are not matching' },

@@ -3,6 +3,7 @@
 // from the login record, replaced by the areas chosen.
 import { shownText } from '../shell/helpers/lists';
 import { Field, pattern, required } from '../shell/helpers/form';
+import { PasswordPair } from '../shell/helpers/passwords';
 import { loadSteps } from '../shell/helpers/load';
 import { once } from '../shell/helpers/once';
 import { request } from '../shell/helpers/request';
@@ -35,10 +36,7 @@ export class AddOfficerScreen extends Screen {
   readonly lastName = new Field([required(T.lastNameRequired), pattern(LAST_NAME, T.characters)]);
   readonly contact = new Field([required(T.contactRequired), pattern(CONTACT, T.contactDigits)]);
   readonly username = new Field([required(T.usernameRequired)]);
-  readonly password = new Field([required(T.passwordRequired)]);
-  readonly repeat: Field;
-  /** Whether "Re-enter password" differed from the password at its last key release. */
-  notEqual = false;
+  readonly passwords: PasswordPair;
   private user: User | undefined;
   private readonly tap = once();
 
@@ -51,7 +49,11 @@ export class AddOfficerScreen extends Screen {
     this.level = new Choice<LevelId>(T.levelRequired);
     this.level.options = levelOptions(this.member.levels);
     this.areas = new AreaCascade(ctx.api, this.member.selections, this.member.messages);
-    this.repeat = new Field([required(this.member.messages.repeat)]);
+    this.passwords = new PasswordPair({
+      passwordRequired: T.passwordRequired,
+      repeatRequired: this.member.messages.repeat,
+      notEqual: T.notEqual,
+    });
   }
 
   async onCreate(): Promise<void> {
@@ -77,25 +79,13 @@ export class AddOfficerScreen extends Screen {
     return loadSteps(() => this.areas.choose(selection, value));
   }
 
-  /** "Re-enter password" after a key release: the mismatch note follows it. */
-  setRepeat(value: string): void {
-    this.repeat.change(value);
-    this.notEqual = this.repeat.value !== this.password.value;
-  }
-
-  /** The note under "Re-enter password" while the mismatch flag is set. */
-  get note(): string | undefined {
-    return this.notEqual ? T.notEqual : undefined;
-  }
-
   get canCreate(): boolean {
     const { choices } = this.areas;
     return (
       this.level.chosen &&
       this.shown.every((selection) => choices[selection].chosen) &&
-      [this.firstName, this.lastName, this.contact, this.username, this.password, this.repeat].every(
-        (field) => field.valid,
-      )
+      [this.firstName, this.lastName, this.contact, this.username].every((field) => field.valid) &&
+      this.passwords.valid
     );
   }
 
@@ -121,8 +111,8 @@ export class AddOfficerScreen extends Screen {
       ['last_name', this.lastName],
       ['contact', this.contact],
       ['username', this.username],
-      ['password', this.password],
-      ['rest_password', this.repeat],
+      ['password', this.passwords.password],
+      ['rest_password', this.passwords.repeat],
     ];
     for (const [name, field] of texts) if (field.value !== '') record[name] = field.value;
     return record;
@@ -133,7 +123,7 @@ export class AddOfficerScreen extends Screen {
     return this.tap(async () => {
       if (!this.canCreate) return;
       const { api, dialogs } = this.ctx;
-      if (this.password.value !== this.repeat.value) {
+      if (!this.passwords.same) {
         await dialogs.alert(T.header, T.mismatch);
         return;
       }

@@ -4,6 +4,7 @@
 import type { Api } from '../client/services';
 import type { User } from '../shell/helpers/user';
 import { Choice, MultiChoice, optionsOf, type Id } from '../shell/helpers/choice';
+import { idOf } from '../shell/helpers/lists';
 import { below, type Selection } from './members';
 
 type Loader = (api: Api, parent: Id) => Promise<unknown>;
@@ -39,9 +40,6 @@ export interface AreaChoices {
   communities: MultiChoice;
 }
 
-const asId = (value: unknown): Id | undefined =>
-  typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : undefined;
-
 export class AreaCascade {
   readonly choices: AreaChoices;
 
@@ -64,7 +62,7 @@ export class AreaCascade {
     const first = this.selections[0];
     if (!first) return;
     const field = OWN_PARENT[first];
-    const parent = field === undefined ? '' : asId(user?.[field]);
+    const parent = field === undefined ? '' : idOf(user?.[field]);
     if (parent === undefined) return;
     const list = LISTS[first];
     this.choices[first].options = optionsOf(await list.load(this.api, parent), list.idField, list.nameField);

@@ -4,7 +4,7 @@
 import type { Api } from '../client/services';
 import type { ResultMessage } from '../client/wire';
 import { MultiChoice, optionsOf, type Id } from '../shell/helpers/choice';
-import { shownText } from '../shell/helpers/lists';
+import { idOf, shownText } from '../shell/helpers/lists';
 import { loadSteps, quietly } from '../shell/helpers/load';
 import { once } from '../shell/helpers/once';
 import { request } from '../shell/helpers/request';
@@ -31,9 +31,6 @@ const OPS: Record<FieldKind, FieldOps> = {
   },
 };
 
-const asId = (value: unknown): Id | undefined =>
-  typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : undefined;
-
 export class FieldOfficerScreen extends PasswordResetScreen {
   readonly assignLabel: string;
   /** The officer's current communities; the choice holds their `community_id`s. */
@@ -53,7 +50,7 @@ export class FieldOfficerScreen extends PasswordResetScreen {
   }
 
   async onCreate(): Promise<void> {
-    const subdistrict = asId(this.record.subdistrict_id);
+    const subdistrict = idOf(this.record.subdistrict_id);
     await loadSteps(
       () => this.loadCurrent(),
       async () => {
@@ -65,7 +62,7 @@ export class FieldOfficerScreen extends PasswordResetScreen {
   }
 
   private async loadCurrent(): Promise<void> {
-    const id = asId(this.record.id);
+    const id = idOf(this.record.id);
     if (id === undefined) return;
     const answer = await OPS[this.kind].current(this.ctx.api, id);
     this.removal.options = optionsOf(answer, 'community_id', 'community');

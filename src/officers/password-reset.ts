@@ -3,6 +3,7 @@
 // the update on every screen: the officer would otherwise be locked out with a password nobody
 // knows.
 import { Field, required } from '../shell/helpers/form';
+import { PasswordPair } from '../shell/helpers/passwords';
 import { isRecord, shownText } from '../shell/helpers/lists';
 import { once } from '../shell/helpers/once';
 import { request } from '../shell/helpers/request';
@@ -18,41 +19,28 @@ export class PasswordResetScreen extends Screen {
   /** The officer's record from the list, with `ra_id` once an update was sent. */
   protected record: WorkingRecord;
   readonly username: Field;
-  readonly password = new Field([required(T.passwordRequired)]);
-  readonly repeat = new Field([required(T.passwordRequired)]);
-  /** Whether "Repeat Password" differed from "Password" at its last key release. */
-  notEqual = false;
+  readonly passwords: PasswordPair;
   private readonly accountTap = once();
 
   constructor(
     ctx: Ctx,
     /** The note shown while the two passwords differ. */
-    readonly note: string,
+    note: string,
     beneficiary: string | undefined,
   ) {
     super(ctx);
     const parsed = parseRecord<unknown>(beneficiary);
     this.record = isRecord(parsed) ? parsed : {};
     this.username = new Field([required(T.usernameRequired)], shownText(this.record.username));
-  }
-
-  setPassword(value: string): void {
-    this.password.change(value);
-  }
-
-  /** "Repeat Password" after a key release: the note follows it. */
-  setRepeat(value: string): void {
-    this.repeat.change(value);
-    this.notEqual = this.repeat.value !== this.password.value;
-  }
-
-  /** The note under the passwords while the two differ. */
-  get shownNote(): string | undefined {
-    return this.notEqual ? this.note : undefined;
+    this.passwords = new PasswordPair({
+      passwordRequired: T.passwordRequired,
+      repeatRequired: T.passwordRequired,
+      notEqual: note,
+    });
   }
 
   get canUpdate(): boolean {
-    return this.username.valid && this.password.valid && this.repeat.valid;
+    return this.username.valid && this.passwords.valid;
   }
 
   /** "Update Account": the whole record goes, with the passwords and `ra_id` set to its `id`. */
@@ -60,7 +48,7 @@ export class PasswordResetScreen extends Screen {
     return this.accountTap(async () => {
       if (!this.canUpdate) return;
       const { api, dialogs } = this.ctx;
-      if (this.password.value !== this.repeat.value) {
+      if (!this.passwords.same) {
         await dialogs.alert(T.header, T.mismatch);
         return;
       }
@@ -78,8 +66,8 @@ export class PasswordResetScreen extends Screen {
             ...this.record,
             // The user name received from the list: the field cannot be edited.
             username: shownText(this.record.username),
-            password: this.password.value,
-            reset: this.repeat.value,
+            password: this.passwords.password.value,
+            reset: this.passwords.repeat.value,
             ra_id: id,
           });
           return { header: T.header, message: shownText(answer?.success) };

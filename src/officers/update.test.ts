@@ -91,8 +91,8 @@ describe('the RA and DPA update screens', () => {
     ]);
     screen.removal.choose([40]);
     expect([screen.canUpdate, screen.removal.chosen, screen.assignment.chosen]).toEqual([false, true, false]);
-    screen.setPassword('new-pass');
-    screen.setRepeat('new-pass');
+    screen.passwords.setPassword('new-pass');
+    screen.passwords.setRepeat('new-pass');
     expect([screen.canUpdate, screen.assignment.chosen]).toEqual([true, false]);
     screen.assignment.choose([42]);
     expect(screen.assignment.chosen).toBe(true);
@@ -153,8 +153,8 @@ describe('the RA and DPA update screens', () => {
 
   it('sends both choices made, and ra_id once an account update was sent, but never the passwords', async () => {
     const { ctx, screen } = await openField('dpa');
-    screen.setPassword('new-pass');
-    screen.setRepeat('new-pass');
+    screen.passwords.setPassword('new-pass');
+    screen.passwords.setRepeat('new-pass');
     await screen.updateAccount();
     screen.removal.choose([41]);
     screen.assignment.choose([42]);
@@ -245,17 +245,17 @@ async function openAccount(form: AccountCase) {
 describe('resetting an officer’s password', () => {
   it.each(ACCOUNT_FORMS)('$name: the note "$note" follows the key releases', async (form) => {
     const { account } = await openAccount(form);
-    account.setPassword('new-pass');
-    account.setRepeat('new-pas');
-    expect(account.shownNote).toBe(form.note);
-    account.setRepeat('new-pass');
-    expect(account.shownNote).toBeUndefined();
+    account.passwords.setPassword('new-pass');
+    account.passwords.setRepeat('new-pas');
+    expect(account.passwords.note).toBe(form.note);
+    account.passwords.setRepeat('new-pass');
+    expect(account.passwords.note).toBeUndefined();
   });
 
   it.each(ACCOUNT_FORMS)('$name: differing passwords stop the update', async (form) => {
     const { ctx, account } = await openAccount(form);
-    account.setPassword('new-pass');
-    account.setRepeat('other-pass');
+    account.passwords.setPassword('new-pass');
+    account.passwords.setRepeat('other-pass');
     expect(account.canUpdate).toBe(true);
     await account.updateAccount();
     expect(ctx.dialogs.events).toEqual([
@@ -267,8 +267,8 @@ describe('resetting an officer’s password', () => {
   it.each(ACCOUNT_FORMS)('$name: sends the whole record with the passwords and ra_id', async (form) => {
     const opened = await openAccount(form);
     const { ctx, account } = opened;
-    account.setPassword('new & pass#1');
-    account.setRepeat('new & pass#1');
+    account.passwords.setPassword('new & pass#1');
+    account.passwords.setRepeat('new & pass#1');
     await account.updateAccount();
     const record = opened.record ?? RECORD;
     expect(ctx.dialogs.events).toEqual([
@@ -296,21 +296,21 @@ describe('resetting an officer’s password', () => {
 
   it('keeps the button disabled while a password field is empty', async () => {
     const { account } = await openAccount({ name: '', screen: 'account', tier: 'district', note: '' });
-    account.setPassword('new-pass');
+    account.passwords.setPassword('new-pass');
     expect(account.canUpdate).toBe(false);
-    account.setRepeat('new-pass');
-    account.setPassword('');
+    account.passwords.setRepeat('new-pass');
+    account.passwords.setPassword('');
     expect(account.canUpdate).toBe(false);
-    expect(account.password.message).toBe('password is required.');
+    expect(account.passwords.password.message).toBe('password is required.');
   });
 
   it('shows nothing more than the closed overlay when the update fails', async () => {
     const { ctx, account } = await openAccount({ name: '', screen: 'account', tier: 'national', note: '' });
     ctx.server.fail('api/update-account');
-    account.setPassword('new-pass');
-    account.setRepeat('new-pass');
+    account.passwords.setPassword('new-pass');
+    account.passwords.setRepeat('new-pass');
     await account.updateAccount();
     expect(ctx.dialogs.events.map((e) => e.kind)).toEqual(['confirm', 'loading', 'loading-closed']);
-    expect(account.password.value).toBe('new-pass');
+    expect(account.passwords.password.value).toBe('new-pass');
   });
 });

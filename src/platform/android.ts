@@ -58,6 +58,14 @@ export function capacitorLocation(plugin: () => Promise<NativePlugins['geolocati
     }
   }
 
+  /** A fix taken now, at high accuracy; it throws as the plugin does. */
+  async function freshReading(): Promise<Position | null> {
+    const reading = await (
+      await plugin()
+    ).getCurrentPosition({ enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 });
+    return toPosition(reading);
+  }
+
   return {
     hasCoarsePermission: permissionGranted,
     // The location-accuracy service can make its request once the app holds the permission.
@@ -72,15 +80,7 @@ export function capacitorLocation(plugin: () => Promise<NativePlugins['geolocati
     async requestHighAccuracy() {
       agreedReading = null;
       try {
-        const reading = toPosition(
-          await (
-            await plugin()
-          ).getCurrentPosition({
-            enableHighAccuracy: true,
-            timeout: POSITION_TIMEOUT_MS,
-            maximumAge: 0,
-          }),
-        );
+        const reading = await freshReading();
         agreedReading = reading;
         return reading !== null;
       } catch (error) {
@@ -96,15 +96,7 @@ export function capacitorLocation(plugin: () => Promise<NativePlugins['geolocati
         return reading;
       }
       try {
-        return toPosition(
-          await (
-            await plugin()
-          ).getCurrentPosition({
-            enableHighAccuracy: true,
-            timeout: POSITION_TIMEOUT_MS,
-            maximumAge: 0,
-          }),
-        );
+        return await freshReading();
       } catch (error) {
         console.debug('current position', errorCode(error) ?? error);
         return null;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RA_COMMUNITIES } from '../shell/store/keys';
 import { fakeCtx, settle } from '../shell/testing';
 import { matchRoute, parseRecord } from '../shell/routes';
-import { RegisterScreen } from './add-beneficiary';
+import { AddBeneficiaryScreen } from './add-beneficiary';
 import type { RegistrationRecord } from './records';
 
 const details = {
@@ -24,12 +24,12 @@ const communities = [
 async function form(options: { user?: Record<string, unknown>; at?: Date } = {}) {
   const ctx = fakeCtx({ details: { user: options.user ?? details.user }, [RA_COMMUNITIES]: communities });
   if (options.at) ctx.clock.current = options.at;
-  const screen = new RegisterScreen(ctx);
+  const screen = new AddBeneficiaryScreen(ctx);
   await screen.onShown();
   return { ctx, screen };
 }
 
-function fillValid(screen: RegisterScreen) {
+function fillValid(screen: AddBeneficiaryScreen) {
   screen.chooseCommunity(12);
   screen.chooseIdType('2');
   screen.idNumber.change('GHA-123 456');
@@ -341,7 +341,7 @@ describe('each showing starts a new registration', () => {
     let answer: (p: { latitude: number; longitude: number }) => void = () => undefined;
     ctx.device.location.permission = true;
     ctx.device.location.currentPosition = () => new Promise((resolve) => (answer = resolve));
-    const screen = new RegisterScreen(ctx);
+    const screen = new AddBeneficiaryScreen(ctx);
     void screen.onShown();
     await settle();
     const first = answer;
@@ -356,7 +356,7 @@ describe('each showing starts a new registration', () => {
 
   it('works with no communities stored', async () => {
     const ctx = fakeCtx({ details });
-    const screen = new RegisterScreen(ctx);
+    const screen = new AddBeneficiaryScreen(ctx);
     await screen.onShown();
     expect(screen.communities).toEqual([]);
   });

@@ -1,5 +1,6 @@
 // The household registration form: one new registration record per showing, its rules and
 // messages, the net allocation, the unique code, and the hand-over to the review screen.
+import { Choice } from '../shell/helpers/choice';
 import { once } from '../shell/helpers/once';
 import { localDate, localTime } from '../shell/helpers/format';
 import { Field, filled, pattern, required, type Rule } from '../shell/helpers/form';
@@ -15,8 +16,10 @@ import {
   allocateNets,
   communityField,
   CONTACT,
+  householdFieldList,
   makeUniqueCode,
   TEXT_RULES,
+  type HouseholdFields,
   type RegistrationRecord,
 } from './records';
 
@@ -29,6 +32,8 @@ export const ID_TYPES = [
 
 /** The ID type without a document: the number field is hidden and the record carries one space. */
 export const NO_ID = '3';
+
+type IdType = (typeof ID_TYPES)[number]['value'];
 
 export const PERSONS_RANGE = 'persons in household should not be above 25.';
 
@@ -44,13 +49,12 @@ export const FORM_TEXTS = {
   confirm: 'Are you sure you want to use this information?',
 } as const;
 
-export class RegisterScreen extends Screen {
-  readonly idTypes = ID_TYPES;
+export class AddBeneficiaryScreen extends Screen implements HouseholdFields {
   communities: readonly CommunityItem[] = [];
   /** The picker's chosen value, as the option carries it. */
   communityChoice: number | string | null = null;
   readonly community = communityField();
-  readonly idType = new Field([required('ID type is required.')]);
+  readonly idType = new Choice<IdType>('ID type is required.', ID_TYPES);
   // Spaces alone count as empty: a name, landmark or ID number must say something.
   readonly idNumber = new Field([filled('ID number is required.'), TEXT_RULES.idNumber]);
   readonly firstName = new Field([filled('First Name of household head is required.'), TEXT_RULES.name]);
@@ -110,12 +114,12 @@ export class RegisterScreen extends Screen {
   }
 
   chooseIdType(value: unknown): void {
-    this.idType.change(value);
+    this.idType.choose(ID_TYPES.find((t) => t.value === String(value))?.value ?? null);
     if (this.idType.value === NO_ID) {
       this.showIdNumber = false;
       this.idNumber.reset(' ');
     } else {
-      this.showIdNumber = this.idType.value !== '';
+      this.showIdNumber = this.idType.chosen;
       this.idNumber.reset('');
     }
   }
@@ -134,9 +138,9 @@ export class RegisterScreen extends Screen {
 
   /** Whether every shown field keeps its rules ("Proceed" is disabled otherwise). */
   get canProceed(): boolean {
-    const fields = [this.community, this.idType, this.firstName, this.lastName, this.landmark, this.contact];
+    const fields = householdFieldList(this);
     if (this.showIdNumber) fields.push(this.idNumber);
-    return fields.every((f) => f.valid) && this.persons.valid && this.persons.value !== '' && this.nets > 0;
+    return this.idType.chosen && fields.every((f) => f.valid) && this.nets > 0;
   }
 
   /** A second tap while the confirmation is open does nothing. */
@@ -170,7 +174,7 @@ export class RegisterScreen extends Screen {
       time_registered: this.timeRegistered,
       community_id: this.communityId,
       community_name: this.communityName,
-      id_type: this.idType.value,
+      id_type: this.idType.value ?? '',
       id_number: this.idType.value === NO_ID ? ' ' : this.idNumber.value,
       first_name: this.firstName.value,
       last_name: this.lastName.value,
@@ -186,18 +190,8 @@ export class RegisterScreen extends Screen {
     this.communityChoice = null;
     this.communityName = '';
     this.communityId = '';
-    for (const field of [
-      this.community,
-      this.idType,
-      this.idNumber,
-      this.firstName,
-      this.lastName,
-      this.landmark,
-      this.contact,
-      this.persons,
-    ]) {
-      field.reset('');
-    }
+    this.idType.clear();
+    for (const field of [...householdFieldList(this), this.idNumber]) field.reset('');
     this.showIdNumber = false;
     this.nets = 0;
     this.allocated = false;

@@ -4,7 +4,7 @@ import { fakeCtx } from '../shell/testing';
 import { matchRoute, parseRecord } from '../shell/routes';
 import { registration } from './fixtures';
 import type { RegistrationRecord } from './records';
-import { PAGE_SIZE, QueuedListScreen } from './beneficiaries-registered';
+import { PAGE_SIZE, BeneficiariesRegisteredScreen } from './beneficiaries-registered';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -33,7 +33,7 @@ describe('queued registrations list', () => {
     initial: Parameters<typeof fakeCtx>[0] = { [BENEFICIARIES]: queue, [RA_COMMUNITIES]: communities },
   ) {
     const ctx = fakeCtx(initial);
-    const screen = new QueuedListScreen(ctx);
+    const screen = new BeneficiariesRegisteredScreen(ctx);
     await screen.onCreate();
     return { ctx, screen };
   }

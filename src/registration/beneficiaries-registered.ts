@@ -11,7 +11,7 @@ import { filterQueue, totalsOf, type RegistrationRecord } from './records';
 /** Cards drawn at first and added with each scroll to the end. */
 export const PAGE_SIZE = 50;
 
-export class QueuedListScreen extends Screen {
+export class BeneficiariesRegisteredScreen extends Screen {
   communities: readonly CommunityItem[] = [];
   /** The community picker: "All" is 0; null while nothing is chosen. */
   communityChoice: number | string | null = null;

@@ -4,7 +4,7 @@ import { fakeCtx } from '../shell/testing';
 import { matchRoute, withRecord } from '../shell/routes';
 import { registration } from './fixtures';
 import type { RegistrationRecord } from './records';
-import { EDIT_TEXTS, EditScreen } from './edit-page';
+import { EDIT_TEXTS, EditPageScreen } from './edit-page';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -27,7 +27,7 @@ describe('edit screen', () => {
     const ctx = fakeCtx(
       queue ? { [BENEFICIARIES]: queue, [RA_COMMUNITIES]: communities } : { [RA_COMMUNITIES]: communities },
     );
-    const screen = new EditScreen(ctx, paramsOf(withRecord('/ra-edit-page', record)));
+    const screen = new EditPageScreen(ctx, paramsOf(withRecord('/ra-edit-page', record)));
     await screen.onCreate();
     return { ctx, screen };
   }
@@ -129,11 +129,11 @@ describe('edit screen', () => {
     const morning = registration({ time_registered: '9:5:7' });
     const noon = registration({ time_registered: '12:0:0' });
     const ctx = fakeCtx({ [BENEFICIARIES]: [morning, noon], [RA_COMMUNITIES]: communities });
-    const first = new EditScreen(ctx, paramsOf(withRecord('/ra-edit-page', morning)));
+    const first = new EditPageScreen(ctx, paramsOf(withRecord('/ra-edit-page', morning)));
     await first.onCreate();
     first.firstName.change('Kofi');
     await first.save();
-    const second = new EditScreen(ctx, paramsOf(withRecord('/ra-edit-page', noon)));
+    const second = new EditPageScreen(ctx, paramsOf(withRecord('/ra-edit-page', noon)));
     await second.onCreate();
     second.lastName.change('Owusu');
     await second.save();
@@ -179,7 +179,7 @@ describe('edit screen', () => {
 
   it('a parameter that does not parse shows an empty screen that saves nothing', async () => {
     const ctx = fakeCtx({ [BENEFICIARIES]: [registration()] });
-    const screen = new EditScreen(ctx, { data: '{broken' });
+    const screen = new EditPageScreen(ctx, { data: '{broken' });
     await screen.onCreate();
     expect(screen.record).toBeUndefined();
     expect(screen.canSave).toBe(false);

@@ -1,5 +1,6 @@
 // The edit of a queued registration: names, community, landmark and contact, written back to every
 // queued copy of the record.
+import type { Option } from '../shell/helpers/choice';
 import { once } from '../shell/helpers/once';
 import type { CommunityItem } from '../client/wire';
 import { Field, filled, pattern, required } from '../shell/helpers/form';
@@ -12,9 +13,11 @@ import {
   applyEdit,
   communityField,
   CONTACT,
+  householdFieldList,
   isQueued,
   recordParam,
   TEXT_RULES,
+  type HouseholdFields,
   type RegistrationRecord,
 } from './records';
 
@@ -26,15 +29,9 @@ export const EDIT_TEXTS = {
   gone: 'This registration has already been synchronised: it is no longer on the phone and cannot be changed here.',
 } as const;
 
-export interface CommunityOption {
-  key: string;
-  label: string;
-  value: number | string;
-}
-
-export class EditScreen extends Screen {
+export class EditPageScreen extends Screen implements HouseholdFields {
   readonly record: RegistrationRecord | undefined;
-  options: readonly CommunityOption[] = [];
+  options: readonly Option[] = [];
   communityChoice: number | string | null = null;
   readonly community = communityField();
   // The form's rules: whatever was registered can be saved again unchanged.
@@ -72,12 +69,11 @@ export class EditScreen extends Screen {
     this.communities = communitiesOf(await this.ctx.store.get(RA_COMMUNITIES));
     // The record's own community leads, then every other stored one: each is listed once.
     const ownId = this.communityChoice;
-    const own: CommunityOption[] =
-      ownId === null ? [] : [{ key: 'own', label: this.communityName, value: ownId }];
-    const others = this.communities.flatMap((c, i) =>
+    const own: Option[] = ownId === null ? [] : [{ label: this.communityName, value: ownId }];
+    const others = this.communities.flatMap((c) =>
       ownId !== null && String(c.community_id) === String(ownId)
         ? []
-        : [{ key: `c${i}`, label: shownText(c.community), value: c.community_id }],
+        : [{ label: shownText(c.community), value: c.community_id }],
     );
     this.options = [...own, ...others];
   }
@@ -98,13 +94,7 @@ export class EditScreen extends Screen {
   }
 
   get canSave(): boolean {
-    return (
-      this.record !== undefined &&
-      [this.community, this.firstName, this.lastName, this.landmark, this.contact, this.persons].every(
-        (f) => f.valid,
-      ) &&
-      this.nets !== ''
-    );
+    return this.record !== undefined && householdFieldList(this).every((f) => f.valid) && this.nets !== '';
   }
 
   /** A second tap while the confirmation or the write is open does nothing. */

@@ -4,10 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { matchRoute, withRecord } from '../shell/routes';
 import { BENEFICIARIES, RA_COMMUNITIES } from '../shell/store/keys';
 import { fakeCtx, settle, type FakeCtx } from '../shell/testing';
-import { RegisterScreen } from './add-beneficiary';
+import { AddBeneficiaryScreen } from './add-beneficiary';
 import { FieldDashboardScreen } from '../shell/screens/field-dashboard';
 import { RA_DASHBOARD } from './dashboard';
-import { EditScreen } from './edit-page';
+import { EditPageScreen } from './edit-page';
 import { registration } from './fixtures';
 
 const details = { user: { id: 7, level_id: 6 } };
@@ -38,7 +38,7 @@ const CONTROLS: Control[] = [
   {
     name: '"Proceed" on the form',
     async make(ctx) {
-      const screen = new RegisterScreen(ctx);
+      const screen = new AddBeneficiaryScreen(ctx);
       const fill = () => {
         screen.chooseCommunity(12);
         screen.chooseIdType('2');
@@ -68,7 +68,7 @@ const CONTROLS: Control[] = [
       const record = registration();
       await ctx.store.set(BENEFICIARIES, [record]);
       const match = matchRoute(withRecord('/ra-edit-page', record));
-      const screen = new EditScreen(ctx, match?.params ?? {});
+      const screen = new EditPageScreen(ctx, match?.params ?? {});
       await screen.onCreate();
       return {
         tap: () => screen.save(),

@@ -144,6 +144,23 @@ export const TEXT_RULES = {
 
 export const communityField = () => new Field([required('community is required.')]);
 
+/**
+ * The household fields the registration and the edit forms share, in the order shown; each form
+ * makes them with its own rules. `HouseholdFields.vue` draws them.
+ */
+export interface HouseholdFields {
+  readonly community: Field;
+  readonly firstName: Field;
+  readonly lastName: Field;
+  readonly landmark: Field;
+  readonly contact: Field;
+  readonly persons: Field;
+}
+
+export function householdFieldList(form: HouseholdFields): Field[] {
+  return [form.community, form.firstName, form.lastName, form.landmark, form.contact, form.persons];
+}
+
 /** A record parameter: an object, or undefined when the text does not parse into one. */
 export function recordParam(text: string | undefined): RegistrationRecord | undefined {
   const value = parseRecord<unknown>(text);

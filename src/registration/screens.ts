@@ -4,13 +4,13 @@
 import { lazyView, type AreaScreens } from '../shell/helpers/screen';
 import { dailyStatistics } from '../shell/screens/daily-statistics';
 import { summary } from '../shell/screens/summary';
-import { RegisterScreen } from './add-beneficiary';
-import { QueuedListScreen } from './beneficiaries-registered';
+import { AddBeneficiaryScreen } from './add-beneficiary';
+import { BeneficiariesRegisteredScreen } from './beneficiaries-registered';
 import { FieldDashboardScreen } from '../shell/screens/field-dashboard';
 import { RA_DASHBOARD } from './dashboard';
 import DashboardView from './DashboardView.vue';
-import { EditScreen } from './edit-page';
-import { ReviewScreen } from './unique-code';
+import { EditPageScreen } from './edit-page';
+import { UniqueCodeScreen } from './unique-code';
 import { CommunitiesScreen } from './view-communities';
 
 // The dashboard comes with the area; the other views load when first shown.
@@ -22,13 +22,13 @@ const ViewCommunitiesView = lazyView(() => import('./ViewCommunitiesView.vue'));
 
 const screens: AreaScreens = {
   'ra-dashboard': { create: (ctx) => new FieldDashboardScreen(ctx, RA_DASHBOARD), view: DashboardView },
-  'ra-add-beneficiary': { create: (ctx) => new RegisterScreen(ctx), view: AddBeneficiaryView },
-  'ra-unique-code': { create: (ctx, params) => new ReviewScreen(ctx, params), view: UniqueCodeView },
+  'ra-add-beneficiary': { create: (ctx) => new AddBeneficiaryScreen(ctx), view: AddBeneficiaryView },
+  'ra-unique-code': { create: (ctx, params) => new UniqueCodeScreen(ctx, params), view: UniqueCodeView },
   'ra-beneficiaries-registered': {
-    create: (ctx) => new QueuedListScreen(ctx),
+    create: (ctx) => new BeneficiariesRegisteredScreen(ctx),
     view: BeneficiariesRegisteredView,
   },
-  'ra-edit-page': { create: (ctx, params) => new EditScreen(ctx, params), view: EditPageView },
+  'ra-edit-page': { create: (ctx, params) => new EditPageScreen(ctx, params), view: EditPageView },
   'ra-daily-statistics': dailyStatistics('ra-daily-statistics'),
   'ra-summary': summary('ra-summary'),
   'ra-view-communities': { create: (ctx) => new CommunitiesScreen(ctx), view: ViewCommunitiesView },

@@ -5,7 +5,7 @@ import { fakeCtx } from '../shell/testing';
 import { matchRoute, withRecord } from '../shell/routes';
 import { registration } from './fixtures';
 import type { RegistrationRecord } from './records';
-import { ReviewScreen } from './unique-code';
+import { UniqueCodeScreen } from './unique-code';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -23,9 +23,9 @@ describe('review screen', () => {
     const ctx = fakeCtx();
     const first = registration({ uniqueCode: 'ABU-1111-2' });
     const second = registration({ uniqueCode: 'HO-2222-1', community_name: 'Ho' });
-    await new ReviewScreen(ctx, paramsOf(withRecord('/ra-unique-code', first))).onCreate();
+    await new UniqueCodeScreen(ctx, paramsOf(withRecord('/ra-unique-code', first))).onCreate();
     expect(ctx.store.peek(BENEFICIARIES)).toEqual([first]);
-    await new ReviewScreen(ctx, paramsOf(withRecord('/ra-unique-code', second))).onCreate();
+    await new UniqueCodeScreen(ctx, paramsOf(withRecord('/ra-unique-code', second))).onCreate();
     expect(ctx.store.peek(BENEFICIARIES)).toEqual([first, second]);
   });
 
@@ -37,7 +37,7 @@ describe('review screen', () => {
       update(key, (current) => structuredClone(fn(current as never))),
     );
     const record = registration({ uniqueCode: 'HO-2222-1' });
-    const screen = screenState(new ReviewScreen(ctx, paramsOf(withRecord('/ra-unique-code', record))));
+    const screen = screenState(new UniqueCodeScreen(ctx, paramsOf(withRecord('/ra-unique-code', record))));
     await screen.onCreate();
     expect(screen.queued).toBe('done');
     expect(ctx.store.peek<RegistrationRecord[]>(BENEFICIARIES)?.map((r) => r.uniqueCode)).toEqual([
@@ -48,7 +48,7 @@ describe('review screen', () => {
 
   it('shows the code, community, head and contact of its record, as text', () => {
     const record = registration({ first_name: '<img src=x onerror=alert(1)>', last_name: 'Mensah' });
-    const screen = new ReviewScreen(fakeCtx(), paramsOf(withRecord('/ra-unique-code', record)));
+    const screen = new UniqueCodeScreen(fakeCtx(), paramsOf(withRecord('/ra-unique-code', record)));
     expect([screen.code, screen.community, screen.head, screen.contact]).toEqual([
       'ABU-1111-2',
       'Abura',
@@ -61,7 +61,7 @@ describe('review screen', () => {
     'a parameter %s shows an empty screen and writes nothing',
     async (data) => {
       const ctx = fakeCtx({ [BENEFICIARIES]: [registration()] });
-      const screen = new ReviewScreen(ctx, { data });
+      const screen = new UniqueCodeScreen(ctx, { data });
       await screen.onCreate();
       expect(screen.record).toBeUndefined();
       expect(screen.code).toBe('');
@@ -74,7 +74,7 @@ describe('review screen', () => {
     const ctx = fakeCtx({ [BENEFICIARIES]: queue });
     ctx.store.failWrites.add(BENEFICIARIES);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const screen = new ReviewScreen(
+    const screen = new UniqueCodeScreen(
       ctx,
       paramsOf(withRecord('/ra-unique-code', registration({ uniqueCode: 'X' }))),
     );
@@ -86,7 +86,7 @@ describe('review screen', () => {
 
   it('its buttons only navigate', async () => {
     const ctx = fakeCtx();
-    const screen = new ReviewScreen(ctx, paramsOf(withRecord('/ra-unique-code', registration())));
+    const screen = new UniqueCodeScreen(ctx, paramsOf(withRecord('/ra-unique-code', registration())));
     await screen.onCreate();
     ctx.store.writes.length = 0;
     await screen.registerNew();

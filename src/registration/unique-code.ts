@@ -7,7 +7,7 @@ import type { Params } from '../shell/routes';
 import { BENEFICIARIES } from '../shell/store/keys';
 import { recordParam, type RegistrationRecord } from './records';
 
-export class ReviewScreen extends Screen {
+export class UniqueCodeScreen extends Screen {
   readonly record: RegistrationRecord | undefined;
   /** Whether the record has been queued (or the write failed). */
   queued: 'pending' | 'done' | 'failed' = 'pending';

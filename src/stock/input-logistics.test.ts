@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { withRecord } from '../shell/routes';
 import { failing, fakeCtx, settle, type FakeCtx } from '../shell/testing';
-import { CONSIGNMENT_MEMBERS, ConsignmentScreen, type ConsignmentMember } from './input-logistics';
+import { CONSIGNMENT_MEMBERS, InputLogisticsScreen, type ConsignmentMember } from './input-logistics';
 
 const DETAILS = {
   user: { id: 40, level_id: 4, district_id: 9, region_id: 3, first_name: 'Esi', last_name: 'Dzifa' },
@@ -22,7 +22,7 @@ async function open(
     .on('api/region/district-stock', { allocated_nets: '12500', distributed_nets: 3 })
     .on('api/region/update-stock', { success: 'Stock updated' })
     .on('api/national/update-stock', { success: 'Stock updated' });
-  const screen = new ConsignmentScreen(
+  const screen = new InputLogisticsScreen(
     ctx,
     member,
     member === 'district-input-logistics' ? {} : routeParam(KETA),
@@ -31,7 +31,7 @@ async function open(
   return { ctx, screen };
 }
 
-const fill = (screen: ConsignmentScreen, stock: string, report: string) => {
+const fill = (screen: InputLogisticsScreen, stock: string, report: string) => {
   screen.stock.change(stock);
   screen.report.change(report);
 };
@@ -236,7 +236,7 @@ describe('what the form starts from', () => {
   it('shows 0 for a missing figure, and keeps the figure when a request fails', async () => {
     const ctx = fakeCtx({ details: DETAILS });
     ctx.server.on('api/district/dashboard', {});
-    const screen = new ConsignmentScreen(ctx, 'district-input-logistics');
+    const screen = new InputLogisticsScreen(ctx, 'district-input-logistics');
     await screen.onCreate();
     expect(screen.figure).toBe('0');
     expect(screen.nameLine).toBe('');
@@ -258,7 +258,7 @@ describe('what the form starts from', () => {
     {},
   ])('opens empty and asks nothing for the route parameter %o', async (params) => {
     const ctx = fakeCtx({ details: DETAILS });
-    const screen = new ConsignmentScreen(ctx, 'region-input-logistics', params);
+    const screen = new InputLogisticsScreen(ctx, 'region-input-logistics', params);
     await screen.onCreate();
     expect(screen.nameLine).toBe('');
     expect(screen.figure).toBe('0');

@@ -6,7 +6,7 @@ import type { AreaItem, ResultMessage, StockUpdate } from '../client/wire';
 import { Field, pattern, required } from '../shell/helpers/form';
 import type { ShownCard } from '../shell/helpers/figures';
 import { groupedNumber, plainNumber } from '../shell/helpers/format';
-import { isRecord, shownText } from '../shell/helpers/lists';
+import { idOf, isRecord, shownText } from '../shell/helpers/lists';
 import { loadSteps, quietly } from '../shell/helpers/load';
 import { once } from '../shell/helpers/once';
 import { request } from '../shell/helpers/request';
@@ -81,12 +81,7 @@ export const CONSIGNMENT_TEXTS = {
   loading: 'Loading',
 } as const;
 
-/** An id as the records carry it: a number or a non-empty text. */
-function idOf(value: unknown): Id | undefined {
-  return typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : undefined;
-}
-
-export class ConsignmentScreen extends Screen {
+export class InputLogisticsScreen extends Screen {
   readonly def: ConsignmentMemberDef;
   /** The district's name above the card; the district member's comes from "ra-district". */
   nameLine = '';

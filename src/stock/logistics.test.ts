@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AreaItem } from '../client/wire';
 import { parseRecord } from '../shell/routes';
 import { failing, fakeCtx, settle } from '../shell/testing';
-import { LogisticsListScreen } from './logistics';
+import { LogisticsScreen } from './logistics';
 
 const REGION_DETAILS = { user: { id: 30, level_id: 3, region_id: 3 } };
 const VOLTA_DISTRICTS = [
@@ -34,7 +34,7 @@ describe('the region logistics list', () => {
   it("lists the districts of the user's region and opens the region form for either tap", async () => {
     const ctx = fakeCtx({ details: REGION_DETAILS });
     ctx.server.on('api/region/get-districts', VOLTA_DISTRICTS);
-    const screen = new LogisticsListScreen(ctx, 'region-logistics');
+    const screen = new LogisticsScreen(ctx, 'region-logistics');
     await screen.onCreate();
     expect(ctx.server.sent.map((r) => [r.path, r.params])).toEqual([
       ['api/region/get-districts', [['region_id', 3]]],
@@ -51,7 +51,7 @@ describe('the region logistics list', () => {
   it('shows no rows when the list request fails', async () => {
     const ctx = fakeCtx({ details: REGION_DETAILS });
     ctx.server.on('api/region/get-districts', failing);
-    const screen = new LogisticsListScreen(ctx, 'region-logistics');
+    const screen = new LogisticsScreen(ctx, 'region-logistics');
     await screen.onCreate();
     expect(screen.districts).toEqual([]);
   });
@@ -60,7 +60,7 @@ describe('the region logistics list', () => {
 describe('the national logistics list', () => {
   it('loads the regions, then the rows and figure of each region chosen', async () => {
     const ctx = nationalCtx();
-    const screen = new LogisticsListScreen(ctx, 'national-logistics');
+    const screen = new LogisticsScreen(ctx, 'national-logistics');
     await screen.onCreate();
     expect(screen.regionChoices).toEqual([
       { label: 'Volta', value: 3 },
@@ -93,7 +93,7 @@ describe('the national logistics list', () => {
 
   it('closes the overlay at the first answer and keeps the earlier rows until theirs arrives', async () => {
     const ctx = nationalCtx();
-    const screen = new LogisticsListScreen(ctx, 'national-logistics');
+    const screen = new LogisticsScreen(ctx, 'national-logistics');
     await screen.onCreate();
     await screen.chooseRegion(3);
     let rows: (list: AreaItem[]) => void = () => undefined;
@@ -110,7 +110,7 @@ describe('the national logistics list', () => {
 
   it('closes the overlay when both requests fail and keeps what it showed', async () => {
     const ctx = nationalCtx();
-    const screen = new LogisticsListScreen(ctx, 'national-logistics');
+    const screen = new LogisticsScreen(ctx, 'national-logistics');
     await screen.onCreate();
     await screen.chooseRegion(3);
     ctx.server.on('api/region/get-districts', failing).on('api/national/region-stock', failing);
@@ -122,7 +122,7 @@ describe('the national logistics list', () => {
 
   it('lets an answer for an earlier choice change nothing', async () => {
     const ctx = nationalCtx();
-    const screen = new LogisticsListScreen(ctx, 'national-logistics');
+    const screen = new LogisticsScreen(ctx, 'national-logistics');
     await screen.onCreate();
     let late: (list: AreaItem[]) => void = () => undefined;
     const real = ctx.api.region.getDistrict;

@@ -34,7 +34,7 @@ export const LOGISTICS_TEXTS = {
   loading: 'Loading',
 } as const;
 
-export class LogisticsListScreen extends Screen {
+export class LogisticsScreen extends Screen {
   readonly def: LogisticsMemberDef;
   regions: readonly AreaItem[] = [];
   regionId: number | string | null = null;

@@ -3,24 +3,24 @@
 // district's and the region's "input-logistics" and the national "update-stock"), the logistics
 // list (logistics.ts) and the stock views (stocks.ts).
 import { lazyView, type AreaScreens, type ScreenDef } from '../shell/helpers/screen';
-import { ConsignmentScreen, type ConsignmentMember } from './input-logistics';
-import { LogisticsListScreen, type LogisticsMember } from './logistics';
-import { StockViewScreen, type StockViewMember } from './stocks';
+import { InputLogisticsScreen, type ConsignmentMember } from './input-logistics';
+import { LogisticsScreen, type LogisticsMember } from './logistics';
+import { StocksScreen, type StockViewMember } from './stocks';
 
 const InputLogisticsView = lazyView(() => import('./InputLogisticsView.vue'));
 const LogisticsView = lazyView(() => import('./LogisticsView.vue'));
 const StocksView = lazyView(() => import('./StocksView.vue'));
 
 const form = (member: ConsignmentMember): ScreenDef => ({
-  create: (ctx, params) => new ConsignmentScreen(ctx, member, params),
+  create: (ctx, params) => new InputLogisticsScreen(ctx, member, params),
   view: InputLogisticsView,
 });
 const list = (member: LogisticsMember): ScreenDef => ({
-  create: (ctx) => new LogisticsListScreen(ctx, member),
+  create: (ctx) => new LogisticsScreen(ctx, member),
   view: LogisticsView,
 });
 const stocks = (member: StockViewMember): ScreenDef => ({
-  create: (ctx) => new StockViewScreen(ctx, member),
+  create: (ctx) => new StocksScreen(ctx, member),
   view: StocksView,
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { failing, fakeCtx } from '../shell/testing';
-import { StockViewScreen, type StockViewMember } from './stocks';
+import { StocksScreen, type StockViewMember } from './stocks';
 
 const DETAILS = { user: { id: 30, level_id: 3, region_id: 3 } };
 
@@ -19,13 +19,13 @@ function ctxWith(figures: unknown) {
 
 async function chosen(member: StockViewMember, figures: unknown, id = 12) {
   const ctx = ctxWith(figures);
-  const screen = new StockViewScreen(ctx, member);
+  const screen = new StocksScreen(ctx, member);
   await screen.onCreate();
   await screen.choose(id);
   return { ctx, screen };
 }
 
-const shown = (screen: StockViewScreen) => screen.cards.map((c) => [c.label, c.figure]);
+const shown = (screen: StocksScreen) => screen.cards.map((c) => [c.label, c.figure]);
 
 describe('the members of the stock view', () => {
   it.each([
@@ -98,7 +98,7 @@ describe('remaining nets', () => {
 describe('choosing', () => {
   it('shows 0 on every card before the first choice', async () => {
     const ctx = ctxWith({ allocated_nets: 5 });
-    const screen = new StockViewScreen(ctx, 'region-stocks');
+    const screen = new StocksScreen(ctx, 'region-stocks');
     await screen.onCreate();
     expect(shown(screen).map(([, figure]) => figure)).toEqual(['0', '0', '0']);
     expect(ctx.server.to('api/region/district-stock')).toEqual([]);
@@ -122,7 +122,7 @@ describe('choosing', () => {
   it('leaves the list empty when its request fails', async () => {
     const ctx = fakeCtx({ details: DETAILS });
     ctx.server.on('api/national/get-regions', failing);
-    const screen = new StockViewScreen(ctx, 'national-view-regional-stocks');
+    const screen = new StocksScreen(ctx, 'national-view-regional-stocks');
     await screen.onCreate();
     expect(screen.options).toEqual([]);
   });

@@ -65,7 +65,7 @@ export const STOCK_VIEW_MEMBERS: Record<StockViewMember, StockViewMemberDef> = {
 
 export const STOCK_VIEW_LOADING = 'Loading';
 
-export class StockViewScreen extends Screen {
+export class StocksScreen extends Screen {
   readonly def: StockViewMemberDef;
   options: readonly AreaItem[] = [];
   chosen: number | string | null = null;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { matchRoute, withRecord } from '../shell/routes';
 import { DETAILS } from '../shell/store/keys';
 import { failing, fakeCtx } from '../shell/testing';
-import { CommunityStocksScreen, ViewCommunityStocksScreen } from './community-stocks';
+import { CommunityStocksScreen } from './community-stocks';
+import { ViewCommunityStocksScreen } from './view-community-stocks';
 
 const USER = { id: 9, level_id: 5, subdistrict_id: 11 };
 const PATH = 'api/subdistrict/daily-community-dashboard';
@@ -33,9 +34,9 @@ describe('the daily community screen', () => {
       'Distributed nets: 0',
       'Remaining nets: 0',
     ]);
-    expect(screen.communities).toEqual([{ label: 'Kilimani', value: 4 }]);
+    expect(screen.areas).toEqual([{ label: 'Kilimani', value: 4 }]);
     screen.pickDate(DATE);
-    screen.chooseCommunity(4);
+    screen.choose(4);
     await screen.search();
     // the date choice's value is sent whole
     expect(ctx.server.to(PATH).map((r) => r.params)).toEqual([
@@ -61,7 +62,7 @@ describe('the daily community screen', () => {
   ])('shows $allocated allocated and $distributed distributed as $remaining remaining', async (c) => {
     const { screen } = await daily({ allocated_nets: c.allocated, distributed_nets: c.distributed });
     screen.pickDate('2026-03-03');
-    screen.chooseCommunity(4);
+    screen.choose(4);
     await screen.search();
     expect(screen.lines.at(-1)?.figure).toBe(c.remaining);
   });
@@ -69,7 +70,7 @@ describe('the daily community screen', () => {
   it('searches only with a day and a community, and keeps its figures when a request fails', async () => {
     const { ctx, screen } = await daily({ household_number: 7 });
     await screen.search();
-    screen.chooseCommunity(4);
+    screen.choose(4);
     await screen.search();
     expect(ctx.server.to(PATH)).toEqual([]);
     screen.pickDate('2026-03-03');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FigureDashboardScreen } from '../shell/helpers/figure-dashboard';
+import { FigureDashboardScreen } from '../shell/screens/figure-dashboard';
 import { DETAILS, RA_DISTRICT } from '../shell/store/keys';
 import { fakeCtx } from '../shell/testing';
 import { FIGURE_PICTURES } from '../shell/ui/figure-pictures';

@@ -2,7 +2,7 @@
 // count against the nets allocated) and the ways to the officer figures, the day figures of a
 // community and the error checks.
 import { CARDS, distributionCoverageCard, remainingNetsCard } from '../shell/helpers/figures';
-import type { DashboardMember } from '../shell/helpers/figure-dashboard';
+import type { DashboardMember } from '../shell/screens/figure-dashboard';
 
 export const SUBDISTRICT_DASHBOARD: DashboardMember = {
   role: 'SUB',

@@ -23,7 +23,10 @@ describe('error checking', () => {
     const { ctx, screen } = screenWith();
     expect(screen.count).toBe(0);
     expect(screen.cards).toEqual([]);
-    expect(screen.methods.map((m) => m.label)).toEqual(['Registering above 100', 'Distributing by HH names']);
+    expect(screen.method.options.map((m) => m.label)).toEqual([
+      'Registering above 100',
+      'Distributing by HH names',
+    ]);
     expect(ctx.server.sent).toEqual([]);
   });
 
@@ -92,7 +95,7 @@ describe('error checking', () => {
     await second;
     answers[0]?.(ABOVE_100);
     await first;
-    expect(screen.method).toBe(2);
+    expect(screen.method.value).toBe(2);
     expect(screen.cards.map((c) => c.name)).toEqual(['Juma Asha']);
   });
 });

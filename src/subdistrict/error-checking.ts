@@ -2,6 +2,7 @@
 // request goes out when the chosen check changes; there is no search button.
 import type { ErrorCheckRow } from '../client/wire';
 import { plainNumber, sameId } from '../shell/helpers/format';
+import { Choice } from '../shell/helpers/choice';
 import { recordsOf, shownText } from '../shell/helpers/lists';
 import { request } from '../shell/helpers/request';
 import { Screen } from '../shell/helpers/screen';
@@ -15,8 +16,7 @@ export const METHODS = [
 type Method = (typeof METHODS)[number]['value'];
 
 export class ErrorCheckingScreen extends Screen {
-  readonly methods = METHODS;
-  method: Method | null = null;
+  readonly method = new Choice<Method>(undefined, METHODS);
   rows: readonly ErrorCheckRow[] = [];
 
   get count(): number {
@@ -35,15 +35,15 @@ export class ErrorCheckingScreen extends Screen {
   /** Sends the check once per change of option; the option already chosen sends nothing. */
   async choose(value: unknown): Promise<void> {
     const method = METHODS.find((m) => sameId(m.value, value))?.value;
-    if (method === undefined || method === this.method) return;
-    this.method = method;
+    if (method === undefined || method === this.method.value) return;
+    this.method.choose(method);
     await request(this.ctx.dialogs, {
       loading: 'Loading',
       run: async () => {
         const subdistrictId = (await signedInUser(this.ctx))?.subdistrict_id;
         const answer = await this.ctx.api.subdistrict.errorCheck({ method, subdistrict_id: subdistrictId });
         // A late answer to an option left meanwhile is not shown over the newer one.
-        if (!Array.isArray(answer) || this.method !== method) return;
+        if (!Array.isArray(answer) || this.method.value !== method) return;
         this.rows = recordsOf<ErrorCheckRow>(answer);
       },
     });

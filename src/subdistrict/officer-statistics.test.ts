@@ -104,7 +104,7 @@ describe.each(CASES)('the $name statistics', (c) => {
     expect(screen.title).toBe('Asha Mwita');
     expect(screen.member.heading).toBe(c.heading);
     expect(lines(screen.generalLines)).toEqual(c.generalLines);
-    expect(screen.communities).toEqual([
+    expect(screen.areas).toEqual([
       { label: 'Kilimani', value: 4 },
       { label: 'Mji Mpya', value: '5' },
     ]);
@@ -122,7 +122,7 @@ describe.each(CASES)('the $name statistics', (c) => {
     expect(screen.canSearch).toBe(false);
     screen.pickDate(DATE);
     expect(screen.canSearch).toBe(false);
-    screen.chooseCommunity(4);
+    screen.choose(4);
     expect(screen.canSearch).toBe(true);
     await screen.search();
     expect(ctx.server.to(c.path).map((r) => r.params)).toEqual([c.sent]);
@@ -137,7 +137,7 @@ describe.each(CASES)('the $name statistics', (c) => {
     await screen.onCreate();
     expect(lines(screen.generalLines)).toEqual(c.generalLines.map((l) => l.replace(/[\d,]+$/, '0')));
     screen.pickDate(DATE);
-    screen.chooseCommunity(4);
+    screen.choose(4);
     await screen.search();
     ctx.server.on(c.path, failing);
     await screen.search();
@@ -153,7 +153,7 @@ describe('an officer statistics screen opened with a damaged record', () => {
     const screen = new OfficerStatisticsScreen(ctx, { data }, RA_STATISTICS);
     await screen.onCreate();
     screen.pickDate(DATE);
-    screen.chooseCommunity(4);
+    screen.choose(4);
     await screen.search();
     await settle();
     expect(ctx.server.sent).toEqual([]);

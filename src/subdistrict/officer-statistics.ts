@@ -4,13 +4,12 @@ import type { Api } from '../client/services';
 import type { OfficerRecord } from '../client/wire';
 import type { Ctx } from '../shell/ports';
 import { groupedNumber } from '../shell/helpers/format';
-import { isRecord, shownText } from '../shell/helpers/lists';
+import { isRecord, isRecordWithId, shownText, type Id } from '../shell/helpers/lists';
 import { loadSteps } from '../shell/helpers/load';
-import { once } from '../shell/helpers/once';
-import { request } from '../shell/helpers/request';
 import type { Params } from '../shell/routes';
 import { parseRecord } from '../shell/routes';
-import { DayCommunityScreen } from './day-community';
+import { DaySearchScreen } from '../shell/screens/day-search';
+import { SUBDISTRICT_COMMUNITIES } from './community-stocks';
 
 type OfficerId = OfficerRecord['id'];
 
@@ -27,7 +26,7 @@ export interface GeneralRequest {
 }
 
 /** The officer record as the community request takes it: with the chosen community and date. */
-export type OfficerDay = OfficerRecord & { community_id: number | string; date: string };
+export type OfficerDay = OfficerRecord & { community_id: Id; date: string };
 
 export interface OfficerStatisticsMember {
   heading: string;
@@ -91,18 +90,11 @@ export function shownLines(lines: readonly FigureLine[], answer: unknown): Shown
   }));
 }
 
-function isOfficer(value: unknown): value is OfficerRecord {
-  return (
-    isRecord(value) && (typeof value.id === 'number' || (typeof value.id === 'string' && value.id !== ''))
-  );
-}
-
-export class OfficerStatisticsScreen extends DayCommunityScreen {
+export class OfficerStatisticsScreen extends DaySearchScreen<Readonly<Record<string, unknown>>> {
   readonly officer: OfficerRecord | undefined;
   /** The answer of each general request, by its place in the member's list. */
   general: readonly unknown[] = [];
-  community: unknown = undefined;
-  private readonly tap = once();
+  protected readonly dayAreas = SUBDISTRICT_COMMUNITIES;
 
   constructor(
     ctx: Ctx,
@@ -111,7 +103,7 @@ export class OfficerStatisticsScreen extends DayCommunityScreen {
   ) {
     super(ctx);
     const record = parseRecord<unknown>(params.data);
-    this.officer = isOfficer(record) ? record : undefined;
+    this.officer = isRecordWithId(record) ? (record as OfficerRecord) : undefined;
   }
 
   get title(): string {
@@ -123,7 +115,7 @@ export class OfficerStatisticsScreen extends DayCommunityScreen {
   }
 
   get communityLines(): ShownLine[] {
-    return shownLines(this.member.communityLines, this.community);
+    return shownLines(this.member.communityLines, this.dayFigures);
   }
 
   onCreate(): Promise<void> {
@@ -131,7 +123,7 @@ export class OfficerStatisticsScreen extends DayCommunityScreen {
     // A path whose record does not parse leaves the screen empty and asks nothing.
     if (!officer) return Promise.resolve();
     return loadSteps(
-      () => this.loadCommunities(),
+      () => this.loadAreas(),
       ...this.member.general.map((g, i) => async () => {
         const answer = await g.run(this.ctx.api, officer.id);
         const general = [...this.general];
@@ -141,19 +133,14 @@ export class OfficerStatisticsScreen extends DayCommunityScreen {
     );
   }
 
-  search(): Promise<void> {
-    const { officer, communityId } = this;
-    if (!officer || !this.canSearch || communityId === null) return Promise.resolve();
-    const day: OfficerDay = { ...officer, date: this.date, community_id: communityId };
-    return this.tap(async () => {
-      await request(this.ctx.dialogs, {
-        loading: 'Loading',
-        run: async () => {
-          const answer = await this.member.community(this.ctx.api, day);
-          // Anything but a record of figures keeps what the block shows, as a failure does.
-          if (isRecord(answer)) this.community = answer;
-        },
-      });
-    });
+  /** A path whose record does not parse leaves nothing to search. */
+  override get canSearch(): boolean {
+    return this.officer !== undefined && super.canSearch;
+  }
+
+  protected askDay(communityId: Id, date: string): Promise<unknown> {
+    const { officer } = this;
+    if (!officer) return Promise.resolve(undefined);
+    return this.member.community(this.ctx.api, { ...officer, date, community_id: communityId });
   }
 }

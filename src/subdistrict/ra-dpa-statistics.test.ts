@@ -101,7 +101,7 @@ describe('the officer list', () => {
     const { screen } = screenWith();
     for (const level of [5, '8', null, 'RA']) {
       screen.chooseLevel(level);
-      expect(screen.level).toBeNull();
+      expect(screen.level.value).toBeNull();
     }
   });
 

@@ -1,6 +1,7 @@
 // The officer list of the subdistrict: the RAs or the DPAs, narrowed by part of a first name;
 // an officer's card opens that officer's statistics.
 import type { OfficerRecord } from '../client/wire';
+import { Choice } from '../shell/helpers/choice';
 import { byFirstName, recordsOf } from '../shell/helpers/lists';
 import { once } from '../shell/helpers/once';
 import { request } from '../shell/helpers/request';
@@ -20,8 +21,7 @@ const STATISTICS_OF_LEVEL: Readonly<Record<number, string>> = {
 };
 
 export class RaDpaStatisticsScreen extends Screen {
-  readonly levels = LEVELS;
-  level: number | null = null;
+  readonly level = new Choice<6 | 7>(undefined, LEVELS);
   typed = '';
   /** The last answer, in its order; `listed` is what the name filter leaves of it. */
   officers: readonly OfficerRecord[] = [];
@@ -33,12 +33,12 @@ export class RaDpaStatisticsScreen extends Screen {
   }
 
   get canSearch(): boolean {
-    return this.level !== null;
+    return this.level.chosen;
   }
 
   chooseLevel(value: unknown): void {
     const level = levelOf(value);
-    this.level = level === 6 || level === 7 ? level : null;
+    this.level.choose(level === 6 || level === 7 ? level : null);
   }
 
   /** Each keystroke narrows the list held; the filter stays for the next search. */
@@ -48,7 +48,7 @@ export class RaDpaStatisticsScreen extends Screen {
   }
 
   search(): Promise<void> {
-    const { level } = this;
+    const level = this.level.value;
     if (level === null) return Promise.resolve();
     return this.tap(async () => {
       await request(this.ctx.dialogs, {

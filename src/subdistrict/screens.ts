@@ -1,10 +1,12 @@
 // The subdistrict supervisor's area: every screen of its paths, by the path's first segment. The
 // dashboard is a member of the supervisors' dashboards; the RA and DPA statistics are one screen
-// with two members; the daily and one-community figures share community-stocks.ts.
-import { FigureDashboardScreen } from '../shell/helpers/figure-dashboard';
+// with two members; the daily community screen and the one-community screen share their cards
+// (community-stocks.ts).
+import { FigureDashboardScreen } from '../shell/screens/figure-dashboard';
 import { lazyView, type AreaScreens } from '../shell/helpers/screen';
-import FigureDashboard from '../shell/ui/FigureDashboard.vue';
-import { CommunityStocksScreen, ViewCommunityStocksScreen } from './community-stocks';
+import FigureDashboard from '../shell/screens/FigureDashboard.vue';
+import { CommunityStocksScreen } from './community-stocks';
+import { ViewCommunityStocksScreen } from './view-community-stocks';
 import { SUBDISTRICT_DASHBOARD } from './dashboard';
 import { ErrorCheckingScreen } from './error-checking';
 import { DPA_STATISTICS, OfficerStatisticsScreen, RA_STATISTICS } from './officer-statistics';

@@ -2,35 +2,33 @@
 // supply, with its required message. Ids keep the type the server gave them. Reactive itself, like
 // a `Field`.
 import { shallowReactive } from 'vue';
-import { isRecord, shownText } from './lists';
+import { hasId, idOf, recordsOf, shownText, type Id } from './lists';
 
-export type Id = number | string;
+export type { Id };
 
+/** One entry of a picker: the text shown and the id it stands for. */
 export interface Option {
   label: string;
   value: Id;
 }
 
-/** The options of a list answer: one per entry with an id, showing its name field. */
+/** The options of a list answer: one per record with a usable id, showing its name field. */
 export function optionsOf(answer: unknown, idField: string, nameField: string): Option[] {
-  if (!Array.isArray(answer)) return [];
-  return answer.flatMap((item) => {
-    if (!isRecord(item)) return [];
-    const value = item[idField];
-    if (typeof value !== 'number' && typeof value !== 'string') return [];
-    return [{ label: shownText(item[nameField]), value }];
+  return recordsOf<Record<string, unknown>>(answer).flatMap((item) => {
+    const value = idOf(item[idField]);
+    return value === undefined ? [] : [{ label: shownText(item[nameField]), value }];
   });
 }
-
-const isId = (value: unknown): value is Id => typeof value === 'number' || typeof value === 'string';
 
 /** One value among the options; `required` shows its message once touched and empty. */
 export class Choice<V extends Id = Id> {
   value: V | null = null;
   touched = false;
-  options: readonly Option[] = [];
 
-  constructor(readonly requiredMessage?: string) {
+  constructor(
+    readonly requiredMessage?: string,
+    public options: readonly Option[] = [],
+  ) {
     return shallowReactive(this);
   }
 
@@ -43,7 +41,7 @@ export class Choice<V extends Id = Id> {
   }
 
   choose(value: unknown): void {
-    this.value = isId(value) ? (value as V) : null;
+    this.value = hasId(value) ? (value as V) : null;
     this.touched = true;
   }
 
@@ -76,7 +74,7 @@ export class MultiChoice {
   }
 
   choose(value: unknown): void {
-    this.values = Array.isArray(value) ? value.filter(isId) : isId(value) ? [value] : [];
+    this.values = Array.isArray(value) ? value.filter(hasId) : hasId(value) ? [value] : [];
     this.touched = true;
   }
 

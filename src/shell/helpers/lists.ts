@@ -3,6 +3,19 @@
 import type { CommunityItem } from '../../client/wire';
 import { sameId, toNumber } from './format';
 
+/** An id as the server's records carry it: a number or a text. */
+export type Id = number | string;
+
+/** An id as a request can use it: a number or a non-empty text; undefined for anything else. */
+export function idOf(value: unknown): Id | undefined {
+  return typeof value === 'number' || (typeof value === 'string' && value !== '') ? value : undefined;
+}
+
+/** Whether a value is a usable id (see `idOf`). */
+export function hasId(value: unknown): value is Id {
+  return idOf(value) !== undefined;
+}
+
 /** Whether a value is a record (a plain object, not a list). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -25,6 +38,11 @@ export function recordsOf<T>(value: unknown): readonly T[] {
 /** How many elements a stored list holds: a badge reads only the length, no per-element work. */
 export function listLength(value: unknown): number {
   return Array.isArray(value) ? value.length : 0;
+}
+
+/** A record whose `id` is a usable id. */
+export function isRecordWithId(value: unknown): value is Record<string, unknown> & { id: Id } {
+  return isRecord(value) && hasId(value.id);
 }
 
 /** The value of a community picker's all-communities option ("ALL" / "All"). */

@@ -3,7 +3,7 @@
 import type { LoginRecord } from '../../client/wire';
 import type { Ctx } from '../ports';
 import { DETAILS } from '../store/keys';
-import { isRecord } from './lists';
+import { idOf, isRecord } from './lists';
 
 export type User = LoginRecord['user'];
 
@@ -21,6 +21,5 @@ export async function signedInUser(ctx: Pick<Ctx, 'store'>): Promise<User | unde
 
 /** The user's own id, as the requests carry it; undefined when the record holds none. */
 export function userIdOf(user: User | undefined): User['id'] | undefined {
-  const id = user?.id;
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : undefined;
+  return idOf(user?.id);
 }

@@ -8,6 +8,10 @@ const MEMBERS: { member: AccountMember; thirdLabel: string; mismatch: string }[]
   { member: 'subdistrict-account', thirdLabel: 'Repeat Password', mismatch: 'Passwords are not matching' },
 ];
 
+/** The messages shown under the third field: its own, then the note that the two differ. */
+const repeatMessages = (screen: AccountScreen) =>
+  [screen.passwords.repeat.message, screen.passwords.note].filter((m) => m !== undefined);
+
 /** details null: no login record stored. */
 async function setUp(member: AccountMember, details: unknown = DETAILS) {
   const ctx = fakeCtx(details === null ? {} : { details });
@@ -26,26 +30,26 @@ describe.each(MEMBERS)('own account ($member)', ({ member, thirdLabel, mismatch 
 
   it('shows the field messages once a field is touched, and disables the button while one is empty', async () => {
     const { screen } = await setUp(member);
-    expect([screen.password.message, screen.repeatMessages]).toEqual([undefined, []]);
+    expect([screen.passwords.password.message, repeatMessages(screen)]).toEqual([undefined, []]);
     expect(screen.canUpdate).toBe(false);
-    screen.password.touch();
-    screen.repeat.touch();
-    expect(screen.password.message).toBe('password is required.');
-    expect(screen.repeatMessages).toEqual(['password is required.']);
-    screen.setPassword('s3cret');
+    screen.passwords.password.touch();
+    screen.passwords.repeat.touch();
+    expect(screen.passwords.password.message).toBe('password is required.');
+    expect(repeatMessages(screen)).toEqual(['password is required.']);
+    screen.passwords.setPassword('s3cret');
     expect(screen.canUpdate).toBe(false);
-    screen.setRepeat('s3cret');
+    screen.passwords.setRepeat('s3cret');
     expect(screen.canUpdate).toBe(true);
-    expect([screen.password.message, screen.repeatMessages]).toEqual([undefined, []]);
+    expect([screen.passwords.password.message, repeatMessages(screen)]).toEqual([undefined, []]);
   });
 
   it('follows the third field with "Password should be equal." at each of its key releases', async () => {
     const { screen } = await setUp(member);
-    screen.setPassword('abc');
+    screen.passwords.setPassword('abc');
     const shown: string[][] = [];
     for (const typed of ['a', 'ab', 'abc', 'abcd']) {
-      screen.setRepeat(typed);
-      shown.push(screen.repeatMessages);
+      screen.passwords.setRepeat(typed);
+      shown.push(repeatMessages(screen));
     }
     expect(shown).toEqual([
       ['Password should be equal.'],
@@ -54,14 +58,14 @@ describe.each(MEMBERS)('own account ($member)', ({ member, thirdLabel, mismatch 
       ['Password should be equal.'],
     ]);
     // A change in the password field alone does not re-evaluate it.
-    screen.setPassword('abcd');
-    expect(screen.repeatMessages).toEqual(['Password should be equal.']);
+    screen.passwords.setPassword('abcd');
+    expect(repeatMessages(screen)).toEqual(['Password should be equal.']);
   });
 
   it(`on different passwords shows only "${mismatch}" and sends nothing`, async () => {
     const { ctx, screen } = await setUp(member);
-    screen.setPassword('abc');
-    screen.setRepeat('abd');
+    screen.passwords.setPassword('abc');
+    screen.passwords.setRepeat('abd');
     await screen.update();
     expect(ctx.dialogs.events).toEqual([{ kind: 'alert', header: 'Alert', message: mismatch }]);
     expect(ctx.server.sent).toEqual([]);
@@ -70,8 +74,8 @@ describe.each(MEMBERS)('own account ($member)', ({ member, thirdLabel, mismatch 
   it('"NO" sends nothing', async () => {
     const { ctx, screen } = await setUp(member);
     ctx.dialogs.answers = [false];
-    screen.setPassword('new pw');
-    screen.setRepeat('new pw');
+    screen.passwords.setPassword('new pw');
+    screen.passwords.setRepeat('new pw');
     await screen.update();
     expect(ctx.dialogs.events).toEqual([
       {
@@ -86,8 +90,8 @@ describe.each(MEMBERS)('own account ($member)', ({ member, thirdLabel, mismatch 
 
   it('"YES" sends user name, password, reset and own id, then shows the success text', async () => {
     const { ctx, screen } = await setUp(member);
-    screen.setPassword('n&w #pw+');
-    screen.setRepeat('n&w #pw+');
+    screen.passwords.setPassword('n&w #pw+');
+    screen.passwords.setRepeat('n&w #pw+');
     await screen.update();
     expect(ctx.server.to('api/update-account')).toEqual([
       {
@@ -119,7 +123,10 @@ describe.each(MEMBERS)('own account ($member)', ({ member, thirdLabel, mismatch 
       { kind: 'alert', header: 'Alert', message: 'Account updated successfully' },
     ]);
     // The screen stays as typed and the login record is untouched.
-    expect([screen.password.value, screen.repeat.value]).toEqual(['n&w #pw+', 'n&w #pw+']);
+    expect([screen.passwords.password.value, screen.passwords.repeat.value]).toEqual([
+      'n&w #pw+',
+      'n&w #pw+',
+    ]);
     expect(ctx.store.writes).toEqual([]);
     expect(ctx.nav.calls).toEqual([]);
   });
@@ -133,8 +140,8 @@ describe.each(MEMBERS)('own account ($member)', ({ member, thirdLabel, mismatch 
   ])('an answer $answer shows the message "$message"', async ({ answer, message }) => {
     const { ctx, screen } = await setUp(member);
     ctx.server.on('api/update-account', answer);
-    screen.setPassword('p');
-    screen.setRepeat('p');
+    screen.passwords.setPassword('p');
+    screen.passwords.setRepeat('p');
     await screen.update();
     expect(ctx.dialogs.alerts()).toEqual([{ header: 'Alert', message }]);
   });
@@ -142,8 +149,8 @@ describe.each(MEMBERS)('own account ($member)', ({ member, thirdLabel, mismatch 
   it('a failed request closes the overlay and shows nothing', async () => {
     const { ctx, screen } = await setUp(member);
     ctx.server.fail('api/update-account');
-    screen.setPassword('p');
-    screen.setRepeat('p');
+    screen.passwords.setPassword('p');
+    screen.passwords.setRepeat('p');
     await screen.update();
     expect(ctx.server.to('api/update-account')).toHaveLength(1);
     expect(ctx.dialogs.openLoadings).toBe(0);
@@ -152,8 +159,8 @@ describe.each(MEMBERS)('own account ($member)', ({ member, thirdLabel, mismatch 
 
   it('without a stored user id sends nothing and closes the overlay silently', async () => {
     const { ctx, screen } = await setUp(member, { user: { level_id: 6, username: 'kofi' } });
-    screen.setPassword('p');
-    screen.setRepeat('p');
+    screen.passwords.setPassword('p');
+    screen.passwords.setRepeat('p');
     await screen.update();
     expect(ctx.server.sent).toEqual([]);
     expect(ctx.dialogs.openLoadings).toBe(0);
@@ -162,8 +169,8 @@ describe.each(MEMBERS)('own account ($member)', ({ member, thirdLabel, mismatch 
 
   it('without a login record shows an empty user name and keeps the button disabled', async () => {
     const { ctx, screen } = await setUp(member, null);
-    screen.setPassword('p');
-    screen.setRepeat('p');
+    screen.passwords.setPassword('p');
+    screen.passwords.setRepeat('p');
     expect(screen.username.value).toBe('');
     expect(screen.canUpdate).toBe(false);
     screen.username.touch();
@@ -177,8 +184,8 @@ describe.each(MEMBERS)('own account ($member)', ({ member, thirdLabel, mismatch 
     { name: 'a mismatch', repeat: 'other pw', events: ['alert'] },
   ])('a second tap while $name is handled does nothing more', async ({ repeat, events }) => {
     const { ctx, screen } = await setUp(member);
-    screen.setPassword('same pw');
-    screen.setRepeat(repeat);
+    screen.passwords.setPassword('same pw');
+    screen.passwords.setRepeat(repeat);
     await Promise.all([screen.update(), screen.update()]);
     expect(ctx.dialogs.events.map((event) => event.kind)).toEqual(events);
     expect(ctx.server.to('api/update-account')).toHaveLength(repeat === 'same pw' ? 1 : 0);

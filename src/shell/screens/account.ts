@@ -2,6 +2,7 @@
 // field officers' (RA and DPA) and the supervisors' (levels 2 to 5).
 import type { AccountUpdate } from '../../client/wire';
 import { Field, required } from '../helpers/form';
+import { PasswordPair } from '../helpers/passwords';
 import { once } from '../helpers/once';
 import { request } from '../helpers/request';
 import { Screen } from '../helpers/screen';
@@ -32,10 +33,11 @@ function text(value: unknown): string {
 export class AccountScreen extends Screen {
   readonly thirdLabel: string;
   readonly username = new Field([required(ACCOUNT_TEXTS.usernameRequired)]);
-  readonly password = new Field([required(ACCOUNT_TEXTS.passwordRequired)]);
-  readonly repeat = new Field([required(ACCOUNT_TEXTS.passwordRequired)]);
-  /** Whether the third field differed from the password at its last key release. */
-  notEqual = false;
+  readonly passwords = new PasswordPair({
+    passwordRequired: ACCOUNT_TEXTS.passwordRequired,
+    repeatRequired: ACCOUNT_TEXTS.passwordRequired,
+    notEqual: ACCOUNT_TEXTS.notEqual,
+  });
   private readonly tap = once();
 
   constructor(
@@ -55,27 +57,9 @@ export class AccountScreen extends Screen {
     }
   }
 
-  setPassword(value: string): void {
-    this.password.change(value);
-  }
-
-  /** The third field's value after a key release: the equality message follows it. */
-  setRepeat(value: string): void {
-    this.repeat.change(value);
-    this.notEqual = this.repeat.value !== this.password.value;
-  }
-
-  /** The messages under the third field. */
-  get repeatMessages(): string[] {
-    const messages: string[] = [];
-    if (this.repeat.message) messages.push(this.repeat.message);
-    if (this.notEqual) messages.push(ACCOUNT_TEXTS.notEqual);
-    return messages;
-  }
-
   /** "Update Account" stays disabled while a field is empty. */
   get canUpdate(): boolean {
-    return this.username.value !== '' && this.password.value !== '' && this.repeat.value !== '';
+    return this.username.value !== '' && this.passwords.valid;
   }
 
   /** A second tap before the first one's alert covers the screen does nothing. */
@@ -86,7 +70,7 @@ export class AccountScreen extends Screen {
 
   private async send(): Promise<void> {
     const { api, dialogs } = this.ctx;
-    if (this.password.value !== this.repeat.value) {
+    if (!this.passwords.same) {
       await dialogs.alert(ACCOUNT_TEXTS.header, ACCOUNT_MEMBERS[this.member].mismatch);
       return;
     }
@@ -100,8 +84,8 @@ export class AccountScreen extends Screen {
         if (id === undefined) throw new Error('no user id in the login record');
         const update: AccountUpdate = {
           username: this.username.value,
-          password: this.password.value,
-          reset: this.repeat.value,
+          password: this.passwords.password.value,
+          reset: this.passwords.repeat.value,
           ra_id: id,
         };
         const answer: unknown = await api.ra.updateAccount(update);

@@ -38,8 +38,8 @@ describe('views', () => {
     'the %s screen labels its third field "%s" and shows its messages as text',
     async (member, label) => {
       const screen = new AccountScreen(fakeCtx(), member);
-      screen.setPassword('<b>a</b>');
-      screen.setRepeat('b');
+      screen.passwords.setPassword('<b>a</b>');
+      screen.passwords.setRepeat('b');
       const html = await render(AccountView, { screen });
       expect(html).toMatch(new RegExp(`<ion-input[^>]*label="${label}"[^>]*type="password"`));
       expect(html).toContain('Password should be equal.');

@@ -1,5 +1,5 @@
 // The storage engines under the store: each keeps records (a head record per key and the chunk
-// records it names, see store-layout.ts) and applies a batch of record writes all-or-nothing.
+// records it names, see layout.ts) and applies a batch of record writes all-or-nothing.
 import {
   CHUNK_SIZE,
   chunkIdsOf,

@@ -6,7 +6,7 @@
 //   it names. A write resolves once it is durable (IndexedDB: durability "strict") and a write that
 //   fails rejects and leaves both the stored and the cached value as they were.
 // - Every value read or written stays in a write-through cache, so repeated gets never go back to
-//   the engine. A large list is stored in chunks (store-layout.ts) and a write rewrites only the
+//   the engine. A large list is stored in chunks (layout.ts) and a write rewrites only the
 //   chunks that changed, which keeps a hand-over on a 20,000-household list cheap.
 // - Two windows of the app (an installed PWA opened twice) keep each other's caches honest: a write
 //   tells the others which keys to drop, and a write planned from a value that another window has

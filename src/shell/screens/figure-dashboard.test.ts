@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FigureDashboardScreen, type DashboardMember } from './figure-dashboard';
-import { CARDS, distributionCoverageCard, remainingNetsCard } from './figures';
+import { CARDS, distributionCoverageCard, remainingNetsCard } from '../helpers/figures';
 import { DETAILS, RA_DISTRICT } from '../store/keys';
 import { failing, fakeCtx, settle, type FakeCtx } from '../testing';
 

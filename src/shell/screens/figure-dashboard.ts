@@ -4,11 +4,11 @@
 import type { Api } from '../../client/services';
 import type { Ctx, MenuName } from '../ports';
 import { RA_DISTRICT } from '../store/keys';
-import { heldFigures, shownCards, type FigureCard, type Figures, type ShownCard } from './figures';
-import { shownText } from './lists';
-import { afterPull, loadSteps } from './load';
-import { Screen } from './screen';
-import { signedInUser, type User } from './user';
+import { heldFigures, shownCards, type FigureCard, type Figures, type ShownCard } from '../helpers/figures';
+import { idOf, shownText } from '../helpers/lists';
+import { afterPull, loadSteps } from '../helpers/load';
+import { Screen } from '../helpers/screen';
+import { signedInUser, type User } from '../helpers/user';
 
 type AreaId = NonNullable<User['subdistrict_id']>;
 
@@ -115,7 +115,6 @@ export class FigureDashboardScreen extends Screen {
   private async areaId(): Promise<AreaId | undefined | null> {
     const field = this.member.areaField;
     if (!field) return undefined;
-    const id = (await signedInUser(this.ctx))?.[field];
-    return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
+    return idOf((await signedInUser(this.ctx))?.[field]) ?? null;
   }
 }
