@@ -31,7 +31,10 @@ export async function screenAt(page: Page, path: string): Promise<Locator> {
   const top = expect.poll(async () => (await stackPaths(page)).at(-1) ?? '', { timeout: 15_000 });
   if (path.endsWith('/')) await top.toSatisfy((shown: string) => shown.startsWith(path));
   else await top.toBe(path);
-  return topScreen(page);
+  // A lazily loaded view draws nothing until its chunk arrives: wait for the view itself.
+  const screen = topScreen(page);
+  await screen.locator(':scope > *').first().waitFor({ state: 'attached', timeout: 15_000 });
+  return screen;
 }
 
 /**
