@@ -104,7 +104,7 @@ export interface NewOfficerRow {
   region_id: number;
   district_id: number | null;
   subdistrict_id: number | null;
-  created_by: number;
+  created_by: number | null;
 }
 
 /**
@@ -118,25 +118,36 @@ export async function insertOfficer(
   communities: readonly number[],
   now: string,
 ): Promise<number | null> {
-  return db.transaction().execute(async (trx) => {
-    if (await usernameTaken(trx, officer.username)) return null;
-    // The unique index on lower(username) decides between two creations racing each other.
-    const row = await trx
-      .insertInto('users')
-      .values({ ...officer, created_at: now })
-      .onConflict((oc) => oc.doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!row) return null;
-    if (officer.level_id === 6 || officer.level_id === 7) {
-      const table = ASSIGNMENTS[officer.level_id];
-      for (const part of chunks(communities)) {
-        await trx
-          .insertInto(table)
-          .values(part.map((community_id) => ({ user_id: row.id, community_id, assigned_at: now })))
-          .execute();
-      }
+  return db.transaction().execute((trx) => insertOfficerIn(trx, officer, communities, now));
+}
+
+/**
+ * As `insertOfficer`, inside a transaction of the caller's (an import of many officers at once);
+ * a null answer leaves that transaction to be rolled back by the caller.
+ */
+export async function insertOfficerIn(
+  trx: DB,
+  officer: NewOfficerRow,
+  communities: readonly number[],
+  now: string,
+): Promise<number | null> {
+  if (await usernameTaken(trx, officer.username)) return null;
+  // The unique index on lower(username) decides between two creations racing each other.
+  const row = await trx
+    .insertInto('users')
+    .values({ ...officer, created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) return null;
+  if (officer.level_id === 6 || officer.level_id === 7) {
+    const table = ASSIGNMENTS[officer.level_id];
+    for (const part of chunks(communities)) {
+      await trx
+        .insertInto(table)
+        .values(part.map((community_id) => ({ user_id: row.id, community_id, assigned_at: now })))
+        .execute();
     }
-    return row.id;
-  });
+  }
+  return row.id;
 }
