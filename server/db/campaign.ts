@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { DB } from './schema';
 import { chunks, lookupParts } from './chunks';
 import { assignmentsOf, ASSIGNMENTS } from './communities';
+import { RECORD_COLUMNS, type OfficerRecord } from './officers';
 
 export interface AreaRows {
   regions: { id: number; name: string }[];
@@ -60,16 +61,7 @@ export async function setPopulations(db: DB, changes: readonly { id: number; pop
 }
 
 /** An account as an officers' file describes it, with its communities. */
-export interface Account {
-  id: number;
-  username: string;
-  first_name: string;
-  last_name: string;
-  contact: string;
-  level_id: number;
-  region_id: number | null;
-  district_id: number | null;
-  subdistrict_id: number | null;
+export interface Account extends OfficerRecord {
   communities: number[];
 }
 
@@ -79,17 +71,7 @@ export async function accountsNamed(db: DB, usernames: readonly string[]): Promi
   for (const part of lookupParts(usernames.map((u) => u.toLowerCase()))) {
     const rows = await db
       .selectFrom('users')
-      .select([
-        'id',
-        'username',
-        'first_name',
-        'last_name',
-        'contact',
-        'level_id',
-        'region_id',
-        'district_id',
-        'subdistrict_id',
-      ])
+      .select(RECORD_COLUMNS)
       .where(sql<string>`lower(username)`, 'in', part)
       .execute();
     for (const r of rows) found.set(r.username.toLowerCase(), { ...r, communities: [] });

@@ -44,7 +44,7 @@ export async function districtNameOf(db: DB, officerId: number): Promise<string>
 }
 
 /** The fields of an officer record as the lists answer it; never a password hash. */
-const RECORD_COLUMNS = [
+export const RECORD_COLUMNS = [
   'id',
   'first_name',
   'last_name',
