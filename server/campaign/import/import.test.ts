@@ -200,6 +200,22 @@ Volta;Ho;Ho Central;12000;Ahoe;"north, by the river"
     }
   });
 
+  it('reads what an XLSX cell shows: rich text, a formula by its result, a number', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Areas');
+    sheet.addRow(['Region', 'District', 'Subdistrict', 'Subdistrict_Population', 'Community']);
+    sheet.addRow([
+      { richText: [{ text: 'Vol', font: { bold: true } }, { text: 'ta' }] },
+      'Ho',
+      'Ho Central',
+      { formula: '6000*2', result: 12000 },
+      '=1+1',
+    ]);
+    const result = await areas(c.db, new Uint8Array(await workbook.xlsx.writeBuffer()), true);
+    expect(result.faults).toEqual([]);
+    expect(await areaPaths(c.db)).toEqual(['Volta | Ho | Ho Central | 12000 | =1+1']);
+  });
+
   it('only the national supervisor imports areas', async () => {
     const region: Importer = { id: 1, level_id: 3, region_id: 1, district_id: null };
     const result = await areas(c.db, AREAS, true, region);
@@ -234,6 +250,7 @@ describe('a faulty areas file is refused whole, every fault told by its row', ()
     ],
     ['an unclosed quote', `${AREA_HEADER}\nVolta,Ho,Sub,10,A\nVolta,Ho,Sub,10,"B`, [3]],
     ['a file of another kind', '\u0000\u00ff\u00fe', [1]],
+    ['a broken XLSX workbook', 'PK\u0003\u0004 and then no archive at all', [1]],
     [
       'several faults at once',
       `${AREA_HEADER}\n,Ho,Sub,10,A\nVolta,Ho,Sub,x,B\nVolta,Ho,Sub,10,C\nVolta,Ho,Sub,10,C`,

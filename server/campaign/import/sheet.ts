@@ -1,6 +1,7 @@
 // A spreadsheet as rows of text cells, read from a CSV or an XLSX file. The kind is told by the
 // bytes (an XLSX file is a ZIP archive), never by a file name, which an upload may not carry.
 import { parse } from 'csv-parse/sync';
+import { Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 
 /** One row of the file: its own number (the first row is 1) and its cells, trimmed. */
@@ -73,26 +74,35 @@ function cellText(value: ExcelJS.CellValue): string {
   return '';
 }
 
+/**
+ * The first sheet, read by exceljs's streaming reader: rows as they come, without the workbook's
+ * whole model (a large country's sheet would take several times its size in memory).
+ */
 async function readXlsx(bytes: Uint8Array): Promise<Sheet> {
-  const workbook = new ExcelJS.Workbook();
+  const rows: SheetRow[] = [];
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([Buffer.from(bytes)]), {
+    sharedStrings: 'cache',
+    hyperlinks: 'ignore',
+    styles: 'ignore',
+    worksheets: 'emit',
+  });
   try {
-    // exceljs types its argument as the old global Buffer; the bytes are what it reads.
-    await workbook.xlsx.load(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as never);
+    for await (const sheet of reader) {
+      for await (const row of sheet as unknown as AsyncIterable<ExcelJS.Row>) {
+        const values = row.values as ExcelJS.CellValue[];
+        // `values` is 1-based: index 0 is always empty.
+        const cells: string[] = [];
+        for (let i = 1; i < values.length; i++) cells.push(cellText(values[i] ?? null).trim());
+        rows.push({ row: row.number, cells });
+      }
+      // The first sheet only.
+      return { ok: true, rows };
+    }
   } catch (error: unknown) {
     const message = error instanceof Error ? error.message : String(error);
-    return { ok: false, row: 1, problem: `the XLSX workbook cannot be read: ${message}` };
+    return { ok: false, row: rows.length + 1, problem: `the XLSX workbook cannot be read: ${message}` };
   }
-  const sheet = workbook.worksheets[0];
-  if (!sheet) return { ok: false, row: 1, problem: 'the XLSX workbook has no sheet' };
-  const rows: SheetRow[] = [];
-  sheet.eachRow({ includeEmpty: false }, (row, number) => {
-    const values = row.values as ExcelJS.CellValue[];
-    // `values` is 1-based: index 0 is always empty.
-    const cells: string[] = [];
-    for (let i = 1; i < values.length; i++) cells.push(cellText(values[i] ?? null).trim());
-    rows.push({ row: number, cells });
-  });
-  return { ok: true, rows };
+  return { ok: false, row: 1, problem: 'the XLSX workbook has no sheet' };
 }
 
 /** The columns of a file: each listed name's index, and the names of the other columns. */
