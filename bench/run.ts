@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { execSync } from 'node:child_process';
 import { launch } from './browser';
+import { campaignImportRows } from './cases/campaign-import';
 import { dpaDownloadRows } from './cases/dpa-download';
 import { dpaSearchRows } from './cases/dpa-search';
 import { handOverRows } from './cases/hand-over';
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
     if (selected('sync-ingest')) rows.push(...(await syncIngestRows(RUNS)));
     if (selected('server-reads')) rows.push(...(await serverReadsRows(RUNS)));
     if (selected('national-scale')) rows.push(...(await nationalScaleRows()));
+    if (selected('campaign-import')) rows.push(...(await campaignImportRows()));
   } finally {
     await server.stop();
     await browser.close();

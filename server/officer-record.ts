@@ -61,9 +61,9 @@ export const OFFICER_TEXTS = {
 // cannot store what the form would refuse.
 const FIRST_NAME = /^[0-9a-zA-Z\- ñÑáéíóúÁÉÍÓÚ]+$/;
 const LAST_NAME = /^[0-9a-zA-Z ñÑáéíóúÁÉÍÓÚ]+$/;
-const CONTACT = /^0[0-9]{9}$/;
-const USERNAME = /^[A-Za-z0-9._-]{3,64}$/;
-const MAX_NAME = 100;
+export const CONTACT = /^0[0-9]{9}$/;
+export const USERNAME = /^[A-Za-z0-9._-]{3,64}$/;
+export const MAX_NAME = 100;
 export const MIN_PASSWORD = 8;
 // Long enough for any passphrase; keeps one request from asking scrypt to digest megabytes.
 export const MAX_PASSWORD = 1024;

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 /** scrypt cost parameters. The defaults follow OWASP's current advice (N=2^17, r=8, p=1). */
 export interface PasswordParams {
@@ -76,4 +76,21 @@ export class PasswordHasher {
     this.dummy ??= hashPassword(randomBytes(16).toString('base64url'), this.params);
     await verifyPassword(password, await this.dummy);
   }
+}
+
+/** Letters and digits that cannot be taken for one another when read aloud or copied by hand. */
+const READABLE = 'abcdefghijkmnpqrstuvwxyz23456789';
+
+/**
+ * A new password made by the server (for an imported officer): 12 characters of READABLE from the
+ * system's random source, in groups of four (`k7mp-x3qd-9wtr`), 60 bits.
+ */
+export function generatePassword(): string {
+  const groups: string[] = [];
+  for (let g = 0; g < 3; g++) {
+    let group = '';
+    for (let i = 0; i < 4; i++) group += READABLE[randomInt(READABLE.length)];
+    groups.push(group);
+  }
+  return groups.join('-');
 }

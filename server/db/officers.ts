@@ -44,7 +44,7 @@ export async function districtNameOf(db: DB, officerId: number): Promise<string>
 }
 
 /** The fields of an officer record as the lists answer it; never a password hash. */
-const RECORD_COLUMNS = [
+export const RECORD_COLUMNS = [
   'id',
   'first_name',
   'last_name',
@@ -122,21 +122,32 @@ export async function insertOfficer(
   communities: readonly number[],
   now: string,
 ): Promise<number | null> {
-  return db.transaction().execute(async (trx) => {
-    if (await usernameTaken(trx, officer.username)) return null;
-    const id = await insertUser(trx, officer, now);
-    if (id === null) return null;
-    if (officer.level_id === 6 || officer.level_id === 7) {
-      const table = ASSIGNMENTS[officer.level_id];
-      for (const part of chunks(communities)) {
-        await trx
-          .insertInto(table)
-          .values(part.map((community_id) => ({ user_id: id, community_id, assigned_at: now })))
-          .execute();
-      }
+  return db.transaction().execute((trx) => insertOfficerIn(trx, officer, communities, now));
+}
+
+/**
+ * As `insertOfficer`, inside a transaction of the caller's (an import of many officers at once);
+ * a null answer leaves that transaction to be rolled back by the caller.
+ */
+export async function insertOfficerIn(
+  trx: DB,
+  officer: NewOfficerRow,
+  communities: readonly number[],
+  now: string,
+): Promise<number | null> {
+  if (await usernameTaken(trx, officer.username)) return null;
+  const id = await insertUser(trx, officer, now);
+  if (id === null) return null;
+  if (officer.level_id === 6 || officer.level_id === 7) {
+    const table = ASSIGNMENTS[officer.level_id];
+    for (const part of chunks(communities)) {
+      await trx
+        .insertInto(table)
+        .values(part.map((community_id) => ({ user_id: id, community_id, assigned_at: now })))
+        .execute();
     }
-    return id;
-  });
+  }
+  return id;
 }
 
 /** What a sign-in checks and answers of the account with this exact user name. */
