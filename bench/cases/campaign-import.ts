@@ -14,7 +14,7 @@ import pg from 'pg';
 import { withDatabase } from '../../server/db/test-database';
 import { REPO } from '../server';
 import { row, type Row } from '../stats';
-import { benchDatabaseUrl } from './national-scale';
+import { benchDatabaseUrl } from '../national-engines';
 
 const PLAN = { regions: 15, districts: 250, subdistricts: 2500, communities: 60_000 };
 const OFFICERS = Number(process.env.BENCH_IMPORT_OFFICERS ?? 30_000);
