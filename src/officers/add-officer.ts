@@ -5,7 +5,7 @@ import { shownText } from '../shell/helpers/lists';
 import { Field, pattern, required } from '../shell/helpers/form';
 import { loadSteps } from '../shell/helpers/load';
 import { once } from '../shell/helpers/once';
-import { request } from '../shell/helpers/request';
+import { NOT_RECORDED, request } from '../shell/helpers/request';
 import { Screen } from '../shell/helpers/screen';
 import { signedInUser, type User } from '../shell/helpers/user';
 import type { Ctx } from '../shell/ports';
@@ -140,6 +140,7 @@ export class AddOfficerScreen extends Screen {
       await request(dialogs, {
         confirm: { header: T.header, message: T.question },
         loading: T.overlay,
+        unsent: NOT_RECORDED,
         run: async () => {
           const answer = await api.district.addOfficer(JSON.stringify(this.record()));
           return { header: T.header, message: shownText(answer?.success) };
