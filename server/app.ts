@@ -1,7 +1,9 @@
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { installAccess } from './access';
 import { authenticate, DEFAULT_SESSION_DAYS, type Clock } from './auth';
 import type { ApiContext, ApiPlugin } from './context';
@@ -81,55 +83,58 @@ function loggerConfig(option: AppOptions['logger']) {
   };
 }
 
-function corsHook(allowed: readonly string[]) {
-  const origins = new Set(allowed);
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !origins.has(origin)) return;
-    reply.header('Access-Control-Allow-Origin', origin);
-    reply.header('Vary', 'Origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      // Answered here, before the session check: a preflight never carries the token.
-      return reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-        .header('Access-Control-Max-Age', '600')
-        .status(204)
-        .send();
-    }
-  };
+/** Cross-origin calls from the allowed origins only (the Android app's, an installed app's). */
+async function allowOrigins(app: FastifyInstance, allowed: readonly string[]) {
+  // A preflight is answered before the session check: it never carries the token.
+  await app.register(fastifyCors, {
+    origin: [...allowed],
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
 }
 
 /**
  * The headers every answer carries. The app loads only its own scripts; Ionic sets styles inline
  * and ionicons fetches its icons from data: URLs. No page may frame it. HSTS is the HTTPS proxy's.
+ * Helmet's other headers are left off: the policy is this set, and a cross-origin isolation header
+ * would stand in the way of the installed app's calls.
  */
-export function contentSecurityPolicy(allowedOrigins: readonly string[]): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    ["connect-src 'self' data:", ...allowedOrigins].join(' '),
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+export function contentSecurityDirectives(allowedOrigins: readonly string[]): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", 'data:', ...allowedOrigins],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
 }
 
-function securityHeaders(allowedOrigins: readonly string[]) {
-  const policy = contentSecurityPolicy(allowedOrigins);
-  return async (_request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    reply.header('Content-Security-Policy', policy);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Referrer-Policy', 'no-referrer');
-    return payload;
-  };
+async function securityHeaders(app: FastifyInstance, allowedOrigins: readonly string[]) {
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(allowedOrigins) },
+    xContentTypeOptions: true,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xPoweredBy: false,
+    xXssProtection: false,
+  });
 }
 
 const NO_CACHE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
@@ -174,7 +179,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
   });
   installRequestLog(app);
-  app.addHook('onSend', securityHeaders(options.allowedOrigins ?? []));
+  await securityHeaders(app, options.allowedOrigins ?? []);
   installErrorHandlers(app);
   installValidators(app);
   installJsonParser(app);
@@ -193,7 +198,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => ctx.batches.close());
 
   if (options.allowedOrigins && options.allowedOrigins.length > 0) {
-    app.addHook('onRequest', corsHook(options.allowedOrigins));
+    await allowOrigins(app, options.allowedOrigins);
   }
 
   await app.register(
