@@ -28,6 +28,28 @@ export const BODY_LIMIT = 32 * 1024 * 1024;
  */
 export const HEADER_LIMIT = 64 * 1024;
 
+/**
+ * How long a slow or silent client may hold a connection. `headersMs`: the request line and
+ * headers must have come within it; `requestMs`: the whole request, its body included, so a body
+ * trickled slowly is cut (a synchronisation of 5,000 registrations, 2 MB, takes about 70 s on a 2G
+ * link); `keepAliveMs`: an idle kept-alive connection is closed after it: above the 60 s for which
+ * nginx keeps its idle upstream connections, so nginx always closes first and never sends on one
+ * being closed here, and below nginx's 75 s to the phones. `checkMs`: how often Node looks.
+ */
+export interface ServerTimeouts {
+  headersMs: number;
+  requestMs: number;
+  keepAliveMs: number;
+  checkMs: number;
+}
+
+export const SERVER_TIMEOUTS: ServerTimeouts = {
+  headersMs: 30_000,
+  requestMs: 300_000,
+  keepAliveMs: 65_000,
+  checkMs: 5_000,
+};
+
 export interface LoggerOptions {
   level?: string;
   /** Where the JSON log lines go (default standard output). */
@@ -57,6 +79,7 @@ export interface AppOptions {
   routes?: readonly ApiPlugin[];
   /** How long `GET /api/ready` waits for the database (default 2 s). */
   readyTimeoutMs?: number;
+  timeouts?: ServerTimeouts;
 }
 
 /** The path of a URL without its query string: query strings can carry passwords. */
@@ -170,12 +193,19 @@ function serveApp(app: FastifyInstance, root: string | null) {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const timeouts = options.timeouts ?? SERVER_TIMEOUTS;
   const app = Fastify({
     logger: loggerConfig(options.logger),
     logController: quietRequests(),
     genReqId: requestId,
     bodyLimit: BODY_LIMIT,
-    http: { maxHeaderSize: HEADER_LIMIT },
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      maxHeaderSize: HEADER_LIMIT,
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkMs,
+    },
     ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
   });
   installRequestLog(app);
