@@ -347,11 +347,13 @@ describe('the RA journey', () => {
     await list.back();
     await expectStack(page, DASHBOARD_STACK);
 
-    // Back online, but the server is down: the overlay closes without a word, nothing is lost.
+    // Back online, but the server is down: the overlay closes, the RA is told, nothing is lost.
     const waiting = await queue();
     await goOnline(context);
     await app.server.stop();
-    expect(await dashboard.synchronize()).toBeUndefined();
+    expect(await dashboard.synchronize()).toBe(
+      'Not sent: the server could not be reached. Your 3 registrations stay on this phone.',
+    );
     expect(await queue()).toEqual(waiting);
     await dashboard.expectBadge('3', RED);
     expect(serverFigures(ra)).toEqual(before);
