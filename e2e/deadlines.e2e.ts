@@ -12,14 +12,13 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { CommunityItem, LoginRecord } from '../src/client/wire';
-import type { RegistrationRecord } from '../src/registration/records';
+import type { CommunityItem } from '../src/client/wire';
 import { DEMO_PASSWORD, REPO, useApp } from './harness';
 import { alert, expectNoLoading, expectStack } from './pages/app';
 import { ROLES, skipReminder } from './pages/dashboards';
 import { answerAlert, DpaDashboardPage, ViewCommunitiesPage } from './pages/distribution';
 import { LoginPage } from './pages/login';
-import { RaDashboard } from './pages/registration';
+import { queuedRegistration, RaDashboard } from './pages/registration';
 import { readStore, writeStore } from './store';
 
 /** The deadlines of this build, far below the field's, so that a test waits seconds, not minutes. */
@@ -149,33 +148,16 @@ describe('a link that goes silent', () => {
     const page = await phoneSignedIn(ROLES.ra);
     await expect.poll(async () => (await readStore<CommunityItem[]>(page, 'ra-communities'))?.length).toBe(3);
     const [community] = (await readStore<CommunityItem[]>(page, 'ra-communities')) ?? [];
-    const details = await readStore<LoginRecord>(page, 'details');
-    if (!community || !details) throw new Error('nothing stored after the sign-in');
-    const { id, region_id, district_id, subdistrict_id } = details.user;
-    const record = (code: string, time: string): RegistrationRecord => ({
-      longitude: 0,
-      latitude: 0,
-      ra_id: id,
-      region_id,
-      district_id,
-      subdistrict_id,
-      date_registered: new Date().toISOString().slice(0, 10),
-      time_registered: time,
-      community_id: community.community_id,
-      community_name: community.community,
-      id_type: '1',
-      id_number: 'NHIS-7001',
-      first_name: 'Ama',
-      last_name: 'Silent',
-      location: 'By the road',
-      contact: '0244555666',
-      household_person: 3,
-      llin_collected: 2,
-      uniqueCode: code,
-    });
+    if (!community) throw new Error('no community stored after the sign-in');
+    const record = (uniqueCode: string, time_registered: string) =>
+      queuedRegistration(page, community, {
+        uniqueCode,
+        time_registered,
+        date_registered: new Date().toISOString().slice(0, 10),
+      });
     const prefix = community.community.slice(0, 3).toUpperCase();
     const codes = [`${prefix}-7311-2`, `${prefix}-7312-2`];
-    const queue = [record(codes[0] ?? '', '10:1:0'), record(codes[1] ?? '', '10:2:0')];
+    const queue = [await record(codes[0] ?? '', '10:1:0'), await record(codes[1] ?? '', '10:2:0')];
     await writeStore(page, 'beneficiaries', queue);
 
     relay.silent = true;
