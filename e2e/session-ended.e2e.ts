@@ -2,14 +2,13 @@
 // officer is told to sign in again, lands on the login screen, and the queue waiting on the phone
 // goes out after signing in again.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { registrationRecord } from '../testing/records';
 import { ApiUser, registerHouseholds, today, type Community } from './api';
 import { useApp } from './harness';
 import { alert, expectNoLoading, expectStack } from './pages/app';
 import { ROLES, skipReminder } from './pages/dashboards';
 import { DpaDashboardPage } from './pages/distribution';
 import { LoginPage } from './pages/login';
-import { RaDashboard } from './pages/registration';
+import { queuedRegistration, RaDashboard } from './pages/registration';
 import { signInToDashboard } from './pages/session';
 import { readStore, writeStore } from './store';
 
@@ -64,24 +63,13 @@ describe('a session ended on the server', () => {
     const ra = await ApiUser.signIn(app.server, 'ra');
     const [community] = await ra.call<Community[]>('GET', `ra/get-communities?ra_id=${ra.id}`);
     if (!community) throw new Error('the RA has no community');
-    const user = ra.login.user;
     const queue = [
-      registrationRecord({
+      await queuedRegistration(page, community, {
         longitude: 0.47,
         latitude: 6.6,
-        ra_id: ra.id,
-        region_id: user.region_id,
-        district_id: user.district_id,
-        subdistrict_id: user.subdistrict_id,
         date_registered: today(),
-        community_id: community.community_id,
-        community_name: community.community,
+        time_registered: '9:5:7',
         id_number: 'NHIS-0077',
-        first_name: 'Esi',
-        last_name: 'Badu',
-        contact: '0244123123',
-        household_person: 3,
-        llin_collected: 2,
         uniqueCode: 'ABC-5555-2',
       }),
     ];

@@ -3,7 +3,7 @@
 // or more); the default is a few minutes.
 import { TEST_DIALECT } from '../server/db/test-database';
 import { runHostile } from './hostile';
-import { runKills } from './kill';
+import { runKills, runLoadKills } from './kill';
 import { runLoad } from './load';
 import { formatCells, runMatrix } from './matrix';
 import { runDatabase, serverChild } from './process';
@@ -71,9 +71,20 @@ async function main() {
   const kills = await runKills({ kills: s.kills, batch: s.killBatch, maxMs: s.maxMs });
   out(
     `\n## Kills during synchronisation (${kills.engine})\nkills ${kills.kills}, answered ${kills.answered}, answered whole ${kills.answeredWhole}, ` +
-      `partial ${kills.partial}, lost ${kills.lost}, duplicated ${kills.duplicated}, integrity ${kills.integrity}`,
+      `partial ${kills.partial}, lost ${kills.lost}, duplicated ${kills.duplicated}, unanswered ${kills.unanswered}, integrity ${kills.integrity}`,
   );
   expectZero('partial batches', kills.partial);
+  expectZero('requests unanswered after kills', kills.unanswered);
+
+  const loadKills = await runLoadKills(s.loadKills);
+  out(
+    `\n## Kills under ${s.loadKills.phones} phones (${loadKills.engine}, ${loadKills.processes} processes, scheduling ${loadKills.schedulingPolicy})\n` +
+      `kills ${loadKills.kills}, requests ${loadKills.requests}, failed and resent ${loadKills.failed}, ` +
+      `unanswered within 30 s ${loadKills.unanswered}, lost ${loadKills.lost}, duplicated ${loadKills.duplicated}`,
+  );
+  expectZero('requests unanswered within 30 s under load', loadKills.unanswered);
+  expectZero('records lost after kills under load', loadKills.lost);
+  expectZero('records duplicated after kills under load', loadKills.duplicated);
   expectZero('records lost after kills', kills.lost);
   expectZero('records duplicated after kills', kills.duplicated);
 

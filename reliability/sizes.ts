@@ -8,6 +8,8 @@ export interface Sizes {
   killBatch: number;
   signInAttempts: number;
   load: { phones: number; records: number; batches: number; resend: number; bigQueue: number };
+  /** Phones synchronising while server processes are killed (4 workers on PostgreSQL). */
+  loadKills: { phones: number; batches: number; batch: number; kills: number };
   /** Upper bound of each long loop, whatever is left of its count. */
   maxMs: number;
 }
@@ -19,6 +21,7 @@ export const SIZES: Record<Size, Sizes> = {
     killBatch: 300,
     signInAttempts: 300,
     load: { phones: 20, records: 100, batches: 2, resend: 0.1, bigQueue: 5000 },
+    loadKills: { phones: 40, batches: 2, batch: 100, kills: 6 },
     maxMs: 120_000,
   },
   short: {
@@ -27,6 +30,7 @@ export const SIZES: Record<Size, Sizes> = {
     killBatch: 500,
     signInAttempts: 300,
     load: { phones: 200, records: 100, batches: 1, resend: 0.1, bigQueue: 20_000 },
+    loadKills: { phones: 40, batches: 3, batch: 100, kills: 12 },
     maxMs: 300_000,
   },
   long: {
@@ -35,6 +39,7 @@ export const SIZES: Record<Size, Sizes> = {
     killBatch: 1000,
     signInAttempts: 300,
     load: { phones: 200, records: 500, batches: 1, resend: 0.1, bigQueue: 50_000 },
+    loadKills: { phones: 40, batches: 5, batch: 200, kills: 40 },
     maxMs: 1_800_000,
   },
 };

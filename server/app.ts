@@ -1,7 +1,9 @@
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { installAccess } from './access';
 import { authenticate, DEFAULT_SESSION_DAYS, type Clock } from './auth';
 import type { ApiContext, ApiPlugin } from './context';
@@ -25,6 +27,28 @@ export const BODY_LIMIT = 32 * 1024 * 1024;
  * bytes each) needs more than Node's 16 KiB.
  */
 export const HEADER_LIMIT = 64 * 1024;
+
+/**
+ * How long a slow or silent client may hold a connection. `headersMs`: the request line and
+ * headers must have come within it; `requestMs`: the whole request, its body included, so a body
+ * trickled slowly is cut (a synchronisation of 5,000 registrations, 2 MB, takes about 70 s on a 2G
+ * link); `keepAliveMs`: an idle kept-alive connection is closed after it: above the 60 s for which
+ * nginx keeps its idle upstream connections, so nginx always closes first and never sends on one
+ * being closed here, and below nginx's 75 s to the phones. `checkMs`: how often Node looks.
+ */
+export interface ServerTimeouts {
+  headersMs: number;
+  requestMs: number;
+  keepAliveMs: number;
+  checkMs: number;
+}
+
+export const SERVER_TIMEOUTS: ServerTimeouts = {
+  headersMs: 30_000,
+  requestMs: 300_000,
+  keepAliveMs: 65_000,
+  checkMs: 5_000,
+};
 
 export interface LoggerOptions {
   level?: string;
@@ -55,6 +79,7 @@ export interface AppOptions {
   routes?: readonly ApiPlugin[];
   /** How long `GET /api/ready` waits for the database (default 2 s). */
   readyTimeoutMs?: number;
+  timeouts?: ServerTimeouts;
 }
 
 /** The path of a URL without its query string: query strings can carry passwords. */
@@ -81,55 +106,58 @@ function loggerConfig(option: AppOptions['logger']) {
   };
 }
 
-function corsHook(allowed: readonly string[]) {
-  const origins = new Set(allowed);
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !origins.has(origin)) return;
-    reply.header('Access-Control-Allow-Origin', origin);
-    reply.header('Vary', 'Origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      // Answered here, before the session check: a preflight never carries the token.
-      return reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-        .header('Access-Control-Max-Age', '600')
-        .status(204)
-        .send();
-    }
-  };
+/** Cross-origin calls from the allowed origins only (the Android app's, an installed app's). */
+async function allowOrigins(app: FastifyInstance, allowed: readonly string[]) {
+  // A preflight is answered before the session check: it never carries the token.
+  await app.register(fastifyCors, {
+    origin: [...allowed],
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
 }
 
 /**
  * The headers every answer carries. The app loads only its own scripts; Ionic sets styles inline
  * and ionicons fetches its icons from data: URLs. No page may frame it. HSTS is the HTTPS proxy's.
+ * Helmet's other headers are left off: the policy is this set, and a cross-origin isolation header
+ * would stand in the way of the installed app's calls.
  */
-export function contentSecurityPolicy(allowedOrigins: readonly string[]): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    ["connect-src 'self' data:", ...allowedOrigins].join(' '),
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+export function contentSecurityDirectives(allowedOrigins: readonly string[]): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", 'data:', ...allowedOrigins],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
 }
 
-function securityHeaders(allowedOrigins: readonly string[]) {
-  const policy = contentSecurityPolicy(allowedOrigins);
-  return async (_request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    reply.header('Content-Security-Policy', policy);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Referrer-Policy', 'no-referrer');
-    return payload;
-  };
+async function securityHeaders(app: FastifyInstance, allowedOrigins: readonly string[]) {
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(allowedOrigins) },
+    xContentTypeOptions: true,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xPoweredBy: false,
+    xXssProtection: false,
+  });
 }
 
 const NO_CACHE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
@@ -165,16 +193,23 @@ function serveApp(app: FastifyInstance, root: string | null) {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const timeouts = options.timeouts ?? SERVER_TIMEOUTS;
   const app = Fastify({
     logger: loggerConfig(options.logger),
     logController: quietRequests(),
     genReqId: requestId,
     bodyLimit: BODY_LIMIT,
-    http: { maxHeaderSize: HEADER_LIMIT },
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      maxHeaderSize: HEADER_LIMIT,
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkMs,
+    },
     ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
   });
   installRequestLog(app);
-  app.addHook('onSend', securityHeaders(options.allowedOrigins ?? []));
+  await securityHeaders(app, options.allowedOrigins ?? []);
   installErrorHandlers(app);
   installValidators(app);
   installJsonParser(app);
@@ -193,7 +228,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => ctx.batches.close());
 
   if (options.allowedOrigins && options.allowedOrigins.length > 0) {
-    app.addHook('onRequest', corsHook(options.allowedOrigins));
+    await allowOrigins(app, options.allowedOrigins);
   }
 
   await app.register(

@@ -1,7 +1,7 @@
 // Composition root: builds every adapter once, then starts the shell.
 import { createApp, h, markRaw, shallowReactive, type Component } from 'vue';
 import { createApi } from './client/services';
-import { apiBaseUrl, createTransport } from './client/transport';
+import { apiBaseUrl, createTransport, deadlinesFrom } from './client/transport';
 import App from './shell/App.vue';
 import './shell/ui/form.css';
 import { AREAS } from './shell/areas';
@@ -31,6 +31,11 @@ async function main(): Promise<void> {
         baseUrl,
         fetch: (input, init) => window.fetch(input, init),
         token: async () => (await store.get<LoginRecord>(DETAILS))?.token,
+        deadlines: deadlinesFrom({
+          answerMs: import.meta.env.VITE_REQUEST_ANSWER_MS,
+          perKibSentMs: import.meta.env.VITE_REQUEST_MS_PER_KIB_SENT,
+          idleMs: import.meta.env.VITE_REQUEST_IDLE_MS,
+        }),
       }),
       (failure) => sessionEnded(failure),
     ),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeCtx, type FakeCtx, type SentRequest } from '../shell/testing';
+import { failing, fakeCtx, type FakeCtx, type SentRequest } from '../shell/testing';
 import { AddOfficerScreen } from './add-officer';
 import { shownSelections, type Selection, type Tier } from './members';
 
@@ -395,6 +395,18 @@ describe('creating', () => {
     ctx.server.fail('api/district/add-officer');
     await screen.create();
     expect(ctx.dialogs.events.map((e) => e.kind)).toEqual(['confirm', 'loading', 'loading-closed']);
+  });
+
+  it('says so when the request does not reach the server; the form stays filled', async () => {
+    const { ctx, screen } = await ready();
+    ctx.server.on('api/district/add-officer', failing);
+    const before = screen.record();
+    await screen.create();
+    expect(ctx.dialogs.alerts()).toEqual([
+      { header: 'Alert', message: 'Not recorded: the server could not be reached. Try again.' },
+    ]);
+    expect(ctx.dialogs.openLoadings).toBe(0);
+    expect(screen.record()).toEqual(before);
   });
 
   it('shows an empty message for an answer without "success"', async () => {

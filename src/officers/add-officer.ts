@@ -6,7 +6,7 @@ import { Field, pattern, required } from '../shell/helpers/form';
 import { PasswordPair } from '../shell/helpers/passwords';
 import { loadSteps } from '../shell/helpers/load';
 import { once } from '../shell/helpers/once';
-import { request } from '../shell/helpers/request';
+import { NOT_RECORDED, request } from '../shell/helpers/request';
 import { Screen } from '../shell/helpers/screen';
 import { signedInUser, type User } from '../shell/helpers/user';
 import type { Ctx } from '../shell/ports';
@@ -130,6 +130,7 @@ export class AddOfficerScreen extends Screen {
       await request(dialogs, {
         confirm: { header: T.header, message: T.question },
         loading: T.overlay,
+        unsent: NOT_RECORDED,
         run: async () => {
           const answer = await api.district.addOfficer(JSON.stringify(this.record()));
           return { header: T.header, message: shownText(answer?.success) };

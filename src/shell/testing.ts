@@ -302,9 +302,17 @@ export const sessionOver = (token: string | undefined) => (): never => {
   throw new SessionEnded(token);
 };
 
-/** A FakeServer handler that makes the request fail as the transport does. */
+/**
+ * A FakeServer handler that makes the request fail as the transport does when it does not reach the
+ * server (no network, its deadline passed, a 5xx, an answer cut off).
+ */
 export const failing = (): never => {
   throw new ApiFailure();
+};
+
+/** A FakeServer handler that fails as the transport does for a 4xx: the server itself refused. */
+export const refusing = (): never => {
+  throw new ApiFailure(true);
 };
 
 /** Lets pending promise continuations run. */

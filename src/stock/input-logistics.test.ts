@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { withRecord } from '../shell/routes';
-import { failing, fakeCtx, settle, type FakeCtx } from '../shell/testing';
+import { failing, fakeCtx, refusing, settle, type FakeCtx } from '../shell/testing';
 import { CONSIGNMENT_MEMBERS, InputLogisticsScreen, type ConsignmentMember } from './input-logistics';
 
 const DETAILS = {
@@ -201,12 +201,24 @@ describe('submitting a consignment', () => {
     expect(ctx.dialogs.events.filter((e) => e.kind === 'confirm')).toHaveLength(1);
   });
 
-  it('closes the overlay and says nothing when the update fails; the fields stay', async () => {
+  it.each([
+    {
+      why: 'does not reach the server: it says so',
+      answer: failing,
+      alerts: [{ header: 'Alert', message: 'Not recorded: the server could not be reached. Try again.' }],
+    },
+    { why: 'is refused with a 4xx: it says nothing', answer: refusing, alerts: [] },
+  ])('closes the overlay when the update $why; the fields stay', async ({ answer, alerts }) => {
     const { ctx, screen } = await open('national-update-stock');
-    ctx.server.on('api/national/update-stock', failing);
+    ctx.server.on('api/national/update-stock', answer);
     fill(screen, '40', 'ok');
     await screen.submit();
-    expect(ctx.dialogs.events.map((e) => e.kind)).toEqual(['confirm', 'loading', 'loading-closed']);
+    expect(ctx.dialogs.events.slice(0, 3).map((e) => e.kind)).toEqual([
+      'confirm',
+      'loading',
+      'loading-closed',
+    ]);
+    expect(ctx.dialogs.alerts()).toEqual(alerts);
     expect(ctx.dialogs.openLoadings).toBe(0);
     expect([screen.stock.value, screen.report.value]).toEqual(['40', 'ok']);
   });

@@ -9,7 +9,7 @@ import { groupedNumber, plainNumber } from '../shell/helpers/format';
 import { idOf, isRecord, shownText } from '../shell/helpers/lists';
 import { loadSteps, quietly } from '../shell/helpers/load';
 import { once } from '../shell/helpers/once';
-import { request } from '../shell/helpers/request';
+import { NOT_RECORDED, request } from '../shell/helpers/request';
 import { Screen } from '../shell/helpers/screen';
 import { signedInUser } from '../shell/helpers/user';
 import type { Ctx } from '../shell/ports';
@@ -167,6 +167,7 @@ export class InputLogisticsScreen extends Screen {
       await request(this.ctx.dialogs, {
         confirm: { header: CONSIGNMENT_TEXTS.header, message: CONSIGNMENT_TEXTS.question },
         loading: CONSIGNMENT_TEXTS.loading,
+        unsent: NOT_RECORDED,
         run: async () => {
           const answer = await this.def.update(this.ctx.api, this.updateRecord());
           // The figure is asked for again at once, without waiting for "OK".

@@ -9,7 +9,7 @@ import { afterPull, loadSteps } from '../helpers/load';
 import { once } from '../helpers/once';
 import { request } from '../helpers/request';
 import { Screen } from '../helpers/screen';
-import type { SendOutcome } from '../helpers/send';
+import { failedSendNotice, type Records, type SendOutcome } from '../helpers/send';
 import { signedInUser, userIdOf, type User } from '../helpers/user';
 
 type UserId = NonNullable<User['id']>;
@@ -42,6 +42,8 @@ export interface FieldDashboardMember {
   badgeColors: { none: string; some: string };
   /** Sends the whole queue; see sendQueue for what leaves it and when. */
   send: (ctx: Pick<Ctx, 'store' | 'api'>) => Promise<SendOutcome>;
+  /** The queue's records as a failed send names them. */
+  records: Records;
 }
 
 export class FieldDashboardScreen extends Screen {
@@ -133,7 +135,7 @@ export class FieldDashboardScreen extends Screen {
       run: async () => {
         const outcome = await this.member.send(this.ctx);
         if (outcome.kind === 'empty') return { header: SYNC_TEXTS.notice, message: SYNC_TEXTS.nothing };
-        if (outcome.kind === 'failed') return undefined;
+        if (outcome.kind === 'failed') return failedSendNotice(outcome, this.member.records);
         return { header: SYNC_TEXTS.notice, message: outcome.message };
       },
     });
