@@ -5,7 +5,9 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/machine';
 import { communityRows, placedCommunity } from '../reliability/accounts';
 import { registration } from '../reliability/matrix';
-import { runDatabase, send, serverChild, signIn } from '../reliability/process';
+import { runDatabase, serverChild } from '../reliability/process';
+import { TEST_DEMO_PASSWORD } from '../server/testing';
+import { send, signIn } from '../testing/http';
 
 interface Profile {
   name: string;
@@ -34,19 +36,19 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
   try {
     await server.start();
-    const ra = await signIn(server.url, 'ra');
-    const dpa = await signIn(server.url, 'dpa');
+    const ra = await signIn(server.url, 'ra', TEST_DEMO_PASSWORD);
+    const dpa = await signIn(server.url, 'dpa', TEST_DEMO_PASSWORD);
     const row = await run.db
       .selectFrom('dpa_communities')
       .select('community_id')
-      .where('user_id', '=', dpa.id)
+      .where('user_id', '=', dpa.user.id)
       .executeTakeFirstOrThrow();
     const community = placedCommunity(
       await communityRows(run.db).where('communities.id', '=', row.community_id).executeTakeFirstOrThrow(),
     );
     let serial = 1;
     const batch = (n: number, tag: string) =>
-      Array.from({ length: n }, () => registration(ra.id, community, serial++, { location: tag }));
+      Array.from({ length: n }, () => registration(ra.user.id, community, serial++, { location: tag }));
     // Households for the download, stored unthrottled.
     for (let i = 0; i < DOWNLOAD_HOUSEHOLDS / 500; i++) {
       const r = await send(server.url, 'api/ra/synchronize-data', {

@@ -14,9 +14,9 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CommunityItem } from '../src/client/wire';
 import { DEMO_PASSWORD, REPO, useApp } from './harness';
-import { alert, expectNoLoading, expectStack } from './pages/app';
+import { alert, answer, expectNoLoading, expectStack } from './pages/app';
 import { ROLES, skipReminder } from './pages/dashboards';
-import { answerAlert, DpaDashboardPage, ViewCommunitiesPage } from './pages/distribution';
+import { DpaDashboardPage, ViewCommunitiesPage } from './pages/distribution';
 import { LoginPage } from './pages/login';
 import { queuedRegistration, RaDashboard } from './pages/registration';
 import { readStore, writeStore } from './store';
@@ -196,7 +196,7 @@ describe('a link that goes silent', () => {
     )
       .getByRole('button', { name: 'Get beneficiaries', exact: true })
       .click();
-    await answerAlert(page, 'Alert', 'Are you sure you want to get beneficiaries?', 'YES');
+    await answer(page, 'Alert', 'Are you sure you want to get beneficiaries?', 'YES');
     await expectNoLoading(page);
     const notice = alert(page);
     await notice.expectMessage('Not downloaded: the server could not be reached. Try again.');

@@ -309,7 +309,7 @@ export async function runLoadKills(options: LoadKillOptions): Promise<LoadKillRe
   const community: Community = placedCommunity(await communityRows(db).executeTakeFirstOrThrow());
   try {
     await server.start();
-    const token = (await signIn(server.url, 'ra')).token;
+    const token = (await signIn(server.url, 'ra', TEST_DEMO_PASSWORD)).token;
     const workerPids = () => {
       const seen = new Set<number>();
       for (const line of server.log) {

@@ -318,13 +318,13 @@ describe('resetting an officer’s password', () => {
   it('says so when the new password does not reach the server', async () => {
     const { ctx, account } = await openAccount({ name: '', screen: 'account', tier: 'national', note: '' });
     ctx.server.on('api/update-account', failing);
-    account.setPassword('new-pass');
-    account.setRepeat('new-pass');
+    account.passwords.setPassword('new-pass');
+    account.passwords.setRepeat('new-pass');
     await account.updateAccount();
     expect(ctx.dialogs.alerts()).toEqual([
       { header: 'Alert', message: 'Not recorded: the server could not be reached. Try again.' },
     ]);
-    expect(account.password.value).toBe('new-pass');
+    expect(account.passwords.password.value).toBe('new-pass');
   });
 
   it('shows nothing more than the closed overlay when the update fails', async () => {

@@ -160,8 +160,8 @@ describe.each(MEMBERS)('own account ($member)', ({ member, thirdLabel, mismatch 
   it('says so when the request does not reach the server', async () => {
     const { ctx, screen } = await setUp(member);
     ctx.server.on('api/update-account', failing);
-    screen.setPassword('p');
-    screen.setRepeat('p');
+    screen.passwords.setPassword('p');
+    screen.passwords.setRepeat('p');
     await screen.update();
     expect(ctx.dialogs.openLoadings).toBe(0);
     expect(ctx.dialogs.alerts()).toEqual([
