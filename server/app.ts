@@ -6,6 +6,7 @@ import { installAccess } from './access';
 import { authenticate, DEFAULT_SESSION_DAYS, type Clock } from './auth';
 import type { ApiContext, ApiPlugin } from './context';
 import type { DB } from './db/schema';
+import { DEVICE_HEADER, DeviceTokens } from './devices';
 import { installErrorHandlers } from './errors';
 import { PasswordHasher } from './passwords';
 import { healthRoute } from './routes/health';
@@ -13,7 +14,7 @@ import { installRequestLog, quietRequests, requestId } from './request-log';
 import { apiRoutes } from './routes/index';
 import { DEFAULT_HASH_QUEUE, HashQueue, type HashQueueSettings } from './hash-queue';
 import { batchesFor, type BatchStore } from './sync/batches';
-import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './throttle';
+import { DEFAULT_THROTTLE, LoginThrottle, PRUNE_EVERY_MS, type ThrottleSettings } from './throttle';
 import { installJsonParser, installValidators } from './validation';
 
 /** Large enough for one synchronisation of several thousand records. */
@@ -45,6 +46,10 @@ export interface AppOptions {
   throttle?: ThrottleSettings;
   /** The key of the throttle's hashes of typed user names; random for each process when unset. */
   throttleKey?: string;
+  /** The key of the phones' device tokens; random for each process when unset. */
+  deviceKey?: string;
+  /** How often the throttle's passed windows are dropped (default every minute). */
+  throttlePruneMs?: number;
   /** How many password hashes run at once, and how many more may wait. */
   hashQueue?: HashQueueSettings;
   /** Fastify's `trustProxy`: the proxy in front, whose X-Forwarded-For gives the client address. */
@@ -88,11 +93,13 @@ function corsHook(allowed: readonly string[]) {
     if (typeof origin !== 'string' || !origins.has(origin)) return;
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');
+    // The phone's device token (devices.ts) comes back in an answer header of the sign-in.
+    reply.header('Access-Control-Expose-Headers', DEVICE_HEADER);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       // Answered here, before the session check: a preflight never carries the token.
       return reply
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Allow-Headers', `Authorization, Content-Type, ${DEVICE_HEADER}`)
         .header('Access-Control-Max-Age', '600')
         .status(204)
         .send();
@@ -187,10 +194,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwords: options.passwords ?? new PasswordHasher(),
     sessionDays: options.sessionDays ?? DEFAULT_SESSION_DAYS,
     throttle: new LoginThrottle(options.db, options.throttle ?? DEFAULT_THROTTLE, options.throttleKey),
+    devices: new DeviceTokens(options.deviceKey),
     hashing: new HashQueue(options.hashQueue ?? DEFAULT_HASH_QUEUE),
     batches: options.batches ?? batchesFor(options.db),
   };
   app.addHook('onClose', () => ctx.batches.close());
+  const stopPruning = ctx.throttle.pruneEvery(options.throttlePruneMs ?? PRUNE_EVERY_MS, clock, (error) =>
+    app.log.warn({ err: error }, 'pruning the sign-in throttle failed'),
+  );
+  app.addHook('onClose', async () => stopPruning());
 
   if (options.allowedOrigins && options.allowedOrigins.length > 0) {
     app.addHook('onRequest', corsHook(options.allowedOrigins));
