@@ -33,7 +33,20 @@ export interface TransportOptions {
   fetch: typeof fetch;
   /** The session token of the stored login record, when there is one. */
   token: () => Promise<string | undefined>;
+  /**
+   * Where the phone keeps the device token the server hands it at a sign-in: sent back with every
+   * request, so that its later sign-ins for that name are told apart from a stranger's guesses.
+   */
+  device?: DeviceTokenStore;
 }
+
+export interface DeviceTokenStore {
+  get(): string | undefined;
+  set(token: string): void;
+}
+
+/** The header of the device token, both ways. */
+export const DEVICE_HEADER = 'Kibora-Device';
 
 /**
  * The campaign server's base URL: the build setting (VITE_API_BASE_URL) when there is one, else the
@@ -61,6 +74,8 @@ export function createTransport(options: TransportOptions): Transport {
     if (init.contentType) headers['Content-Type'] = init.contentType;
     const token = await options.token().catch(() => undefined);
     if (token) headers['Authorization'] = `Bearer ${token}`;
+    const device = options.device?.get();
+    if (device) headers[DEVICE_HEADER] = device;
     let response: Response;
     try {
       response = await options.fetch(url, {
@@ -71,6 +86,8 @@ export function createTransport(options: TransportOptions): Transport {
     } catch {
       throw new ApiFailure();
     }
+    const issued = response.headers.get(DEVICE_HEADER);
+    if (issued) options.device?.set(issued);
     if (response.status === 401) throw new SessionEnded(token || undefined);
     if (response.status < 200 || response.status > 299) throw new ApiFailure();
     let text: string;
