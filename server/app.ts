@@ -8,6 +8,7 @@ import type { ApiContext, ApiPlugin } from './context';
 import type { DB } from './db/schema';
 import { DEVICE_HEADER, DeviceTokens } from './devices';
 import { installErrorHandlers } from './errors';
+import { BODY_LIMITS } from './http';
 import { PasswordHasher } from './passwords';
 import { healthRoute } from './routes/health';
 import { installRequestLog, quietRequests, requestId } from './request-log';
@@ -17,8 +18,8 @@ import { batchesFor, type BatchStore } from './sync/batches';
 import { DEFAULT_THROTTLE, LoginThrottle, PRUNE_EVERY_MS, type ThrottleSettings } from './throttle';
 import { installJsonParser, installValidators } from './validation';
 
-/** Large enough for one synchronisation of several thousand records. */
-export const BODY_LIMIT = 32 * 1024 * 1024;
+/** The largest body of any route: one synchronisation (each route's own limit is in BODY_LIMITS). */
+export const BODY_LIMIT = BODY_LIMITS.synchronisation;
 
 /**
  * The request line and headers together. A stock update carries its report in the query string as
@@ -176,7 +177,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerConfig(options.logger),
     logController: quietRequests(),
     genReqId: requestId,
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: BODY_LIMITS.small,
     http: { maxHeaderSize: HEADER_LIMIT },
     ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
   });

@@ -4,6 +4,25 @@ import type { FastifyReply } from 'fastify';
 import { badRequest } from './errors';
 import { MAX_ID } from './sync/fields';
 
+const KiB = 1024;
+
+/**
+ * The largest body each kind of route takes (Fastify's `bodyLimit`, 413 beyond). Every route has
+ * the small one unless it names another, so a route open to strangers never buffers megabytes.
+ */
+export const BODY_LIMITS = {
+  /** A sign-in: the longest user name and password the server takes, each in 3-byte characters. */
+  signIn: 4 * KiB,
+  /** A password change with the whole officer record, a consignment with its 2,000-character report. */
+  small: 16 * KiB,
+  /** An officer record or a community change, with up to 1,000 communities. */
+  officerText: 256 * KiB,
+  /** A DPA's list of communities, encoded twice. */
+  communityList: 1024 * KiB,
+  /** One synchronisation of several thousand records. */
+  synchronisation: 32 * 1024 * KiB,
+} as const;
+
 /** An id in a query string: a whole number that a stored row could have. */
 export const ID = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
 

@@ -4,7 +4,7 @@ import type { ApiPlugin } from '../context';
 import { DEVICE_HEADER } from '../devices';
 import { badRequest, forbidden } from '../errors';
 import { HASHES_BUSY, HashQueueFull, hashThroughQueue } from '../hash-queue';
-import { idSchema, NO_QUERY, toId } from '../http';
+import { BODY_LIMITS, idSchema, NO_QUERY, toId } from '../http';
 
 export const SIGN_IN_REFUSED = 'Wrong user name or password';
 export const SIGN_IN_THROTTLED = 'Too many failed sign-ins. Try again later.';
@@ -53,6 +53,7 @@ export const accountRoutes: ApiPlugin = async (app, ctx) => {
     '/login',
     {
       config: { public: true },
+      bodyLimit: BODY_LIMITS.signIn,
       schema: {
         querystring: NO_QUERY,
         body: {
