@@ -448,3 +448,224 @@ export async function runHostile(
   }
   return reports;
 }
+
+// ---- Numbers no column holds, texts no engine keeps alike ------------------------------------------
+
+/** Every GET route's integer query members, with a valid value for each; `as` may call the route. */
+const INTEGER_QUERIES: { path: string; as: string; query: Record<string, string> }[] = [
+  ...['get-communities', 'get-district', 'household-number', 'household-persons', 'allocated-nets'].map(
+    (p) => ({ path: `ra/${p}`, as: 'ra', query: { ra_id: '1' } }),
+  ),
+  { path: 'ra/daily-statistics', as: 'ra', query: { date: '2026-02-02', ra_id: '1', community_id: '0' } },
+  { path: 'dpa/get-communities', as: 'dpa', query: { ra_id: '1' } },
+  { path: 'dpa/daily-statistics', as: 'dpa', query: { date: '2026-02-02', ra_id: '1', community_id: '0' } },
+  ...['dashboard', 'subdistrict-name', 'communities'].map((p) => ({
+    path: `subdistrict/${p}`,
+    as: 'national',
+    query: { subdistrict_id: '1' },
+  })),
+  {
+    path: 'subdistrict/daily-community-dashboard',
+    as: 'national',
+    query: { community_id: '1', date: '2026-02-02' },
+  },
+  ...['daily-ra-community-dashboard', 'daily-dpa-statistics'].map((p) => ({
+    path: `subdistrict/${p}`,
+    as: 'national',
+    query: { community_id: '1', date: '2026-02-02', ra_id: '1' },
+  })),
+  { path: 'subdistrict/dpa-statistics', as: 'national', query: { dpa_id: '1' } },
+  { path: 'subdistrict/error-check', as: 'national', query: { method: '1', subdistrict_id: '1' } },
+  ...['dashboard', 'district-name', 'get-subdistricts'].map((p) => ({
+    path: `district/${p}`,
+    as: 'national',
+    query: { district_id: '1' },
+  })),
+  {
+    path: 'district/get-daily-subdistricts',
+    as: 'national',
+    query: { subdistrict_id: '1', date: '2026-02-02' },
+  },
+  { path: 'district/get-officers', as: 'national', query: { subdistrict_id: '1', level_id: '6' } },
+  ...['dashboard', 'region-name', 'get-districts'].map((p) => ({
+    path: `region/${p}`,
+    as: 'national',
+    query: { region_id: '1' },
+  })),
+  { path: 'region/get-officers', as: 'national', query: { district_id: '1', level_id: '6' } },
+  { path: 'region/district-stock', as: 'national', query: { district_id: '1' } },
+  { path: 'national/get-officers', as: 'national', query: { region_id: '1', level_id: '6' } },
+  { path: 'national/region-stock', as: 'national', query: { region_id: '1' } },
+];
+
+/** Numbers that no integer column holds, as a query string writes them. */
+export const UNHELD_NUMBERS = [
+  'Infinity',
+  '-Infinity',
+  '1e400',
+  '-1e400',
+  'NaN',
+  '2147483648',
+  '1e10',
+  '9007199254740993',
+  '-1',
+  '1.5',
+];
+
+export interface CaseFailure {
+  request: string;
+  status: number;
+  body: string;
+}
+
+/**
+ * Each integer member of each GET route, one at a time, set to each number no column holds: every
+ * answer must be 400, on SQLite as on PostgreSQL. Returns the requests answered otherwise.
+ */
+export async function runUnheldNumbers(world: World): Promise<{ requests: number; failures: CaseFailure[] }> {
+  const failures: CaseFailure[] = [];
+  let requests = 0;
+  for (const route of INTEGER_QUERIES) {
+    const identity = world.identities.find((i) => i.name === route.as);
+    if (!identity?.token) throw new Error(`no identity ${route.as}`);
+    for (const member of Object.keys(route.query).filter((m) => m !== 'date')) {
+      for (const value of UNHELD_NUMBERS) {
+        const query = new URLSearchParams({ ...route.query, [member]: value }).toString();
+        const url = `/api/${route.path}?${query}`;
+        const res = await world.server.app.inject({
+          method: 'GET',
+          url,
+          headers: { authorization: `Bearer ${identity.token}` },
+        });
+        requests += 1;
+        if (res.statusCode !== 400)
+          failures.push({ request: url, status: res.statusCode, body: res.body.slice(0, 120) });
+      }
+    }
+  }
+  return { requests, failures };
+}
+
+/** A JSON text with `\ud800` in place of the marker: JSON.stringify writes a lone surrogate so. */
+const withLoneSurrogate = (value: unknown) => JSON.stringify(value).replaceAll('LONE', '\\ud800');
+
+/**
+ * A lone surrogate in each text field of each route that takes text: a request field answers 400;
+ * a synchronised record is set aside, the batch's other records stored. Returns what held otherwise.
+ */
+export async function runLoneSurrogates(
+  world: World,
+): Promise<{ requests: number; failures: CaseFailure[] }> {
+  const failures: CaseFailure[] = [];
+  let requests = 0;
+  const tokenOf = (name: string) => {
+    const identity = world.identities.find((i) => i.name === name);
+    if (!identity) throw new Error(`no identity ${name}`);
+    return identity.token;
+  };
+  const send = async (
+    name: string,
+    options: InjectOptions,
+    holds: (status: number, body: unknown) => boolean,
+  ) => {
+    const res = await world.server.app.inject({
+      ...options,
+      headers: { ...options.headers, ...(tokenOf(name) ? { authorization: `Bearer ${tokenOf(name)}` } : {}) },
+    });
+    requests += 1;
+    let body: unknown = res.body;
+    try {
+      body = res.json();
+    } catch {
+      // kept as text
+    }
+    if (!holds(res.statusCode, body))
+      failures.push({ request: summary(options), status: res.statusCode, body: res.body.slice(0, 120) });
+  };
+  const refused = (status: number) => status === 400;
+  const json = (url: string, record: Record<string, unknown>): InjectOptions => ({
+    method: 'POST',
+    url,
+    payload: withLoneSurrogate(record),
+    headers: { 'content-type': 'application/json' },
+  });
+
+  const stock = { district_id: 1, stock: 5, report: 'Hostile', district_name: 'Ho' };
+  for (const field of ['report', 'district_name'])
+    await send('district', json('/api/region/update-stock', { ...stock, [field]: 'a LONE b' }), refused);
+  for (const field of ['username', 'password'])
+    await send(
+      'no token',
+      json('/api/login', { username: 'ra', password: 'guess', [field]: 'LONE' }),
+      (status, body) => refused(status) && !(typeof body === 'object' && body !== null && 'token' in body),
+    );
+  for (const field of ['password', 'reset', 'username'])
+    await send(
+      'district',
+      json('/api/update-account', {
+        username: 'victim-ra',
+        password: 'x LONE x',
+        reset: 'x LONE x',
+        ra_id: officerId(world, 'victim-ra'),
+        [field]: 'x LONE x',
+      }),
+      refused,
+    );
+  const officer = {
+    level_id: '6',
+    region_id: 1,
+    district_id: 1,
+    subdistrict_id: 1,
+    comm_id: [1],
+    first_name: 'Lone',
+    last_name: 'Surrogate',
+    contact: '0244000000',
+    username: 'lone-surrogate',
+    password: 'a-long-password',
+    rest_password: 'a-long-password',
+  };
+  for (const field of ['first_name', 'last_name', 'contact', 'username', 'password', 'rest_password']) {
+    const text = withLoneSurrogate({ ...officer, [field]: `${field} LONE` });
+    await send(
+      'district',
+      {
+        method: 'POST',
+        url: '/api/district/add-officer',
+        payload: text,
+        headers: { 'content-type': 'text/plain' },
+      },
+      refused,
+    );
+  }
+
+  // Synchronised records: the one with the surrogate is set aside, its neighbour stored.
+  const ra = officerId(world, 'ra');
+  const community = communityOf(world, 'ra');
+  for (const field of [
+    'first_name',
+    'last_name',
+    'location',
+    'id_number',
+    'uniqueCode',
+    'contact',
+    'community_name',
+  ]) {
+    const n = serial++;
+    const base = registration(ra, community, n);
+    const bad = { ...base, [field]: `${String(base[field])}LONE` };
+    const good = registration(ra, community, serial++);
+    await send(
+      'ra',
+      {
+        method: 'POST',
+        url: '/api/ra/synchronize-data',
+        payload: { entries: withLoneSurrogate([bad, good]) },
+      },
+      (status, body) =>
+        status === 200 &&
+        JSON.stringify(body).includes('"stored":1') &&
+        !JSON.stringify(body).includes('\\ud800'),
+    );
+  }
+  return { requests, failures };
+}

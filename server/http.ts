@@ -2,7 +2,7 @@
 // Route modules take these from here and never from each other.
 import type { FastifyReply } from 'fastify';
 import { badRequest } from './errors';
-import { MAX_ID } from './sync/fields';
+import { isLoneSurrogateText, MAX_ID } from './sync/fields';
 
 const KiB = 1024;
 
@@ -95,12 +95,27 @@ export const TEXT_BODY = { type: 'string' } as const;
 export const textQuery = (name: string) =>
   ({ type: 'object', properties: { [name]: { type: 'string' } } }) as const;
 
-/** The JSON value of a text-form body; 400 when it is not JSON. */
+export const LONE_SURROGATE = 'A text holds half of a character (a lone UTF-16 surrogate)';
+
+/** Does any text of a parsed JSON value (members' names included) hold a lone surrogate? */
+export function holdsLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return isLoneSurrogateText(value);
+  if (typeof value !== 'object' || value === null) return false;
+  for (const [key, member] of Object.entries(value)) {
+    if (isLoneSurrogateText(key) || holdsLoneSurrogate(member)) return true;
+  }
+  return false;
+}
+
+/** The JSON value of a text-form body; 400 when it is not JSON, or holds a lone surrogate. */
 export function parseJsonText(body: unknown, what: string): unknown {
   if (typeof body !== 'string') throw badRequest(`The ${what} must be a JSON text`);
+  let value: unknown;
   try {
-    return JSON.parse(body) as unknown;
+    value = JSON.parse(body) as unknown;
   } catch {
     throw badRequest(`The ${what} is not valid JSON`);
   }
+  if (holdsLoneSurrogate(value)) throw badRequest(LONE_SURROGATE);
+  return value;
 }
