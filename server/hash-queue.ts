@@ -23,7 +23,7 @@ export interface HashQueueSettings extends WorkQueueSettings {
 export const DEFAULT_HASH_QUEUE: HashQueueSettings = {
   running: 4,
   waiting: 64,
-  perAddress: 2,
+  perAddress: 4,
   knownDevices: { running: 2, waiting: 32 },
 };
 
