@@ -166,6 +166,26 @@ describe('recording a consignment', () => {
     expect(stock.json().allocated_nets).toBe(400 + 36);
   });
 
+  it('names in each of 100 concurrent consignments the total its own one made', async () => {
+    const ejisu = await areaId('districts', 'Ejisu');
+    const before = (await get('national', `/api/region/district-stock?district_id=${ejisu}`)).json<{
+      allocated_nets: number;
+    }>().allocated_nets;
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () =>
+        update('national', { district_id: ejisu, stock: 1, report: 'Concurrent' }),
+      ),
+    );
+    const totals = answers.map((a) => {
+      const text = a.json<{ success: string }>().success;
+      const found = /stock is now ([\d,]+) net/.exec(text)?.[1];
+      if (!found) throw new Error(text);
+      return Number(found.replaceAll(',', ''));
+    });
+    // One each of before+1 .. before+100: no two answers name the same total.
+    expect(totals.sort((a, b) => a - b)).toEqual(Array.from({ length: 100 }, (_, i) => before + i + 1));
+  });
+
   it('reads the body; the values repeated in the query are not used', async () => {
     const keta = await areaId('districts', 'Keta');
     const res = await update(
@@ -246,10 +266,11 @@ describe('bad input', () => {
     expect(await ledger()).toEqual(before);
   });
 
-  it('answers 404 for a district that does not exist', async () => {
-    const res = await update('national', { district_id: 999_999, stock: 5 }, { path: 'national' });
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ error: 'District not found' });
+  it('answers a district that does not exist as one outside the area', async () => {
+    const unknown = await update('district', { district_id: 999_999, stock: 5 });
+    const foreign = await update('district', { district_id: await areaId('districts', 'Keta'), stock: 5 });
+    expect([unknown.statusCode, foreign.statusCode]).toEqual([403, 403]);
+    expect(unknown.json()).toEqual(foreign.json());
   });
 
   it.each([
@@ -258,9 +279,9 @@ describe('bad input', () => {
     '/api/region/district-stock?district_id=0',
     '/api/national/region-stock?region_id=-2',
     '/api/national/region-stock?region_id=99999999999999999',
-  ])('answers 400 or 404 for %s, never a 5xx', async (url) => {
+  ])('answers 400 or 403 for %s, never a 5xx', async (url) => {
     const res = await get('national', url);
-    expect([400, 404]).toContain(res.statusCode);
+    expect([400, 403]).toContain(res.statusCode);
     expect(res.json()).toEqual({ error: expect.any(String) });
   });
 });

@@ -246,13 +246,13 @@ describe('bad input', () => {
   });
 
   it.each([
-    ['national', 'subdistrict/dashboard?subdistrict_id=99999', 404],
-    ['sub1', 'subdistrict/dashboard?subdistrict_id=99999', 404],
-    ['national', 'subdistrict/daily-community-dashboard?community_id=99999&date=2026-03-01', 404],
-    ['national', 'district/dashboard?district_id=99999', 404],
-    ['national', 'district/get-subdistricts?district_id=99999', 404],
-    ['national', 'region/dashboard?region_id=99999', 404],
-    ['region1', 'region/get-districts?region_id=99999', 404],
+    ['national', 'subdistrict/dashboard?subdistrict_id=99999', 403],
+    ['sub1', 'subdistrict/dashboard?subdistrict_id=99999', 403],
+    ['national', 'subdistrict/daily-community-dashboard?community_id=99999&date=2026-03-01', 403],
+    ['national', 'district/dashboard?district_id=99999', 403],
+    ['national', 'district/get-subdistricts?district_id=99999', 403],
+    ['national', 'region/dashboard?region_id=99999', 403],
+    ['region1', 'region/get-districts?region_id=99999', 403],
     // An officer id says nothing of whether it exists.
     ['national', 'subdistrict/dpa-statistics?dpa_id=99999', 403],
     // An RA is not a DPA.
