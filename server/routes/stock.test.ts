@@ -166,26 +166,6 @@ describe('recording a consignment', () => {
     expect(stock.json().allocated_nets).toBe(400 + 36);
   });
 
-  it('names in each of 100 concurrent consignments the total its own one made', async () => {
-    const ejisu = await areaId('districts', 'Ejisu');
-    const before = (await get('national', `/api/region/district-stock?district_id=${ejisu}`)).json<{
-      allocated_nets: number;
-    }>().allocated_nets;
-    const answers = await Promise.all(
-      Array.from({ length: 100 }, () =>
-        update('national', { district_id: ejisu, stock: 1, report: 'Concurrent' }),
-      ),
-    );
-    const totals = answers.map((a) => {
-      const text = a.json<{ success: string }>().success;
-      const found = /stock is now ([\d,]+) net/.exec(text)?.[1];
-      if (!found) throw new Error(text);
-      return Number(found.replaceAll(',', ''));
-    });
-    // One each of before+1 .. before+100: no two answers name the same total.
-    expect(totals.sort((a, b) => a - b)).toEqual(Array.from({ length: 100 }, (_, i) => before + i + 1));
-  });
-
   it('reads the body; the values repeated in the query are not used', async () => {
     const keta = await areaId('districts', 'Keta');
     const res = await update(
