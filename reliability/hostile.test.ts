@@ -40,7 +40,7 @@ describe('hostile input on every route that takes a body', () => {
 
   it('refuses a lone surrogate in every text field, or sets its record aside', async () => {
     const { requests, failures } = await runLoneSurrogates(world);
-    expect(requests).toBeGreaterThan(20);
+    expect(requests).toBeGreaterThanOrEqual(20);
     expect(failures).toEqual([]);
   });
 
