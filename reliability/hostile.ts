@@ -451,51 +451,44 @@ export async function runHostile(
 
 // ---- Numbers no column holds, texts no engine keeps alike ------------------------------------------
 
+type IntegerQuery = { path: string; as: string; query: Record<string, string> };
+const DAY = '2026-02-02';
+/** Routes of one area that share their query. */
+const alike = (area: string, names: string[], as: string, query: Record<string, string>): IntegerQuery[] =>
+  names.map((name) => ({ path: `${area}/${name}`, as, query }));
+
 /** Every GET route's integer query members, with a valid value for each; `as` may call the route. */
-const INTEGER_QUERIES: { path: string; as: string; query: Record<string, string> }[] = [
-  ...['get-communities', 'get-district', 'household-number', 'household-persons', 'allocated-nets'].map(
-    (p) => ({ path: `ra/${p}`, as: 'ra', query: { ra_id: '1' } }),
+const INTEGER_QUERIES: IntegerQuery[] = [
+  ...alike(
+    'ra',
+    ['get-communities', 'get-district', 'household-number', 'household-persons', 'allocated-nets'],
+    'ra',
+    {
+      ra_id: '1',
+    },
   ),
-  { path: 'ra/daily-statistics', as: 'ra', query: { date: '2026-02-02', ra_id: '1', community_id: '0' } },
-  { path: 'dpa/get-communities', as: 'dpa', query: { ra_id: '1' } },
-  { path: 'dpa/daily-statistics', as: 'dpa', query: { date: '2026-02-02', ra_id: '1', community_id: '0' } },
-  ...['dashboard', 'subdistrict-name', 'communities'].map((p) => ({
-    path: `subdistrict/${p}`,
-    as: 'national',
-    query: { subdistrict_id: '1' },
-  })),
-  {
-    path: 'subdistrict/daily-community-dashboard',
-    as: 'national',
-    query: { community_id: '1', date: '2026-02-02' },
-  },
-  ...['daily-ra-community-dashboard', 'daily-dpa-statistics'].map((p) => ({
-    path: `subdistrict/${p}`,
-    as: 'national',
-    query: { community_id: '1', date: '2026-02-02', ra_id: '1' },
-  })),
-  { path: 'subdistrict/dpa-statistics', as: 'national', query: { dpa_id: '1' } },
-  { path: 'subdistrict/error-check', as: 'national', query: { method: '1', subdistrict_id: '1' } },
-  ...['dashboard', 'district-name', 'get-subdistricts'].map((p) => ({
-    path: `district/${p}`,
-    as: 'national',
-    query: { district_id: '1' },
-  })),
-  {
-    path: 'district/get-daily-subdistricts',
-    as: 'national',
-    query: { subdistrict_id: '1', date: '2026-02-02' },
-  },
-  { path: 'district/get-officers', as: 'national', query: { subdistrict_id: '1', level_id: '6' } },
-  ...['dashboard', 'region-name', 'get-districts'].map((p) => ({
-    path: `region/${p}`,
-    as: 'national',
-    query: { region_id: '1' },
-  })),
-  { path: 'region/get-officers', as: 'national', query: { district_id: '1', level_id: '6' } },
-  { path: 'region/district-stock', as: 'national', query: { district_id: '1' } },
-  { path: 'national/get-officers', as: 'national', query: { region_id: '1', level_id: '6' } },
-  { path: 'national/region-stock', as: 'national', query: { region_id: '1' } },
+  ...alike('ra', ['daily-statistics'], 'ra', { date: DAY, ra_id: '1', community_id: '0' }),
+  ...alike('dpa', ['get-communities'], 'dpa', { ra_id: '1' }),
+  ...alike('dpa', ['daily-statistics'], 'dpa', { date: DAY, ra_id: '1', community_id: '0' }),
+  ...alike('subdistrict', ['dashboard', 'subdistrict-name', 'communities'], 'national', {
+    subdistrict_id: '1',
+  }),
+  ...alike('subdistrict', ['daily-community-dashboard'], 'national', { community_id: '1', date: DAY }),
+  ...alike('subdistrict', ['daily-ra-community-dashboard', 'daily-dpa-statistics'], 'national', {
+    community_id: '1',
+    date: DAY,
+    ra_id: '1',
+  }),
+  ...alike('subdistrict', ['dpa-statistics'], 'national', { dpa_id: '1' }),
+  ...alike('subdistrict', ['error-check'], 'national', { method: '1', subdistrict_id: '1' }),
+  ...alike('district', ['dashboard', 'district-name', 'get-subdistricts'], 'national', { district_id: '1' }),
+  ...alike('district', ['get-daily-subdistricts'], 'national', { subdistrict_id: '1', date: DAY }),
+  ...alike('district', ['get-officers'], 'national', { subdistrict_id: '1', level_id: '6' }),
+  ...alike('region', ['dashboard', 'region-name', 'get-districts'], 'national', { region_id: '1' }),
+  ...alike('region', ['get-officers'], 'national', { district_id: '1', level_id: '6' }),
+  ...alike('region', ['district-stock'], 'national', { district_id: '1' }),
+  ...alike('national', ['get-officers'], 'national', { region_id: '1', level_id: '6' }),
+  ...alike('national', ['region-stock'], 'national', { region_id: '1' }),
 ];
 
 /** Numbers that no integer column holds, as a query string writes them. */

@@ -72,7 +72,7 @@ async function main() {
   const flood = await runSignInFlood(s.signInFlood);
   out(
     `\n## Sign-in flood from one address (${flood.engine}, ${flood.seconds} s)\n` +
-      `sent ${flood.flood.sent}: checked ${flood.flood.checked}, busy ${flood.flood.busy}, throttled ${flood.flood.throttled}, other ${flood.flood.failed}\n` +
+      `sent ${flood.flood.sent}: checked ${flood.flood.checked}, busy ${flood.flood.busy}, throttled ${flood.flood.throttled}, other ${flood.flood.other}\n` +
       `officer's own phone on the flooding address: ${flood.ownPhoneOnFloodingAddress.signedIn} of ${flood.ownPhoneOnFloodingAddress.tried}; ` +
       `an officer from a quiet address: ${flood.strangerPhoneOnQuietAddress.signedIn} of ${flood.strangerPhoneOnQuietAddress.tried}; ` +
       `throttle rows after ${flood.throttleRows}`,

@@ -93,12 +93,42 @@ export interface FloodReport {
   engine: string;
   seconds: number;
   /** Sign-ins the flood sent, and how they were answered. */
-  flood: { sent: number; checked: number; busy: number; throttled: number; failed: number };
+  flood: { sent: number; checked: number; busy: number; throttled: number; other: number };
   /** The officer, on a phone holding its device token, from the flooding address. */
   ownPhoneOnFloodingAddress: { tried: number; signedIn: number; errors: Record<string, number> };
   /** Another officer without a token, from a quiet address. */
   strangerPhoneOnQuietAddress: { tried: number; signedIn: number; errors: Record<string, number> };
   throttleRows: number;
+}
+
+/** How a guess was answered. */
+function tally(counts: { checked: number; busy: number; throttled: number; other: number }, a: Answer): void {
+  if (a.error === 'Wrong user name or password') counts.checked += 1;
+  else if (a.error && /busy/i.test(a.error)) counts.busy += 1;
+  else if (a.error && /too many/i.test(a.error)) counts.throttled += 1;
+  else counts.other += 1;
+}
+
+/**
+ * A server on a fresh database, whose officer `username` has signed in once from `phone`: `run` is
+ * given its address, the phone's device token and the database.
+ */
+async function withSignedInPhone<T>(
+  phone: string,
+  username: string,
+  run: (base: string, device: string, db: Awaited<ReturnType<typeof runDatabase>>['db']) => Promise<T>,
+): Promise<T> {
+  const database = await runDatabase();
+  const child = await serverChild(database.env);
+  try {
+    await child.start();
+    const first = await signInFrom(child.url, phone, username, TEST_DEMO_PASSWORD);
+    if (!first.device) throw new Error(`no device token: ${JSON.stringify(first)}`);
+    return await run(child.url, first.device, database.db);
+  } finally {
+    await child.stop();
+    await database.dispose();
+  }
 }
 
 /** Rows of the throttle table. */
@@ -113,31 +143,21 @@ async function throttleRows(db: Awaited<ReturnType<typeof runDatabase>>['db']): 
  * with its token; the region supervisor signs in from a quiet address without one.
  */
 export async function runSignInFlood(options: { seconds: number; senders: number }): Promise<FloodReport> {
-  const database = await runDatabase();
-  const child = await serverChild(database.env);
-  try {
-    await child.start();
-    const base = child.url;
-    const flooder = '127.0.9.9';
-    const first = await signInFrom(base, flooder, 'district', TEST_DEMO_PASSWORD);
-    if (!first.device) throw new Error(`no device token: ${JSON.stringify(first)}`);
+  const flooder = '127.0.9.9';
+  return withSignedInPhone(flooder, 'district', async (base, device, db) => {
     const until = Date.now() + options.seconds * 1000;
     const running = () => Date.now() < until;
-    const flood = { sent: 0, checked: 0, busy: 0, throttled: 0, failed: 0 };
+    const flood = { sent: 0, checked: 0, busy: 0, throttled: 0, other: 0 };
     let serial = 0;
     const sender = async () => {
       while (running()) {
-        const a = await signInFrom(base, flooder, `nobody-${process.pid}-${serial++}`, 'guess-password');
         flood.sent += 1;
-        if (a.error === 'Wrong user name or password') flood.checked += 1;
-        else if (a.error && /busy/i.test(a.error)) flood.busy += 1;
-        else if (a.error && /too many/i.test(a.error)) flood.throttled += 1;
-        else flood.failed += 1;
+        tally(flood, await signInFrom(base, flooder, `nobody-${process.pid}-${serial++}`, 'guess-password'));
       }
     };
     const [, own, stranger] = await Promise.all([
       Promise.all(Array.from({ length: options.senders }, sender)),
-      officerSignIns(base, flooder, 'district', first.device, running),
+      officerSignIns(base, flooder, 'district', device, running),
       officerSignIns(base, '127.0.9.10', 'region', undefined, running),
     ]);
     return {
@@ -146,12 +166,9 @@ export async function runSignInFlood(options: { seconds: number; senders: number
       flood,
       ownPhoneOnFloodingAddress: own,
       strangerPhoneOnQuietAddress: stranger,
-      throttleRows: await throttleRows(database.db),
+      throttleRows: await throttleRows(db),
     };
-  } finally {
-    await child.stop();
-    await database.dispose();
-  }
+  });
 }
 
 export interface LockOutReport {
@@ -179,14 +196,8 @@ export async function runLockOut(options: {
   seconds: number;
   concurrency: number;
 }): Promise<LockOutReport> {
-  const database = await runDatabase();
-  const child = await serverChild(database.env);
-  try {
-    await child.start();
-    const base = child.url;
-    const phone = '127.0.200.1';
-    const first = await signInFrom(base, phone, 'dpa', TEST_DEMO_PASSWORD);
-    if (!first.device) throw new Error(`no device token: ${JSON.stringify(first)}`);
+  const phone = '127.0.200.1';
+  return withSignedInPhone(phone, 'dpa', async (base, device, db) => {
     const started = Date.now();
     const until = started + options.seconds * 1000;
     let done = false;
@@ -199,12 +210,8 @@ export async function runLockOut(options: {
         if (i >= options.addresses) return;
         const from = `127.0.${10 + Math.floor(i / 250)}.${1 + (i % 250)}`;
         for (let g = 0; g < 5 && running(); g++) {
-          const a = await signInFrom(base, from, 'dpa', `wrong-${i}-${g}`);
           guesses.sent += 1;
-          if (a.error === 'Wrong user name or password') guesses.checked += 1;
-          else if (a.error && /busy/i.test(a.error)) guesses.busy += 1;
-          else if (a.error && /too many/i.test(a.error)) guesses.throttled += 1;
-          else guesses.other += 1;
+          tally(guesses, await signInFrom(base, from, 'dpa', `wrong-${i}-${g}`));
         }
       }
     };
@@ -212,7 +219,7 @@ export async function runLockOut(options: {
       Promise.all(Array.from({ length: options.concurrency }, worker)).then(() => {
         done = true;
       }),
-      officerSignIns(base, phone, 'dpa', first.device, running),
+      officerSignIns(base, phone, 'dpa', device, running),
     ]);
     const seconds = (Date.now() - started) / 1000;
     return {
@@ -222,10 +229,7 @@ export async function runLockOut(options: {
       guesses,
       checkedPerHourAtThisRate: Math.round((guesses.checked / seconds) * 3600),
       ownPhone: own,
-      throttleRows: await throttleRows(database.db),
+      throttleRows: await throttleRows(db),
     };
-  } finally {
-    await child.stop();
-    await database.dispose();
-  }
+  });
 }
