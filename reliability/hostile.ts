@@ -451,3 +451,217 @@ export async function runHostile(
   }
   return reports;
 }
+
+// ---- Numbers no column holds, texts no engine keeps alike ------------------------------------------
+
+type IntegerQuery = { path: string; as: string; query: Record<string, string> };
+const DAY = '2026-02-02';
+/** Routes of one area that share their query. */
+const alike = (area: string, names: string[], as: string, query: Record<string, string>): IntegerQuery[] =>
+  names.map((name) => ({ path: `${area}/${name}`, as, query }));
+
+/** Every GET route's integer query members, with a valid value for each; `as` may call the route. */
+const INTEGER_QUERIES: IntegerQuery[] = [
+  ...alike(
+    'ra',
+    ['get-communities', 'get-district', 'household-number', 'household-persons', 'allocated-nets'],
+    'ra',
+    {
+      ra_id: '1',
+    },
+  ),
+  ...alike('ra', ['daily-statistics'], 'ra', { date: DAY, ra_id: '1', community_id: '0' }),
+  ...alike('dpa', ['get-communities'], 'dpa', { ra_id: '1' }),
+  ...alike('dpa', ['daily-statistics'], 'dpa', { date: DAY, ra_id: '1', community_id: '0' }),
+  ...alike('subdistrict', ['dashboard', 'subdistrict-name', 'communities'], 'national', {
+    subdistrict_id: '1',
+  }),
+  ...alike('subdistrict', ['daily-community-dashboard'], 'national', { community_id: '1', date: DAY }),
+  ...alike('subdistrict', ['daily-ra-community-dashboard', 'daily-dpa-statistics'], 'national', {
+    community_id: '1',
+    date: DAY,
+    ra_id: '1',
+  }),
+  ...alike('subdistrict', ['dpa-statistics'], 'national', { dpa_id: '1' }),
+  ...alike('subdistrict', ['error-check'], 'national', { method: '1', subdistrict_id: '1' }),
+  ...alike('district', ['dashboard', 'district-name', 'get-subdistricts'], 'national', { district_id: '1' }),
+  ...alike('district', ['get-daily-subdistricts'], 'national', { subdistrict_id: '1', date: DAY }),
+  ...alike('district', ['get-officers'], 'national', { subdistrict_id: '1', level_id: '6' }),
+  ...alike('region', ['dashboard', 'region-name', 'get-districts'], 'national', { region_id: '1' }),
+  ...alike('region', ['get-officers'], 'national', { district_id: '1', level_id: '6' }),
+  ...alike('region', ['district-stock'], 'national', { district_id: '1' }),
+  ...alike('national', ['get-officers'], 'national', { region_id: '1', level_id: '6' }),
+  ...alike('national', ['region-stock'], 'national', { region_id: '1' }),
+];
+
+/** Numbers that no integer column holds, as a query string writes them. */
+export const UNHELD_NUMBERS = [
+  'Infinity',
+  '-Infinity',
+  '1e400',
+  '-1e400',
+  'NaN',
+  '2147483648',
+  '1e10',
+  '9007199254740993',
+  '-1',
+  '1.5',
+];
+
+export interface CaseFailure {
+  request: string;
+  status: number;
+  body: string;
+}
+
+/**
+ * Each integer member of each GET route, one at a time, set to each number no column holds: every
+ * answer must be 400, on SQLite as on PostgreSQL. Returns the requests answered otherwise.
+ */
+export async function runUnheldNumbers(world: World): Promise<{ requests: number; failures: CaseFailure[] }> {
+  const failures: CaseFailure[] = [];
+  let requests = 0;
+  for (const route of INTEGER_QUERIES) {
+    const identity = world.identities.find((i) => i.name === route.as);
+    if (!identity?.token) throw new Error(`no identity ${route.as}`);
+    for (const member of Object.keys(route.query).filter((m) => m !== 'date')) {
+      for (const value of UNHELD_NUMBERS) {
+        const query = new URLSearchParams({ ...route.query, [member]: value }).toString();
+        const url = `/api/${route.path}?${query}`;
+        const res = await world.server.app.inject({
+          method: 'GET',
+          url,
+          headers: { authorization: `Bearer ${identity.token}` },
+        });
+        requests += 1;
+        if (res.statusCode !== 400)
+          failures.push({ request: url, status: res.statusCode, body: res.body.slice(0, 120) });
+      }
+    }
+  }
+  return { requests, failures };
+}
+
+/** A JSON text with `\ud800` in place of the marker: JSON.stringify writes a lone surrogate so. */
+const withLoneSurrogate = (value: unknown) => JSON.stringify(value).replaceAll('LONE', '\\ud800');
+
+/**
+ * A lone surrogate in each text field of each route that takes text: a request field answers 400;
+ * a synchronised record is set aside, the batch's other records stored. Returns what held otherwise.
+ */
+export async function runLoneSurrogates(
+  world: World,
+): Promise<{ requests: number; failures: CaseFailure[] }> {
+  const failures: CaseFailure[] = [];
+  let requests = 0;
+  const tokenOf = (name: string) => {
+    const identity = world.identities.find((i) => i.name === name);
+    if (!identity) throw new Error(`no identity ${name}`);
+    return identity.token;
+  };
+  const send = async (
+    name: string,
+    options: InjectOptions,
+    holds: (status: number, body: unknown) => boolean,
+  ) => {
+    const res = await world.server.app.inject({
+      ...options,
+      headers: { ...options.headers, ...(tokenOf(name) ? { authorization: `Bearer ${tokenOf(name)}` } : {}) },
+    });
+    requests += 1;
+    let body: unknown = res.body;
+    try {
+      body = res.json();
+    } catch {
+      // kept as text
+    }
+    if (!holds(res.statusCode, body))
+      failures.push({ request: summary(options), status: res.statusCode, body: res.body.slice(0, 120) });
+  };
+  const refused = (status: number) => status === 400;
+  const json = (url: string, record: Record<string, unknown>): InjectOptions => ({
+    method: 'POST',
+    url,
+    payload: withLoneSurrogate(record),
+    headers: { 'content-type': 'application/json' },
+  });
+
+  const stock = { district_id: 1, stock: 5, report: 'Hostile', district_name: 'Ho' };
+  for (const field of ['report', 'district_name'])
+    await send('district', json('/api/region/update-stock', { ...stock, [field]: 'a LONE b' }), refused);
+  for (const field of ['username', 'password'])
+    await send(
+      'no token',
+      json('/api/login', { username: 'ra', password: 'guess', [field]: 'LONE' }),
+      (status, body) => refused(status) && !(typeof body === 'object' && body !== null && 'token' in body),
+    );
+  for (const field of ['password', 'reset', 'username'])
+    await send(
+      'district',
+      json('/api/update-account', {
+        username: 'victim-ra',
+        password: 'x LONE x',
+        reset: 'x LONE x',
+        ra_id: officerId(world, 'victim-ra'),
+        [field]: 'x LONE x',
+      }),
+      refused,
+    );
+  const officer = {
+    level_id: '6',
+    region_id: 1,
+    district_id: 1,
+    subdistrict_id: 1,
+    comm_id: [1],
+    first_name: 'Lone',
+    last_name: 'Surrogate',
+    contact: '0244000000',
+    username: 'lone-surrogate',
+    password: 'a-long-password',
+    rest_password: 'a-long-password',
+  };
+  for (const field of ['first_name', 'last_name', 'contact', 'username', 'password', 'rest_password']) {
+    const text = withLoneSurrogate({ ...officer, [field]: `${field} LONE` });
+    await send(
+      'district',
+      {
+        method: 'POST',
+        url: '/api/district/add-officer',
+        payload: text,
+        headers: { 'content-type': 'text/plain' },
+      },
+      refused,
+    );
+  }
+
+  // Synchronised records: the one with the surrogate is set aside, its neighbour stored.
+  const ra = officerId(world, 'ra');
+  const community = communityOf(world, 'ra');
+  for (const field of [
+    'first_name',
+    'last_name',
+    'location',
+    'id_number',
+    'uniqueCode',
+    'contact',
+    'community_name',
+  ]) {
+    const n = serial++;
+    const base = registration(ra, community, n);
+    const bad = { ...base, [field]: `${String(base[field])}LONE` };
+    const good = registration(ra, community, serial++);
+    await send(
+      'ra',
+      {
+        method: 'POST',
+        url: '/api/ra/synchronize-data',
+        payload: { entries: withLoneSurrogate([bad, good]) },
+      },
+      (status, body) =>
+        status === 200 &&
+        JSON.stringify(body).includes('"stored":1') &&
+        !JSON.stringify(body).includes('\\ud800'),
+    );
+  }
+  return { requests, failures };
+}

@@ -9,6 +9,7 @@ import { formatCells, runMatrix } from './matrix';
 import { runDatabase, serverChild } from './process';
 import { overHttp, probeSignIns, scanDatabase, scanLog } from './secrets';
 import { runSignInChecks } from './sign-in';
+import { runLockOut, runSignInFlood } from './sign-in-flood';
 import { buildWorld } from './world';
 import { SIZES, type Size } from './sizes';
 
@@ -67,6 +68,32 @@ async function main() {
 
   const signIn = await runSignInChecks(s.signInAttempts);
   out(`\n## Sign-in\n${JSON.stringify(signIn)}`);
+
+  const flood = await runSignInFlood(s.signInFlood);
+  out(
+    `\n## Sign-in flood from one address (${flood.engine}, ${flood.seconds} s)\n` +
+      `sent ${flood.flood.sent}: checked ${flood.flood.checked}, busy ${flood.flood.busy}, throttled ${flood.flood.throttled}, other ${flood.flood.other}\n` +
+      `officer's own phone on the flooding address: ${flood.ownPhoneOnFloodingAddress.signedIn} of ${flood.ownPhoneOnFloodingAddress.tried}; ` +
+      `an officer from a quiet address: ${flood.strangerPhoneOnQuietAddress.signedIn} of ${flood.strangerPhoneOnQuietAddress.tried}; ` +
+      `throttle rows after ${flood.throttleRows}`,
+  );
+  expectZero(
+    'own sign-ins refused during the flood',
+    flood.ownPhoneOnFloodingAddress.tried - flood.ownPhoneOnFloodingAddress.signedIn,
+  );
+  expectZero(
+    'quiet-address sign-ins refused during the flood',
+    flood.strangerPhoneOnQuietAddress.tried - flood.strangerPhoneOnQuietAddress.signedIn,
+  );
+
+  const lockOut = await runLockOut(s.lockOut);
+  out(
+    `\n## Guesses for one name from ${lockOut.addresses} addresses (${lockOut.engine}, ${lockOut.seconds} s)\n` +
+      `sent ${lockOut.guesses.sent}: checked ${lockOut.guesses.checked} (${lockOut.checkedPerHourAtThisRate} an hour at this rate), ` +
+      `busy ${lockOut.guesses.busy}, throttled ${lockOut.guesses.throttled}, other ${lockOut.guesses.other}\n` +
+      `officer's own phone: ${lockOut.ownPhone.signedIn} of ${lockOut.ownPhone.tried}; throttle rows after ${lockOut.throttleRows}`,
+  );
+  expectZero('own sign-ins refused during the lock-out', lockOut.ownPhone.tried - lockOut.ownPhone.signedIn);
 
   const kills = await runKills({ kills: s.kills, batch: s.killBatch, maxMs: s.maxMs });
   out(

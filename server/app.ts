@@ -8,18 +8,20 @@ import { installAccess } from './access';
 import { authenticate, DEFAULT_SESSION_DAYS, type Clock } from './auth';
 import type { ApiContext, ApiPlugin } from './context';
 import type { DB } from './db/schema';
+import { DEVICE_HEADER, DeviceTokens } from './devices';
 import { installErrorHandlers } from './errors';
+import { BODY_LIMITS } from './http';
 import { PasswordHasher } from './passwords';
 import { healthRoute } from './routes/health';
 import { installRequestLog, quietRequests, requestId } from './request-log';
 import { apiRoutes } from './routes/index';
 import { DEFAULT_HASH_QUEUE, HashQueue, type HashQueueSettings } from './hash-queue';
 import { batchesFor, type BatchStore } from './sync/batches';
-import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './throttle';
+import { DEFAULT_THROTTLE, LoginThrottle, PRUNE_EVERY_MS, type ThrottleSettings } from './throttle';
 import { installJsonParser, installValidators } from './validation';
 
-/** Large enough for one synchronisation of several thousand records. */
-export const BODY_LIMIT = 32 * 1024 * 1024;
+/** The largest body of any route: one synchronisation (each route's own limit is in BODY_LIMITS). */
+export const BODY_LIMIT = BODY_LIMITS.synchronisation;
 
 /**
  * The request line and headers together. A stock update carries its report in the query string as
@@ -69,6 +71,10 @@ export interface AppOptions {
   throttle?: ThrottleSettings;
   /** The key of the throttle's hashes of typed user names; random for each process when unset. */
   throttleKey?: string;
+  /** The key of the phones' device tokens; random for each process when unset. */
+  deviceKey?: string;
+  /** How often the throttle's passed windows are dropped (default every minute). */
+  throttlePruneMs?: number;
   /** How many password hashes run at once, and how many more may wait. */
   hashQueue?: HashQueueSettings;
   /** Fastify's `trustProxy`: the proxy in front, whose X-Forwarded-For gives the client address. */
@@ -112,7 +118,9 @@ async function allowOrigins(app: FastifyInstance, allowed: readonly string[]) {
   await app.register(fastifyCors, {
     origin: [...allowed],
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', DEVICE_HEADER],
+    // The phone's device token (devices.ts) comes back in an answer header of the sign-in.
+    exposedHeaders: [DEVICE_HEADER],
     maxAge: 600,
   });
 }
@@ -198,7 +206,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerConfig(options.logger),
     logController: quietRequests(),
     genReqId: requestId,
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: BODY_LIMITS.small,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     http: {
@@ -222,10 +230,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwords: options.passwords ?? new PasswordHasher(),
     sessionDays: options.sessionDays ?? DEFAULT_SESSION_DAYS,
     throttle: new LoginThrottle(options.db, options.throttle ?? DEFAULT_THROTTLE, options.throttleKey),
+    devices: new DeviceTokens(options.deviceKey),
     hashing: new HashQueue(options.hashQueue ?? DEFAULT_HASH_QUEUE),
     batches: options.batches ?? batchesFor(options.db),
   };
   app.addHook('onClose', () => ctx.batches.close());
+  const stopPruning = ctx.throttle.pruneEvery(options.throttlePruneMs ?? PRUNE_EVERY_MS, clock, (error) =>
+    app.log.warn({ err: error }, 'pruning the sign-in throttle failed'),
+  );
+  app.addHook('onClose', async () => stopPruning());
 
   if (options.allowedOrigins && options.allowedOrigins.length > 0) {
     await allowOrigins(app, options.allowedOrigins);

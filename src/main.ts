@@ -1,7 +1,7 @@
 // Composition root: builds every adapter once, then starts the shell.
 import { createApp, h, markRaw, shallowReactive, type Component } from 'vue';
 import { createApi } from './client/services';
-import { apiBaseUrl, createTransport, deadlinesFrom } from './client/transport';
+import { apiBaseUrl, createTransport, deadlinesFrom, type DeviceTokenStore } from './client/transport';
 import App from './shell/App.vue';
 import './shell/ui/form.css';
 import { AREAS } from './shell/areas';
@@ -36,6 +36,7 @@ async function main(): Promise<void> {
           perKibSentMs: import.meta.env.VITE_REQUEST_MS_PER_KIB_SENT,
           idleMs: import.meta.env.VITE_REQUEST_IDLE_MS,
         }),
+        device: deviceTokenStore(),
       }),
       (failure) => sessionEnded(failure),
     ),
@@ -73,6 +74,30 @@ async function main(): Promise<void> {
     loadOverlays().catch((error: unknown) => console.warn('overlays not loaded yet', error));
   });
   registerServiceWorker();
+}
+
+/**
+ * The device token lives beside the store, not in it: it outlasts logout (which clears the login
+ * record), and a phone whose storage refuses it simply signs in as a stranger would.
+ */
+function deviceTokenStore(): DeviceTokenStore {
+  const key = 'kibora-device';
+  return {
+    get: () => {
+      try {
+        return window.localStorage.getItem(key) ?? undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    set: (token) => {
+      try {
+        window.localStorage.setItem(key, token);
+      } catch {
+        // kept for this run only: nothing to do
+      }
+    },
+  };
 }
 
 function afterFirstPaint(run: () => void): void {

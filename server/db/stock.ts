@@ -2,6 +2,7 @@
 // is one row; nothing is ever updated or deleted, so a district's stock is the sum of its rows.
 // The sums are the dashboards' own (figures.ts), so the stock views and the dashboards agree.
 import { areaTotals, stockOf } from './figures';
+import { nativeSqliteOf } from './native';
 import type { DB } from './schema';
 
 export interface StockFigures {
@@ -21,9 +22,20 @@ export interface NewConsignment {
 
 /**
  * Adds one consignment to the ledger and returns the district's stock with it. Run it in a
- * transaction: the total then counts this row and those committed before it.
+ * transaction: the total then counts this row and every one recorded before it. On PostgreSQL the
+ * district's row is locked first, so consignments of one district take turns and each total is the
+ * one its own row made (two read side by side would each miss the other's row, and both name the
+ * same total); on SQLite the insert already holds the one writer's lock until the commit.
  */
 export async function recordConsignment(trx: DB, consignment: NewConsignment): Promise<number> {
+  if (!nativeSqliteOf(trx)) {
+    await trx
+      .selectFrom('districts')
+      .select('id')
+      .where('id', '=', consignment.districtId)
+      .forUpdate()
+      .execute();
+  }
   await trx
     .insertInto('stock_consignments')
     .values({

@@ -123,7 +123,7 @@ describe('get-officers', () => {
     [{ subdistrict_id: 1, level_id: 2 }, 400],
     [{ subdistrict_id: 'x', level_id: 6 }, 400],
     [{ level_id: 6 }, 400],
-    [{ subdistrict_id: 999999, level_id: 6 }, 404],
+    [{ subdistrict_id: 999999, level_id: 6 }, 403],
   ])('refuses the query %j with %s', async (query, status) => {
     const res = await getOfficers('national', 'district', query);
     expect(res.statusCode).toBe(status);

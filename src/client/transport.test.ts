@@ -373,3 +373,30 @@ describe('the deadline settings', () => {
     expect(deadlinesFrom(settings)).toEqual(expected);
   });
 });
+
+describe('the device token', () => {
+  it('is kept from an answer header and sent back with every later request', async () => {
+    let kept: string | undefined;
+    const seen: Headers[] = [];
+    const answers = [
+      new Response('{"token":"t"}', { headers: { 'Kibora-Device': 'id.mac' } }),
+      new Response('3'),
+      new Response('{"error":"no"}', { status: 400, headers: { 'Kibora-Device': 'other.mac' } }),
+    ];
+    const t = createTransport({
+      baseUrl: 'https://campaign.example.org/',
+      fetch: async (_input, init) => {
+        seen.push(new Headers(init?.headers));
+        return answers.shift()!;
+      },
+      token: async () => undefined,
+      device: { get: () => kept, set: (token) => (kept = token) },
+    });
+    await t.record('api/login', [], { username: 'u', password: 'p' });
+    await t.query('api/ra/household-number', [['ra_id', 1]]);
+    await expect(t.query('api/ra/household-number')).rejects.toBeInstanceOf(ApiFailure);
+    expect(seen.map((h) => h.get('Kibora-Device'))).toEqual([null, 'id.mac', 'id.mac']);
+    // Whatever the status, a token the server hands over is the phone's from then on.
+    expect(kept).toBe('other.mac');
+  });
+});

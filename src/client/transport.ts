@@ -91,7 +91,20 @@ export interface TransportOptions {
   token: () => Promise<string | undefined>;
   deadlines?: Deadlines;
   timers?: Timers;
+  /**
+   * Where the phone keeps the device token the server hands it at a sign-in: sent back with every
+   * request, so that its later sign-ins for that name are told apart from a stranger's guesses.
+   */
+  device?: DeviceTokenStore;
 }
+
+export interface DeviceTokenStore {
+  get(): string | undefined;
+  set(token: string): void;
+}
+
+/** The header of the device token, both ways. */
+export const DEVICE_HEADER = 'Kibora-Device';
 
 /**
  * The campaign server's base URL: the build setting (VITE_API_BASE_URL) when there is one, else the
@@ -122,6 +135,8 @@ export function createTransport(options: TransportOptions): Transport {
     if (init.contentType) headers['Content-Type'] = init.contentType;
     const token = await options.token().catch(() => undefined);
     if (token) headers['Authorization'] = `Bearer ${token}`;
+    const device = options.device?.get();
+    if (device) headers[DEVICE_HEADER] = device;
     const sentBytes = init.body === undefined ? 0 : new TextEncoder().encode(init.body).length;
     const watch = new Watch(timers, deadlines.answerMs + (sentBytes / 1024) * deadlines.perKibSentMs);
     try {
@@ -133,6 +148,8 @@ export function createTransport(options: TransportOptions): Transport {
           ...(init.body === undefined ? {} : { body: init.body }),
         }),
       );
+      const issued = response.headers.get(DEVICE_HEADER);
+      if (issued) options.device?.set(issued);
       if (response.status === 401) {
         void response.body?.cancel().catch(() => undefined);
         throw new SessionEnded(token || undefined);
