@@ -192,7 +192,7 @@ describe('LoginThrottle', () => {
         await new Promise((r) => setTimeout(r, 10));
       expect(await rowCount(server.db)).toBe(0);
     } finally {
-      stop();
+      await stop();
     }
   });
 });

@@ -232,11 +232,21 @@ export class LoginThrottle {
    * Prunes every `everyMs` until the function returned is called (the app's close); a failed prune
    * is tried again next time.
    */
-  pruneEvery(everyMs: number, clock: () => Date, onError: (error: unknown) => void): () => void {
+  pruneEvery(everyMs: number, clock: () => Date, onError: (error: unknown) => void): () => Promise<void> {
+    // One prune at a time; stopping waits for the one in flight, so none runs on a closed database.
+    let running: Promise<void> | undefined;
     const timer = setInterval(() => {
-      this.prune(clock()).catch(onError);
+      if (running) return;
+      running = this.prune(clock())
+        .catch(onError)
+        .finally(() => {
+          running = undefined;
+        });
     }, everyMs);
     timer.unref();
-    return () => clearInterval(timer);
+    return async () => {
+      clearInterval(timer);
+      await running;
+    };
   }
 }
