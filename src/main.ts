@@ -24,6 +24,7 @@ async function main(): Promise<void> {
   // A store that cannot be opened still starts the app: on the login screen, saving nothing.
   const store = await openStoreOrUnavailable();
   const baseUrl = apiBaseUrl(import.meta.env.VITE_API_BASE_URL, window.location.origin);
+  const { clock, heard } = systemClock();
   // Every 401, whichever screen's request met it, ends the sign-in here.
   const api = createApi(
     watchSession(
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
         baseUrl,
         fetch: (input, init) => window.fetch(input, init),
         token: async () => (await store.get<LoginRecord>(DETAILS))?.token,
+        onDate: heard,
       }),
       (failure) => sessionEnded(failure),
     ),
@@ -44,7 +46,7 @@ async function main(): Promise<void> {
     api,
     dialogs: ionicDialogs,
     device: createDevice(),
-    clock: systemClock,
+    clock,
   } as Ctx);
   const nav = new NavStack<Component>(
     async (path) => {

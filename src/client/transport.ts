@@ -33,6 +33,8 @@ export interface TransportOptions {
   fetch: typeof fetch;
   /** The session token of the stored login record, when there is one. */
   token: () => Promise<string | undefined>;
+  /** Hears the Date header of every answer, whatever its status. */
+  onDate?: (date: string | null) => void;
 }
 
 /**
@@ -71,6 +73,7 @@ export function createTransport(options: TransportOptions): Transport {
     } catch {
       throw new ApiFailure();
     }
+    options.onDate?.(response.headers.get('date'));
     if (response.status === 401) throw new SessionEnded(token || undefined);
     if (response.status < 200 || response.status > 299) throw new ApiFailure();
     let text: string;
