@@ -8,6 +8,7 @@ import { alert, expectNoLoading, expectStack } from './pages/app';
 import { ROLES, skipReminder } from './pages/dashboards';
 import { DpaDashboardPage } from './pages/distribution';
 import { LoginPage } from './pages/login';
+import { SupervisorDashboard } from './pages/monitoring';
 import { queuedRegistration, RaDashboard } from './pages/registration';
 import { signInToDashboard } from './pages/session';
 import { readStore, writeStore } from './store';
@@ -16,6 +17,7 @@ const app = useApp();
 
 const ENDED =
   'Your sign-in has ended. Sign in again: your saved registrations and hand-overs stay on this phone.';
+const SUPERVISOR_ENDED = 'Your sign-in has ended. Sign in again.';
 const NEW_PASSWORD = 'changed elsewhere 1';
 
 /** "Phone B": the same officer signs in elsewhere and changes the password, ending phone A's session. */
@@ -125,5 +127,16 @@ describe('a session ended on the server', () => {
     expect(await notice.message()).not.toBe(ENDED);
     await notice.press('OK');
     expect(await readStore(page, 'distributed')).toBeUndefined();
+  });
+
+  it('district supervisor: told to sign in again, with nothing said of queues it never keeps', async () => {
+    const { page } = app;
+    await signInToDashboard(app, ROLES.district);
+    await changePasswordElsewhere('district');
+    await new SupervisorDashboard(page, '/district-dashboard').pullToRefresh();
+    await alert(page).expectMessage(SUPERVISOR_ENDED);
+    await alert(page).press('OK');
+    await expectStack(page, ['/login']);
+    expect(await readStore(page, 'details')).toBeUndefined();
   });
 });

@@ -119,8 +119,9 @@ async function allowOrigins(app: FastifyInstance, allowed: readonly string[]) {
     origin: [...allowed],
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', DEVICE_HEADER],
-    // The phone's device token (devices.ts) comes back in an answer header of the sign-in.
-    exposedHeaders: [DEVICE_HEADER],
+    // The phone's device token (devices.ts) comes back in an answer header of the sign-in; the
+    // phone checks its own clock against the answers' Date.
+    exposedHeaders: [DEVICE_HEADER, 'Date'],
     maxAge: 600,
   });
 }

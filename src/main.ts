@@ -24,6 +24,7 @@ async function main(): Promise<void> {
   // A store that cannot be opened still starts the app: on the login screen, saving nothing.
   const store = await openStoreOrUnavailable();
   const baseUrl = apiBaseUrl(import.meta.env.VITE_API_BASE_URL, window.location.origin);
+  const { clock, heard } = systemClock();
   // Every 401, whichever screen's request met it, ends the sign-in here.
   const api = createApi(
     watchSession(
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
           idleMs: import.meta.env.VITE_REQUEST_IDLE_MS,
         }),
         device: deviceTokenStore(),
+        onDate: heard,
       }),
       (failure) => sessionEnded(failure),
     ),
@@ -50,7 +52,7 @@ async function main(): Promise<void> {
     api,
     dialogs: ionicDialogs,
     device: createDevice(),
-    clock: systemClock,
+    clock,
   } as Ctx);
   const nav = new NavStack<Component>(
     async (path) => {

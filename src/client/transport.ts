@@ -96,6 +96,8 @@ export interface TransportOptions {
    * request, so that its later sign-ins for that name are told apart from a stranger's guesses.
    */
   device?: DeviceTokenStore;
+  /** Hears the Date header of every answer, whatever its status. */
+  onDate?: (date: string | null) => void;
 }
 
 export interface DeviceTokenStore {
@@ -148,6 +150,7 @@ export function createTransport(options: TransportOptions): Transport {
           ...(init.body === undefined ? {} : { body: init.body }),
         }),
       );
+      options.onDate?.(response.headers.get('date'));
       const issued = response.headers.get(DEVICE_HEADER);
       if (issued) options.device?.set(issued);
       if (response.status === 401) {

@@ -66,13 +66,13 @@ export class AddOfficerScreen extends Screen {
     return shownSelections(this.member.selections, this.level.value ?? '');
   }
 
-  /** A new level: the choices it no longer shows are cleared, so the record does not carry them. */
+  /**
+   * A new level shows its own choices. A value chosen in a choice it hides stays in the record and
+   * is sent with it: shown again, the choice still holds it, and the server takes from a record
+   * only the areas of its level.
+   */
   chooseLevel(value: unknown): void {
     this.level.choose(value);
-    const shown = this.shown;
-    for (const selection of this.member.selections) {
-      if (!shown.includes(selection)) this.areas.clear(selection);
-    }
   }
 
   choose(selection: Selection, value: unknown): Promise<void> {

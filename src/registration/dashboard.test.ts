@@ -99,6 +99,39 @@ describe('dashboard load', () => {
   });
 });
 
+describe("the phone's clock", () => {
+  const WRONG = "This phone's clock is wrong: set it to today's date and time";
+
+  it('is said to be wrong once the answers of a load find it so, and no longer once they do not', async () => {
+    const { ctx, screen } = dashboard();
+    // The server's answer is what tells: the clock is judged wrong while the district answers.
+    ctx.server.on('api/ra/get-district', () => {
+      ctx.clock.wrongByServer = true;
+      return 'Cape Coast';
+    });
+    expect(screen.clockWarning).toBe('');
+    await screen.load();
+    expect(screen.clockWarning).toBe(WRONG);
+    ctx.server.on('api/ra/get-district', () => {
+      ctx.clock.wrongByServer = false;
+      return 'Cape Coast';
+    });
+    await screen.load();
+    expect(screen.clockWarning).toBe('');
+  });
+
+  it('is judged again by the answer of a synchronisation', async () => {
+    const { ctx, screen } = dashboard({ [BENEFICIARIES]: queueOf(1) });
+    await screen.load();
+    ctx.server.on('api/ra/synchronize-data', () => {
+      ctx.clock.wrongByServer = true;
+      return { ok: '1 stored, 0 set aside' };
+    });
+    await screen.synchronize();
+    expect(screen.clockWarning).toBe(WRONG);
+  });
+});
+
 describe('badge', () => {
   it.each([
     { queue: undefined, text: '0', colour: '#567BF3' },

@@ -85,6 +85,8 @@ export interface Clock {
   delay(ms: number): Promise<void>;
   /** Uniform in [0, 1). */
   random(): number;
+  /** Whether the server's last answer found this phone's clock wrong (off by over 15 minutes). */
+  wrong(): boolean;
 }
 
 export interface Ctx {

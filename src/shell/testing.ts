@@ -220,6 +220,11 @@ export class FakeClock implements Clock {
   random() {
     return this.randoms.length ? (this.randoms.shift() as number) : 0;
   }
+  /** What the server's answers say of this clock; set by a test. */
+  wrongByServer = false;
+  wrong() {
+    return this.wrongByServer;
+  }
 }
 
 export interface SentRequest {

@@ -95,6 +95,42 @@ describe('the members of the consignment form', () => {
   });
 });
 
+describe('the consignment check', () => {
+  it.each([
+    { stock: '1200', message: undefined },
+    { stock: '1', message: undefined },
+    { stock: '007', message: undefined },
+    { stock: '', message: 'Stock is required.' },
+    { stock: '1.5', message: 'Stock should be a whole number of nets, above 0.' },
+    { stock: '1,5', message: 'Stock should be a whole number of nets, above 0.' },
+    { stock: '0', message: 'Stock should be a whole number of nets, above 0.' },
+    { stock: '000', message: 'Stock should be a whole number of nets, above 0.' },
+    { stock: '-5', message: 'Stock should be a whole number of nets, above 0.' },
+    { stock: '1e3', message: 'Stock should be a whole number of nets, above 0.' },
+    { stock: ' 12', message: 'Stock should be a whole number of nets, above 0.' },
+  ])('"$stock" shows $message', async ({ stock, message }) => {
+    const { screen } = await open('district-input-logistics');
+    screen.stock.change(stock);
+    expect(screen.stock.message).toBe(message);
+  });
+
+  it.each(['1.5', '0', '-5'])(
+    'a consignment of %s still asks, goes, and shows what the server answers',
+    async (stock) => {
+      const { ctx, screen } = await open('region-input-logistics');
+      ctx.server.on('api/region/update-stock', { success: 'Not recorded: stock must be a whole number' });
+      fill(screen, stock, 'Damaged bales');
+      await screen.submit();
+      expect(ctx.server.to('api/region/update-stock').map((r) => r.body)).toEqual([
+        { district_id: 12, stock, report: 'Damaged bales', district_name: 'Keta' },
+      ]);
+      expect(ctx.dialogs.alerts()).toEqual([
+        { header: 'Alert', message: 'Not recorded: stock must be a whole number' },
+      ]);
+    },
+  );
+});
+
 describe('the report character set', () => {
   it.each([
     { report: 'Damaged bales', passes: true },

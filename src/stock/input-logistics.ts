@@ -22,6 +22,9 @@ import { RA_DISTRICT } from '../shell/store/keys';
  */
 export const REPORT_CHARACTERS = /^[A-Za-z0-9 \-ñÑáéíóúÁÉÍÓÚ]+$/;
 
+/** A consignment is a whole number of nets, at least one (leading zeros aside). */
+export const WHOLE_NETS = /^0*[1-9][0-9]*$/;
+
 type Id = StockUpdate['district_id'];
 
 export type ConsignmentMember =
@@ -76,6 +79,7 @@ export const CONSIGNMENT_TEXTS = {
   reportLabel: 'Report any issue or defect',
   submit: 'Submit',
   stockRequired: 'Stock is required.',
+  stockWhole: 'Stock should be a whole number of nets, above 0.',
   header: 'Alert',
   question: 'Are you sure you want to update logistics?',
   loading: 'Loading',
@@ -87,7 +91,12 @@ export class InputLogisticsScreen extends Screen {
   nameLine = '';
   /** The stock figure as shown: 0 until one arrives. */
   figure = '0';
-  readonly stock = new Field([required(CONSIGNMENT_TEXTS.stockRequired)]);
+  // Shown as every other check is: "Submit" still asks and sends, and the server's answer says
+  // why nothing was recorded.
+  readonly stock = new Field([
+    required(CONSIGNMENT_TEXTS.stockRequired),
+    pattern(WHOLE_NETS, CONSIGNMENT_TEXTS.stockWhole),
+  ]);
   readonly report: Field;
   private districtId: Id | undefined;
   private districtName = '';

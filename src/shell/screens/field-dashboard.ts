@@ -10,6 +10,7 @@ import { once } from '../helpers/once';
 import { request } from '../helpers/request';
 import { Screen } from '../helpers/screen';
 import { failedSendNotice, type Records, type SendOutcome } from '../helpers/send';
+import { WRONG_CLOCK } from '../helpers/server-clock';
 import { signedInUser, userIdOf, type User } from '../helpers/user';
 
 type UserId = NonNullable<User['id']>;
@@ -50,6 +51,8 @@ export class FieldDashboardScreen extends Screen {
   name = '';
   district = '';
   waiting = 0;
+  /** Shown while the server's answers find the phone's clock wrong: the records take its dates. */
+  clockWarning = '';
   private readonly tap = once();
 
   constructor(
@@ -76,10 +79,19 @@ export class FieldDashboardScreen extends Screen {
     void this.load();
   }
 
-  /** The five loading steps, started together; each writes only its own field or key. */
+  /** What the latest answers of the server say of the phone's clock. */
+  private readClock(): void {
+    this.clockWarning = this.ctx.clock.wrong() ? WRONG_CLOCK : '';
+  }
+
+  /**
+   * The five loading steps, started together; each writes only its own field or key. The clock
+   * is judged from the answers before and again once they are in.
+   */
   load(): Promise<void> {
     const { store, api } = this.ctx;
     const ownId = async () => userIdOf(await signedInUser(this.ctx));
+    this.readClock();
     return loadSteps(
       async () => {
         const user = await signedInUser(this.ctx);
@@ -103,7 +115,7 @@ export class FieldDashboardScreen extends Screen {
       async () => {
         this.district = shownText(await store.get(RA_DISTRICT));
       },
-    );
+    ).then(() => this.readClock());
   }
 
   refresh(): Promise<void> {
@@ -134,6 +146,7 @@ export class FieldDashboardScreen extends Screen {
       loading: SYNC_TEXTS.overlay,
       run: async () => {
         const outcome = await this.member.send(this.ctx);
+        this.readClock();
         if (outcome.kind === 'empty') return { header: SYNC_TEXTS.notice, message: SYNC_TEXTS.nothing };
         if (outcome.kind === 'failed') return failedSendNotice(outcome, this.member.records);
         return { header: SYNC_TEXTS.notice, message: outcome.message };
