@@ -554,7 +554,8 @@ export async function runHostile(
       const why = await broken();
       if (why !== null) {
         report.ruleBroken += 1;
-        if (report.examples.length < 5) report.examples.push(`${why}, ${res.statusCode}: ${summary(request)}`);
+        if (report.examples.length < 5)
+          report.examples.push(`${why}, ${res.statusCode}: ${summary(request)}`);
       }
       before = after;
     }
