@@ -44,10 +44,16 @@ describe('create-national', () => {
   });
 
   it('refuses a user name that exists and leaves that account as it was', async () => {
-    await createNationalAccount(server.db, TEST_PASSWORDS, { username: 'chief', password: 'first passphrase' });
+    await createNationalAccount(server.db, TEST_PASSWORDS, {
+      username: 'chief',
+      password: 'first passphrase',
+    });
     const before = await server.db.selectFrom('users').selectAll().execute();
     for (const username of ['chief', 'Chief']) {
-      const again = await createNationalAccount(server.db, TEST_PASSWORDS, { username, password: 'second passphrase' });
+      const again = await createNationalAccount(server.db, TEST_PASSWORDS, {
+        username,
+        password: 'second passphrase',
+      });
       expect(again).toEqual({ ok: false, error: expect.stringContaining('already taken') });
     }
     expect(await server.db.selectFrom('users').selectAll().execute()).toEqual(before);
