@@ -93,62 +93,22 @@ describe('two hand-over queues of the same household synchronised at the same mo
 describe('a hand-over and a correction moving the same household, synchronised at the same moment', () => {
   const ra1 = () => ({ id: idOf(c, 'ra1'), district_id: idOf(c, 'd1') });
   const moved = () => [registrationRecord({ ra_id: idOf(c, 'ra1'), community_id: idOf(c, 'ho') })];
-  const storeHandOver = (trx: DB) => storeHandOvers(trx, senderOf('dpa1'), [handOver('dpa1', '14:2:9')], NOW);
   const storeCorrection = (trx: DB) => storeRegistrations(trx, ra1(), moved(), NOW);
+  const served = { stored: 1, setAside: 0 };
 
+  // dpa1 holds abura and ho, dpa2 abura only; ra1 works in both. Whichever locks the household
+  // first wins.
   it.each([
     // The household was served before the correction could see it: it stays where it was served.
-    { first: 'hand-over', updated: 0, community: 'abura' },
-    // The hand-over counts where the correction moved the household.
-    { first: 'correction', updated: 1, community: 'ho' },
-  ] as const)('the $first first: the totals still add up', async ({ first, updated, community }) => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    let firstDone!: () => void;
-    const firstStored = new Promise<void>((resolve) => (firstDone = resolve));
-    const [one, other]: [(trx: DB) => Promise<object>, (trx: DB) => Promise<object>] =
-      first === 'hand-over' ? [storeHandOver, storeCorrection] : [storeCorrection, storeHandOver];
-    const earlier = c.db.transaction().execute(async (trx) => {
-      const answer = await one(trx);
-      firstDone();
-      await gate;
-      return answer;
-    });
-    await firstStored;
-    const later = c.db.transaction().execute((trx) => other(trx));
-    // SQLite serialises the two transactions; on PostgreSQL the second waits for the first's lock.
-    if (TEST_ON_POSTGRES) await someoneWaitsForALock(c);
-    release();
-    const answers = await Promise.all([earlier, later]);
-    const [handOverCounts, correctionCounts] = first === 'hand-over' ? answers : [answers[1], answers[0]];
-    expect(handOverCounts).toMatchObject({ stored: 1, setAside: 0 });
-    expect(correctionCounts).toMatchObject({ stored: 0, updated });
-    expect(await c.db.selectFrom('households').select('community_id').execute()).toEqual([
-      { community_id: idOf(c, community) },
-    ]);
-    expect(await checkFigures(c.db)).toEqual([]);
-  });
-});
-
-describe('a correction moving a household and a hand-over by a DPA who holds only its first community', () => {
-  // dpa2 holds abura only; ra1 works in abura and ho.
-  const ra1 = () => ({ id: idOf(c, 'ra1'), district_id: idOf(c, 'd1') });
-  const moved = () => [registrationRecord({ ra_id: idOf(c, 'ra1'), community_id: idOf(c, 'ho') })];
-  const storeHandOver = (trx: DB) => storeHandOvers(trx, senderOf('dpa2'), [handOver('dpa2', '14:2:9')], NOW);
-  const storeCorrection = (trx: DB) => storeRegistrations(trx, ra1(), moved(), NOW);
-
-  it.each([
-    // Served first: the correction would move a served household, and is not taken.
-    {
-      first: 'hand-over',
-      handOver: { stored: 1, setAside: 0 },
-      updated: 0,
-      community: 'abura',
-      served: true,
-    },
-    // Moved first: the household now lies outside dpa2's communities, and its hand-over is set aside.
-    { first: 'correction', handOver: { stored: 0, setAside: 1 }, updated: 1, community: 'ho', served: false },
-  ] as const)('the $first first wins; the other changes nothing', async (expected) => {
+    { dpa: 'dpa1', first: 'hand-over', handOver: served, updated: 0, community: 'abura' },
+    // The hand-over counts where the correction moved the household, which dpa1 holds too.
+    { dpa: 'dpa1', first: 'correction', handOver: served, updated: 1, community: 'ho' },
+    { dpa: 'dpa2', first: 'hand-over', handOver: served, updated: 0, community: 'abura' },
+    // Moved first out of dpa2's communities: its hand-over is set aside.
+    { dpa: 'dpa2', first: 'correction', handOver: { stored: 0, setAside: 1 }, updated: 1, community: 'ho' },
+  ] as const)('$dpa, the $first first: the other gives way', async (expected) => {
+    const storeHandOver = (trx: DB) =>
+      storeHandOvers(trx, senderOf(expected.dpa), [handOver(expected.dpa, '14:2:9')], NOW);
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     let firstDone!: () => void;
@@ -174,7 +134,9 @@ describe('a correction moving a household and a hand-over by a DPA who holds onl
     expect(await c.db.selectFrom('households').select('community_id').execute()).toEqual([
       { community_id: idOf(c, expected.community) },
     ]);
-    expect((await c.db.selectFrom('handovers').select('id').execute()).length).toBe(expected.served ? 1 : 0);
+    expect(await c.db.selectFrom('handovers').select('dpa_id').execute()).toEqual(
+      expected.handOver.stored === 1 ? [{ dpa_id: idOf(c, expected.dpa) }] : [],
+    );
     expect(await checkFigures(c.db)).toEqual([]);
   });
 });
