@@ -44,6 +44,11 @@ describe('hostile input on every route that takes a body', () => {
     expect(failures).toEqual([]);
   });
 
+  it("holds each row's own rule after every request (no weak password is ever set)", () => {
+    const failing = reports.filter((r) => r.ruleBroken > 0);
+    expect(failing.map((r) => `${r.route}: ${r.ruleBroken}\n${r.examples.join('\n')}`)).toEqual([]);
+  });
+
   it('counts the rows a granted request writes (so the check above can see a change)', async () => {
     const ra = world.identities.find((i) => i.name === 'ra');
     const community = world.communities.find((c) => c.id === ra?.officer?.communities[0]);

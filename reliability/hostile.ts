@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import type { DB } from '../server/db/schema';
+import { MIN_PASSWORD } from '../server/passwords';
 import { TEST_ON_POSTGRES } from '../server/db/test-database';
 import { TEST_DEMO_PASSWORD } from '../server/testing';
 import { handOver, registration } from './matrix';
@@ -12,19 +13,29 @@ import type { Community, Identity, World } from './world';
 
 export interface HostileRoute {
   route: string;
+  /** What the report calls the row, when a route has several; the route otherwise. */
+  label?: string;
   method: 'POST' | 'GET';
   /** Who sends it: the name of one of the world's identities. */
   as: string;
   /** Requests of this route, from a valid one to plain garbage. */
   requests(world: World): fc.Arbitrary<InjectOptions>;
+  /**
+   * A rule that must hold after every request of the row, whatever the answer: made when the row
+   * starts (to note what stands then), it answers what broke the rule, or null.
+   */
+  holds?(world: World): Promise<() => Promise<string | null>>;
 }
 
 export interface HostileReport {
+  /** The row's label: its route, unless the route has several rows. */
   route: string;
   requests: number;
   serverErrors: number;
   /** Refused requests (any status outside 2xx) after which a row of the campaign had changed. */
   rowsChangedByRefused: number;
+  /** Requests after which the row's own rule (`holds`) no longer held. */
+  ruleBroken: number;
   /** The first few 5xx or changing requests, cut short, for the reader. */
   examples: string[];
   seed: number;
@@ -177,6 +188,19 @@ const queryValue = fc.oneof(
   nastyNumber.map(String),
 );
 
+/** New passwords the one rule refuses: short, blank, odd characters, surrogates counted as units. */
+const weakPassword = fc
+  .oneof(
+    fc.string({ maxLength: MIN_PASSWORD - 1 }),
+    fc.string({ unit: 'binary', maxLength: MIN_PASSWORD - 1 }),
+    fc.string({ unit: fc.constantFrom(' ', '\t', '\n', '\u00a0', '\u3000'), maxLength: MIN_PASSWORD - 1 }),
+    fc.constantFrom('', ' ', 'a', 'abc', '\u0000', 'a\u0000b', '\uD800', '\u{1F511}'.repeat(3)),
+  )
+  .filter((p) => p.length < MIN_PASSWORD);
+
+/** User names of the officers a weak password must never create. */
+const WEAK_OFFICER = 'weak-password-';
+
 // ---- Routes ---------------------------------------------------------------------------------------
 
 function communityOf(world: World, officer: string): Community {
@@ -315,6 +339,86 @@ export const HOSTILE_ROUTES: HostileRoute[] = [
         ),
       ),
   },
+  // The one password rule, on every route that sets a password: no new password shorter than it
+  // is ever stored, whatever else the request holds.
+  {
+    route: 'POST /api/district/add-officer',
+    label: 'POST /api/district/add-officer (weak passwords)',
+    method: 'POST',
+    as: 'district',
+    requests: (world) => {
+      // A record the creator may store but for its password: the areas of its own district.
+      const c = communityOf(world, 'ra');
+      return fc.tuple(weakPassword, fc.integer({ min: 0, max: 1_000_000 })).map(([password, n]) => {
+        const record = JSON.stringify({
+          user_id: officerId(world, 'district'),
+          level_id: '6',
+          region_id: c.region,
+          district_id: c.district,
+          subdistrict_id: c.subdistrict,
+          community_id: [c.id],
+          first_name: 'Weak',
+          last_name: 'Password',
+          contact: '0244000000',
+          username: `${WEAK_OFFICER}${n}`,
+          password,
+          rest_password: password,
+        });
+        return {
+          method: 'POST',
+          url: `/api/district/add-officer?user=${percent(record)}`,
+          payload: record,
+          headers: { 'content-type': 'text/plain' },
+        } as InjectOptions;
+      });
+    },
+    holds: (world) =>
+      Promise.resolve(async () => {
+        const made = await world.server.db
+          .selectFrom('users')
+          .select('username')
+          .where('username', 'like', `${WEAK_OFFICER}%`)
+          .execute();
+        return made.length === 0 ? null : `created ${made.map((u) => u.username).join(', ')}`;
+      }),
+  },
+  ...(
+    [
+      ["a supervisor's reset", 'district', 'victim-ra'],
+      ['an own change', 'ra-keta', 'ra-keta'],
+    ] as const
+  ).map(([change, caller, target]): HostileRoute => ({
+    route: 'POST /api/update-account',
+    label: `POST /api/update-account (${change}, weak passwords)`,
+    method: 'POST',
+    as: caller,
+    requests: (world) =>
+      fc.tuple(weakPassword, fc.boolean()).map(
+        ([password, repeated]) =>
+          ({
+            method: 'POST',
+            url: '/api/update-account',
+            payload: {
+              username: target,
+              password,
+              ...(repeated ? { reset: password } : {}),
+              ra_id: officerId(world, target),
+            },
+          }) as InjectOptions,
+      ),
+    holds: async (world) => {
+      const hashOf = async () =>
+        (
+          await world.server.db
+            .selectFrom('users')
+            .select('password_hash')
+            .where('id', '=', officerId(world, target))
+            .executeTakeFirstOrThrow()
+        ).password_hash;
+      const before = await hashOf();
+      return async () => ((await hashOf()) === before ? null : `the password of ${target} changed`);
+    },
+  })),
   // Last: a mutated id may name another officer of the district (the RA, the DPA), whose password
   // the district supervisor may then reset, ending that officer's sessions for the routes after.
   {
@@ -414,13 +518,15 @@ export async function runHostile(
     const identity: Identity | undefined = world.identities.find((i) => i.name === route.as);
     if (!identity) throw new Error(`no identity ${route.as}`);
     const report: HostileReport = {
-      route: route.route,
+      route: route.label ?? route.route,
       requests: 0,
       serverErrors: 0,
       rowsChangedByRefused: 0,
+      ruleBroken: 0,
       examples: [],
       seed,
     };
+    const broken = route.holds ? await route.holds(world) : async () => null;
     const samples = fc.sample(route.requests(world), { numRuns: options.perRoute, seed });
     const deadline = Date.now() + (options.maxMsPerRoute ?? 600_000);
     let before = await rowsWritten(world.server.db);
@@ -444,6 +550,12 @@ export async function runHostile(
         report.rowsChangedByRefused += 1;
         if (report.examples.length < 5)
           report.examples.push(`changed rows, ${res.statusCode}: ${summary(request)}`);
+      }
+      const why = await broken();
+      if (why !== null) {
+        report.ruleBroken += 1;
+        if (report.examples.length < 5)
+          report.examples.push(`${why}, ${res.statusCode}: ${summary(request)}`);
       }
       before = after;
     }

@@ -41,13 +41,14 @@ async function main() {
 
     const hostile = await runHostile(world, { perRoute: s.hostilePerRoute, maxMsPerRoute: s.maxMs });
     out(
-      `\n## Hostile input (seed ${hostile[0]?.seed ?? '-'})\n| route | requests | 5xx | rows changed by refused |\n|---|---|---|---|`,
+      `\n## Hostile input (seed ${hostile[0]?.seed ?? '-'})\n| route | requests | 5xx | rows changed by refused | rule broken |\n|---|---|---|---|---|`,
     );
     for (const r of hostile) {
-      out(`| ${r.route} | ${r.requests} | ${r.serverErrors} | ${r.rowsChangedByRefused} |`);
+      out(`| ${r.route} | ${r.requests} | ${r.serverErrors} | ${r.rowsChangedByRefused} | ${r.ruleBroken} |`);
       for (const e of r.examples) out(`    ${e.slice(0, 180)}`);
       expectZero(`${r.route} 5xx`, r.serverErrors);
       expectZero(`${r.route} rows changed by refused requests`, r.rowsChangedByRefused);
+      expectZero(`${r.route} rule broken`, r.ruleBroken);
     }
 
     await probeSignIns((path, payload) =>

@@ -1,6 +1,30 @@
 // Lists of households for the field officers: a day's registrations or hand-overs, and the
-// households still to serve.
+// households still to serve; and the row locks a synchronisation takes on the households it changes.
+import { lookupParts } from './chunks';
+import { nativeSqliteOf } from './native';
 import type { DB } from './schema';
+
+/**
+ * Locks these households until the transaction ends, on PostgreSQL, where batches store side by
+ * side: `update` for a correction that will change them, `share` for hand-overs made against them
+ * as they stand. A correction and a hand-over of one household thus never both go through: the one
+ * that locks first commits first, and the other reads the household as it left it. Always in id
+ * order, so two batches never wait on each other crosswise. SQLite runs one writer at a time and
+ * needs none (nor has the syntax). Answers whether it locked any: the caller then reads them again.
+ */
+export async function lockHouseholds(
+  db: DB,
+  ids: readonly number[],
+  mode: 'update' | 'share',
+): Promise<boolean> {
+  if (ids.length === 0 || nativeSqliteOf(db)) return false;
+  const sorted = [...new Set(ids)].sort((a, b) => a - b);
+  for (const part of lookupParts(sorted)) {
+    const query = db.selectFrom('households').select('id').where('id', 'in', part).orderBy('id');
+    await (mode === 'update' ? query.forUpdate() : query.forShare()).execute();
+  }
+  return true;
+}
 
 /** `community_id` of a daily list that asks for every community. */
 export const ALL_COMMUNITIES = 0;

@@ -6,6 +6,7 @@ import { badRequest, forbidden } from '../errors';
 import { HASHES_BUSY, HashQueueFull, hashThroughQueue } from '../hash-queue';
 import { accountOf, setPasswordHash, userForSignIn } from '../db/officers';
 import { BODY_LIMITS, idSchema, NO_QUERY, toId } from '../http';
+import { MAX_PASSWORD, passwordProblem } from '../passwords';
 
 export const SIGN_IN_REFUSED = 'Wrong user name or password';
 export const SIGN_IN_THROTTLED = 'Too many failed sign-ins. Try again later.';
@@ -17,8 +18,6 @@ export const OWN_ACCOUNT_UPDATED =
   'Account updated successfully. You have been signed out everywhere else; sign in again there with the new password.';
 const OUTSIDE = 'This officer is outside your area or not below your level';
 
-// Long enough for any passphrase; keeps one request from asking scrypt to digest megabytes.
-const MAX_PASSWORD = 1024;
 const MAX_USERNAME = 200;
 
 interface LoginBody {
@@ -164,8 +163,6 @@ export const accountRoutes: ApiPlugin = async (app, ctx) => {
     async (request) => {
       const caller = callerOf(request);
       const { password, reset, ra_id } = request.body;
-      if (password === '')
-        throw badRequest('The new password must not be empty; the account was not changed');
       if (reset !== undefined && reset !== password) {
         throw badRequest('The two passwords do not match; the account was not changed');
       }
@@ -182,6 +179,10 @@ export const accountRoutes: ApiPlugin = async (app, ctx) => {
           throw forbidden("Only a supervisor can change another officer's password");
         if (!(await covers(db, caller, { user: target.id }))) throw forbidden(OUTSIDE);
       }
+      // Judged once the caller may change this account, so a refusal of its password tells a
+      // stranger nothing. The phone shows only the `success` text, as for a refused creation.
+      const weak = passwordProblem(password);
+      if (weak !== undefined) return { success: weak };
 
       const password_hash = await hashThroughQueue(hashing, passwords, password);
       await db.transaction().execute(async (trx) => {
