@@ -1,0 +1,93 @@
+// The two file formats, each a sheet that takes rows of cells and streams them into a Writable:
+// CSV through csv-stringify (UTF-8 with a byte-order mark so spreadsheet programs read accents,
+// comma separated, RFC 4180 quoting and CRLF line ends), XLSX through exceljs's streaming
+// workbook writer (one sheet, a header row, numbers as numbers, dates as dates, no formula ever,
+// no shared strings table, so memory stays flat whatever the number of rows).
+import { once } from 'node:events';
+import { finished, pipeline } from 'node:stream/promises';
+import type { Writable } from 'node:stream';
+import { stringify } from 'csv-stringify';
+import ExcelJS from 'exceljs';
+import { csvCell, xlsxCell, type CellType } from './cells';
+import type { Column } from './kinds';
+
+export const EXPORT_FORMATS = ['csv', 'xlsx'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+
+export const CONTENT_TYPES: Readonly<Record<ExportFormat, string>> = {
+  csv: 'text/csv; charset=utf-8',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+};
+
+/** A sheet being written. */
+export interface Sheet<R> {
+  add(row: R): void;
+  /** Resolves once the destination takes more (at once when it has room), or when `stopped` settles. */
+  room(stopped: Promise<void>): Promise<void>;
+  /** Ends the file; resolves when the destination has taken all of it. */
+  end(): Promise<void>;
+}
+
+async function roomIn(stream: Writable, stopped: Promise<void>): Promise<void> {
+  if (!stream.writableNeedDrain) return;
+  const drained = once(stream, 'drain').then(
+    () => undefined,
+    () => undefined,
+  );
+  await Promise.race([drained, stopped]);
+}
+
+export function csvSheet<R>(out: Writable, columns: readonly Column<R>[]): Sheet<R> {
+  // A line break of either kind inside a cell is quoted, not only the CRLF that ends a record.
+  const csv = stringify({ bom: true, record_delimiter: 'windows', quote_record_delimiter: true });
+  const done = pipeline(csv, out);
+  // Seen by `end`; a destination that closes early is the caller's to notice, not an error here.
+  done.catch(() => undefined);
+  csv.write(columns.map((c) => c.header));
+  return {
+    add(row) {
+      csv.write(columns.map((c) => csvCell(c.type, c.value(row))));
+    },
+    room: (stopped) => roomIn(csv, stopped),
+    async end() {
+      csv.end();
+      await done;
+    },
+  };
+}
+
+const NUMBER_FORMATS: Partial<Record<CellType, string>> = {
+  date: 'yyyy-mm-dd',
+  timestamp: 'yyyy-mm-dd hh:mm:ss',
+};
+
+export function xlsxSheet<R>(out: Writable, title: string, columns: readonly Column<R>[]): Sheet<R> {
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: out,
+    useStyles: true,
+    useSharedStrings: false,
+    // Fast compression: the export is bound by it, and the file is still a fraction of its CSV.
+    zip: { zlib: { level: 1 } },
+  });
+  const sheet = workbook.addWorksheet(title);
+  sheet.columns = columns.map((c, i) => {
+    const numFmt = NUMBER_FORMATS[c.type];
+    return {
+      header: c.header,
+      key: String(i),
+      width: Math.max(10, c.header.length + 2),
+      ...(numFmt ? { style: { numFmt } } : {}),
+    };
+  });
+  return {
+    add(row) {
+      sheet.addRow(columns.map((c) => xlsxCell(c.type, c.value(row)))).commit();
+    },
+    room: (stopped) => roomIn(out, stopped),
+    async end() {
+      sheet.commit();
+      await workbook.commit();
+      await finished(out);
+    },
+  };
+}
