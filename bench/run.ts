@@ -5,6 +5,7 @@ import { execSync } from 'node:child_process';
 import { launch } from './browser';
 import { dpaDownloadRows } from './cases/dpa-download';
 import { dpaSearchRows } from './cases/dpa-search';
+import { exportRows } from './cases/export';
 import { handOverRows } from './cases/hand-over';
 import { nationalScaleRows } from './cases/national-scale';
 import { offlineColdStartRows } from './cases/offline-cold-start';
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
     if (selected('sync-ingest')) rows.push(...(await syncIngestRows(RUNS)));
     if (selected('server-reads')) rows.push(...(await serverReadsRows(RUNS)));
     if (selected('national-scale')) rows.push(...(await nationalScaleRows()));
+    if (selected('export')) rows.push(...(await exportRows()));
   } finally {
     await server.stop();
     await browser.close();

@@ -21,14 +21,15 @@ export function safeText(text: string): string {
   return FORMULA_START.test(text) ? `'${text}` : text;
 }
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DAY = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 
 /** The day of a YYYY-MM-DD text as a UTC midnight, or null when the text is no such day. */
 export function dayOf(text: string): Date | null {
   const m = DAY.exec(text);
   if (!m) return null;
-  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return date.toISOString().startsWith(text) ? date : null;
+  const day = Number(m[3]);
+  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, day));
+  return date.getUTCDate() === day ? date : null;
 }
 
 /** An ISO 8601 timestamp (as the server stores them), or null for anything else. */
@@ -38,28 +39,15 @@ export function instantOf(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-function finiteNumber(value: CellValue): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** A cell of a CSV file: always text, the empty text for nothing. */
+/**
+ * A cell of a CSV file: always text, the empty text for nothing. A day or a timestamp is written
+ * as stored (YYYY-MM-DD, ISO 8601), which spreadsheets read as dates; one that is not well formed
+ * is text like any other, and so is a number column's value that is no number.
+ */
 export function csvCell(type: CellType, value: CellValue): string {
   if (value === null || value === undefined) return '';
-  switch (type) {
-    case 'number': {
-      const n = finiteNumber(value);
-      return n === null ? safeText(String(value)) : String(n);
-    }
-    case 'date':
-      // A day is written as the phone wrote it, YYYY-MM-DD, which spreadsheets read as a date.
-      return dayOf(String(value)) ? String(value) : safeText(String(value));
-    case 'timestamp':
-      return instantOf(String(value)) ? String(value) : safeText(String(value));
-    case 'text':
-      return safeText(String(value));
-  }
+  if (type === 'number' && typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  return safeText(String(value));
 }
 
 /** A cell of an XLSX sheet: a number, a date, a string, or empty. */
@@ -67,7 +55,8 @@ export function xlsxCell(type: CellType, value: CellValue): string | number | Da
   if (value === null || value === undefined) return null;
   switch (type) {
     case 'number':
-      return finiteNumber(value) ?? String(value);
+      if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+      return String(value);
     case 'date':
       return dayOf(String(value)) ?? String(value);
     case 'timestamp':

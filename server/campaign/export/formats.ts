@@ -4,9 +4,9 @@
 // workbook writer (one sheet, a header row, numbers as numbers, dates as dates, no formula ever,
 // no shared strings table, so memory stays flat whatever the number of rows).
 import { once } from 'node:events';
-import { finished, pipeline } from 'node:stream/promises';
+import { finished } from 'node:stream/promises';
 import type { Writable } from 'node:stream';
-import { stringify } from 'csv-stringify';
+import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
 import { csvCell, xlsxCell, type CellType } from './cells';
 import type { Column } from './kinds';
@@ -37,21 +37,29 @@ async function roomIn(stream: Writable, stopped: Promise<void>): Promise<void> {
   await Promise.race([drained, stopped]);
 }
 
+// A line break of either kind inside a cell is quoted, not only the CRLF that ends a record.
+const CSV_OPTIONS = { record_delimiter: 'windows', quote_record_delimiter: true } as const;
+
+/**
+ * Each page is one call of csv-stringify and one write: a stream write per record would cost
+ * more than the record itself. The header row comes first, behind the byte-order mark.
+ */
 export function csvSheet<R>(out: Writable, columns: readonly Column<R>[]): Sheet<R> {
-  // A line break of either kind inside a cell is quoted, not only the CRLF that ends a record.
-  const csv = stringify({ bom: true, record_delimiter: 'windows', quote_record_delimiter: true });
-  const done = pipeline(csv, out);
-  // Seen by `end`; a destination that closes early is the caller's to notice, not an error here.
-  done.catch(() => undefined);
-  csv.write(columns.map((c) => c.header));
+  let page: string[][] = [];
+  out.write(stringify([columns.map((c) => c.header)], { ...CSV_OPTIONS, bom: true }));
   return {
     add(row) {
-      csv.write(columns.map((c) => csvCell(c.type, c.value(row))));
+      page.push(columns.map((c) => csvCell(c.type, c.value(row))));
     },
-    room: (stopped) => roomIn(csv, stopped),
+    room(stopped) {
+      if (page.length > 0) out.write(stringify(page, CSV_OPTIONS));
+      page = [];
+      return roomIn(out, stopped);
+    },
     async end() {
-      csv.end();
-      await done;
+      if (page.length > 0) out.write(stringify(page, CSV_OPTIONS));
+      out.end();
+      await finished(out);
     },
   };
 }
@@ -70,18 +78,20 @@ export function xlsxSheet<R>(out: Writable, title: string, columns: readonly Col
     zip: { zlib: { level: 1 } },
   });
   const sheet = workbook.addWorksheet(title);
-  sheet.columns = columns.map((c, i) => {
+  // One style object per column, shared by its cells: exceljs then files each style once instead
+  // of working out every cell's again, which would cost more than the rest of the export.
+  const styles = columns.map((c) => {
     const numFmt = NUMBER_FORMATS[c.type];
-    return {
-      header: c.header,
-      key: String(i),
-      width: Math.max(10, c.header.length + 2),
-      ...(numFmt ? { style: { numFmt } } : {}),
-    };
+    return numFmt ? { numFmt } : {};
+  });
+  sheet.columns = columns.map((c, i) => {
+    return { header: c.header, key: String(i), width: Math.max(10, c.header.length + 2) };
   });
   return {
     add(row) {
-      sheet.addRow(columns.map((c) => xlsxCell(c.type, c.value(row)))).commit();
+      const line = sheet.addRow(columns.map((c) => xlsxCell(c.type, c.value(row))));
+      for (let i = 0; i < styles.length; i++) line.getCell(i + 1).style = styles[i] as Partial<ExcelJS.Style>;
+      line.commit();
     },
     room: (stopped) => roomIn(out, stopped),
     async end() {

@@ -114,6 +114,26 @@ export interface ExportResult {
 
 const PAGE_SIZE = 1000;
 
+/**
+ * The pages of a source, each next one asked for as soon as the one before is handed on: on
+ * PostgreSQL the next query runs while this page is written.
+ */
+async function* oneAhead<T>(pages: AsyncGenerator<T>): AsyncGenerator<T> {
+  let next = pages.next();
+  try {
+    for (;;) {
+      const current = await next;
+      if (current.done) return;
+      next = pages.next();
+      // A page read ahead for an export that stops meanwhile fails unheard.
+      next.catch(() => undefined);
+      yield current.value;
+    }
+  } finally {
+    await pages.return(undefined);
+  }
+}
+
 /** Watches a destination and a signal for the end of the export's reader. */
 function stopWatch(out: Writable, signal: AbortSignal | undefined) {
   let stopped = false;
@@ -157,7 +177,7 @@ export async function writeExport(db: DB, out: Writable, request: ExportRequest)
     if (watch.stopped) return { rows, complete: false };
     const sheet: Sheet<unknown> =
       request.format === 'csv' ? csvSheet(out, source.columns) : xlsxSheet(out, source.title, source.columns);
-    for await (const page of source.pages(db, request.scope.area, request.pageSize ?? PAGE_SIZE)) {
+    for await (const page of oneAhead(source.pages(db, request.scope.area, request.pageSize ?? PAGE_SIZE))) {
       if (watch.stopped) break;
       for (const row of page) sheet.add(row);
       rows += page.length;
