@@ -58,27 +58,8 @@ async function* communitiesOf(db: DB, area: Area | 'all'): AsyncGenerator<readon
   }
 }
 
-/** Each community's rows, in keyset pages of `pageSize` by the rows' ids, each row with its community. */
-async function* byCommunity<T extends { id: number }>(
-  db: DB,
-  area: Area | 'all',
-  pageSize: number,
-  pageOf: (community: number, afterId: number, limit: number) => Promise<T[]>,
-): AsyncGenerator<readonly Placed<T>[]> {
-  for await (const communities of communitiesOf(db, area)) {
-    for (const place of communities) {
-      for (let after = 0; ;) {
-        const rows = await pageOf(place.id, after, pageSize);
-        if (rows.length > 0) yield rows.map((row) => ({ row, place }));
-        if (rows.length < pageSize) break;
-        after = (rows[rows.length - 1] as T).id;
-      }
-    }
-  }
-}
-
-/** Rows keyed by their own id, in keyset pages. */
-async function* byId<T extends { id: number }>(
+/** Rows keyed by their own id, in keyset pages: each next page starts after the last id of the one before. */
+async function* keyset<T extends { id: number }>(
   pageOf: (afterId: number, limit: number) => Promise<T[]>,
   pageSize: number,
 ): AsyncGenerator<readonly T[]> {
@@ -88,6 +69,15 @@ async function* byId<T extends { id: number }>(
     if (rows.length < pageSize) return;
     after = (rows[rows.length - 1] as T).id;
   }
+}
+
+/** Pages of one community's rows, each row made a line and placed in the community. */
+async function* placedIn<T, L>(
+  place: NamedCommunity,
+  pages: AsyncGenerator<readonly T[]>,
+  line: (row: T) => L,
+): AsyncGenerator<readonly Placed<L>[]> {
+  for await (const rows of pages) yield rows.map((row) => ({ row: line(row), place }));
 }
 
 interface Placed<T> {
@@ -127,8 +117,17 @@ const households: ExportSource<HouseholdRow> = {
     column('Date served', 'date', (r) => r.row.date_distributed),
     column('Time served', 'text', (r) => r.row.time_distributed),
   ],
-  pages: (db, area, pageSize) =>
-    byCommunity(db, area, pageSize, (c, after, n) => householdsPage(db, c, after, n)),
+  async *pages(db, area, pageSize) {
+    for await (const communities of communitiesOf(db, area)) {
+      for (const place of communities) {
+        yield* placedIn(
+          place,
+          keyset((after, n) => householdsPage(db, place.id, after, n), pageSize),
+          (h) => h,
+        );
+      }
+    }
+  },
 };
 
 /** How the DPA found the household, by `distribution_type`. */
@@ -209,18 +208,16 @@ const handovers: ExportSource<HandOverRow> = {
   async *pages(db, area, pageSize) {
     for await (const communities of communitiesOf(db, area)) {
       for (const place of communities) {
-        for (let after = 0; ;) {
-          const rows = await handOversPage(db, place.id, after, pageSize);
-          if (rows.length > 0) yield rows.map((h) => ({ row: { ...h, first_dpa_username: null }, place }));
-          if (rows.length < pageSize) break;
-          after = (rows[rows.length - 1] as HandOverLine).id;
-        }
-        for (let after = 0; ;) {
-          const rows = await doubleDistributionsPage(db, place.id, after, pageSize);
-          if (rows.length > 0) yield rows.map((d) => ({ row: doubleLine(d), place }));
-          if (rows.length < pageSize) break;
-          after = (rows[rows.length - 1] as { id: number }).id;
-        }
+        yield* placedIn(
+          place,
+          keyset((after, n) => handOversPage(db, place.id, after, n), pageSize),
+          (h): HandOverLine => ({ ...h, first_dpa_username: null }),
+        );
+        yield* placedIn(
+          place,
+          keyset((after, n) => doubleDistributionsPage(db, place.id, after, n), pageSize),
+          doubleLine,
+        );
       }
     }
   },
@@ -280,7 +277,7 @@ const officers: ExportSource<OfficerRow> = {
     column('Communities', 'text', (r) => r.communities),
   ],
   async *pages(db, area, pageSize) {
-    for await (const page of byId((after, n) => officersPage(db, area, after, n), pageSize)) {
+    for await (const page of keyset((after, n) => officersPage(db, area, after, n), pageSize)) {
       const names = await assignedCommunityNames(
         db,
         page.map((o) => o.id),
@@ -303,7 +300,7 @@ const stock: ExportSource<StockRow> = {
     column('Entered at level', 'text', (r) => levelName(r.entered_level)),
     column('Recorded', 'timestamp', (r) => r.created_at),
   ],
-  pages: (db, area, pageSize) => byId((after, n) => consignmentsPage(db, area, after, n), pageSize),
+  pages: (db, area, pageSize) => keyset((after, n) => consignmentsPage(db, area, after, n), pageSize),
 };
 
 export const SOURCES: { readonly [K in ExportKind]: ExportSource<unknown> } = {
