@@ -49,12 +49,17 @@ const yesNo = (yes: boolean) => (yes ? 'yes' : 'no');
 /** Communities of an area per page: a few hundred, each then read for its own rows. */
 const COMMUNITY_PAGE = 200;
 
-async function* communitiesOf(db: DB, area: Area | 'all'): AsyncGenerator<readonly NamedCommunity[]> {
-  for (let after = 0; ;) {
-    const page = await namedCommunitiesPage(db, area, after, COMMUNITY_PAGE);
-    if (page.length > 0) yield page;
-    if (page.length < COMMUNITY_PAGE) return;
-    after = (page[page.length - 1] as NamedCommunity).id;
+const communitiesOf = (db: DB, area: Area | 'all') =>
+  keyset((after, n) => namedCommunitiesPage(db, area, after, n), COMMUNITY_PAGE);
+
+/** The pages of each community of an area in turn; `rowsOf` reads one community's. */
+async function* eachCommunity<L>(
+  db: DB,
+  area: Area | 'all',
+  rowsOf: (place: NamedCommunity) => AsyncGenerator<readonly Placed<L>[]>,
+): AsyncGenerator<readonly Placed<L>[]> {
+  for await (const communities of communitiesOf(db, area)) {
+    for (const place of communities) yield* rowsOf(place);
   }
 }
 
@@ -117,17 +122,14 @@ const households: ExportSource<HouseholdRow> = {
     column('Date served', 'date', (r) => r.row.date_distributed),
     column('Time served', 'text', (r) => r.row.time_distributed),
   ],
-  async *pages(db, area, pageSize) {
-    for await (const communities of communitiesOf(db, area)) {
-      for (const place of communities) {
-        yield* placedIn(
-          place,
-          keyset((after, n) => householdsPage(db, place.id, after, n), pageSize),
-          (h) => h,
-        );
-      }
-    }
-  },
+  pages: (db, area, pageSize) =>
+    eachCommunity(db, area, (place) =>
+      placedIn(
+        place,
+        keyset((after, n) => householdsPage(db, place.id, after, n), pageSize),
+        (h) => h,
+      ),
+    ),
 };
 
 /** How the DPA found the household, by `distribution_type`. */
@@ -205,22 +207,19 @@ const handovers: ExportSource<HandOverRow> = {
     column('Received', 'timestamp', (r) => r.row.received_at),
   ],
   // Per community: its stored hand-overs, then the double distributions kept aside.
-  async *pages(db, area, pageSize) {
-    for await (const communities of communitiesOf(db, area)) {
-      for (const place of communities) {
-        yield* placedIn(
-          place,
-          keyset((after, n) => handOversPage(db, place.id, after, n), pageSize),
-          (h): HandOverLine => ({ ...h, first_dpa_username: null }),
-        );
-        yield* placedIn(
-          place,
-          keyset((after, n) => doubleDistributionsPage(db, place.id, after, n), pageSize),
-          doubleLine,
-        );
-      }
-    }
-  },
+  pages: (db, area, pageSize) =>
+    eachCommunity(db, area, async function* (place) {
+      yield* placedIn(
+        place,
+        keyset((after, n) => handOversPage(db, place.id, after, n), pageSize),
+        (h): HandOverLine => ({ ...h, first_dpa_username: null }),
+      );
+      yield* placedIn(
+        place,
+        keyset((after, n) => doubleDistributionsPage(db, place.id, after, n), pageSize),
+        doubleLine,
+      );
+    }),
 };
 
 type FigureRow = Placed<CommunityDay>;
