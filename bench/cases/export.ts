@@ -3,7 +3,7 @@
 // national template's copy). Rows per second, the server's peak resident memory, and on
 // PostgreSQL the supervisors' dashboards timed from another thread while each export runs.
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ExportFormat } from '../../server/campaign/export';
@@ -154,20 +154,24 @@ function rowsOf(run: EngineRun): Row[] {
 
 export async function exportRows(): Promise<Row[]> {
   const rows: Row[] = [];
-  const dir = mkdtempSync(join(tmpdir(), 'kibora-bench-export-'));
+  // BENCH_EXPORT_SQLITE=<file>: a campaign seeded by an earlier run, kept (seeding 5M takes minutes).
+  const kept = process.env.BENCH_EXPORT_SQLITE?.trim();
+  const dir = kept ? null : mkdtempSync(join(tmpdir(), 'kibora-bench-export-'));
   try {
-    const file = join(dir, 'national.sqlite');
-    const seeded = await seedBig(file, {
-      ...BIG_PLAN,
-      households: HOUSEHOLDS,
-      handovers: Math.floor(HOUSEHOLDS / 2),
-    });
-    console.log(
-      `  export: SQLite campaign of ${seeded.households} households seeded in ${seeded.seconds.toFixed(0)} s`,
-    );
-    rows.push(...rowsOf(await runOn(`SQLite, ${households(seeded.households)}`, { KIBORA_DB: file }, false)));
+    const file = kept ?? join(dir as string, 'national.sqlite');
+    if (!kept || !existsSync(kept)) {
+      const seeded = await seedBig(file, {
+        ...BIG_PLAN,
+        households: HOUSEHOLDS,
+        handovers: Math.floor(HOUSEHOLDS / 2),
+      });
+      console.log(
+        `  export: SQLite campaign of ${seeded.households} households seeded in ${seeded.seconds.toFixed(0)} s`,
+      );
+    }
+    rows.push(...rowsOf(await runOn(`SQLite, ${households(HOUSEHOLDS)}`, { KIBORA_DB: file }, false)));
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    if (dir) rmSync(dir, { recursive: true, force: true });
   }
 
   const serverUrl = benchDatabaseUrl();

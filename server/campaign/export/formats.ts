@@ -28,8 +28,14 @@ export interface Sheet<R> {
   end(): Promise<void>;
 }
 
+/** Whether a stream wants no more until it drains; asked the old way too (readable-stream 2). */
+const isFull = (stream: Writable) =>
+  stream.writableNeedDrain ??
+  (stream as unknown as { _writableState?: { needDrain?: boolean } })._writableState?.needDrain ??
+  false;
+
 async function roomIn(stream: Writable, stopped: Promise<void>): Promise<void> {
-  if (!stream.writableNeedDrain) return;
+  if (!isFull(stream)) return;
   const drained = once(stream, 'drain').then(
     () => undefined,
     () => undefined,
@@ -93,7 +99,14 @@ export function xlsxSheet<R>(out: Writable, title: string, columns: readonly Col
       for (let i = 0; i < styles.length; i++) line.getCell(i + 1).style = styles[i] as Partial<ExcelJS.Style>;
       line.commit();
     },
-    room: (stopped) => roomIn(out, stopped),
+    async room(stopped) {
+      await roomIn(out, stopped);
+      // exceljs hands each full buffer of the sheet on to the zip's compressor without asking
+      // whether it has room, so rows made faster than they are compressed would pile up there.
+      // The export waits for the compressor as it waits for the destination.
+      const compressors = (sheet as unknown as { stream?: { pipes?: Writable[] } }).stream?.pipes ?? [];
+      for (const compressor of compressors) await roomIn(compressor, stopped);
+    },
     async end() {
       sheet.commit();
       await workbook.commit();
