@@ -26,6 +26,15 @@ export interface NewPassword {
   password: string;
 }
 
+/**
+ * The new officers' passwords as the CSV handed out once (`username,password`). User names are
+ * letters, digits, dots, underscores and hyphens, passwords letters, digits and hyphens: no cell
+ * needs quotes.
+ */
+export function passwordsCsv(passwords: readonly NewPassword[]): string {
+  return ['username,password', ...passwords.map((p) => `${p.username},${p.password}`)].join('\n') + '\n';
+}
+
 export interface OfficersResult extends ImportResult<'officers'> {
   /** The new officers' passwords, once applied; to be handed out once and never kept. */
   passwords: NewPassword[];
