@@ -9,6 +9,7 @@ import type {
   DashboardFigures,
   DayFigures,
   ErrorCheckRow,
+  ImportAnswer,
   LoginAnswer,
   OfficerDay,
   OfficerRecord,
@@ -138,6 +139,10 @@ export function createApi(t: Transport) {
       t.text('api/district/update-dpa-communities', 'communities', jsonText) as Promise<ResultMessage>,
     deleteDpaCommunities: (jsonText: string) =>
       t.text('api/district/delete-dpa-communities', 'communities', jsonText) as Promise<ResultMessage>,
+    checkOfficers: (file: Uint8Array) =>
+      t.bytes('api/district/check-officers', [], file) as Promise<ImportAnswer>,
+    importOfficers: (file: Uint8Array) =>
+      t.bytes('api/district/import-officers', [], file) as Promise<ImportAnswer>,
   };
 
   const region = {
@@ -167,6 +172,9 @@ export function createApi(t: Transport) {
   const national = {
     districtDashboard: () => t.query('api/national/dashboard') as Promise<DashboardFigures>,
     getRegions: () => t.query('api/national/get-regions') as Promise<AreaItem[]>,
+    checkAreas: (file: Uint8Array) => t.bytes('api/national/check-areas', [], file) as Promise<ImportAnswer>,
+    importAreas: (file: Uint8Array) =>
+      t.bytes('api/national/import-areas', [], file) as Promise<ImportAnswer>,
     getOfficers: (r: { region_id: Id; level_id: Id }) =>
       t.query('api/national/get-officers', [
         ['region_id', r.region_id],

@@ -23,6 +23,7 @@ const forms: { form: string; send: (t: Transport) => Promise<unknown> }[] = [
   { form: 'record', send: (t) => t.record('api/login', [['username', 'u']], { username: 'u' }) },
   { form: 'text', send: (t) => t.text('api/district/add-officer', 'user', '{"a":1}') },
   { form: 'entries', send: (t) => t.entries('api/ra/synchronize-data', [], '[]') },
+  { form: 'bytes', send: (t) => t.bytes('api/national/check-areas', [], new Uint8Array([1, 2])) },
 ];
 
 describe('a failed request rejects with ApiFailure and no detail', () => {
@@ -144,5 +145,24 @@ describe('the base URL', () => {
     expect(buildUrl('https://x.example/', 'api/national/dashboard', [])).toBe(
       'https://x.example/api/national/dashboard',
     );
+  });
+});
+
+describe('the bytes form', () => {
+  it('sends exactly the bytes of the view it is given, as application/octet-stream', async () => {
+    const sent: { type: string | null; body: unknown }[] = [];
+    const t = createTransport({
+      baseUrl: 'https://x.example/',
+      fetch: async (_input, init) => {
+        sent.push({ type: new Headers(init?.headers).get('Content-Type'), body: init?.body });
+        return new Response('{}');
+      },
+      token: async () => undefined,
+    });
+    // A view of the middle of a larger buffer, as a file reader may hand over.
+    const whole = new Uint8Array([9, 9, 0xef, 0xbb, 0xbf, 0x00, 0xff, 9]);
+    await t.bytes('api/national/check-areas', [], whole.subarray(2, 7));
+    expect(sent[0]?.type).toBe('application/octet-stream');
+    expect([...new Uint8Array(sent[0]?.body as Uint8Array)]).toEqual([0xef, 0xbb, 0xbf, 0x00, 0xff]);
   });
 });

@@ -25,6 +25,8 @@ export interface Transport {
   record(path: string, params: Query, record: unknown): Promise<unknown>;
   text(path: string, param: string, jsonText: string): Promise<unknown>;
   entries(path: string, params: Query, jsonText: string): Promise<unknown>;
+  /** A file's bytes as the whole body (`application/octet-stream`). */
+  bytes(path: string, params: Query, bytes: Uint8Array): Promise<unknown>;
 }
 
 export interface TransportOptions {
@@ -56,7 +58,10 @@ export function buildUrl(baseUrl: string, path: string, params: Query = []): str
 }
 
 export function createTransport(options: TransportOptions): Transport {
-  async function send(url: string, init: { method: 'GET' | 'POST'; contentType?: string; body?: string }) {
+  async function send(
+    url: string,
+    init: { method: 'GET' | 'POST'; contentType?: string; body?: string | Uint8Array<ArrayBuffer> },
+  ) {
     const headers: Record<string, string> = {};
     if (init.contentType) headers['Content-Type'] = init.contentType;
     const token = await options.token().catch(() => undefined);
@@ -101,6 +106,13 @@ export function createTransport(options: TransportOptions): Transport {
         method: 'POST',
         contentType: 'application/json',
         body: JSON.stringify({ entries: jsonText }),
+      }),
+    bytes: (path, params, bytes) =>
+      send(buildUrl(options.baseUrl, path, params), {
+        method: 'POST',
+        contentType: 'application/octet-stream',
+        // A copy over a plain ArrayBuffer, as fetch takes it: the caller's may be a shared one's view.
+        body: new Uint8Array(bytes),
       }),
   };
 }

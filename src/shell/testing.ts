@@ -223,7 +223,7 @@ export class FakeClock implements Clock {
 }
 
 export interface SentRequest {
-  form: 'query' | 'record' | 'text' | 'entries';
+  form: 'query' | 'record' | 'text' | 'entries' | 'bytes';
   path: string;
   params: Query;
   body?: unknown;
@@ -266,6 +266,9 @@ export class FakeServer implements Transport {
   }
   entries(path: string, params: Query, jsonText: string) {
     return this.answer({ form: 'entries', path, params, body: jsonText });
+  }
+  bytes(path: string, params: Query, bytes: Uint8Array) {
+    return this.answer({ form: 'bytes', path, params, body: bytes });
   }
   /** Requests sent to one path. */
   to(path: string): SentRequest[] {
