@@ -66,6 +66,11 @@ export interface Device {
   /** Asks the browser to keep the store from eviction; the answer goes to the debug console only. */
   requestPersistentStorage(): Promise<void>;
   location: LocationService;
+  /**
+   * Saves a file the user keeps: a download in a browser, the share sheet on Android. Rejects when
+   * the file could not be handed over (the user may then try again).
+   */
+  saveFile(name: string, mime: string, bytes: Uint8Array): Promise<void>;
 }
 
 /** The phone's position services, one primitive each; the registration form runs the sequence. */

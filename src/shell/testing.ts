@@ -205,6 +205,14 @@ export class FakeDevice implements Device {
   async requestPersistentStorage() {
     this.calls.push('requestPersistentStorage');
   }
+  /** The files saved, in order; set `saveFails` to make the next saves fail. */
+  readonly saved: { name: string; mime: string; text: string }[] = [];
+  saveFails = false;
+  async saveFile(name: string, mime: string, bytes: Uint8Array) {
+    this.calls.push('saveFile');
+    if (this.saveFails) throw new Error('not saved');
+    this.saved.push({ name, mime, text: new TextDecoder().decode(bytes) });
+  }
 }
 
 export class FakeClock implements Clock {
