@@ -11,6 +11,7 @@ import type {
   Dialogs,
   LoadingHandle,
   LocationService,
+  MenuLink,
   MenuName,
   Nav,
   Position,
@@ -88,7 +89,7 @@ export type DialogEvent =
   | { kind: 'confirm'; header: string; message: string; answer: boolean }
   | { kind: 'loading'; message: string }
   | { kind: 'loading-closed'; message: string }
-  | { kind: 'popover'; menu: MenuName };
+  | { kind: 'popover'; menu: MenuName; links?: readonly MenuLink[] };
 
 export class FakeDialogs implements Dialogs {
   readonly events: DialogEvent[] = [];
@@ -134,8 +135,8 @@ export class FakeDialogs implements Dialogs {
       },
     };
   }
-  popover(menu: MenuName): void {
-    this.events.push({ kind: 'popover', menu });
+  popover(menu: MenuName, _event?: Event, links: readonly MenuLink[] = []): void {
+    this.events.push({ kind: 'popover', menu, ...(links.length > 0 ? { links } : {}) });
   }
   alerts(): { header: string; message: string }[] {
     return this.events.flatMap((e) => (e.kind === 'alert' ? [{ header: e.header, message: e.message }] : []));

@@ -1,6 +1,6 @@
 import { alertCircle, logOut, personCircle } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
-import { chooseEntry, logout, MENU_ENTRIES } from './menus';
+import { chooseEntry, chooseLink, logout, MENU_ENTRIES } from './menus';
 import type { MenuName } from '../ports';
 import { fakeCtx, settle } from '../testing';
 
@@ -43,6 +43,20 @@ describe('account menus', () => {
     });
     expect(order).toEqual([`open ${path}`, 'closed']);
     expect(ctx.nav.calls).toEqual([{ op: 'open', path }]);
+  });
+
+  it("opens a dashboard's own link, then closes the menu", async () => {
+    const ctx = fakeCtx(SIGNED_IN);
+    const order: string[] = [];
+    const open = ctx.nav.open.bind(ctx.nav);
+    ctx.nav.open = async (p) => {
+      order.push(`open ${p}`);
+      await open(p);
+    };
+    await chooseLink(ctx, { name: 'Campaign set-up', path: '/national-campaign-setup' }, () => {
+      order.push('closed');
+    });
+    expect(order).toEqual(['open /national-campaign-setup', 'closed']);
   });
 
   it.each(['ra-pop', 'popup-menu', 'subdistrict-pop'] as MenuName[])(
