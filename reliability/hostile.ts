@@ -293,17 +293,15 @@ function upload(url: string, file: fc.Arbitrary<Uint8Array>): fc.Arbitrary<Injec
     },
     {
       weight: 1,
-      arbitrary: fc
-        .tuple(file, fc.constantFrom('text/csv', 'application/vnd.ms-excel', 'text/plain'))
-        .map(
-          ([bytes, type]) =>
-            ({
-              method: 'POST',
-              url,
-              payload: Buffer.from(bytes),
-              headers: { 'content-type': type },
-            }) as InjectOptions,
-        ),
+      arbitrary: fc.tuple(file, fc.constantFrom('text/csv', 'application/vnd.ms-excel', 'text/plain')).map(
+        ([bytes, type]) =>
+          ({
+            method: 'POST',
+            url,
+            payload: Buffer.from(bytes),
+            headers: { 'content-type': type },
+          }) as InjectOptions,
+      ),
     },
     { weight: 1, arbitrary: body(nastyText).map((b) => ({ method: 'POST', url, ...b }) as InjectOptions) },
   );
