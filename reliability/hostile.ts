@@ -4,6 +4,7 @@
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
+import { AREA_COLUMNS, OFFICER_COLUMNS } from '../server/campaign/import';
 import type { DB } from '../server/db/schema';
 import { TEST_ON_POSTGRES } from '../server/db/test-database';
 import { TEST_DEMO_PASSWORD } from '../server/testing';
@@ -334,19 +335,6 @@ function districtPlace(world: World, name: string) {
   };
 }
 
-const AREA_HEADER = ['region', 'district', 'subdistrict', 'subdistrict_population', 'community'] as const;
-const OFFICER_HEADER = [
-  'username',
-  'first_name',
-  'last_name',
-  'contact',
-  'level',
-  'region',
-  'district',
-  'subdistrict',
-  'communities',
-] as const;
-
 const IMPORT_ROUTES: HostileRoute[] = [false, true].flatMap((apply): HostileRoute[] => [
   {
     route: `POST /api/national/${apply ? 'import' : 'check'}-areas`,
@@ -355,7 +343,7 @@ const IMPORT_ROUTES: HostileRoute[] = [false, true].flatMap((apply): HostileRout
     requests: () =>
       upload(
         `/api/national/${apply ? 'import' : 'check'}-areas`,
-        spreadsheet(AREA_HEADER, () => {
+        spreadsheet(AREA_COLUMNS, () => {
           const n = serial++;
           return [
             'Hostile region',
@@ -376,7 +364,7 @@ const IMPORT_ROUTES: HostileRoute[] = [false, true].flatMap((apply): HostileRout
       const place = districtPlace(world, 'district');
       return upload(
         `/api/district/${apply ? 'import' : 'check'}-officers`,
-        spreadsheet(OFFICER_HEADER, () => {
+        spreadsheet(OFFICER_COLUMNS, () => {
           const n = serial++;
           return [
             `hostile-import-${n}`,
