@@ -221,6 +221,16 @@ describe('the body', () => {
     expect(res.statusCode).toBe(413);
   });
 
+  it.each([
+    { what: 'a NUL', name: 'ra\u0000x' },
+    { what: 'a lone surrogate', name: 'ra\uD800x' },
+    { what: 'a name too long for any account', name: 'r'.repeat(5000) },
+  ])('answers a user name holding $what with its fault, on both engines', async ({ name }) => {
+    const res = await upload('national', 'district/check-officers', OFFICERS.replace('ra.new', name));
+    expect(res.statusCode).toBe(200);
+    expect(res.json().faults).toEqual([{ row: 2, message: expect.stringContaining('username') }]);
+  });
+
   it('answers a file that is no spreadsheet with its fault, not a failure', async () => {
     const res = await upload(
       'national',

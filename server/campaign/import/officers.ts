@@ -151,9 +151,11 @@ export async function importOfficers(
   if (table.records === null || !creates) return result(false);
 
   const ids = await areaIds(db);
+  // Only well-formed names are looked up: no stored account has another, and PostgreSQL refuses
+  // to compare a text holding NUL at all.
   const stored = await accountsNamed(
     db,
-    table.records.map((r) => r.cell.username),
+    table.records.map((r) => r.cell.username).filter((u) => USERNAME.test(u)),
   );
   const usernameFirst = new Map<string, number>();
   const plan: Planned[] = [];
