@@ -4,6 +4,7 @@
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
+import { AREA_COLUMNS, OFFICER_COLUMNS } from '../server/campaign/import';
 import type { DB } from '../server/db/schema';
 import { MIN_PASSWORD } from '../server/passwords';
 import { TEST_ON_POSTGRES } from '../server/db/test-database';
@@ -25,6 +26,11 @@ export interface HostileRoute {
    * starts (to note what stands then), it answers what broke the rule, or null.
    */
   holds?(world: World): Promise<() => Promise<string | null>>;
+  /**
+   * Whether an answer says that nothing was stored, so that a changed row is a fault; by default
+   * any status outside 2xx. Routes that refuse with a 200 answer say how they tell it.
+   */
+  refused?: (status: number, body: unknown) => boolean;
 }
 
 export interface HostileReport {
@@ -217,6 +223,190 @@ function officerId(world: World, name: string): number {
 }
 
 let serial = 100_000;
+
+// ---- Spreadsheets ---------------------------------------------------------------------------------
+
+/** A cell: mostly the valid one, sometimes hostile text, a formula, or a number that is not one. */
+const cell = (valid: string): fc.Arbitrary<string> =>
+  fc.oneof(
+    { weight: 5, arbitrary: fc.constant(valid) },
+    { weight: 2, arbitrary: nastyText },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(
+        '=1+1',
+        '@SUM(A1:A9)',
+        '+cmd|"/c calc"!A0',
+        '-3',
+        '12.5',
+        '1e9',
+        ' ',
+        '"',
+        'a,b',
+        'a;b',
+      ),
+    },
+  );
+
+/** One CSV line: cells quoted or not (a bare comma or quote then breaks the row, as in real files). */
+const csvLine = (cells: fc.Arbitrary<readonly string[]>, separator: string) =>
+  fc
+    .tuple(cells, fc.boolean())
+    .map(([values, quoted]) =>
+      values.map((v) => (quoted ? `"${v.replaceAll('"', '""')}"` : v)).join(separator),
+    );
+
+/**
+ * A file as a supervisor might upload it: a CSV of the import's columns (some renamed, missing or
+ * twice, rows of hostile cells, either separator, with or without a byte-order mark), random bytes,
+ * or a damaged workbook.
+ */
+function spreadsheet(header: readonly string[], row: () => string[]): fc.Arbitrary<Uint8Array> {
+  const csv = fc
+    .record({
+      separator: fc.constantFrom(',', ';'),
+      bom: fc.boolean(),
+      newline: fc.constantFrom('\n', '\r\n'),
+      header: fc.oneof(
+        { weight: 4, arbitrary: fc.constant([...header]) },
+        { weight: 1, arbitrary: fc.shuffledSubarray([...header, 'extra', header[0] ?? '', 'LEVEL ']) },
+      ),
+      rows: fc.integer({ min: 0, max: 5 }),
+    })
+    .chain(({ separator, bom, newline, header: names, rows }) =>
+      fc
+        .tuple(
+          csvLine(fc.constant(names), separator),
+          fc.array(
+            csvLine(
+              fc.constant(null).chain(() => fc.tuple(...row().map(cell))),
+              separator,
+            ),
+            { minLength: rows, maxLength: rows },
+          ),
+        )
+        .map(([head, lines]) =>
+          new TextEncoder().encode(`${bom ? '\uFEFF' : ''}${[head, ...lines].join(newline)}`),
+        ),
+    );
+  const zipHeader = new Uint8Array([0x50, 0x4b, 0x03, 0x04]);
+  return fc.oneof(
+    { weight: 6, arbitrary: csv },
+    { weight: 1, arbitrary: fc.uint8Array({ maxLength: 3000 }) },
+    {
+      weight: 1,
+      arbitrary: fc.uint8Array({ maxLength: 3000 }).map((b) => new Uint8Array([...zipHeader, ...b])),
+    },
+    { weight: 1, arbitrary: nastyText.map((t) => new TextEncoder().encode(t)) },
+  );
+}
+
+/** A file upload, sometimes of another media type or as the JSON and text bodies of other routes. */
+function upload(url: string, file: fc.Arbitrary<Uint8Array>): fc.Arbitrary<InjectOptions> {
+  return fc.oneof(
+    {
+      weight: 8,
+      arbitrary: file.map(
+        (bytes) =>
+          ({
+            method: 'POST',
+            url,
+            payload: Buffer.from(bytes),
+            headers: { 'content-type': 'application/octet-stream' },
+          }) as InjectOptions,
+      ),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.tuple(file, fc.constantFrom('text/csv', 'application/vnd.ms-excel', 'text/plain')).map(
+        ([bytes, type]) =>
+          ({
+            method: 'POST',
+            url,
+            payload: Buffer.from(bytes),
+            headers: { 'content-type': type },
+          }) as InjectOptions,
+      ),
+    },
+    { weight: 1, arbitrary: body(nastyText).map((b) => ({ method: 'POST', url, ...b }) as InjectOptions) },
+  );
+}
+
+/** An import's answer: it stored something only when it says `applied`. */
+const importRefused =
+  (dryRun: boolean) =>
+  (status: number, answer: unknown): boolean =>
+    dryRun ||
+    status < 200 ||
+    status >= 300 ||
+    typeof answer !== 'object' ||
+    answer === null ||
+    (answer as { applied?: unknown }).applied !== true;
+
+/** The district supervisor's district, with a subdistrict and a community of it. */
+function districtPlace(world: World, name: string) {
+  const o = world.officers.find((x) => x.username === name);
+  const community = world.communities.find((c) => c.district === o?.district);
+  const district = world.districts.find((d) => d.id === community?.district);
+  const region = world.regions.find((r) => r.id === community?.region);
+  const subdistrict = world.subdistricts.find((s) => s.id === community?.subdistrict);
+  if (!community || !district || !region || !subdistrict) throw new Error(`${name} has no district`);
+  return {
+    region: region.name,
+    district: district.name,
+    subdistrict: subdistrict.name,
+    community: community.name,
+  };
+}
+
+const IMPORT_ROUTES: HostileRoute[] = [false, true].flatMap((apply): HostileRoute[] => [
+  {
+    route: `POST /api/national/${apply ? 'import' : 'check'}-areas`,
+    method: 'POST',
+    as: 'national',
+    requests: () =>
+      upload(
+        `/api/national/${apply ? 'import' : 'check'}-areas`,
+        spreadsheet(AREA_COLUMNS, () => {
+          const n = serial++;
+          return [
+            'Hostile region',
+            `Hostile district ${n % 7}`,
+            `Sub ${n % 13}`,
+            String(n % 5000),
+            `Place ${n}`,
+          ];
+        }),
+      ),
+    refused: importRefused(!apply),
+  },
+  {
+    route: `POST /api/district/${apply ? 'import' : 'check'}-officers`,
+    method: 'POST',
+    as: 'district',
+    requests: (world) => {
+      const place = districtPlace(world, 'district');
+      return upload(
+        `/api/district/${apply ? 'import' : 'check'}-officers`,
+        spreadsheet(OFFICER_COLUMNS, () => {
+          const n = serial++;
+          return [
+            `hostile-import-${n}`,
+            'Hostile',
+            "O'Officer",
+            '0244000000',
+            ['RA', 'DPA', '5', 'district', '9'][n % 5] ?? 'RA',
+            place.region,
+            place.district,
+            place.subdistrict,
+            place.community,
+          ];
+        }),
+      );
+    },
+    refused: importRefused(!apply),
+  },
+]);
 
 export const HOSTILE_ROUTES: HostileRoute[] = [
   {
@@ -419,6 +609,7 @@ export const HOSTILE_ROUTES: HostileRoute[] = [
       return async () => ((await hashOf()) === before ? null : `the password of ${target} changed`);
     },
   })),
+  ...IMPORT_ROUTES,
   // Last: a mutated id may name another officer of the district (the RA, the DPA), whose password
   // the district supervisor may then reset, ending that officer's sessions for the routes after.
   {
@@ -454,6 +645,10 @@ const GUARDED = [
   'ra_communities',
   'dpa_communities',
   'stock_consignments',
+  'regions',
+  'districts',
+  'subdistricts',
+  'communities',
 ] as const;
 
 /**
@@ -491,6 +686,14 @@ function summary(options: InjectOptions): string {
   const payload =
     typeof options.payload === 'string' ? options.payload : JSON.stringify(options.payload ?? '');
   return `${options.method ?? 'GET'} ${options.url as string} ${payload.slice(0, 160)}`;
+}
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
 }
 
 const counting = new WeakSet<World>();
@@ -541,7 +744,9 @@ export async function runHostile(
       });
       report.requests += 1;
       const after = await rowsWritten(world.server.db);
-      const refused = res.statusCode < 200 || res.statusCode >= 300;
+      const refused = route.refused
+        ? route.refused(res.statusCode, parsed(res.body))
+        : res.statusCode < 200 || res.statusCode >= 300;
       if (res.statusCode >= 500) {
         report.serverErrors += 1;
         if (report.examples.length < 5) report.examples.push(`${res.statusCode}: ${summary(request)}`);

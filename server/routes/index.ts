@@ -1,5 +1,6 @@
 import type { ApiPlugin } from '../context';
 import { accountRoutes } from './account';
+import { campaignRoutes } from './campaign';
 import { dpaRoutes } from './dpa';
 import { monitoringRoutes } from './monitoring';
 import { officerRoutes } from './officers';
@@ -16,4 +17,5 @@ export const apiRoutes: ApiPlugin[] = [
   stockRoutes,
   subdistrictRoutes,
   monitoringRoutes,
+  campaignRoutes,
 ];

@@ -33,6 +33,7 @@ const forms: { form: string; send: (t: Transport) => Promise<unknown> }[] = [
   { form: 'record', send: (t) => t.record('api/login', [['username', 'u']], { username: 'u' }) },
   { form: 'text', send: (t) => t.text('api/district/add-officer', 'user', '{"a":1}') },
   { form: 'entries', send: (t) => t.entries('api/ra/synchronize-data', [], '[]') },
+  { form: 'bytes', send: (t) => t.bytes('api/national/check-areas', [], new Uint8Array([1, 2])) },
 ];
 
 describe('a failed request rejects with ApiFailure and no detail', () => {
@@ -301,6 +302,18 @@ describe('the deadline of no progress', () => {
     expect(result.settled).toBe('rejected');
   });
 
+  it("adds a file's working time to the first bound, and nothing to the others", async () => {
+    const { timers, t } = held({ perKibSentMs: 0 });
+    const result = outcome(t.bytes('api/district/import-officers', [], new Uint8Array(10), 60_000));
+    await timers.advance(deadlines.answerMs + 60_000 - 1);
+    expect(result.settled).toBe('no');
+    await timers.advance(1);
+    expect(result.settled).toBe('rejected');
+    const plain = outcome(t.bytes('api/district/check-officers', [], new Uint8Array(10)));
+    await timers.advance(deadlines.answerMs);
+    expect(plain.settled).toBe('rejected');
+  });
+
   it('never cuts an answer that keeps coming, however long it takes in all', async () => {
     const { timers, server, t } = held();
     const result = outcome(t.entries('api/dpa/get-beneficiaries', [], '[]'));
@@ -398,5 +411,24 @@ describe('the device token', () => {
     expect(seen.map((h) => h.get('Kibora-Device'))).toEqual([null, 'id.mac', 'id.mac']);
     // Whatever the status, a token the server hands over is the phone's from then on.
     expect(kept).toBe('other.mac');
+  });
+});
+
+describe('the bytes form', () => {
+  it('sends exactly the bytes of the view it is given, as application/octet-stream', async () => {
+    const sent: { type: string | null; body: unknown }[] = [];
+    const t = createTransport({
+      baseUrl: 'https://x.example/',
+      fetch: async (_input, init) => {
+        sent.push({ type: new Headers(init?.headers).get('Content-Type'), body: init?.body });
+        return new Response('{}');
+      },
+      token: async () => undefined,
+    });
+    // A view of the middle of a larger buffer, as a file reader may hand over.
+    const whole = new Uint8Array([9, 9, 0xef, 0xbb, 0xbf, 0x00, 0xff, 9]);
+    await t.bytes('api/national/check-areas', [], whole.subarray(2, 7));
+    expect(sent[0]?.type).toBe('application/octet-stream');
+    expect([...new Uint8Array(sent[0]?.body as Uint8Array)]).toEqual([0xef, 0xbb, 0xbf, 0x00, 0xff]);
   });
 });

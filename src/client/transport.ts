@@ -37,6 +37,12 @@ export interface Transport {
   record(path: string, params: Query, record: unknown): Promise<unknown>;
   text(path: string, param: string, jsonText: string): Promise<unknown>;
   entries(path: string, params: Query, jsonText: string): Promise<unknown>;
+  /**
+   * A file's bytes as the whole body (`application/octet-stream`). `workMs`: how long the server
+   * may work on the file before its answer begins (an import hashing its officers' passwords),
+   * added to the first bound.
+   */
+  bytes(path: string, params: Query, bytes: Uint8Array, workMs?: number): Promise<unknown>;
 }
 
 /** The bounds of no progress, in ms. */
@@ -132,15 +138,31 @@ export function createTransport(options: TransportOptions): Transport {
   const deadlines = options.deadlines ?? DEFAULT_DEADLINES;
   const timers = options.timers ?? SYSTEM_TIMERS;
 
-  async function send(url: string, init: { method: 'GET' | 'POST'; contentType?: string; body?: string }) {
+  async function send(
+    url: string,
+    init: {
+      method: 'GET' | 'POST';
+      contentType?: string;
+      body?: string | Uint8Array<ArrayBuffer>;
+      workMs?: number;
+    },
+  ) {
     const headers: Record<string, string> = {};
     if (init.contentType) headers['Content-Type'] = init.contentType;
     const token = await options.token().catch(() => undefined);
     if (token) headers['Authorization'] = `Bearer ${token}`;
     const device = options.device?.get();
     if (device) headers[DEVICE_HEADER] = device;
-    const sentBytes = init.body === undefined ? 0 : new TextEncoder().encode(init.body).length;
-    const watch = new Watch(timers, deadlines.answerMs + (sentBytes / 1024) * deadlines.perKibSentMs);
+    const sentBytes =
+      init.body === undefined
+        ? 0
+        : typeof init.body === 'string'
+          ? new TextEncoder().encode(init.body).length
+          : init.body.byteLength;
+    const watch = new Watch(
+      timers,
+      deadlines.answerMs + (sentBytes / 1024) * deadlines.perKibSentMs + (init.workMs ?? 0),
+    );
     try {
       const response = await watch.race(
         options.fetch(url, {
@@ -191,6 +213,14 @@ export function createTransport(options: TransportOptions): Transport {
         method: 'POST',
         contentType: 'application/json',
         body: JSON.stringify({ entries: jsonText }),
+      }),
+    bytes: (path, params, bytes, workMs = 0) =>
+      send(buildUrl(options.baseUrl, path, params), {
+        method: 'POST',
+        contentType: 'application/octet-stream',
+        // A copy over a plain ArrayBuffer, as fetch takes it: the caller's may be a shared one's view.
+        body: new Uint8Array(bytes),
+        workMs,
       }),
   };
 }

@@ -18,11 +18,13 @@ const cards = (card4: 'Nets received' | 'Nets delivered') => [
 
 const statistics = (path: string) => ({ label: 'Statistics', icon: 'statistics', path }) as const;
 const logistics = (path: string) => ({ label: 'Logistics', icon: 'logistics', path }) as const;
+const campaignSetup = (path: string) => [{ name: 'Campaign set-up', path }];
 
 export const MONITORING_DASHBOARDS = {
   'district-dashboard': {
     role: 'DIS',
     menu: 'subdistrict-pop',
+    menuLinks: campaignSetup('/district-campaign-setup'),
     tools: [statistics('/district-statistics'), logistics('/district-input-logistics')],
     buttons: [
       { label: 'Edit Officer', path: '/district-edit-officer' },
@@ -38,6 +40,7 @@ export const MONITORING_DASHBOARDS = {
   'region-dashboard': {
     role: 'REG',
     menu: 'subdistrict-pop',
+    menuLinks: campaignSetup('/region-campaign-setup'),
     // The region's consignment form is reached from here only.
     tools: [statistics('/regional-statistics'), logistics('/region-logistics')],
     buttons: [
@@ -54,6 +57,7 @@ export const MONITORING_DASHBOARDS = {
   'national-dashboard': {
     role: 'NAT',
     menu: 'subdistrict-pop',
+    menuLinks: campaignSetup('/national-campaign-setup'),
     tools: [statistics('/national-statistics'), logistics('/national-logistics')],
     buttons: [
       { label: 'Edit Officer', path: '/national-display-officers' },

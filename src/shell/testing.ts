@@ -11,6 +11,7 @@ import type {
   Dialogs,
   LoadingHandle,
   LocationService,
+  MenuLink,
   MenuName,
   Nav,
   Position,
@@ -88,7 +89,7 @@ export type DialogEvent =
   | { kind: 'confirm'; header: string; message: string; answer: boolean }
   | { kind: 'loading'; message: string }
   | { kind: 'loading-closed'; message: string }
-  | { kind: 'popover'; menu: MenuName };
+  | { kind: 'popover'; menu: MenuName; links?: readonly MenuLink[] };
 
 export class FakeDialogs implements Dialogs {
   readonly events: DialogEvent[] = [];
@@ -134,8 +135,8 @@ export class FakeDialogs implements Dialogs {
       },
     };
   }
-  popover(menu: MenuName): void {
-    this.events.push({ kind: 'popover', menu });
+  popover(menu: MenuName, _event?: Event, links: readonly MenuLink[] = []): void {
+    this.events.push({ kind: 'popover', menu, ...(links.length > 0 ? { links } : {}) });
   }
   alerts(): { header: string; message: string }[] {
     return this.events.flatMap((e) => (e.kind === 'alert' ? [{ header: e.header, message: e.message }] : []));
@@ -205,6 +206,14 @@ export class FakeDevice implements Device {
   async requestPersistentStorage() {
     this.calls.push('requestPersistentStorage');
   }
+  /** The files saved, in order; set `saveFails` to make the next saves fail. */
+  readonly saved: { name: string; mime: string; text: string }[] = [];
+  saveFails = false;
+  async saveFile(name: string, mime: string, bytes: Uint8Array) {
+    this.calls.push('saveFile');
+    if (this.saveFails) throw new Error('not saved');
+    this.saved.push({ name, mime, text: new TextDecoder().decode(bytes) });
+  }
 }
 
 export class FakeClock implements Clock {
@@ -228,7 +237,7 @@ export class FakeClock implements Clock {
 }
 
 export interface SentRequest {
-  form: 'query' | 'record' | 'text' | 'entries';
+  form: 'query' | 'record' | 'text' | 'entries' | 'bytes';
   path: string;
   params: Query;
   body?: unknown;
@@ -271,6 +280,9 @@ export class FakeServer implements Transport {
   }
   entries(path: string, params: Query, jsonText: string) {
     return this.answer({ form: 'entries', path, params, body: jsonText });
+  }
+  bytes(path: string, params: Query, bytes: Uint8Array) {
+    return this.answer({ form: 'bytes', path, params, body: bytes });
   }
   /** Requests sent to one path. */
   to(path: string): SentRequest[] {
