@@ -177,6 +177,8 @@ function serveApp(app: FastifyInstance, root: string | null) {
       root,
       prefix: '/',
       cacheControl: false,
+      // The build writes a .br and a .gz beside each bundle; a browser that accepts one gets it.
+      preCompressed: true,
       // Hashed bundles never change under their name; everything else is revalidated, so a new
       // index.html or service worker reaches the phones at their next visit.
       setHeaders(res, path) {

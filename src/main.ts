@@ -13,8 +13,9 @@ import { screenState } from './shell/helpers/screen';
 import { sessionEndings, watchSession } from './shell/helpers/session';
 import { DETAILS } from './shell/store/keys';
 import { NavStack, type Entry } from './shell/nav';
-import type { Ctx } from './shell/ports';
-import { matchRoute, screenName } from './shell/routes';
+import type { Ctx, Store } from './shell/ports';
+import { homePath, levelOf, matchRoute, screenName } from './shell/routes';
+import { signedInUser } from './shell/helpers/user';
 import { startUp } from './shell/startup';
 import { openStoreOrUnavailable } from './shell/store/store';
 import { createDevice, registerServiceWorker } from './platform';
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
   setUpIonic();
   // A store that cannot be opened still starts the app: on the login screen, saving nothing.
   const store = await openStoreOrUnavailable();
+  void loadHomeArea(store);
   const baseUrl = apiBaseUrl(import.meta.env.VITE_API_BASE_URL, window.location.origin);
   const { clock, heard } = systemClock();
   // Every 401, whichever screen's request met it, ends the sign-in here.
@@ -76,6 +78,21 @@ async function main(): Promise<void> {
     loadOverlays().catch((error: unknown) => console.warn('overlays not loaded yet', error));
   });
   registerServiceWorker();
+}
+
+/**
+ * Starts loading the signed-in user's home area as soon as the login record names it, beside the
+ * rest of start-up (the first render, the platform's steps), instead of after it. Start-up itself
+ * still routes by the record it reads; this only has the area's modules fetched earlier.
+ */
+async function loadHomeArea(store: Store): Promise<void> {
+  try {
+    const home = homePath(levelOf((await signedInUser({ store }))?.level_id));
+    const match = home ? matchRoute(home) : undefined;
+    if (match) await AREAS[match.route.area]();
+  } catch {
+    // start-up reads the record again, and opening the home screen loads the area itself
+  }
 }
 
 /**
