@@ -30,7 +30,11 @@ async function register(): Promise<void> {
         uniqueCode: `ABU-${String(1110 + serial).replace(/0/g, '9')}-2`,
       });
     });
-    const res = await as(c, user, { method: 'POST', url: '/api/ra/synchronize-data', payload: entries(list) });
+    const res = await as(c, user, {
+      method: 'POST',
+      url: '/api/ra/synchronize-data',
+      payload: entries(list),
+    });
     expect(res.statusCode).toBe(200);
   }
 }
@@ -185,7 +189,10 @@ describe('the files', () => {
 
   it('logs who exported which kind of which area and how many rows, never a cell', async () => {
     const lines: string[] = [];
-    const logged = await testServer({ seed: 'small', logger: { stream: { write: (l: string) => lines.push(l) } } });
+    const logged = await testServer({
+      seed: 'small',
+      logger: { stream: { write: (l: string) => lines.push(l) } },
+    });
     try {
       const res = await as(logged, 'district1', { method: 'GET', url: '/api/export/officers?format=csv' });
       expect(res.statusCode).toBe(200);

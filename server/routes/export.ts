@@ -81,7 +81,10 @@ export const exportRoutes: ApiPlugin = async (app, { db, clock }) => {
       );
       return reply
         .header('content-type', CONTENT_TYPES[format])
-        .header('content-disposition', `attachment; filename="${exportFileName(kind, scope, format, clock())}"`)
+        .header(
+          'content-disposition',
+          `attachment; filename="${exportFileName(kind, scope, format, clock())}"`,
+        )
         .header('cache-control', 'no-store')
         .send(out);
     },
