@@ -9,6 +9,7 @@ import type {
   DashboardFigures,
   DayFigures,
   ErrorCheckRow,
+  ExportQuery,
   LoginAnswer,
   OfficerDay,
   OfficerRecord,
@@ -186,7 +187,19 @@ export function createApi(t: Transport) {
       ) as Promise<ResultMessage>,
   };
 
-  return { ra, dpa, subdistrict, district, region, national };
+  /** The supervisors' files of their area's records. */
+  const files = {
+    downloadExport: (r: ExportQuery, signal?: AbortSignal) =>
+      t.download(
+        `api/export/${r.kind}`,
+        (['format', 'region_id', 'district_id', 'subdistrict_id'] as const)
+          .filter((m) => r[m] !== undefined && r[m] !== null && r[m] !== '')
+          .map((m) => [m, r[m]] as const),
+        signal,
+      ),
+  };
+
+  return { ra, dpa, subdistrict, district, region, national, files };
 }
 
 export type Api = ReturnType<typeof createApi>;

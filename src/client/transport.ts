@@ -37,6 +37,8 @@ export interface Transport {
   record(path: string, params: Query, record: unknown): Promise<unknown>;
   text(path: string, param: string, jsonText: string): Promise<unknown>;
   entries(path: string, params: Query, jsonText: string): Promise<unknown>;
+  /** A GET whose answer is a file, returned as its bytes; `signal` lets the user stop it. */
+  download(path: string, params: Query, signal?: AbortSignal): Promise<Uint8Array>;
 }
 
 /** The bounds of no progress, in ms. */
@@ -132,7 +134,11 @@ export function createTransport(options: TransportOptions): Transport {
   const deadlines = options.deadlines ?? DEFAULT_DEADLINES;
   const timers = options.timers ?? SYSTEM_TIMERS;
 
-  async function send(url: string, init: { method: 'GET' | 'POST'; contentType?: string; body?: string }) {
+  async function send(
+    url: string,
+    init: { method: 'GET' | 'POST'; contentType?: string; body?: string; signal?: AbortSignal | undefined },
+    bytes = false,
+  ): Promise<unknown> {
     const headers: Record<string, string> = {};
     if (init.contentType) headers['Content-Type'] = init.contentType;
     const token = await options.token().catch(() => undefined);
@@ -141,6 +147,9 @@ export function createTransport(options: TransportOptions): Transport {
     if (device) headers[DEVICE_HEADER] = device;
     const sentBytes = init.body === undefined ? 0 : new TextEncoder().encode(init.body).length;
     const watch = new Watch(timers, deadlines.answerMs + (sentBytes / 1024) * deadlines.perKibSentMs);
+    const stop = () => watch.abort();
+    init.signal?.addEventListener('abort', stop);
+    if (init.signal?.aborted) stop();
     try {
       const response = await watch.race(
         options.fetch(url, {
@@ -162,12 +171,14 @@ export function createTransport(options: TransportOptions): Transport {
         throw new ApiFailure(response.status >= 400 && response.status <= 499);
       }
       watch.restart(deadlines.idleMs);
+      if (bytes) return await readBytes(response, watch, deadlines.idleMs);
       const text = await readText(response, watch, deadlines.idleMs);
       return JSON.parse(text) as unknown;
     } catch (error) {
       if (error instanceof ApiFailure) throw error;
       throw new ApiFailure();
     } finally {
+      init.signal?.removeEventListener('abort', stop);
       watch.stop();
     }
   }
@@ -192,6 +203,8 @@ export function createTransport(options: TransportOptions): Transport {
         contentType: 'application/json',
         body: JSON.stringify({ entries: jsonText }),
       }),
+    download: (path, params, signal) =>
+      send(buildUrl(options.baseUrl, path, params), { method: 'GET', signal }, true) as Promise<Uint8Array>,
   };
 }
 
@@ -231,6 +244,13 @@ class Watch {
     this.timers.clearTimeout(this.handle);
   }
 
+  /** Ends the request now, as a passed deadline does (the user stopped it). */
+  abort(): void {
+    this.timers.clearTimeout(this.handle);
+    this.controller.abort();
+    this.fail(new ApiFailure());
+  }
+
   /**
    * The first of the work and the deadline. The deadline wins even when the work ignores the abort,
    * so an answer that comes after it changes nothing.
@@ -238,6 +258,33 @@ class Watch {
   race<T>(work: Promise<T>): Promise<T> {
     return Promise.race([work, this.expired]);
   }
+}
+
+/** The answer's body as bytes, read part by part as `readText` reads it. */
+async function readBytes(response: Response, watch: Watch, idleMs: number): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await watch.race(response.arrayBuffer()));
+  const reader = response.body.getReader();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const part = await watch.race(reader.read());
+      if (part.done) break;
+      watch.restart(idleMs);
+      parts.push(part.value);
+      length += part.value.length;
+    }
+  } catch (error) {
+    void reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.length;
+  }
+  return whole;
 }
 
 /** The answer's body as text, read part by part so that each part counts as progress. */

@@ -46,7 +46,8 @@ export interface Dialogs {
   alert(header: string, message: string): Promise<void>;
   /** A confirmation with the buttons "NO" and "YES"; resolves true for "YES". */
   confirm(header: string, message: string): Promise<boolean>;
-  loading(message: string): Promise<LoadingHandle>;
+  /** A loading overlay; with `cancel`, it offers "Cancel", which closes it and calls `cancel`. */
+  loading(message: string, cancel?: () => void): Promise<LoadingHandle>;
   /** Opens one of the account pop-over menus anchored at the tapped control. */
   popover(menu: MenuName, event: Event | undefined): void;
 }
@@ -66,6 +67,8 @@ export interface Device {
   /** Asks the browser to keep the store from eviction; the answer goes to the debug console only. */
   requestPersistentStorage(): Promise<void>;
   location: LocationService;
+  /** Saves a file for the user: a browser's download, or Android's share sheet on it. */
+  saveFile(name: string, mime: string, bytes: Uint8Array): Promise<void>;
 }
 
 /** The phone's position services, one primitive each; the registration form runs the sequence. */

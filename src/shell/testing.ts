@@ -121,18 +121,30 @@ export class FakeDialogs implements Dialogs {
   confirms(): number {
     return this.events.filter((e) => e.kind === 'confirm').length;
   }
-  async loading(message: string): Promise<LoadingHandle> {
+  private cancels: (() => void)[] = [];
+  async loading(message: string, cancel?: () => void): Promise<LoadingHandle> {
     this.events.push({ kind: 'loading', message });
     this.openLoadings++;
     let closed = false;
-    return {
-      close: async () => {
-        if (closed) return;
-        closed = true;
-        this.openLoadings--;
-        this.events.push({ kind: 'loading-closed', message });
-      },
+    const close = async () => {
+      if (closed) return;
+      closed = true;
+      this.openLoadings--;
+      this.cancels = this.cancels.filter((c) => c !== tap);
+      this.events.push({ kind: 'loading-closed', message });
     };
+    const tap = () => {
+      void close();
+      cancel?.();
+    };
+    if (cancel) this.cancels.push(tap);
+    return { close };
+  }
+  /** Taps "Cancel" on the open loading overlays that offer it; false when none does. */
+  cancelLoading(): boolean {
+    const open = this.cancels.splice(0);
+    for (const tap of open) tap();
+    return open.length > 0;
   }
   popover(menu: MenuName): void {
     this.events.push({ kind: 'popover', menu });
@@ -205,6 +217,12 @@ export class FakeDevice implements Device {
   async requestPersistentStorage() {
     this.calls.push('requestPersistentStorage');
   }
+  /** The files saved, in order. */
+  readonly saved: { name: string; mime: string; bytes: Uint8Array }[] = [];
+  async saveFile(name: string, mime: string, bytes: Uint8Array) {
+    this.calls.push('saveFile');
+    this.saved.push({ name, mime, bytes });
+  }
 }
 
 export class FakeClock implements Clock {
@@ -228,7 +246,7 @@ export class FakeClock implements Clock {
 }
 
 export interface SentRequest {
-  form: 'query' | 'record' | 'text' | 'entries';
+  form: 'query' | 'record' | 'text' | 'entries' | 'download';
   path: string;
   params: Query;
   body?: unknown;
@@ -271,6 +289,20 @@ export class FakeServer implements Transport {
   }
   entries(path: string, params: Query, jsonText: string) {
     return this.answer({ form: 'entries', path, params, body: jsonText });
+  }
+  /** A handler answers a download with its file as text (or bytes); `signal` rejects it as the transport does. */
+  async download(path: string, params: Query = [], signal?: AbortSignal) {
+    const request: SentRequest = { form: 'download', path, params };
+    this.sent.push(request);
+    const handler = this.handlers.get(path);
+    if (!handler) throw new Error(`no answer for ${path}`);
+    const stopped = new Promise<never>((_, reject) => {
+      const stop = () => reject(new ApiFailure());
+      if (signal?.aborted) stop();
+      signal?.addEventListener('abort', stop);
+    });
+    const answer = await Promise.race([Promise.resolve(handler(request)), stopped]);
+    return answer instanceof Uint8Array ? answer : new TextEncoder().encode(String(answer));
   }
   /** Requests sent to one path. */
   to(path: string): SentRequest[] {

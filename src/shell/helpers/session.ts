@@ -56,6 +56,7 @@ export function watchSession(transport: Transport, ended: (failure: SessionEnded
     record: watched(transport.record.bind(transport)),
     text: watched(transport.text.bind(transport)),
     entries: watched(transport.entries.bind(transport)),
+    download: watched(transport.download.bind(transport)) as Transport['download'],
   };
 }
 
