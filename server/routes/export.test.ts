@@ -1,7 +1,9 @@
+import { get as httpGet } from 'node:http';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { headersOf } from '../campaign/export';
-import { as, entries, idOf, testServer, type TestServer } from '../testing';
+import { rebuildFigures } from '../db/figure-totals';
+import { as, entries, idOf, NOW, testServer, type TestServer } from '../testing';
 import { registrationRecord } from '../../testing/records';
 
 let c: TestServer;
@@ -211,4 +213,77 @@ describe('the files', () => {
       await logged.close();
     }
   });
+});
+
+describe('a client that goes away', () => {
+  const MANY = 40_000;
+
+  it('stops the export: the log says it ended incomplete, short of the rows', async () => {
+    const lines: string[] = [];
+    const s = await testServer({
+      seed: 'small',
+      logger: { stream: { write: (l: string) => lines.push(l) } },
+    });
+    try {
+      const place = {
+        community_id: idOf(s, 'abura'),
+        region_id: idOf(s, 'r1'),
+        district_id: idOf(s, 'd1'),
+        subdistrict_id: idOf(s, 's1'),
+        ra_id: idOf(s, 'ra1'),
+        sent_by: idOf(s, 'ra1'),
+      };
+      for (let from = 0; from < MANY; from += 1000) {
+        await s.db
+          .insertInto('households')
+          .values(
+            Array.from({ length: 1000 }, (_, i) => ({
+              ...place,
+              household_head_first_name: 'Ama',
+              household_head_last_name: 'Mensah',
+              id_type: 'Voter ID',
+              id_number: `V${from + i}`,
+              contact: '0244000000',
+              location: 'Near the market',
+              household_persons_number: 4,
+              nets_allocated: 2,
+              unique_code: `ABU-${from + i}-2`,
+              latitude: 6.6,
+              longitude: 0.47,
+              date_registered: '2026-03-01',
+              time_registered: '9:0:0',
+              received_at: NOW.toISOString(),
+            })),
+          )
+          .execute();
+      }
+      const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+      await new Promise<void>((done, fail) => {
+        const req = httpGet(
+          `${address}/api/export/households?format=csv`,
+          { headers: { authorization: `Bearer ${s.tokens.district1 ?? ''}` } },
+          (res) => {
+            expect(res.statusCode).toBe(200);
+            // Reads nothing, then hangs up, as a phone that lost its link.
+            res.pause();
+            setTimeout(() => {
+              req.destroy();
+              done();
+            }, 200);
+          },
+        );
+        req.on('error', (error) => (req.destroyed ? undefined : fail(error)));
+      });
+      const logged = async () =>
+        lines
+          .map((l) => JSON.parse(l) as { export?: { rows: number; complete: boolean } })
+          .find((l) => l.export)?.export;
+      await expect.poll(logged, { timeout: 10_000 }).toMatchObject({ complete: false });
+      expect((await logged())?.rows).toBeLessThan(MANY);
+    } finally {
+      // The households were stored without their running totals.
+      await rebuildFigures(s.db);
+      await s.close();
+    }
+  }, 60_000);
 });
