@@ -6,7 +6,7 @@ import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import { ApiUser } from './api';
 import { useApp } from './harness';
-import { expectNoLoading } from './pages/app';
+import { expectNoLoading, openOverlays } from './pages/app';
 import { ROLES } from './pages/dashboards';
 import { SupervisorDashboard } from './pages/monitoring';
 import { signIn } from './pages/session';
@@ -41,5 +41,37 @@ describe('the supervisors download', () => {
     expect(rows).toHaveLength(Number((await shown())?.replace(/,/g, '')));
     expect(new Set(rows.map((r) => r[9]))).toEqual(new Set(['Ho Municipal']));
     await expectNoLoading(app.page);
+  });
+
+  it('region: a download that takes long shows that it runs, and "Cancel" stops it and saves nothing', async () => {
+    // The server takes the request and never answers, as over a link gone slow.
+    const held: string[] = [];
+    await app.page.route('**/api/export/**', (route) => {
+      held.push(new URL(route.request().url()).pathname + new URL(route.request().url()).search);
+    });
+    const failed = new Promise<string>((resolve) =>
+      app.page.on(
+        'requestfailed',
+        (r) => r.url().includes('/api/export/') && resolve(r.failure()?.errorText ?? ''),
+      ),
+    );
+    let downloads = 0;
+    app.page.on('download', () => downloads++);
+
+    await signIn(app, ROLES.region);
+    const dashboard = new SupervisorDashboard(app.page, ROLES.region.dashboard);
+    const screen = await dashboard.screen();
+    await screen.getByRole('button', { name: 'Download', exact: true }).click();
+    await screen.getByRole('menuitem', { name: 'Officers XLSX' }).click();
+
+    const overlay = app.page.locator('ion-alert.loading-cancellable:not(.overlay-hidden)');
+    await expect.poll(() => overlay.textContent()).toContain('Downloading officers');
+    expect(held).toEqual(['/api/export/officers?format=xlsx']);
+    await overlay.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => openOverlays(app.page)).toEqual([]);
+    expect(await failed).not.toBe('');
+    // Nothing is said of a download the supervisor stopped, and no file comes.
+    expect(downloads).toBe(0);
+    expect(await screen.getByRole('button', { name: 'Download', exact: true }).isEnabled()).toBe(true);
   });
 });

@@ -72,28 +72,6 @@ describe('a download', () => {
     expect(error).toBeInstanceOf(ApiFailure);
     expect(error).toHaveProperty('refused', refused);
   });
-
-  it('ends when its signal aborts, mid-answer too, and the fetch is aborted', async () => {
-    const timers = new FakeTimers();
-    const server = heldFetch();
-    const t = createTransport({
-      baseUrl: 'https://campaign.example.org/',
-      fetch: server.fetch,
-      token: async () => undefined,
-      timers,
-    });
-    const stop = new AbortController();
-    const result = outcome(DOWNLOAD.send(t, stop.signal));
-    await server.begin();
-    server.part('Unique code');
-    await timers.advance(1);
-    expect(result.settled).toBe('no');
-    stop.abort();
-    await timers.advance(0);
-    expect(result.settled).toBe('rejected');
-    expect(result.error).toBeInstanceOf(ApiFailure);
-    expect(server.calls[0]?.signal?.aborted).toBe(true);
-  });
 });
 
 describe('a failed request rejects with ApiFailure and no detail', () => {
@@ -347,6 +325,21 @@ describe('the deadline of no progress', () => {
       expect(server.calls[0]?.signal?.aborted).toBe(true);
     },
   );
+
+  it('download form: ends when its signal aborts, mid-answer too, and the fetch is aborted', async () => {
+    const { timers, server, t } = held();
+    const stop = new AbortController();
+    const result = outcome(DOWNLOAD.send(t, stop.signal));
+    await server.begin();
+    server.part('Unique code');
+    await timers.advance(1);
+    expect(result.settled).toBe('no');
+    stop.abort();
+    await timers.advance(0);
+    expect(result.settled).toBe('rejected');
+    expect(result.error).toBeInstanceOf(ApiFailure);
+    expect(server.calls[0]?.signal?.aborted).toBe(true);
+  });
 
   it('gives a large body the time to go up: the bound grows with each KiB sent', async () => {
     const { timers, t } = held();
