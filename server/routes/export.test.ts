@@ -110,6 +110,11 @@ describe('who may export what', () => {
     if (status !== 200) expect(res.json()).toHaveProperty('error');
   });
 
+  it('runs no export for a HEAD request', async () => {
+    const res = await as(c, 'national', { method: 'HEAD', url: '/api/export/households?format=csv' });
+    expect(res.statusCode).toBe(404);
+  });
+
   it.each([
     ['an unknown kind', 'payments?format=csv'],
     ['no format', 'households'],

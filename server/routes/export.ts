@@ -52,6 +52,8 @@ export const exportRoutes: ApiPlugin = async (app, { db, clock }) => {
       },
       // The narrowing ids are optional, so the handler checks each one given through the same rule.
       config: { access: { levels: SUPERVISORS } },
+      // Fastify's HEAD twin would run the whole export to throw it away.
+      exposeHeadRoute: false,
     },
     async (request, reply) => {
       const caller = callerOf(request);
