@@ -147,6 +147,10 @@ describe('npm run campaign', { timeout: 120_000 }, () => {
     ],
     [['export', 'officers', '--format', 'csv', '--out', 'x.csv', '--region', '999999'], 'No region is named'],
     [
+      ['export', 'officers', '--format', 'csv', '--out', 'x.csv', '--region', '99999999999999'],
+      'No region is named',
+    ],
+    [
       [
         'export',
         'officers',

@@ -18,6 +18,7 @@ import { areaName, areasNamed, type Area, type AreaKind } from '../db/areas';
 import { openDatabase, type DatabaseHandle } from '../db/connection';
 import type { DB } from '../db/schema';
 import { HttpError } from '../errors';
+import { toId } from '../http';
 import { PasswordHasher } from '../passwords';
 import { readSettings, type Settings } from '../settings';
 import {
@@ -148,7 +149,8 @@ class InputError extends Error {}
 /** An area given by id (digits) or by its exact name, which must name one area of the kind. */
 async function areaGiven(db: DB, kind: AreaKind, given: string): Promise<Area> {
   if (/^[0-9]{1,15}$/.test(given)) {
-    const area = { [kind]: Number(given) } as Area;
+    // An id above any a row can hold is looked for as a name (PostgreSQL refuses it as an id).
+    const area = { [kind]: toId(given) } as Area;
     if ((await areaName(db, area)) !== null) return area;
   }
   const ids = await areasNamed(db, kind, given);
