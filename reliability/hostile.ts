@@ -610,6 +610,24 @@ export const HOSTILE_ROUTES: HostileRoute[] = [
     },
   })),
   ...IMPORT_ROUTES,
+  // A query of nasty kinds, formats and narrowing ids: refused or exported, never a 5xx.
+  {
+    route: 'GET /api/export/:kind',
+    method: 'GET',
+    as: 'district',
+    requests: () =>
+      fc
+        .tuple(
+          fc.oneof(fc.constantFrom('households', 'handovers', 'figures', 'officers', 'stock'), queryValue),
+          fc.oneof(fc.constantFrom('csv', 'xlsx'), queryValue),
+          fc.constantFrom('region_id', 'district_id', 'subdistrict_id', 'format'),
+          fc.oneof(queryValue, fc.constantFrom('1', '2', '3')),
+        )
+        .map(
+          ([kind, format, member, id]) =>
+            ({ method: 'GET', url: `/api/export/${kind}?format=${format}&${member}=${id}` }) as InjectOptions,
+        ),
+  },
   // Last: a mutated id may name another officer of the district (the RA, the DPA), whose password
   // the district supervisor may then reset, ending that officer's sessions for the routes after.
   {
@@ -809,6 +827,9 @@ const INTEGER_QUERIES: IntegerQuery[] = [
   ...alike('region', ['district-stock'], 'national', { district_id: '1' }),
   ...alike('national', ['get-officers'], 'national', { region_id: '1', level_id: '6' }),
   ...alike('national', ['region-stock'], 'national', { region_id: '1' }),
+  ...alike('export', ['households'], 'national', { format: 'csv', region_id: '1' }),
+  ...alike('export', ['stock'], 'national', { format: 'xlsx', district_id: '1' }),
+  ...alike('export', ['figures'], 'national', { format: 'csv', subdistrict_id: '1' }),
 ];
 
 /** Numbers that no integer column holds, as a query string writes them. */

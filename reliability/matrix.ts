@@ -468,6 +468,19 @@ export const ROUTES: RouteRow[] = [
     levels: [2, 3, 4],
     request: (c) => get(`/api/national/region-stock?region_id=${area(c).id}`),
   },
+  // Each kind of the caller's own area, then households narrowed to an area of each kind.
+  ...(['households', 'handovers', 'figures', 'officers', 'stock'] as const).map((kind): RouteRow => ({
+    route: `GET /api/export/:kind (${kind})`,
+    target: 'none',
+    levels: SUPERVISORS,
+    request: () => get(`/api/export/${kind}?format=${kind === 'figures' ? 'xlsx' : 'csv'}`),
+  })),
+  ...(['region', 'district', 'subdistrict'] as const).map((kind): RouteRow => ({
+    route: `GET /api/export/:kind (households by ${kind})`,
+    target: kind,
+    levels: SUPERVISORS,
+    request: (c) => get(`/api/export/households?format=csv&${kind}_id=${area(c).id}`),
+  })),
   ...(['region', 'national'] as const).map((prefix): RouteRow => ({
     route: `POST /api/${prefix}/update-stock`,
     target: 'district',

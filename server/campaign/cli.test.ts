@@ -1,5 +1,7 @@
 import { execFile } from 'node:child_process';
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { parse } from 'csv-parse/sync';
+import ExcelJS from 'exceljs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../db/test-database';
@@ -97,6 +99,77 @@ describe('npm run campaign', { timeout: 120_000 }, () => {
     const again = await campaign('import-officers', officers);
     expect(again.code).toBe(0);
     expect(again.stdout).toMatch(/officers +0 +0 +12 +0/);
+  });
+
+  it('exports an area by name or id to a file, saying what it exports and the count of rows written', async () => {
+    // The areas and officers of the examples are stored by the tests above.
+    const listed = parse(readFileSync(join(EXAMPLES, 'officers.csv')), { columns: true }) as Record<
+      string,
+      string
+    >[];
+    const ofHo = listed.filter((o) => o.district === 'Ho Municipal').map((o) => o.username);
+    const csv = join(database.dir, 'officers-ho.csv');
+    const run = await campaign(
+      'export',
+      'officers',
+      '--format',
+      'csv',
+      '--out',
+      csv,
+      '--district',
+      'Ho Municipal',
+    );
+    expect(run.code).toBe(0);
+    expect(run.stderr).toContain(`Exporting officers of Ho Municipal as CSV to ${csv}`);
+    expect(run.stdout).toContain(`${csv}: ${ofHo.length} rows written`);
+    const [header, ...rows] = parse(readFileSync(csv), { bom: true }) as string[][];
+    expect(header?.[0]).toBe('User name');
+    expect(rows.map((r) => r[0]).sort()).toEqual([...ofHo].sort());
+    expect(existsSync(`${csv}.part`)).toBe(false);
+
+    const xlsx = join(database.dir, 'areas.xlsx');
+    const whole = await campaign('export', 'officers', '--format', 'xlsx', '--out', xlsx);
+    expect(whole.code).toBe(0);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile(xlsx);
+    // The header row and one row per officer of the campaign, the operator's national account too.
+    expect(book.worksheets[0]?.actualRowCount).toBeGreaterThan(listed.length);
+    expect(whole.stdout).toContain(`${book.worksheets[0]!.actualRowCount - 1} rows written`);
+  });
+
+  it.each([
+    [['export', 'payments', '--format', 'csv', '--out', 'x.csv'], 'Unknown kind "payments"'],
+    [['export', 'officers', '--format', 'ods', '--out', 'x.csv'], '--format must be one of csv, xlsx'],
+    [['export', 'officers', '--format', 'csv'], '--out FILE is required'],
+    [
+      ['export', 'officers', '--format', 'csv', '--out', 'x.csv', '--district', 'Nowhere'],
+      'No district is named',
+    ],
+    [['export', 'officers', '--format', 'csv', '--out', 'x.csv', '--region', '999999'], 'No region is named'],
+    [
+      ['export', 'officers', '--format', 'csv', '--out', 'x.csv', '--region', '99999999999999'],
+      'No region is named',
+    ],
+    [
+      [
+        'export',
+        'officers',
+        '--format',
+        'csv',
+        '--out',
+        'x.csv',
+        '--region',
+        'Ashanti',
+        '--district',
+        'Ho Municipal',
+      ],
+      'do not lie inside each other',
+    ],
+  ])('refuses %j with exit 2 and writes nothing', async (args, message) => {
+    const run = await campaign(...args.map((a) => (a === 'x.csv' ? join(database.dir, 'x.csv') : a)));
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain(message);
+    expect(existsSync(join(database.dir, 'x.csv'))).toBe(false);
   });
 
   it('answers an unknown command or a missing file with its usage, exit 2', async () => {

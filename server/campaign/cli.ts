@@ -2,10 +2,23 @@
 // uses the server's settings (KIBORA_DB / KIBORA_DATABASE_URL), brings the schema up to date as
 // the server's start does, and acts as the national supervisor. A command is one entry of COMMANDS.
 import { spawnSync } from 'node:child_process';
-import { closeSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  createWriteStream,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import { availableParallelism, freemem } from 'node:os';
 import { parseArgs } from 'node:util';
+import { areaName, areasNamed, type Area, type AreaKind } from '../db/areas';
 import { openDatabase, type DatabaseHandle } from '../db/connection';
+import type { DB } from '../db/schema';
+import { HttpError } from '../errors';
+import { toId } from '../http';
 import { PasswordHasher } from '../passwords';
 import { readSettings, type Settings } from '../settings';
 import {
@@ -19,12 +32,21 @@ import {
   type ImportResult,
   type NewPassword,
 } from './import';
+import {
+  EXPORT_FORMATS,
+  EXPORT_KINDS,
+  exportScope,
+  writeExport,
+  type ExportFormat,
+  type ExportKind,
+} from './export';
 
 interface Command {
   usage: string;
   options: Record<string, { type: 'boolean' | 'string' }>;
   run(
     settings: Settings,
+    /** The one positional argument: the file to read, or the kind to export. */
     file: string,
     options: Record<string, string | boolean | undefined>,
   ): Promise<number>;
@@ -115,6 +137,97 @@ function writePasswords(fd: number, passwords: readonly NewPassword[]): void {
   writeSync(fd, passwordsCsv(passwords));
 }
 
+const NARROWING_KINDS = ['region', 'district', 'subdistrict'] as const satisfies readonly AreaKind[];
+
+/** A refusal of the command's input: told, exit status 2. */
+class InputError extends Error {}
+
+/** An area given by id (digits) or by its exact name, which must name one area of the kind. */
+async function areaGiven(db: DB, kind: AreaKind, given: string): Promise<Area> {
+  if (/^[0-9]{1,15}$/.test(given)) {
+    // An id above any a row can hold is looked for as a name (PostgreSQL refuses it as an id).
+    const area = { [kind]: toId(given) } as Area;
+    if ((await areaName(db, area)) !== null) return area;
+  }
+  const ids = await areasNamed(db, kind, given);
+  if (ids.length === 1) return { [kind]: ids[0] } as Area;
+  if (ids.length === 0) throw new InputError(`No ${kind} is named or numbered "${given}".`);
+  throw new InputError(
+    `${ids.length} ${kind}s are named "${given}" (ids ${ids.join(', ')}); give the id instead.`,
+  );
+}
+
+const grouped = new Intl.NumberFormat('en-US');
+const rowsText = (n: number) => `${grouped.format(n)} ${n === 1 ? 'row' : 'rows'}`;
+
+/**
+ * The progress of a long export on standard error: one line rewritten in place on a terminal,
+ * a new line at most every few seconds otherwise (a log file), so neither floods.
+ */
+function progressLine(stream: NodeJS.WriteStream = process.stderr) {
+  const tty = stream.isTTY === true;
+  const every = tty ? 200 : 5000;
+  let last = Date.now();
+  let shown = false;
+  return {
+    update(rows: number) {
+      const now = Date.now();
+      if (now - last < every) return;
+      last = now;
+      shown = true;
+      stream.write(tty ? `\r${rowsText(rows)} written...` : `${rowsText(rows)} written...\n`);
+    },
+    done() {
+      if (tty && shown) stream.write('\n');
+    },
+  };
+}
+
+async function runExport(
+  db: DB,
+  kind: ExportKind,
+  format: ExportFormat,
+  out: string,
+  narrowing: Area[],
+): Promise<number> {
+  const scope = await exportScope(db, 'all', narrowing);
+  complain(`Exporting ${kind} of ${scope.name} as ${format.toUpperCase()} to ${out}`);
+  // Written beside its place and moved there once whole: a stopped or failed export leaves no
+  // file that looks complete, nor a half-overwritten older one.
+  const part = `${out}.part`;
+  const file = createWriteStream(part);
+  const stop = new AbortController();
+  const interrupt = () => stop.abort();
+  process.once('SIGINT', interrupt);
+  const progress = progressLine();
+  try {
+    const result = await writeExport(db, file, {
+      kind,
+      format,
+      scope,
+      signal: stop.signal,
+      onProgress: (rows) => progress.update(rows),
+    });
+    progress.done();
+    if (!result.complete) {
+      file.destroy();
+      rmSync(part, { force: true });
+      complain(`Stopped after ${rowsText(result.rows)}; no file was written.`);
+      return 1;
+    }
+    renameSync(part, out);
+    say(`${out}: ${rowsText(result.rows)} written (${kind}, ${scope.name}).`);
+    return 0;
+  } catch (error) {
+    progress.done();
+    file.destroy();
+    rmSync(part, { force: true });
+    throw error;
+  } finally {
+    process.off('SIGINT', interrupt);
+  }
+}
+
 const COMMANDS: Record<string, Command> = {
   'import-areas': {
     usage: 'import-areas FILE [--dry-run]',
@@ -183,6 +296,53 @@ const COMMANDS: Record<string, Command> = {
         }
       });
     },
+  },
+};
+
+COMMANDS.export = {
+  usage: `export KIND --format ${EXPORT_FORMATS.join('|')} --out FILE [--region|--district|--subdistrict NAME-OR-ID]`,
+  options: {
+    format: { type: 'string' },
+    out: { type: 'string' },
+    region: { type: 'string' },
+    district: { type: 'string' },
+    subdistrict: { type: 'string' },
+  },
+  async run(settings, kind, options) {
+    const problems: string[] = [];
+    if (!(EXPORT_KINDS as readonly string[]).includes(kind))
+      problems.push(`Unknown kind "${kind}": one of ${EXPORT_KINDS.join(', ')}.`);
+    const format = options.format;
+    if (typeof format !== 'string' || !(EXPORT_FORMATS as readonly string[]).includes(format))
+      problems.push(`--format must be one of ${EXPORT_FORMATS.join(', ')}.`);
+    const out = options.out;
+    if (typeof out !== 'string' || out === '') problems.push('--out FILE is required.');
+    if (problems.length > 0) {
+      for (const p of problems) complain(p);
+      complain(`Usage: npm run campaign -- ${COMMANDS.export?.usage ?? ''}`);
+      return 2;
+    }
+    return withDatabase(settings, async ({ db }) => {
+      try {
+        const narrowing: Area[] = [];
+        for (const k of NARROWING_KINDS) {
+          const given = options[k];
+          if (typeof given === 'string') narrowing.push(await areaGiven(db, k, given));
+        }
+        return await runExport(db, kind as ExportKind, format as ExportFormat, out as string, narrowing);
+      } catch (error) {
+        if (error instanceof InputError) {
+          complain(error.message);
+          return 2;
+        }
+        // The areas given do not lie inside each other.
+        if (error instanceof HttpError && error.statusCode === 403) {
+          complain('The areas given do not lie inside each other.');
+          return 2;
+        }
+        throw error;
+      }
+    });
   },
 };
 

@@ -145,6 +145,13 @@ export async function areaName(db: DB, area: Area): Promise<string | null> {
   return row?.name ?? null;
 }
 
+/** The ids of the areas of one kind that bear exactly this name (names repeat across parents). */
+export async function areasNamed(db: DB, kind: AreaKind, name: string): Promise<number[]> {
+  const table = AREA_TABLE[kind] as 'regions';
+  const rows = await db.selectFrom(table).select('id').where('name', '=', name).orderBy('id').execute();
+  return rows.map((r) => r.id);
+}
+
 /** The parent column of each kind's table, and the kinds whose lists are asked for by parent. */
 const PARENT = { district: 'region_id', subdistrict: 'district_id', community: 'subdistrict_id' } as const;
 

@@ -2,6 +2,7 @@ import type { ApiPlugin } from '../context';
 import { accountRoutes } from './account';
 import { campaignRoutes } from './campaign';
 import { dpaRoutes } from './dpa';
+import { exportRoutes } from './export';
 import { monitoringRoutes } from './monitoring';
 import { officerRoutes } from './officers';
 import { raRoutes } from './ra';
@@ -18,4 +19,5 @@ export const apiRoutes: ApiPlugin[] = [
   subdistrictRoutes,
   monitoringRoutes,
   campaignRoutes,
+  exportRoutes,
 ];

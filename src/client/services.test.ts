@@ -38,7 +38,7 @@ const COMMUNITIES_JSON = '[{"community_id":12,"community":"Abetifi"}]';
 const DATE_CHOICE = '2026-03-03T10:00:00+00:00';
 const DATE_CHOICE_ENCODED = '2026-03-03T10%3A00%3A00%2B00%3A00';
 
-type Form = 'query' | 'record' | 'text' | 'entries' | 'bytes';
+type Form = 'query' | 'record' | 'text' | 'entries' | 'bytes' | 'download';
 interface Case {
   op: string;
   call: (api: Api) => Promise<unknown>;
@@ -379,10 +379,17 @@ const cases: Case[] = [
     url: 'api/national/update-stock?district_id=4&stock=50&report=100%25%2B',
     payload: { district_id: 4, stock: 50, report: '100%+', district_name: 'Ho' },
   },
+  // Files
+  {
+    op: 'files.downloadExport',
+    call: (api) => api.files.downloadExport({ kind: 'households', format: 'xlsx', district_id: 20 }),
+    form: 'download',
+    url: 'api/export/households?format=xlsx&district_id=20',
+  },
 ];
 
 describe('every operation sends its one request in the right form', () => {
-  it('covers every operation of the six client objects', () => {
+  it('covers every operation of the client objects', () => {
     const { api } = wire();
     const all = Object.entries(api).flatMap(([object, ops]) =>
       Object.keys(ops).map((op) => `${object}.${op}`),
@@ -398,6 +405,7 @@ describe('every operation sends its one request in the right form', () => {
     expect(request?.url).toBe(BASE + url);
     switch (form) {
       case 'query':
+      case 'download':
         expect(request).toMatchObject({ method: 'GET', contentType: null, body: undefined });
         break;
       case 'record':

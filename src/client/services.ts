@@ -10,6 +10,7 @@ import type {
   DayFigures,
   ErrorCheckRow,
   ImportAnswer,
+  ExportQuery,
   LoginAnswer,
   OfficerDay,
   OfficerRecord,
@@ -200,7 +201,19 @@ export function createApi(t: Transport) {
       ) as Promise<ResultMessage>,
   };
 
-  return { ra, dpa, subdistrict, district, region, national };
+  /** The supervisors' files of their area's records. */
+  const files = {
+    downloadExport: (r: ExportQuery, signal?: AbortSignal) =>
+      t.download(
+        `api/export/${r.kind}`,
+        (['format', 'region_id', 'district_id', 'subdistrict_id'] as const)
+          .filter((m) => r[m] !== undefined && r[m] !== null && r[m] !== '')
+          .map((m) => [m, r[m]] as const),
+        signal,
+      ),
+  };
+
+  return { ra, dpa, subdistrict, district, region, national, files };
 }
 
 export type Api = ReturnType<typeof createApi>;

@@ -36,6 +36,45 @@ const forms: { form: string; send: (t: Transport) => Promise<unknown> }[] = [
   { form: 'bytes', send: (t) => t.bytes('api/national/check-areas', [], new Uint8Array([1, 2])) },
 ];
 
+/** A download: its answer is a file, whatever its bytes. */
+const DOWNLOAD = {
+  form: 'download',
+  send: (t: Transport, signal?: AbortSignal) =>
+    t.download('api/export/households', [['format', 'csv']], signal),
+};
+
+describe('a download', () => {
+  it('gives the file whole as bytes, read part by part, whatever they are', async () => {
+    const bytes = new Uint8Array([0xef, 0xbb, 0xbf, 0x41, 0xff, 0x00, 0xc3]);
+    const { t, seen } = transport(
+      async () =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(c) {
+              c.enqueue(bytes.subarray(0, 4));
+              c.enqueue(bytes.subarray(4));
+              c.close();
+            },
+          }),
+        ),
+      async () => 'tok',
+    );
+    expect(await DOWNLOAD.send(t)).toEqual(bytes);
+    expect(seen[0]?.url).toBe('https://campaign.example.org/api/export/households?format=csv');
+    expect(seen[0]?.headers.get('Authorization')).toBe('Bearer tok');
+  });
+
+  it.each([
+    ['a refusal', 403, true],
+    ['a server fault', 500, false],
+  ])('fails on %s as every form does', async (_, status, refused) => {
+    const { t } = transport(respond('{"error":"x"}', status));
+    const error = await DOWNLOAD.send(t).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiFailure);
+    expect(error).toHaveProperty('refused', refused);
+  });
+});
+
 describe('a failed request rejects with ApiFailure and no detail', () => {
   // `refused`: the server itself refused (a 4xx); every other failure did not reach it or did not
   // come back whole, and the screens of writes say so.
@@ -271,7 +310,7 @@ describe('the deadline of no progress', () => {
     return { timers, server, t };
   }
 
-  it.each(forms)(
+  it.each([...forms, DOWNLOAD])(
     '$form form: no answer within the bound aborts the request, a failure that did not reach the server',
     async ({ send }) => {
       // The small bodies of these forms add nothing here; the next case shows what a body adds.
@@ -287,6 +326,21 @@ describe('the deadline of no progress', () => {
       expect(server.calls[0]?.signal?.aborted).toBe(true);
     },
   );
+
+  it('download form: ends when its signal aborts, mid-answer too, and the fetch is aborted', async () => {
+    const { timers, server, t } = held();
+    const stop = new AbortController();
+    const result = outcome(DOWNLOAD.send(t, stop.signal));
+    await server.begin();
+    server.part('Unique code');
+    await timers.advance(1);
+    expect(result.settled).toBe('no');
+    stop.abort();
+    await timers.advance(0);
+    expect(result.settled).toBe('rejected');
+    expect(result.error).toBeInstanceOf(ApiFailure);
+    expect(server.calls[0]?.signal?.aborted).toBe(true);
+  });
 
   it('gives a large body the time to go up: the bound grows with each KiB sent', async () => {
     const { timers, t } = held();

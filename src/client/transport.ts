@@ -43,6 +43,8 @@ export interface Transport {
    * added to the first bound.
    */
   bytes(path: string, params: Query, bytes: Uint8Array, workMs?: number): Promise<unknown>;
+  /** A GET whose answer is a file, returned as its bytes; `signal` lets the user stop it. */
+  download(path: string, params: Query, signal?: AbortSignal): Promise<Uint8Array>;
 }
 
 /** The bounds of no progress, in ms. */
@@ -145,8 +147,10 @@ export function createTransport(options: TransportOptions): Transport {
       contentType?: string;
       body?: string | Uint8Array<ArrayBuffer>;
       workMs?: number;
+      signal?: AbortSignal | undefined;
     },
-  ) {
+    asBytes = false,
+  ): Promise<unknown> {
     const headers: Record<string, string> = {};
     if (init.contentType) headers['Content-Type'] = init.contentType;
     const token = await options.token().catch(() => undefined);
@@ -163,6 +167,9 @@ export function createTransport(options: TransportOptions): Transport {
       timers,
       deadlines.answerMs + (sentBytes / 1024) * deadlines.perKibSentMs + (init.workMs ?? 0),
     );
+    const stop = () => watch.abort();
+    init.signal?.addEventListener('abort', stop);
+    if (init.signal?.aborted) stop();
     try {
       const response = await watch.race(
         options.fetch(url, {
@@ -184,12 +191,14 @@ export function createTransport(options: TransportOptions): Transport {
         throw new ApiFailure(response.status >= 400 && response.status <= 499);
       }
       watch.restart(deadlines.idleMs);
+      if (asBytes) return await readBytes(response, watch, deadlines.idleMs);
       const text = await readText(response, watch, deadlines.idleMs);
       return JSON.parse(text) as unknown;
     } catch (error) {
       if (error instanceof ApiFailure) throw error;
       throw new ApiFailure();
     } finally {
+      init.signal?.removeEventListener('abort', stop);
       watch.stop();
     }
   }
@@ -222,6 +231,8 @@ export function createTransport(options: TransportOptions): Transport {
         body: new Uint8Array(bytes),
         workMs,
       }),
+    download: (path, params, signal) =>
+      send(buildUrl(options.baseUrl, path, params), { method: 'GET', signal }, true) as Promise<Uint8Array>,
   };
 }
 
@@ -261,6 +272,13 @@ class Watch {
     this.timers.clearTimeout(this.handle);
   }
 
+  /** Ends the request now, as a passed deadline does (the user stopped it). */
+  abort(): void {
+    this.timers.clearTimeout(this.handle);
+    this.controller.abort();
+    this.fail(new ApiFailure());
+  }
+
   /**
    * The first of the work and the deadline. The deadline wins even when the work ignores the abort,
    * so an answer that comes after it changes nothing.
@@ -268,6 +286,33 @@ class Watch {
   race<T>(work: Promise<T>): Promise<T> {
     return Promise.race([work, this.expired]);
   }
+}
+
+/** The answer's body as bytes, read part by part as `readText` reads it. */
+async function readBytes(response: Response, watch: Watch, idleMs: number): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await watch.race(response.arrayBuffer()));
+  const reader = response.body.getReader();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const part = await watch.race(reader.read());
+      if (part.done) break;
+      watch.restart(idleMs);
+      parts.push(part.value);
+      length += part.value.length;
+    }
+  } catch (error) {
+    void reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.length;
+  }
+  return whole;
 }
 
 /** The answer's body as text, read part by part so that each part counts as progress. */

@@ -116,6 +116,14 @@ export interface StockUpdate {
   district_name?: string;
   [field: string]: unknown;
 }
+/** An export of the supervisor's area, or of an area inside it. */
+export interface ExportQuery {
+  kind: 'households' | 'handovers' | 'figures' | 'officers' | 'stock';
+  format: 'csv' | 'xlsx';
+  region_id?: Id;
+  district_id?: Id;
+  subdistrict_id?: Id;
+}
 export type OfficerDay = { id: Id; community_id: Id; date: string; [field: string]: unknown };
 
 /** Of one kind of area or of officers: what a file adds, changes, leaves as it was, and its rows refused. */

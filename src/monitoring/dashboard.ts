@@ -16,6 +16,9 @@ const cards = (card4: 'Nets received' | 'Nets delivered') => [
   CARDS.householdCoverage,
 ];
 
+/** Every kind of the area's records: its households, hand-overs, daily figures, officers and stock. */
+const ALL_KINDS = ['households', 'handovers', 'figures', 'officers', 'stock'] as const;
+
 const statistics = (path: string) => ({ label: 'Statistics', icon: 'statistics', path }) as const;
 const logistics = (path: string) => ({ label: 'Logistics', icon: 'logistics', path }) as const;
 const campaignSetup = (path: string) => [{ name: 'Campaign set-up', path }];
@@ -36,6 +39,7 @@ export const MONITORING_DASHBOARDS = {
     areaField: 'district_id',
     nameLookup: (api, id) => api.district.districtName(id),
     figures: (api, id) => api.district.districtDashboard(id),
+    downloads: ALL_KINDS,
   },
   'region-dashboard': {
     role: 'REG',
@@ -53,6 +57,7 @@ export const MONITORING_DASHBOARDS = {
     areaField: 'region_id',
     nameLookup: (api, id) => api.region.regionName(id),
     figures: (api, id) => api.region.districtDashboard(id),
+    downloads: ALL_KINDS,
   },
   'national-dashboard': {
     role: 'NAT',
@@ -69,5 +74,6 @@ export const MONITORING_DASHBOARDS = {
     // No name lookup: a refresh asks for the figures only.
     fixedArea: 'NATIONAL',
     figures: (api) => api.national.districtDashboard(),
+    downloads: ALL_KINDS,
   },
 } as const satisfies Record<string, DashboardMember>;

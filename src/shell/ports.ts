@@ -52,7 +52,8 @@ export interface Dialogs {
   alert(header: string, message: string): Promise<void>;
   /** A confirmation with the buttons "NO" and "YES"; resolves true for "YES". */
   confirm(header: string, message: string): Promise<boolean>;
-  loading(message: string): Promise<LoadingHandle>;
+  /** A loading overlay; with `cancel`, it offers "Cancel", which closes it and calls `cancel`. */
+  loading(message: string, cancel?: () => void): Promise<LoadingHandle>;
   /** Opens one of the account pop-over menus anchored at the tapped control, with the dashboard's links. */
   popover(menu: MenuName, event: Event | undefined, links?: readonly MenuLink[]): void;
 }

@@ -122,18 +122,30 @@ export class FakeDialogs implements Dialogs {
   confirms(): number {
     return this.events.filter((e) => e.kind === 'confirm').length;
   }
-  async loading(message: string): Promise<LoadingHandle> {
+  private cancels: (() => void)[] = [];
+  async loading(message: string, cancel?: () => void): Promise<LoadingHandle> {
     this.events.push({ kind: 'loading', message });
     this.openLoadings++;
     let closed = false;
-    return {
-      close: async () => {
-        if (closed) return;
-        closed = true;
-        this.openLoadings--;
-        this.events.push({ kind: 'loading-closed', message });
-      },
+    const close = async () => {
+      if (closed) return;
+      closed = true;
+      this.openLoadings--;
+      this.cancels = this.cancels.filter((c) => c !== tap);
+      this.events.push({ kind: 'loading-closed', message });
     };
+    const tap = () => {
+      void close();
+      cancel?.();
+    };
+    if (cancel) this.cancels.push(tap);
+    return { close };
+  }
+  /** Taps "Cancel" on the open loading overlays that offer it; false when none does. */
+  cancelLoading(): boolean {
+    const open = this.cancels.splice(0);
+    for (const tap of open) tap();
+    return open.length > 0;
   }
   popover(menu: MenuName, _event?: Event, links: readonly MenuLink[] = []): void {
     this.events.push({ kind: 'popover', menu, ...(links.length > 0 ? { links } : {}) });
@@ -207,12 +219,12 @@ export class FakeDevice implements Device {
     this.calls.push('requestPersistentStorage');
   }
   /** The files saved, in order; set `saveFails` to make the next saves fail. */
-  readonly saved: { name: string; mime: string; text: string }[] = [];
+  readonly saved: { name: string; mime: string; text: string; bytes: Uint8Array }[] = [];
   saveFails = false;
   async saveFile(name: string, mime: string, bytes: Uint8Array) {
     this.calls.push('saveFile');
     if (this.saveFails) throw new Error('not saved');
-    this.saved.push({ name, mime, text: new TextDecoder().decode(bytes) });
+    this.saved.push({ name, mime, text: new TextDecoder().decode(bytes), bytes });
   }
 }
 
@@ -237,7 +249,7 @@ export class FakeClock implements Clock {
 }
 
 export interface SentRequest {
-  form: 'query' | 'record' | 'text' | 'entries' | 'bytes';
+  form: 'query' | 'record' | 'text' | 'entries' | 'bytes' | 'download';
   path: string;
   params: Query;
   body?: unknown;
@@ -284,6 +296,22 @@ export class FakeServer implements Transport {
   bytes(path: string, params: Query, bytes: Uint8Array) {
     return this.answer({ form: 'bytes', path, params, body: bytes });
   }
+
+  /** A handler answers a download with its file as text (or bytes); `signal` rejects it as the transport does. */
+  async download(path: string, params: Query = [], signal?: AbortSignal) {
+    const request: SentRequest = { form: 'download', path, params };
+    this.sent.push(request);
+    const handler = this.handlers.get(path);
+    if (!handler) throw new Error(`no answer for ${path}`);
+    const stopped = new Promise<never>((_, reject) => {
+      const stop = () => reject(new ApiFailure());
+      if (signal?.aborted) stop();
+      signal?.addEventListener('abort', stop);
+    });
+    const answer = await Promise.race([Promise.resolve(handler(request)), stopped]);
+    return answer instanceof Uint8Array ? answer : new TextEncoder().encode(String(answer));
+  }
+
   /** Requests sent to one path. */
   to(path: string): SentRequest[] {
     return this.sent.filter((r) => r.path === path);

@@ -57,6 +57,7 @@ export function watchSession(transport: Transport, ended: (failure: SessionEnded
     text: watched(transport.text.bind(transport)),
     entries: watched(transport.entries.bind(transport)),
     bytes: watched(transport.bytes.bind(transport)),
+    download: watched(transport.download.bind(transport)) as Transport['download'],
   };
 }
 

@@ -32,6 +32,32 @@ export function closeMenu(): void {
   menuState.links = [];
 }
 
+/**
+ * Ionic's loading overlay holds no button: a long task the user may stop is shown by an alert
+ * with the message and "Cancel", which only a tap closes until the task ends.
+ */
+async function cancellableLoading(message: string, cancel: () => void): Promise<LoadingHandle> {
+  const { alertController } = await loadOverlays();
+  const overlay = await alertController.create({
+    message,
+    backdropDismiss: false,
+    cssClass: 'loading-cancellable',
+    buttons: [{ text: 'Cancel', role: 'cancel' }],
+  });
+  let closing = false;
+  void overlay.onWillDismiss().then(({ role }) => {
+    if (!closing && role === 'cancel') cancel();
+  });
+  const presented = overlay.present();
+  return {
+    async close() {
+      closing = true;
+      await presented;
+      await overlay.dismiss(undefined, 'closed');
+    },
+  };
+}
+
 export const ionicDialogs: Dialogs = {
   async alert(header, message) {
     const { alertController } = await loadOverlays();
@@ -55,7 +81,8 @@ export const ionicDialogs: Dialogs = {
     const { role } = await alert.onWillDismiss();
     return role === 'confirm';
   },
-  async loading(message): Promise<LoadingHandle> {
+  async loading(message, cancel): Promise<LoadingHandle> {
+    if (cancel) return cancellableLoading(message, cancel);
     const { loadingController } = await loadOverlays();
     const overlay = await loadingController.create({ message });
     const presented = overlay.present();

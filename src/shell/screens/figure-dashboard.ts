@@ -4,6 +4,7 @@
 import type { Api } from '../../client/services';
 import type { Ctx, MenuLink, MenuName } from '../ports';
 import { RA_DISTRICT } from '../store/keys';
+import { exportDownload, type ExportDownload, type ExportKind } from '../helpers/download';
 import { heldFigures, shownCards, type FigureCard, type Figures, type ShownCard } from '../helpers/figures';
 import { idOf, shownText } from '../helpers/lists';
 import { afterPull, loadSteps } from '../helpers/load';
@@ -38,12 +39,16 @@ export interface DashboardMember {
   nameLookup?: ((api: Api, id: AreaId | undefined) => Promise<unknown>) | undefined;
   fixedArea?: string | undefined;
   figures: (api: Api, id: AreaId | undefined) => Promise<unknown>;
+  /** The kinds of the area's records its "Download" offers. */
+  downloads: readonly ExportKind[];
 }
 
 export class FigureDashboardScreen extends Screen {
   name = '';
   area: string;
   figures: Figures = {};
+  /** The user's own area, named as the area line names it. */
+  readonly download: ExportDownload;
 
   constructor(
     ctx: Ctx,
@@ -51,6 +56,10 @@ export class FigureDashboardScreen extends Screen {
   ) {
     super(ctx);
     this.area = member.fixedArea ?? '';
+    this.download = exportDownload(ctx, member.downloads, async () => ({
+      ids: {},
+      name: this.area || shownText(await ctx.store.get(RA_DISTRICT)),
+    }));
   }
 
   get cards(): ShownCard[] {
