@@ -219,12 +219,13 @@ export class FakeDevice implements Device {
     this.calls.push('requestPersistentStorage');
   }
   /** The files saved, in order; set `saveFails` to make the next saves fail. */
-  readonly saved: { name: string; mime: string; text: string; bytes: Uint8Array }[] = [];
+  readonly saved: { name: string; mime: string; text: string }[] = [];
   saveFails = false;
   async saveFile(name: string, mime: string, bytes: Uint8Array) {
     this.calls.push('saveFile');
     if (this.saveFails) throw new Error('not saved');
-    this.saved.push({ name, mime, text: new TextDecoder().decode(bytes), bytes });
+    // Every byte as saved: a byte-order mark stays in the text.
+    this.saved.push({ name, mime, text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes) });
   }
 }
 

@@ -38,7 +38,7 @@ describe('a download', () => {
       {
         name: 'households-ho-municipal-2026-03-03.csv',
         mime: MIME_TYPES.csv,
-        bytes: new TextEncoder().encode(CSV),
+        text: CSV,
       },
     ]);
     expect(download.running).toBe(false);
