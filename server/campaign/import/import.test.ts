@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import JSZip from 'jszip';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DB } from '../../db/schema';
 import { TEST_PASSWORDS, testServer, type TestServer } from '../../testing';
@@ -172,6 +173,24 @@ Volta;Ho;Ho Central;12000;Ahoe;"north, by the river"
     expect(stored.map((s) => s.name)).toEqual(read);
     const regions = await c.db.selectFrom('regions').select('name').execute();
     expect(regions).toEqual([{ name: "Région d'Ouest" }]);
+  });
+
+  it('reads a workbook whose sheet comes before the workbook part in the archive', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Areas');
+    for (const line of AREAS.trim().split('\n')) sheet.addRow(line.split(','));
+    // The same parts, the sheet before the workbook part: zip writers may put them in any order.
+    const parts = await JSZip.loadAsync(await workbook.xlsx.writeBuffer());
+    const reordered = new JSZip();
+    const names = Object.keys(parts.files).filter((name) => !parts.files[name]?.dir);
+    const first = ['xl/_rels/workbook.xml.rels', 'xl/sharedStrings.xml', 'xl/worksheets/sheet1.xml'];
+    for (const name of [...first, ...names.filter((n) => !first.includes(n))]) {
+      reordered.file(name, await parts.file(name)!.async('uint8array'));
+    }
+    const xlsx = await reordered.generateAsync({ type: 'uint8array' });
+    const fromXlsx = await areas(c.db, xlsx, true);
+    expect(fromXlsx.faults).toEqual([]);
+    expect(fromXlsx.counts.communities.added).toBe(AREAS.trim().split('\n').length - 1);
   });
 
   it('an XLSX workbook gives the same areas as the CSV', async () => {

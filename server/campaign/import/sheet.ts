@@ -74,11 +74,40 @@ function cellText(value: ExcelJS.CellValue): string {
   return '';
 }
 
+/** One worksheet row as the file's row number and its cells' texts. */
+function sheetRow(row: ExcelJS.Row): SheetRow {
+  const values = row.values as ExcelJS.CellValue[];
+  // `values` is 1-based: index 0 is always empty.
+  const cells: string[] = [];
+  for (let i = 1; i < values.length; i++) cells.push(cellText(values[i] ?? null).trim());
+  return { row: row.number, cells };
+}
+
 /**
- * The first sheet, read by exceljs's streaming reader: rows as they come, without the workbook's
- * whole model (a large country's sheet would take several times its size in memory).
+ * The first sheet. exceljs's streaming reader takes rows as they come, without the workbook's whole
+ * model (a large country's sheet would take several times its size in memory), but it needs the
+ * archive's parts in the order spreadsheet programs write them: the workbook before its sheets.
+ * A file whose parts come in another order (zip writers are free to choose) is read whole instead.
  */
 async function readXlsx(bytes: Uint8Array): Promise<Sheet> {
+  const streamed = await readXlsxStreaming(bytes);
+  if (streamed.ok) return streamed;
+  const workbook = new ExcelJS.Workbook();
+  try {
+    await workbook.xlsx.load(
+      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+    );
+  } catch {
+    return streamed;
+  }
+  const sheet = workbook.worksheets[0];
+  if (!sheet) return { ok: false, row: 1, problem: 'the XLSX workbook has no sheet' };
+  const rows: SheetRow[] = [];
+  sheet.eachRow({ includeEmpty: false }, (row) => rows.push(sheetRow(row)));
+  return { ok: true, rows };
+}
+
+async function readXlsxStreaming(bytes: Uint8Array): Promise<Sheet> {
   const rows: SheetRow[] = [];
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([Buffer.from(bytes)]), {
     sharedStrings: 'cache',
@@ -88,13 +117,7 @@ async function readXlsx(bytes: Uint8Array): Promise<Sheet> {
   });
   try {
     for await (const sheet of reader) {
-      for await (const row of sheet as unknown as AsyncIterable<ExcelJS.Row>) {
-        const values = row.values as ExcelJS.CellValue[];
-        // `values` is 1-based: index 0 is always empty.
-        const cells: string[] = [];
-        for (let i = 1; i < values.length; i++) cells.push(cellText(values[i] ?? null).trim());
-        rows.push({ row: row.number, cells });
-      }
+      for await (const row of sheet as unknown as AsyncIterable<ExcelJS.Row>) rows.push(sheetRow(row));
       // The first sheet only.
       return { ok: true, rows };
     }
