@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { installAccess } from './access';
+import { PhoneTracker, trackPhones } from './campaign/oversight/phones';
 import { authenticate, DEFAULT_SESSION_DAYS, type Clock } from './auth';
 import type { ApiContext, ApiPlugin } from './context';
 import type { DB } from './db/schema';
@@ -92,7 +93,7 @@ function corsHook(allowed: readonly string[]) {
       // Answered here, before the session check: a preflight never carries the token.
       return reply
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Kibora-Queue, Kibora-App')
         .header('Access-Control-Max-Age', '600')
         .status(204)
         .send();
@@ -189,8 +190,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throttle: new LoginThrottle(options.db, options.throttle ?? DEFAULT_THROTTLE, options.throttleKey),
     hashing: new HashQueue(options.hashQueue ?? DEFAULT_HASH_QUEUE),
     batches: options.batches ?? batchesFor(options.db),
+    phones: new PhoneTracker(options.db, clock),
   };
-  app.addHook('onClose', () => ctx.batches.close());
+  app.addHook('onClose', async () => {
+    await ctx.batches.close();
+    await ctx.phones.idle();
+  });
 
   if (options.allowedOrigins && options.allowedOrigins.length > 0) {
     app.addHook('onRequest', corsHook(options.allowedOrigins));
@@ -199,6 +204,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', authenticate(ctx.db, clock, ctx.sessionDays));
+      api.addHook('onRequest', trackPhones(ctx.phones));
       installAccess(api, ctx.db);
       await api.register(healthRoute, {
         db: ctx.db,

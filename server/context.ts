@@ -3,6 +3,7 @@ import type { Clock } from './auth';
 import type { DB } from './db/schema';
 import type { HashQueue } from './hash-queue';
 import type { PasswordHasher } from './passwords';
+import type { PhoneTracker } from './campaign/oversight/phones';
 import type { BatchStore } from './sync/batches';
 import type { LoginThrottle } from './throttle';
 
@@ -17,6 +18,8 @@ export interface ApiContext {
   hashing: HashQueue;
   /** Where synchronised batches are stored (a worker thread on a SQLite file). */
   batches: BatchStore;
+  /** What the field officers' phones report of themselves. */
+  phones: PhoneTracker;
 }
 
 /**

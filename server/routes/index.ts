@@ -3,6 +3,7 @@ import { accountRoutes } from './account';
 import { dpaRoutes } from './dpa';
 import { monitoringRoutes } from './monitoring';
 import { officerRoutes } from './officers';
+import { oversightRoutes } from './oversight';
 import { raRoutes } from './ra';
 import { stockRoutes } from './stock';
 import { subdistrictRoutes } from './subdistrict';
@@ -16,4 +17,5 @@ export const apiRoutes: ApiPlugin[] = [
   stockRoutes,
   subdistrictRoutes,
   monitoringRoutes,
+  oversightRoutes,
 ];
