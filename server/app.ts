@@ -192,6 +192,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     batches: options.batches ?? batchesFor(options.db),
     phones: new PhoneTracker(options.db, clock),
   };
+  app.decorate('phones', ctx.phones);
   app.addHook('onClose', async () => {
     await ctx.batches.close();
     await ctx.phones.idle();

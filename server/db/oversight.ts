@@ -257,10 +257,10 @@ function namesInRecord(
     return typeof v === 'string' || typeof v === 'number' ? String(v) : null;
   };
   return {
-    // The registration record names its code `uniqueCode`; a hand-over carries the download's `unique_code`.
+    // A hand-over carries the download's names; the registration form's record has its own.
     unique_code: field('unique_code') ?? field('uniqueCode'),
-    household_head_first_name: field('household_head_first_name'),
-    household_head_last_name: field('household_head_last_name'),
+    household_head_first_name: field('household_head_first_name') ?? field('first_name'),
+    household_head_last_name: field('household_head_last_name') ?? field('last_name'),
   };
 }
 

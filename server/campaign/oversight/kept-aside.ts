@@ -59,7 +59,9 @@ export function shownRow(r: KeptAsideStored): KeptAsideRow {
     resolution: r.resolution,
     resolved_by: r.resolved_by_username,
     resolved_by_name:
-      r.resolved_by_first_name === null ? null : `${r.resolved_by_first_name} ${r.resolved_by_last_name ?? ''}`,
+      r.resolved_by_first_name === null
+        ? null
+        : `${r.resolved_by_first_name} ${r.resolved_by_last_name ?? ''}`,
     resolved_at: r.resolved_at,
     note: r.note,
   };
@@ -130,9 +132,13 @@ export async function resolveKeptAside(
   let counted: { nets: number; day: string; community: number } | null = null;
   if (wanted.action === 'confirm') {
     const check = checkHandOver(parseRecord(stored.record));
-    const community = stored.household_id === null ? undefined : await householdCommunity(db, stored.household_id);
+    const community =
+      stored.household_id === null ? undefined : await householdCommunity(db, stored.household_id);
     if (!check.ok || community === undefined || stored.dpa_id === null) {
-      return { outcome: 'refused', message: 'This hand-over cannot be read any more; it can only be dismissed.' };
+      return {
+        outcome: 'refused',
+        message: 'This hand-over cannot be read any more; it can only be dismissed.',
+      };
     }
     counted = { nets: check.value.netsReceived, day: check.value.dateRegistered, community };
   }
@@ -150,7 +156,9 @@ export async function resolveKeptAside(
       day: counted?.day ?? null,
     });
     if (inserted && counted && stored.dpa_id !== null) {
-      await new FigureChanges().confirmedDouble(stored.dpa_id, counted.day, counted.community, counted.nets).apply(trx);
+      await new FigureChanges()
+        .confirmedDouble(stored.dpa_id, counted.day, counted.community, counted.nets)
+        .apply(trx);
     }
     return inserted;
   });

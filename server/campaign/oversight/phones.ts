@@ -30,6 +30,13 @@ export interface PhoneCaller {
 
 export type SynchronisedQueue = 'registrations' | 'handovers';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The app's tracker of the field officers' phones (its writes run after each request). */
+    phones: PhoneTracker;
+  }
+}
+
 export class PhoneTracker {
   private readonly written = new Map<number, Written>();
   private readonly turns = new Map<number, Promise<void>>();

@@ -29,10 +29,12 @@ export const QUEUE_LEVEL: Record<BatchKind, 6 | 7> = { registrations: 6, handove
 export const entriesHash = (entries: string) => createHash('sha256').update(entries, 'utf8').digest('hex');
 
 export type ImportOutcome =
-  | { imported: true; message: string; counts: BatchCounts[BatchKind] }
-  | { imported: false; message: string };
+  { imported: true; message: string; counts: BatchCounts[BatchKind] } | { imported: false; message: string };
 
-const refused = (message: string): ImportOutcome => ({ imported: false, message: `${message} Nothing was stored.` });
+const refused = (message: string): ImportOutcome => ({
+  imported: false,
+  message: `${message} Nothing was stored.`,
+});
 
 /** The file's fields, or why it is not a queue file. */
 export function readQueueFile(value: unknown): QueueFile | string {
@@ -73,7 +75,9 @@ export async function importQueue(
   const file = readQueueFile(value);
   if (typeof file === 'string') return refused(file);
   if (entriesHash(file.entries) !== file.sha256) {
-    return refused("The file's checksum does not match its records: it was changed or damaged after it was saved.");
+    return refused(
+      "The file's checksum does not match its records: it was changed or damaged after it was saved.",
+    );
   }
   let list: unknown;
   try {
@@ -86,7 +90,9 @@ export async function importQueue(
   if (!officer) return refused(`No officer has the user name ${file.username}.`);
   const what = file.kind === 'registrations' ? 'registrations' : 'hand-overs';
   if (officer.level_id !== QUEUE_LEVEL[file.kind]) {
-    return refused(`${officer.username} is not an ${file.kind === 'registrations' ? 'RA' : 'DPA'}: the file's ${what} cannot be theirs.`);
+    return refused(
+      `${officer.username} is not ${file.kind === 'registrations' ? 'an RA' : 'a DPA'}: the file's ${what} cannot be theirs.`,
+    );
   }
   if (!(await options.may(officer))) return refused(`${officer.username} is outside your area.`);
   const sender = { id: officer.id, district_id: officer.district_id };
