@@ -51,6 +51,15 @@ const account = { username: 'ama.k', password: PASSWORD, ra_id: 15, reset: '1' }
 const regionStock = { district_id: 4, stock: 1200, report: 'Bags torn & 3 short #2', district_name: 'Ho' };
 const officerDay = { id: 31, first_name: 'Yaw', community_id: 12, date: DATE_CHOICE };
 
+const resolution = { kind: 'double distribution', id: 4, action: 'confirm', note: 'Seen & signed' } as const;
+const queueFile = {
+  username: 'ama.k',
+  kind: 'registrations',
+  entries: '[{"a":1}]',
+  time: '2026-03-03T10:00:00.000Z',
+  sha256: 'ab'.repeat(32),
+} as const;
+
 const cases: Case[] = [
   // RaService
   {
@@ -343,6 +352,33 @@ const cases: Case[] = [
     form: 'record',
     url: 'api/national/update-stock?district_id=4&stock=50&report=100%25%2B',
     payload: { district_id: 4, stock: 50, report: '100%+', district_name: 'Ho' },
+  },
+  // oversight
+  {
+    op: 'oversight.phones',
+    call: (api) => api.oversight.phones(),
+    form: 'query',
+    url: 'api/oversight/phones',
+  },
+  {
+    op: 'oversight.keptAside',
+    call: (api) => api.oversight.keptAside(),
+    form: 'query',
+    url: 'api/oversight/kept-aside',
+  },
+  {
+    op: 'oversight.resolve',
+    call: (api) => api.oversight.resolve(resolution),
+    form: 'record',
+    url: 'api/oversight/resolve',
+    payload: resolution,
+  },
+  {
+    op: 'oversight.importQueue',
+    call: (api) => api.oversight.importQueue(queueFile),
+    form: 'record',
+    url: 'api/oversight/import-queue',
+    payload: queueFile,
   },
 ];
 

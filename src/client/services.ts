@@ -9,10 +9,15 @@ import type {
   DashboardFigures,
   DayFigures,
   ErrorCheckRow,
+  KeptAsideRow,
   LoginAnswer,
   OfficerDay,
   OfficerRecord,
+  PhoneRow,
+  QueueFile,
   RegistrationRow,
+  Resolution,
+  ResolveAnswer,
   ResultMessage,
   StockFigures,
   StockUpdate,
@@ -186,7 +191,16 @@ export function createApi(t: Transport) {
       ) as Promise<ResultMessage>,
   };
 
-  return { ra, dpa, subdistrict, district, region, national };
+  // The supervisors' oversight of the field; the server answers for the caller's own area.
+  const oversight = {
+    phones: () => t.query('api/oversight/phones') as Promise<PhoneRow[]>,
+    keptAside: () => t.query('api/oversight/kept-aside') as Promise<KeptAsideRow[]>,
+    resolve: (r: Resolution) => t.record('api/oversight/resolve', [], r) as Promise<ResolveAnswer>,
+    importQueue: (file: QueueFile) =>
+      t.record('api/oversight/import-queue', [], file) as Promise<ResultMessage & { imported?: boolean }>,
+  };
+
+  return { ra, dpa, subdistrict, district, region, national, oversight };
 }
 
 export type Api = ReturnType<typeof createApi>;

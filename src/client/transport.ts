@@ -33,6 +33,8 @@ export interface TransportOptions {
   fetch: typeof fetch;
   /** The session token of the stored login record, when there is one. */
   token: () => Promise<string | undefined>;
+  /** Headers every request carries besides these (the phone's report of itself). */
+  extraHeaders?: () => Promise<Record<string, string>>;
 }
 
 /**
@@ -61,6 +63,7 @@ export function createTransport(options: TransportOptions): Transport {
     if (init.contentType) headers['Content-Type'] = init.contentType;
     const token = await options.token().catch(() => undefined);
     if (token) headers['Authorization'] = `Bearer ${token}`;
+    Object.assign(headers, await options.extraHeaders?.().catch(() => undefined));
     let response: Response;
     try {
       response = await options.fetch(url, {
