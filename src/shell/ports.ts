@@ -56,6 +56,13 @@ export interface Position {
   longitude: number;
 }
 
+/** A file the app made, to leave the phone: its name, media type and text. */
+export interface SavedFile {
+  name: string;
+  type: string;
+  text: string;
+}
+
 export interface Device {
   /** Resolves when the platform reports that it is ready. */
   ready(): Promise<void>;
@@ -66,6 +73,8 @@ export interface Device {
   /** Asks the browser to keep the store from eviction; the answer goes to the debug console only. */
   requestPersistentStorage(): Promise<void>;
   location: LocationService;
+  /** Saves a file: a download in a browser, the share sheet on Android; rejects when it could not. */
+  saveFile(file: SavedFile): Promise<void>;
 }
 
 /** The phone's position services, one primitive each; the registration form runs the sequence. */

@@ -8,6 +8,7 @@ import type {
   Clock,
   Ctx,
   Device,
+  SavedFile,
   Dialogs,
   LoadingHandle,
   LocationService,
@@ -190,6 +191,13 @@ export class FakeLocation implements LocationService {
 export class FakeDevice implements Device {
   readonly calls: string[] = [];
   readonly location = new FakeLocation();
+  /** The files saved so far; `saveFails` makes the next saves reject. */
+  readonly saved: SavedFile[] = [];
+  saveFails = false;
+  async saveFile(file: SavedFile) {
+    if (this.saveFails) throw new Error('the file could not be saved');
+    this.saved.push(file);
+  }
   async ready() {
     this.calls.push('ready');
   }
