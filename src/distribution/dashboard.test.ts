@@ -81,7 +81,9 @@ describe('dashboard loading', () => {
     screen.openMenu();
     for (const card of screen.cards) await screen.openCard(card.path);
     await screen.openSummary();
-    expect(ctx.dialogs.events).toEqual([{ kind: 'popover', menu: 'popup-menu' }]);
+    expect(ctx.dialogs.events).toEqual([
+      { kind: 'popover', menu: 'popup-menu', actions: ['Save queue to a file'] },
+    ]);
     expect(ctx.nav.calls.map((c) => c.path)).toEqual([
       '/dpa-view-communities',
       '/dpa-distribute-llins',

@@ -21,4 +21,5 @@ export const DPA_DASHBOARD: FieldDashboardMember = {
   badgeText: (n) => String(n),
   badgeColors: { none: '#3da9fc', some: 'red' },
   send: sendHandOvers,
+  queue: { key: DISTRIBUTED, kind: 'handovers' },
 };

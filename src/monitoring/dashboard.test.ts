@@ -23,6 +23,8 @@ const MEMBERS: {
   who: Supervisor;
   badge: string;
   controls: Record<string, string>;
+  /** The menu's own entries and the screens they open. */
+  menu: Record<string, string>;
   card4: string;
   area: string;
   delay: number;
@@ -34,6 +36,7 @@ const MEMBERS: {
     route: 'district-dashboard',
     who: 'district',
     badge: 'DIS',
+    menu: { "Officers' phones": '/district-officers-phones', 'Kept aside': '/district-kept-aside' },
     controls: {
       Statistics: '/district-statistics',
       Logistics: '/district-input-logistics',
@@ -49,6 +52,7 @@ const MEMBERS: {
   },
   {
     route: 'region-dashboard',
+    menu: {},
     who: 'region',
     badge: 'REG',
     controls: {
@@ -66,6 +70,7 @@ const MEMBERS: {
   },
   {
     route: 'national-dashboard',
+    menu: {},
     who: 'national',
     badge: 'NAT',
     controls: {
@@ -151,8 +156,14 @@ describe.each(MEMBERS)('the $route', (m) => {
     screen.openMenu();
     expect([member.role, ctx.dialogs.events]).toEqual([
       m.badge,
-      [{ kind: 'popover', menu: 'subdistrict-pop' }],
+      [{ kind: 'popover', menu: 'subdistrict-pop', actions: Object.keys(m.menu) }],
     ]);
+    const menu: Record<string, string> = {};
+    for (const label of Object.keys(m.menu)) {
+      await ctx.dialogs.chooseAction(label);
+      menu[label] = ctx.nav.calls.at(-1)?.path ?? '';
+    }
+    expect(menu).toEqual(m.menu);
   });
 });
 

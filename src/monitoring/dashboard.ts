@@ -34,6 +34,10 @@ export const MONITORING_DASHBOARDS = {
     areaField: 'district_id',
     nameLookup: (api, id) => api.district.districtName(id),
     figures: (api, id) => api.district.districtDashboard(id),
+    menuLinks: [
+      { label: "Officers' phones", path: '/district-officers-phones' },
+      { label: 'Kept aside', path: '/district-kept-aside' },
+    ],
   },
   'region-dashboard': {
     role: 'REG',

@@ -41,14 +41,20 @@ export interface LoadingHandle {
 
 export type MenuName = 'ra-pop' | 'popup-menu' | 'subdistrict-pop';
 
+/** An entry a dashboard adds to its menu, above the account entries: the menu closes, then it runs. */
+export interface MenuAction {
+  label: string;
+  run(): Promise<void>;
+}
+
 export interface Dialogs {
   /** A notice with the single button "OK"; resolves when it is dismissed. */
   alert(header: string, message: string): Promise<void>;
   /** A confirmation with the buttons "NO" and "YES"; resolves true for "YES". */
   confirm(header: string, message: string): Promise<boolean>;
   loading(message: string): Promise<LoadingHandle>;
-  /** Opens one of the account pop-over menus anchored at the tapped control. */
-  popover(menu: MenuName, event: Event | undefined): void;
+  /** Opens one of the account pop-over menus anchored at the tapped control, with the dashboard's own entries. */
+  popover(menu: MenuName, event: Event | undefined, actions?: readonly MenuAction[]): void;
 }
 
 export interface Position {

@@ -12,6 +12,7 @@ import type {
   Dialogs,
   LoadingHandle,
   LocationService,
+  MenuAction,
   MenuName,
   Nav,
   Position,
@@ -89,7 +90,7 @@ export type DialogEvent =
   | { kind: 'confirm'; header: string; message: string; answer: boolean }
   | { kind: 'loading'; message: string }
   | { kind: 'loading-closed'; message: string }
-  | { kind: 'popover'; menu: MenuName };
+  | { kind: 'popover'; menu: MenuName; actions: string[] };
 
 export class FakeDialogs implements Dialogs {
   readonly events: DialogEvent[] = [];
@@ -135,8 +136,17 @@ export class FakeDialogs implements Dialogs {
       },
     };
   }
-  popover(menu: MenuName): void {
-    this.events.push({ kind: 'popover', menu });
+  /** The dashboard's own entries of the menu opened last. */
+  menuActions: readonly MenuAction[] = [];
+  popover(menu: MenuName, _event?: Event, actions: readonly MenuAction[] = []): void {
+    this.menuActions = actions;
+    this.events.push({ kind: 'popover', menu, actions: actions.map((a) => a.label) });
+  }
+  /** Taps the dashboard's own entry of the open menu. */
+  async chooseAction(label: string): Promise<void> {
+    const action = this.menuActions.find((a) => a.label === label);
+    if (!action) throw new Error(`no menu entry ${label}`);
+    await action.run();
   }
   alerts(): { header: string; message: string }[] {
     return this.events.flatMap((e) => (e.kind === 'alert' ? [{ header: e.header, message: e.message }] : []));

@@ -40,3 +40,20 @@ describe('the subdistrict dashboard', () => {
     ]);
   });
 });
+
+describe('the subdistrict dashboard’s menu', () => {
+  it('opens the officers’ phones and the records kept aside', async () => {
+    const ctx = fakeCtx({ [DETAILS]: { user: USER } });
+    const screen = new FigureDashboardScreen(ctx, SUBDISTRICT_DASHBOARD);
+    screen.openMenu();
+    expect(ctx.dialogs.events).toEqual([
+      { kind: 'popover', menu: 'subdistrict-pop', actions: ["Officers' phones", 'Kept aside'] },
+    ]);
+    await ctx.dialogs.chooseAction("Officers' phones");
+    await ctx.dialogs.chooseAction('Kept aside');
+    expect(ctx.nav.calls).toEqual([
+      { op: 'open', path: '/subdistrict-officers-phones' },
+      { op: 'open', path: '/subdistrict-kept-aside' },
+    ]);
+  });
+});

@@ -26,4 +26,8 @@ export const SUBDISTRICT_DASHBOARD: DashboardMember = {
   areaField: 'subdistrict_id',
   nameLookup: (api, id) => api.subdistrict.getSubdistrictName(id),
   figures: (api, id) => api.subdistrict.subdistrictDashboard(id),
+  menuLinks: [
+    { label: "Officers' phones", path: '/subdistrict-officers-phones' },
+    { label: 'Kept aside', path: '/subdistrict-kept-aside' },
+  ],
 };

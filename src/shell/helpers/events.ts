@@ -28,3 +28,9 @@ export function completeTarget(event: Event): () => void {
   const target = event.target as { complete?: () => unknown } | null;
   return () => void target?.complete?.();
 }
+
+/** The file chosen in a file input's `change`; undefined when none was. */
+export function chosenFile(event: Event): File | undefined {
+  const files = (event.target as HTMLInputElement | null)?.files;
+  return files?.[0] ?? undefined;
+}

@@ -1,7 +1,7 @@
 // The dialogs port over Ionic's overlay controllers. Messages are passed as plain strings, which
 // Ionic renders as text.
 import { markRaw, shallowReactive } from 'vue';
-import type { Dialogs, LoadingHandle, MenuName } from '../ports';
+import type { Dialogs, LoadingHandle, MenuAction, MenuName } from '../ports';
 
 type Overlays = typeof import('./overlays');
 let overlays: Promise<Overlays> | undefined;
@@ -16,14 +16,20 @@ export function loadOverlays(): Promise<Overlays> {
 }
 
 /** The account pop-over menu that is open, rendered by the app's root view; menu null when none. */
-export const menuState = shallowReactive<{ menu: MenuName | null; event: Event | undefined }>({
+export const menuState = shallowReactive<{
+  menu: MenuName | null;
+  event: Event | undefined;
+  actions: readonly MenuAction[];
+}>({
   menu: null,
   event: undefined,
+  actions: [],
 });
 
 export function closeMenu(): void {
   menuState.menu = null;
   menuState.event = undefined;
+  menuState.actions = [];
 }
 
 export const ionicDialogs: Dialogs = {
@@ -61,10 +67,11 @@ export const ionicDialogs: Dialogs = {
       },
     };
   },
-  popover(menu, event) {
+  popover(menu, event, actions = []) {
     // Kept raw: the popover reads the tapped element from the event, and a reactive proxy of a
     // DOM object breaks its native methods.
     menuState.event = event ? markRaw(event) : undefined;
+    menuState.actions = markRaw([...actions]);
     menuState.menu = menu;
   },
 };

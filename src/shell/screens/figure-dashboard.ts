@@ -36,6 +36,8 @@ export interface DashboardMember {
   nameLookup?: ((api: Api, id: AreaId | undefined) => Promise<unknown>) | undefined;
   fixedArea?: string | undefined;
   figures: (api: Api, id: AreaId | undefined) => Promise<unknown>;
+  /** The menu's entries above the account ones, each opening a screen. */
+  menuLinks?: readonly { label: string; path: string }[] | undefined;
 }
 
 export class FigureDashboardScreen extends Screen {
@@ -71,7 +73,11 @@ export class FigureDashboardScreen extends Screen {
   }
 
   openMenu(event?: Event): void {
-    this.ctx.dialogs.popover(this.member.menu, event);
+    const links = (this.member.menuLinks ?? []).map((link) => ({
+      label: link.label,
+      run: () => this.ctx.nav.open(link.path),
+    }));
+    this.ctx.dialogs.popover(this.member.menu, event, links);
   }
 
   open(path: string): Promise<void> {

@@ -2,7 +2,8 @@
 import { alertCircle, logOut, personCircle } from 'ionicons/icons';
 import { once } from '../helpers/once';
 import { forgetSignIn } from '../helpers/session';
-import type { Ctx, MenuName } from '../ports';
+import { reportFailure } from '../helpers/request';
+import type { Ctx, MenuAction, MenuName } from '../ports';
 
 export type MenuEntryName = 'Account' | 'About App' | 'Logout';
 
@@ -85,5 +86,15 @@ export async function chooseEntry(
       await closeMenu();
       await logout(ctx);
       return;
+  }
+}
+
+/** Runs one of a dashboard's own entries: the menu closes first, so the entry's dialogs show over the dashboard. */
+export async function chooseAction(action: MenuAction, closeMenu: () => void | Promise<void>): Promise<void> {
+  await closeMenu();
+  try {
+    await action.run();
+  } catch (error) {
+    reportFailure(action.label, error);
   }
 }
