@@ -335,9 +335,7 @@ export const HOSTILE_ROUTES: HostileRoute[] = [
     method: 'POST',
     as: 'district',
     requests: (world) => {
-      const text = JSON.stringify([
-        registration(officerId(world, 'ra'), communityOf(world, 'ra'), serial++),
-      ]);
+      const text = JSON.stringify([registration(officerId(world, 'ra'), communityOf(world, 'ra'), serial++)]);
       return fc.oneof(
         mutated({
           username: 'ra',

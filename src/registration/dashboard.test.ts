@@ -132,7 +132,9 @@ describe('cards and buttons', () => {
       'Daily / Statistics',
       'Beneficiaries / Registered',
     ]);
-    expect(ctx.dialogs.events).toEqual([{ kind: 'popover', menu: 'ra-pop', actions: ['Save queue to a file'] }]);
+    expect(ctx.dialogs.events).toEqual([
+      { kind: 'popover', menu: 'ra-pop', actions: ['Save queue to a file'] },
+    ]);
   });
 });
 

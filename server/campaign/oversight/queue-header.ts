@@ -37,7 +37,8 @@ export function parseDictionary(text: string): Map<string, Item> | null {
       return number[1] ? { kind: 'other' } : { kind: 'integer', value: Number(number[0]) };
     }
     const other =
-      /^"(?:[^"\\\x00-\x1f\x7f]|\\["\\])*"/.exec(rest) ??
+      // A string of printable ASCII, with \" and \\ escaped.
+      /^"(?:[ !#-[\]-~]|\\["\\])*"/.exec(rest) ??
       /^[A-Za-z*][!#$%&'*+\-.^_`|~0-9A-Za-z:/]*/.exec(rest) ??
       /^:[A-Za-z0-9+/=]*:/.exec(rest) ??
       /^\?[01]/.exec(rest);
