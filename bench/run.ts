@@ -9,6 +9,7 @@ import { dpaSearchRows } from './cases/dpa-search';
 import { handOverRows } from './cases/hand-over';
 import { nationalScaleRows } from './cases/national-scale';
 import { offlineColdStartRows } from './cases/offline-cold-start';
+import { oversightPhonesRows } from './cases/oversight-phones';
 import { raBadgeRows } from './cases/ra-badge';
 import { raSyncRows } from './cases/ra-sync';
 import { serverReadsRows } from './cases/server-reads';
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
     if (selected('server-reads')) rows.push(...(await serverReadsRows(RUNS)));
     if (selected('national-scale')) rows.push(...(await nationalScaleRows()));
     if (selected('campaign-import')) rows.push(...(await campaignImportRows()));
+    if (selected('oversight-phones')) rows.push(...(await oversightPhonesRows()));
   } finally {
     await server.stop();
     await browser.close();
