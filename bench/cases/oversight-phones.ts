@@ -2,8 +2,15 @@
 // households (PostgreSQL, a copy of the national template): the district supervisor's
 // `GET api/oversight/phones` over real HTTP, one request after another.
 import { benchDatabaseUrl } from '../national-engines';
-import { BENCH_PASSWORD, copyOfTemplate, nationalTemplate, SUPERVISOR_NAMES } from '../national-seed';
+import {
+  anyNationalTemplate,
+  BENCH_PASSWORD,
+  copyOfTemplate,
+  nationalTemplate,
+  SUPERVISOR_NAMES,
+} from '../national-seed';
 import { PLAN } from '../national-settings';
+import { sql } from 'kysely';
 import { openDatabase } from '../../server/db/connection';
 import type { DB } from '../../server/db/schema';
 import { call, signIn, timed } from '../../testing/http';
@@ -78,12 +85,15 @@ export async function oversightPhonesRows(): Promise<Row[]> {
     );
     return [];
   }
-  const template = await nationalTemplate(serverUrl, PLAN);
-  const copy = await copyOfTemplate(serverUrl, template.name, 'phones');
+  // The users, their phones and their subdistricts are all this route reads: a template of an
+  // earlier schema serves, its copy brought up to date.
+  const template = (await anyNationalTemplate(serverUrl)) ?? (await nationalTemplate(serverUrl, PLAN)).name;
+  const copy = await copyOfTemplate(serverUrl, template, 'phones');
   try {
     const handle = openDatabase({ url: copy.url, poolSize: 2 });
     let officers: number;
     try {
+      await handle.migrate();
       const district = await handle.db
         .selectFrom('users')
         .select('district_id')
@@ -91,11 +101,7 @@ export async function oversightPhonesRows(): Promise<Row[]> {
         .executeTakeFirstOrThrow();
       if (district.district_id === null) throw new Error('the bench district supervisor has no district');
       officers = await fillDistrict(handle.db, district.district_id);
-      await handle.db.executeQuery({
-        sql: 'ANALYZE users, officer_phones',
-        parameters: [],
-        query: { kind: 'RawNode' },
-      } as never);
+      await sql`ANALYZE users, officer_phones`.execute(handle.db);
     } finally {
       await handle.close();
     }

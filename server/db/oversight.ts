@@ -128,9 +128,9 @@ export async function phonesIn(db: DB, area: Area | 'all'): Promise<PhoneRow[]> 
     ])
     .where(inArea(area))
     .where('users.level_id', 'in', FIELD_LEVELS)
-    .orderBy('users.id')
     .execute();
-  return rows;
+  // Sorted here: the database's sort of a district's thousands of rows cost more than this.
+  return rows.sort((a, b) => a.user_id - b.user_id);
 }
 
 // ---- Kept aside ---------------------------------------------------------------------------------

@@ -5,12 +5,12 @@
 import type { KeptAsideRow } from '../client/wire';
 import { Field, filled } from '../shell/helpers/form';
 import { isRecord, shownText } from '../shell/helpers/lists';
-import { afterPull, loadSteps } from '../shell/helpers/load';
 import { once } from '../shell/helpers/once';
+import type { Ctx } from '../shell/ports';
 import { request } from '../shell/helpers/request';
-import { Screen } from '../shell/helpers/screen';
 import { messageOf } from '../shell/helpers/send';
 import { shownTime } from './ago';
+import { ListScreen } from './list-screen';
 
 export const KEPT_ASIDE_TEXTS = {
   saving: 'Saving',
@@ -69,25 +69,14 @@ export interface ChosenFile {
   text(): Promise<string>;
 }
 
-export class KeptAsideScreen extends Screen {
-  rows: KeptAsideLine[] = [];
+export class KeptAsideScreen extends ListScreen<KeptAsideLine> {
   /** The record being decided, and how; null while none is. */
   deciding: { key: string; action: Action } | null = null;
   note = new Field([filled(KEPT_ASIDE_TEXTS.noteRequired)]);
   private readonly tap = once();
 
-  onCreate(): Promise<void> {
-    return this.load();
-  }
-
-  refresh(): Promise<void> {
-    return afterPull(this.ctx.clock, () => this.load());
-  }
-
-  load(): Promise<void> {
-    return loadSteps(async () => {
-      this.rows = keptAsideLines(await this.ctx.api.oversight.keptAside());
-    });
+  constructor(ctx: Ctx) {
+    super(ctx, async ({ api }) => keptAsideLines(await api.oversight.keptAside()));
   }
 
   /** "Confirm" or "Dismiss" on a row: its note is asked for under it. */

@@ -4,8 +4,8 @@
 // grey.
 import type { PhoneRow } from '../client/wire';
 import { isRecord, shownText } from '../shell/helpers/lists';
-import { afterPull, loadSteps } from '../shell/helpers/load';
-import { Screen } from '../shell/helpers/screen';
+import type { Ctx } from '../shell/ports';
+import { ListScreen } from './list-screen';
 import { ago } from './ago';
 
 /** How long records may wait on a phone after its last synchronisation before the row turns red. */
@@ -77,20 +77,8 @@ export function phoneLines(answer: unknown, now: Date): PhoneLine[] {
   });
 }
 
-export class OfficersPhonesScreen extends Screen {
-  rows: PhoneLine[] = [];
-
-  onCreate(): Promise<void> {
-    return this.load();
-  }
-
-  refresh(): Promise<void> {
-    return afterPull(this.ctx.clock, () => this.load());
-  }
-
-  load(): Promise<void> {
-    return loadSteps(async () => {
-      this.rows = phoneLines(await this.ctx.api.oversight.phones(), this.ctx.clock.now());
-    });
+export class OfficersPhonesScreen extends ListScreen<PhoneLine> {
+  constructor(ctx: Ctx) {
+    super(ctx, async ({ api, clock }) => phoneLines(await api.oversight.phones(), clock.now()));
   }
 }
