@@ -10,7 +10,8 @@ import {
   SUPERVISOR_NAMES,
 } from '../national-seed';
 import { PLAN } from '../national-settings';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { migrations } from '../../server/db/migrations';
 import { openDatabase } from '../../server/db/connection';
 import type { DB } from '../../server/db/schema';
 import { call, signIn, timed } from '../../testing/http';
@@ -76,6 +77,19 @@ async function fillDistrict(db: DB, districtId: number): Promise<number> {
   return Number(total.n);
 }
 
+/**
+ * Runs the migrations of this schema that the copy lacks. A template seeded by another schema may
+ * hold migrations unknown here, which the migrator would refuse; what this figure reads (users,
+ * their phones, subdistricts) is the same under either.
+ */
+async function migrateCopy(db: DB): Promise<void> {
+  const done = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db);
+  const applied = new Set(done.rows.map((r) => r.name));
+  for (const [name, migration] of Object.entries(migrations('postgres'))) {
+    if (!applied.has(name)) await migration.up(db as unknown as Kysely<unknown>);
+  }
+}
+
 export async function oversightPhonesRows(): Promise<Row[]> {
   const serverUrl = benchDatabaseUrl();
   if (!serverUrl) {
@@ -93,7 +107,7 @@ export async function oversightPhonesRows(): Promise<Row[]> {
     const handle = openDatabase({ url: copy.url, poolSize: 2 });
     let officers: number;
     try {
-      await handle.migrate();
+      await migrateCopy(handle.db);
       const district = await handle.db
         .selectFrom('users')
         .select('district_id')
