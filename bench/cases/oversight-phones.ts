@@ -10,9 +10,9 @@ import {
   SUPERVISOR_NAMES,
 } from '../national-seed';
 import { PLAN } from '../national-settings';
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { migrations } from '../../server/db/migrations';
-import { openDatabase } from '../../server/db/connection';
+import { openDatabase, type DatabaseHandle } from '../../server/db/connection';
 import type { DB } from '../../server/db/schema';
 import { call, signIn, timed } from '../../testing/http';
 import { startServer } from '../server';
@@ -78,16 +78,19 @@ async function fillDistrict(db: DB, districtId: number): Promise<number> {
 }
 
 /**
- * Runs the migrations of this schema that the copy lacks. A template seeded by another schema may
- * hold migrations unknown here, which the migrator would refuse; what this figure reads (users,
- * their phones, subdistricts) is the same under either.
+ * Brings a copy of a template up to date. A template seeded by another schema may record
+ * migrations unknown here, which the migrator (and the server's start) would refuse: the copy
+ * forgets them, keeping what they made, and takes this schema's own. What this figure reads
+ * (users, their phones, subdistricts) is the same under either.
  */
-async function migrateCopy(db: DB): Promise<void> {
-  const done = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db);
-  const applied = new Set(done.rows.map((r) => r.name));
-  for (const [name, migration] of Object.entries(migrations('postgres'))) {
-    if (!applied.has(name)) await migration.up(db as unknown as Kysely<unknown>);
-  }
+async function migrateCopy(handle: DatabaseHandle): Promise<void> {
+  const known = Object.keys(migrations('postgres'));
+  await handle.db
+    .withTables<{ kysely_migration: { name: string } }>()
+    .deleteFrom('kysely_migration')
+    .where('name', 'not in', known)
+    .execute();
+  await handle.migrate();
 }
 
 export async function oversightPhonesRows(): Promise<Row[]> {
@@ -107,7 +110,7 @@ export async function oversightPhonesRows(): Promise<Row[]> {
     const handle = openDatabase({ url: copy.url, poolSize: 2 });
     let officers: number;
     try {
-      await migrateCopy(handle.db);
+      await migrateCopy(handle);
       const district = await handle.db
         .selectFrom('users')
         .select('district_id')
