@@ -11,6 +11,11 @@ export interface Store {
   /** Deletes the key; removing an absent key is no error. */
   remove(key: StoreKey): Promise<void>;
   /**
+   * The number of elements of the list under key (0 when absent or no list), in turn with the
+   * other operations on it, without copying the list. A store without it is asked with get.
+   */
+  listLength?(key: StoreKey): Promise<number>;
+  /**
    * Read-modify-write on one key, applied in turn with every other operation on that key, so an
    * append can never overwrite a concurrent one. Returning undefined removes the key. fn only
    * computes the new value: it may run again when another window of the app changed the key.

@@ -3,7 +3,7 @@
 // a supervisor sees a phone that holds records and does not synchronise. The counts are the
 // lengths of the queues the store holds in its cache: no request reads the disk for them.
 import type { Store } from '../ports';
-import { BENEFICIARIES, DETAILS, DISTRIBUTED } from '../store/keys';
+import { BENEFICIARIES, DETAILS, DISTRIBUTED, type StoreKey } from '../store/keys';
 import { levelOf } from '../routes';
 import { listLength } from './lists';
 import { userOf } from './user';
@@ -17,14 +17,17 @@ export const APP_HEADER = 'Kibora-App';
  * out, so the server keeps what it knew rather than learn a false 0.
  */
 export async function phoneReport(
-  store: Pick<Store, 'get'>,
+  store: Pick<Store, 'get' | 'listLength'>,
   version: string,
 ): Promise<Record<string, string>> {
   const headers: Record<string, string> = { [APP_HEADER]: version };
+  // The store's own count reads its cache without copying a queue of thousands of records.
+  const count = async (key: StoreKey) =>
+    store.listLength ? store.listLength(key) : listLength(await store.get(key));
   try {
     const level = levelOf(userOf(await store.get(DETAILS))?.level_id);
-    const registrations = level === 6 ? listLength(await store.get(BENEFICIARIES)) : 0;
-    const handovers = level === 7 ? listLength(await store.get(DISTRIBUTED)) : 0;
+    const registrations = level === 6 ? await count(BENEFICIARIES) : 0;
+    const handovers = level === 7 ? await count(DISTRIBUTED) : 0;
     headers[QUEUE_HEADER] = `registrations=${registrations}, handovers=${handovers}`;
   } catch (error) {
     console.warn('the queues could not be counted for the server', error);
