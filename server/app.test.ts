@@ -236,7 +236,10 @@ describe('cross-origin calls', () => {
       });
       expect(pre.statusCode).toBe(204);
       expect(pre.headers['access-control-allow-origin']).toBe(origin);
-      expect(String(pre.headers['access-control-allow-headers'])).toMatch(/Authorization/);
+      // The phone's report of itself goes with every request, from the Android app's origin too.
+      expect(String(pre.headers['access-control-allow-headers']).split(/, */)).toEqual(
+        expect.arrayContaining(['Authorization', 'Content-Type', 'Kibora-Queue', 'Kibora-App']),
+      );
       const res = await server.app.inject({
         method: 'POST',
         url: '/api/login',
