@@ -21,6 +21,16 @@ import { row, type Row } from '../stats';
 export const DISTRICT_OFFICERS = 2000;
 const REQUESTS = Number(process.env.BENCH_PHONES_REQUESTS ?? 300);
 
+async function fieldOfficersIn(db: DB, districtId: number): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select(db.fn.countAll<number>().as('n'))
+    .where('district_id', '=', districtId)
+    .where('level_id', 'in', [6, 7])
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** Fills the district with RAs and DPAs, most of whose phones have reported (some never). */
 async function fillDistrict(db: DB, districtId: number): Promise<number> {
   const subdistricts = await db
@@ -29,14 +39,8 @@ async function fillDistrict(db: DB, districtId: number): Promise<number> {
     .select(['subdistricts.id', 'districts.region_id'])
     .where('subdistricts.district_id', '=', districtId)
     .execute();
-  const already = await db
-    .selectFrom('users')
-    .select(db.fn.countAll<number>().as('n'))
-    .where('district_id', '=', districtId)
-    .where('level_id', 'in', [6, 7])
-    .executeTakeFirstOrThrow();
   const now = Date.now();
-  const missing = DISTRICT_OFFICERS - Number(already.n);
+  const missing = DISTRICT_OFFICERS - (await fieldOfficersIn(db, districtId));
   for (let start = 0; start < missing; start += 500) {
     const users = Array.from({ length: Math.min(500, missing - start) }, (_, k) => {
       const i = start + k;
@@ -68,13 +72,7 @@ async function fillDistrict(db: DB, districtId: number): Promise<number> {
       }));
     if (phones.length > 0) await db.insertInto('officer_phones').values(phones).execute();
   }
-  const total = await db
-    .selectFrom('users')
-    .select(db.fn.countAll<number>().as('n'))
-    .where('district_id', '=', districtId)
-    .where('level_id', 'in', [6, 7])
-    .executeTakeFirstOrThrow();
-  return Number(total.n);
+  return fieldOfficersIn(db, districtId);
 }
 
 /**
