@@ -6,6 +6,7 @@ import { launch } from './browser';
 import { campaignImportRows } from './cases/campaign-import';
 import { dpaDownloadRows } from './cases/dpa-download';
 import { dpaSearchRows } from './cases/dpa-search';
+import { exportRows } from './cases/export';
 import { handOverRows } from './cases/hand-over';
 import { nationalScaleRows } from './cases/national-scale';
 import { offlineColdStartRows } from './cases/offline-cold-start';
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
     if (selected('national-scale')) rows.push(...(await nationalScaleRows()));
     if (selected('campaign-import')) rows.push(...(await campaignImportRows()));
     if (selected('oversight-phones')) rows.push(...(await oversightPhonesRows()));
+    if (selected('export')) rows.push(...(await exportRows()));
   } finally {
     await server.stop();
     await browser.close();

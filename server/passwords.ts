@@ -1,5 +1,20 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+/** The one rule of a new password, for every way an account gets one. */
+export const MIN_PASSWORD = 8;
+// Long enough for any passphrase; keeps one request from asking scrypt to digest megabytes.
+export const MAX_PASSWORD = 1024;
+export const PASSWORD_RULE = 'The password must have at least 8 characters';
+
+/**
+ * Why a new password is refused, or undefined when it may be set. Every route and command that
+ * sets a password asks this; the phone's own check is only a convenience. Any character counts,
+ * spaces too: the length is what makes a password costly to guess.
+ */
+export function passwordProblem(password: string): string | undefined {
+  return password.length < MIN_PASSWORD || password.length > MAX_PASSWORD ? PASSWORD_RULE : undefined;
+}
+
 /** scrypt cost parameters. The defaults follow OWASP's current advice (N=2^17, r=8, p=1). */
 export interface PasswordParams {
   N: number;

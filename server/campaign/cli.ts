@@ -16,6 +16,7 @@ import {
   importAreas,
   importOfficers,
   OPERATOR,
+  passwordsCsv,
   type Counts,
   type ImportResult,
   type NewPassword,
@@ -125,12 +126,7 @@ function createPasswordsFile(path: string): number | null {
 }
 
 function writePasswords(fd: number, passwords: readonly NewPassword[]): void {
-  // User names are letters, digits, dots, underscores and hyphens, passwords letters, digits and
-  // hyphens: no cell needs quotes.
-  writeSync(
-    fd,
-    ['username,password', ...passwords.map((p) => `${p.username},${p.password}`)].join('\n') + '\n',
-  );
+  writeSync(fd, passwordsCsv(passwords));
 }
 
 const COMMANDS: Record<string, Command> = {

@@ -169,3 +169,36 @@ export async function areaList(db: DB, kind: AreaKind, parentId?: number): Promi
   const rows = await query.orderBy(inByteOrder(db, 'name')).orderBy('id').execute();
   return rows.map((r) => ({ id: r.id, [kind]: r.name }));
 }
+
+/** A community with the names of its community, subdistrict, district and region. */
+export interface NamedCommunity {
+  id: number;
+  community: string;
+  subdistrict: string;
+  district: string;
+  region: string;
+}
+
+/**
+ * The communities of an area (every one for 'all') with the names of the areas they lie in, in id
+ * order from just after `afterId`: one keyset page of at most `limit`.
+ */
+export function namedCommunitiesPage(
+  db: DB,
+  within: Area | 'all',
+  afterId: number,
+  limit: number,
+): Promise<NamedCommunity[]> {
+  let query = communitiesPlaced(db)
+    .innerJoin('regions', 'regions.id', 'districts.region_id')
+    .select([
+      'communities.id as id',
+      'communities.name as community',
+      'subdistricts.name as subdistrict',
+      'districts.name as district',
+      'regions.name as region',
+    ])
+    .where('communities.id', '>', afterId);
+  if (within !== 'all') query = query.where(PLACED_COLUMN[kindOf(within)], '=', idOfArea(within));
+  return query.orderBy('communities.id').limit(limit).execute();
+}

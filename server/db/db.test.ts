@@ -50,7 +50,8 @@ describe('migrations', () => {
       '0007_throttle_turns',
       '0008_unused_household_indexes',
       '0009_household_writes',
-      '0010_field_oversight',
+      '0010_suspect_dates',
+      '0011_field_oversight',
     ]);
     const first = await tables(h);
     expect(first.map((t) => t.name)).toEqual(

@@ -1,5 +1,6 @@
 import type { ApiPlugin } from '../context';
 import { accountRoutes } from './account';
+import { campaignRoutes } from './campaign';
 import { dpaRoutes } from './dpa';
 import { monitoringRoutes } from './monitoring';
 import { officerRoutes } from './officers';
@@ -18,4 +19,5 @@ export const apiRoutes: ApiPlugin[] = [
   subdistrictRoutes,
   monitoringRoutes,
   oversightRoutes,
+  campaignRoutes,
 ];

@@ -7,7 +7,7 @@ import type { ApiPlugin } from '../context';
 import { KEPT_ASIDE_KINDS, phonesIn } from '../db/oversight';
 import type { KeptAsideKind } from '../db/schema';
 import { forbidden, notFound } from '../errors';
-import { idSchema, NO_QUERY, toId } from '../http';
+import { BODY_LIMITS, idSchema, NO_QUERY, toId } from '../http';
 
 const SUPERVISOR_ACCESS = { access: { levels: SUPERVISORS } } as const;
 
@@ -75,7 +75,12 @@ export const oversightRoutes: ApiPlugin = async (app, { db, clock, batches }) =>
 
   app.post<{ Body: ResolveBody }>(
     '/oversight/resolve',
-    { schema: { querystring: NO_QUERY, body: RESOLVE_BODY }, config: SUPERVISOR_ACCESS },
+    // The longest note the server takes, in characters JSON writes as six bytes, fits the small limit.
+    {
+      schema: { querystring: NO_QUERY, body: RESOLVE_BODY },
+      config: SUPERVISOR_ACCESS,
+      bodyLimit: BODY_LIMITS.small,
+    },
     async (request) => {
       const caller = callerOf(request);
       const { kind, id, action, note } = request.body;
@@ -101,7 +106,11 @@ export const oversightRoutes: ApiPlugin = async (app, { db, clock, batches }) =>
 
   app.post(
     '/oversight/import-queue',
-    { schema: { querystring: NO_QUERY, body: QUEUE_FILE_BODY }, config: SUPERVISOR_ACCESS },
+    {
+      schema: { querystring: NO_QUERY, body: QUEUE_FILE_BODY },
+      config: SUPERVISOR_ACCESS,
+      bodyLimit: BODY_LIMITS.queueFile,
+    },
     async (request) => {
       const caller = callerOf(request);
       const outcome = await importQueue(db, batches, request.body, {

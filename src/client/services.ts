@@ -10,6 +10,7 @@ import type {
   DayFigures,
   ErrorCheckRow,
   KeptAsideRow,
+  ImportAnswer,
   LoginAnswer,
   OfficerDay,
   OfficerRecord,
@@ -25,6 +26,12 @@ import type {
 
 type Id = QueryValue;
 type Figure = number | string;
+
+/**
+ * How long an applied import may keep the server working before its answer begins: a district's
+ * officers are hashed a few at a time, at sign-in's cost, while sign-ins go on.
+ */
+export const IMPORT_WORK_MS = 10 * 60_000;
 
 export function createApi(t: Transport) {
   const ra = {
@@ -143,6 +150,10 @@ export function createApi(t: Transport) {
       t.text('api/district/update-dpa-communities', 'communities', jsonText) as Promise<ResultMessage>,
     deleteDpaCommunities: (jsonText: string) =>
       t.text('api/district/delete-dpa-communities', 'communities', jsonText) as Promise<ResultMessage>,
+    checkOfficers: (file: Uint8Array) =>
+      t.bytes('api/district/check-officers', [], file) as Promise<ImportAnswer>,
+    importOfficers: (file: Uint8Array) =>
+      t.bytes('api/district/import-officers', [], file, IMPORT_WORK_MS) as Promise<ImportAnswer>,
   };
 
   const region = {
@@ -172,6 +183,9 @@ export function createApi(t: Transport) {
   const national = {
     districtDashboard: () => t.query('api/national/dashboard') as Promise<DashboardFigures>,
     getRegions: () => t.query('api/national/get-regions') as Promise<AreaItem[]>,
+    checkAreas: (file: Uint8Array) => t.bytes('api/national/check-areas', [], file) as Promise<ImportAnswer>,
+    importAreas: (file: Uint8Array) =>
+      t.bytes('api/national/import-areas', [], file, IMPORT_WORK_MS) as Promise<ImportAnswer>,
     getOfficers: (r: { region_id: Id; level_id: Id }) =>
       t.query('api/national/get-officers', [
         ['region_id', r.region_id],

@@ -177,3 +177,29 @@ export interface QueueFile {
   time: string;
   sha256: string;
 }
+
+/** Of one kind of area or of officers: what a file adds, changes, leaves as it was, and its rows refused. */
+export interface ImportCounts {
+  added: number;
+  changed: number;
+  unchanged: number;
+  refused: number;
+}
+/** A fault of an imported file at the file's own row (the header is row 1). */
+export interface ImportFault {
+  row: number;
+  message: string;
+}
+/** The answer to an areas or officers file, checked or applied. */
+export interface ImportAnswer {
+  /** True once the file is stored; never with faults, never for a check. */
+  applied: boolean;
+  faults: ImportFault[];
+  counts: Record<string, ImportCounts>;
+  ignoredColumns: string[];
+  /** Areas file: stored areas the file leaves out (kept as they are). */
+  notInFile?: string[];
+  /** Officers file applied: the new officers' passwords, `username,password` CSV, this once. */
+  passwords?: string;
+  [field: string]: unknown;
+}

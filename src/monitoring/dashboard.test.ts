@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FigureDashboardScreen } from '../shell/screens/figure-dashboard';
+import { chooseLink } from '../shell/screens/menus';
 import { RA_DISTRICT } from '../shell/store/keys';
 import { fakeCtx, settle } from '../shell/testing';
 import { FIGURE_PICTURES } from '../shell/ui/figure-pictures';
@@ -43,6 +44,7 @@ const MEMBERS: {
       'Edit Officer': '/district-edit-officer',
       'Daily Statistics': '/district-subdistrict-statistics',
       plus: '/district-add-officer',
+      'Campaign set-up': '/district-campaign-setup',
     },
     card4: 'Nets received',
     area: 'Ho Municipal',
@@ -61,6 +63,7 @@ const MEMBERS: {
       'Edit Officer': '/region-edit-officers',
       'District Stocks': '/region-stocks',
       plus: '/region-add-officers',
+      'Campaign set-up': '/region-campaign-setup',
     },
     card4: 'Nets delivered',
     area: 'Volta',
@@ -79,6 +82,7 @@ const MEMBERS: {
       'Edit Officer': '/national-display-officers',
       'Regional Stocks': '/national-view-regional-stocks',
       plus: '/national-add-officer',
+      'Campaign set-up': '/national-campaign-setup',
     },
     card4: 'Nets delivered',
     area: 'NATIONAL',
@@ -151,16 +155,30 @@ describe.each(MEMBERS)('the $route', (m) => {
     }
     await screen.open(member.plus);
     controls.plus = ctx.nav.calls.at(-1)?.path ?? '';
-    expect(controls).toEqual(m.controls);
+    // The menu's own entries open their screen from the menu (shell/screens/menus.ts).
+    for (const link of member.menuLinks) {
+      await chooseLink(ctx, link, () => undefined);
+      controls[link.name] = ctx.nav.calls.at(-1)?.path ?? '';
+    }
+    expect(controls).toEqual({ ...m.controls, ...m.menu });
     expect(ctx.nav.calls.every((c) => c.op === 'open')).toBe(true);
     screen.openMenu();
     expect([member.role, ctx.dialogs.events]).toEqual([
       m.badge,
-      [{ kind: 'popover', menu: 'subdistrict-pop', actions: Object.keys(m.menu) }],
+      [
+        {
+          kind: 'popover',
+          menu: 'subdistrict-pop',
+          links: [
+            { name: 'Campaign set-up', path: m.controls['Campaign set-up'] },
+            ...Object.entries(m.menu).map(([name, path]) => ({ name, path })),
+          ],
+        },
+      ],
     ]);
     const menu: Record<string, string> = {};
     for (const label of Object.keys(m.menu)) {
-      await ctx.dialogs.chooseAction(label);
+      await chooseLink(ctx, ctx.dialogs.link(label), () => undefined);
       menu[label] = ctx.nav.calls.at(-1)?.path ?? '';
     }
     expect(menu).toEqual(m.menu);

@@ -18,11 +18,17 @@ const cards = (card4: 'Nets received' | 'Nets delivered') => [
 
 const statistics = (path: string) => ({ label: 'Statistics', icon: 'statistics', path }) as const;
 const logistics = (path: string) => ({ label: 'Logistics', icon: 'logistics', path }) as const;
+const campaignSetup = (path: string) => [{ name: 'Campaign set-up', path }];
 
 export const MONITORING_DASHBOARDS = {
   'district-dashboard': {
     role: 'DIS',
     menu: 'subdistrict-pop',
+    menuLinks: [
+      ...campaignSetup('/district-campaign-setup'),
+      { name: "Officers' phones", path: '/district-officers-phones' },
+      { name: 'Kept aside', path: '/district-kept-aside' },
+    ],
     tools: [statistics('/district-statistics'), logistics('/district-input-logistics')],
     buttons: [
       { label: 'Edit Officer', path: '/district-edit-officer' },
@@ -34,14 +40,11 @@ export const MONITORING_DASHBOARDS = {
     areaField: 'district_id',
     nameLookup: (api, id) => api.district.districtName(id),
     figures: (api, id) => api.district.districtDashboard(id),
-    menuLinks: [
-      { label: "Officers' phones", path: '/district-officers-phones' },
-      { label: 'Kept aside', path: '/district-kept-aside' },
-    ],
   },
   'region-dashboard': {
     role: 'REG',
     menu: 'subdistrict-pop',
+    menuLinks: campaignSetup('/region-campaign-setup'),
     // The region's consignment form is reached from here only.
     tools: [statistics('/regional-statistics'), logistics('/region-logistics')],
     buttons: [
@@ -58,6 +61,7 @@ export const MONITORING_DASHBOARDS = {
   'national-dashboard': {
     role: 'NAT',
     menu: 'subdistrict-pop',
+    menuLinks: campaignSetup('/national-campaign-setup'),
     tools: [statistics('/national-statistics'), logistics('/national-logistics')],
     buttons: [
       { label: 'Edit Officer', path: '/national-display-officers' },

@@ -3,6 +3,12 @@ import type { KeptAsideRow } from '../client/wire';
 import { failing, fakeCtx } from '../shell/testing';
 import { KEPT_ASIDE_TEXTS, KeptAsideScreen, keptAsideLines } from './kept-aside';
 
+/** A file input's pick of a file holding `text`. */
+const picked = (text: string) => {
+  const bytes = new TextEncoder().encode(text);
+  return { name: 'queue.json', size: bytes.length, bytes: async () => bytes };
+};
+
 function kept(over: Partial<KeptAsideRow>): KeptAsideRow {
   return {
     kind: 'double distribution',
@@ -127,7 +133,7 @@ describe('the records kept aside', () => {
     ['a JSON list', '[1,2]'],
   ])('refuses to import %s, sending nothing', async (_what, text) => {
     const { ctx, screen } = screenWith();
-    await screen.importFile({ text: async () => text });
+    await screen.importFile(picked(text));
     expect(ctx.server.to('api/oversight/import-queue')).toEqual([]);
     expect(ctx.dialogs.alerts()).toEqual([{ header: 'Alert', message: KEPT_ASIDE_TEXTS.notAFile }]);
   });
@@ -145,7 +151,7 @@ describe('the records kept aside', () => {
       imported: true,
       success: 'The queue of ra1: Received 0 registrations',
     });
-    await screen.importFile({ text: async () => JSON.stringify(file) });
+    await screen.importFile(picked(JSON.stringify(file)));
     expect(ctx.server.to('api/oversight/import-queue').map((r) => r.body)).toEqual([file]);
     expect(ctx.dialogs.alerts()).toEqual([
       { header: 'Alert', message: 'The queue of ra1: Received 0 registrations' },

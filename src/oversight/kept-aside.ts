@@ -6,7 +6,7 @@ import type { KeptAsideRow } from '../client/wire';
 import { Field, filled } from '../shell/helpers/form';
 import { isRecord, shownText } from '../shell/helpers/lists';
 import { once } from '../shell/helpers/once';
-import type { Ctx } from '../shell/ports';
+import type { Ctx, PickedFile } from '../shell/ports';
 import { request } from '../shell/helpers/request';
 import { messageOf } from '../shell/helpers/send';
 import { shownTime } from './ago';
@@ -64,11 +64,6 @@ export function keptAsideLines(answer: unknown): KeptAsideLine[] {
   });
 }
 
-/** A chosen file's text, as a browser's file input gives it. */
-export interface ChosenFile {
-  text(): Promise<string>;
-}
-
 export class KeptAsideScreen extends ListScreen<KeptAsideLine> {
   /** The record being decided, and how; null while none is. */
   deciding: { key: string; action: Action } | null = null;
@@ -117,12 +112,12 @@ export class KeptAsideScreen extends ListScreen<KeptAsideLine> {
   }
 
   /** "Import a phone's file": the file goes to the server whole, which checks and stores it. */
-  importFile(file: ChosenFile | undefined): Promise<void> {
+  importFile(file: PickedFile | null): Promise<void> {
     if (!file) return Promise.resolve();
     return this.tap(async () => {
       let value: unknown;
       try {
-        value = JSON.parse(await file.text());
+        value = JSON.parse(new TextDecoder().decode(await file.bytes()));
       } catch {
         value = undefined;
       }

@@ -101,5 +101,5 @@ export const browserDevice: Device = {
     console.debug('persistent storage', persisted);
   },
   location: browserLocation,
-  saveFile: (file) => browserSaveFile()(file),
+  saveFile: browserSaveFile(),
 };

@@ -1,45 +1,64 @@
-// Saving a file the app made (a phone's queue): in a browser it downloads; on Android it is written
-// to the app's cache and handed to the share sheet, from which the officer sends or keeps it.
-import type { Directory, Encoding, FilesystemPlugin } from '@capacitor/filesystem';
+// Saving a file the user keeps (the new officers' passwords, handed out once; a phone's queue). In a browser it is a
+// download through an object URL. In the Android app the file is written to the app's cache and
+// handed to the share sheet, from which the user saves it to the phone or sends it on.
+import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
-import type { SavedFile } from '../shell/ports';
 
-export type SaveFile = (file: SavedFile) => Promise<void>;
+export type SaveFile = (name: string, mime: string, bytes: Uint8Array) => Promise<void>;
 
-/** A download through a link of the page: the browser saves it under the file's name. */
-export function browserSaveFile(
-  doc: Document = document,
-  urls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> = URL,
-): SaveFile {
-  return async (file) => {
-    const url = urls.createObjectURL(new Blob([file.text], { type: file.type }));
+/** The page parts a download needs; the browser's own by default. */
+export interface DownloadPage {
+  document: Pick<Document, 'createElement' | 'body'>;
+  url: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
+  /** When the object URL may go: after the click has started the download. */
+  later: (run: () => void) => void;
+}
+
+const browserPage = (): DownloadPage => ({
+  document,
+  url: URL,
+  later: (run) => setTimeout(run, 1000),
+});
+
+/** Saves through a link with `download`, clicked once, then forgets the object URL. */
+export function browserSaveFile(page: () => DownloadPage = browserPage): SaveFile {
+  return async (name, mime, bytes) => {
+    const { document: doc, url, later } = page();
+    const href = url.createObjectURL(new Blob([new Uint8Array(bytes)], { type: mime }));
+    const link = doc.createElement('a');
+    link.href = href;
+    link.download = name;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    doc.body.append(link);
     try {
-      const link = doc.createElement('a');
-      link.href = url;
-      link.download = file.name;
-      link.rel = 'noopener';
-      link.style.display = 'none';
-      doc.body.appendChild(link);
       link.click();
-      link.remove();
     } finally {
-      // The download has its own copy once it started; a moment later the URL may go.
-      setTimeout(() => urls.revokeObjectURL(url), 60_000);
+      link.remove();
+      later(() => url.revokeObjectURL(href));
     }
   };
 }
 
-/** The plugin calls made on Android (the real plugins satisfy these). */
-export interface FilePlugins {
+/** The plugin calls the Android saving makes (the real plugins satisfy these). */
+export interface SavePlugins {
   filesystem: Pick<FilesystemPlugin, 'writeFile'>;
   share: Pick<SharePlugin, 'share'>;
 }
 
-/** The plugins' own values, spelt out so the web build does not load them. */
-const CACHE = 'CACHE' as Directory;
-const UTF8 = 'utf8' as Encoding;
+/** The plugin's `Directory.Cache`, spelt out so the web build does not load the plugin. */
+export const CACHE_DIRECTORY = 'CACHE' as Directory;
 
-export async function loadFilePlugins(): Promise<FilePlugins> {
+/** Base64 of the bytes, in slices: one call with every byte as an argument overflows the stack. */
+export function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+async function loadSavePlugins(): Promise<SavePlugins> {
   const [{ Filesystem }, { Share }] = await Promise.all([
     import('@capacitor/filesystem'),
     import('@capacitor/share'),
@@ -47,20 +66,20 @@ export async function loadFilePlugins(): Promise<FilePlugins> {
   return { filesystem: Filesystem, share: Share };
 }
 
-/** Written to the app's cache, then offered to the share sheet; a refused write or share rejects. */
-export function capacitorSaveFile(load: () => Promise<FilePlugins> = loadFilePlugins): SaveFile {
-  let loading: Promise<FilePlugins> | undefined;
-  return async (file) => {
-    const plugins = await (loading ??= load().catch((error: unknown) => {
+/** Writes the file into the app's cache and offers it through the share sheet. */
+export function capacitorSaveFile(load: () => Promise<SavePlugins> = loadSavePlugins): SaveFile {
+  // Loaded once; a load that failed is tried again on the next save.
+  let loading: Promise<SavePlugins> | undefined;
+  return async (name, _mime, bytes) => {
+    const { filesystem, share } = await (loading ??= load().catch((error: unknown) => {
       loading = undefined;
       throw error;
     }));
-    const { uri } = await plugins.filesystem.writeFile({
-      path: file.name,
-      data: file.text,
-      directory: CACHE,
-      encoding: UTF8,
+    const { uri } = await filesystem.writeFile({
+      path: name,
+      data: base64Of(bytes),
+      directory: CACHE_DIRECTORY,
     });
-    await plugins.share.share({ title: file.name, files: [uri] });
+    await share.share({ title: name, files: [uri], dialogTitle: name });
   };
 }

@@ -8,11 +8,10 @@ import type {
   Clock,
   Ctx,
   Device,
-  SavedFile,
   Dialogs,
   LoadingHandle,
   LocationService,
-  MenuAction,
+  MenuLink,
   MenuName,
   Nav,
   Position,
@@ -90,7 +89,7 @@ export type DialogEvent =
   | { kind: 'confirm'; header: string; message: string; answer: boolean }
   | { kind: 'loading'; message: string }
   | { kind: 'loading-closed'; message: string }
-  | { kind: 'popover'; menu: MenuName; actions: string[] };
+  | { kind: 'popover'; menu: MenuName; links?: readonly MenuLink[] };
 
 export class FakeDialogs implements Dialogs {
   readonly events: DialogEvent[] = [];
@@ -136,17 +135,15 @@ export class FakeDialogs implements Dialogs {
       },
     };
   }
-  /** The dashboard's own entries of the menu opened last. */
-  menuActions: readonly MenuAction[] = [];
-  popover(menu: MenuName, _event?: Event, actions: readonly MenuAction[] = []): void {
-    this.menuActions = actions;
-    this.events.push({ kind: 'popover', menu, actions: actions.map((a) => a.label) });
+  popover(menu: MenuName, _event?: Event, links: readonly MenuLink[] = []): void {
+    this.events.push({ kind: 'popover', menu, ...(links.length > 0 ? { links } : {}) });
   }
-  /** Taps the dashboard's own entry of the open menu. */
-  async chooseAction(label: string): Promise<void> {
-    const action = this.menuActions.find((a) => a.label === label);
-    if (!action) throw new Error(`no menu entry ${label}`);
-    await action.run();
+  /** The dashboard's own entry `name` of the menu opened last. */
+  link(name: string): MenuLink {
+    const opened = [...this.events].reverse().find((e) => e.kind === 'popover');
+    const link = opened?.kind === 'popover' ? opened.links?.find((l) => l.name === name) : undefined;
+    if (!link) throw new Error(`no menu entry ${name}`);
+    return link;
   }
   alerts(): { header: string; message: string }[] {
     return this.events.flatMap((e) => (e.kind === 'alert' ? [{ header: e.header, message: e.message }] : []));
@@ -201,13 +198,6 @@ export class FakeLocation implements LocationService {
 export class FakeDevice implements Device {
   readonly calls: string[] = [];
   readonly location = new FakeLocation();
-  /** The files saved so far; `saveFails` makes the next saves reject. */
-  readonly saved: SavedFile[] = [];
-  saveFails = false;
-  async saveFile(file: SavedFile) {
-    if (this.saveFails) throw new Error('the file could not be saved');
-    this.saved.push(file);
-  }
   async ready() {
     this.calls.push('ready');
   }
@@ -222,6 +212,14 @@ export class FakeDevice implements Device {
   }
   async requestPersistentStorage() {
     this.calls.push('requestPersistentStorage');
+  }
+  /** The files saved, in order; set `saveFails` to make the next saves fail. */
+  readonly saved: { name: string; mime: string; text: string }[] = [];
+  saveFails = false;
+  async saveFile(name: string, mime: string, bytes: Uint8Array) {
+    this.calls.push('saveFile');
+    if (this.saveFails) throw new Error('not saved');
+    this.saved.push({ name, mime, text: new TextDecoder().decode(bytes) });
   }
 }
 
@@ -238,10 +236,15 @@ export class FakeClock implements Clock {
   random() {
     return this.randoms.length ? (this.randoms.shift() as number) : 0;
   }
+  /** What the server's answers say of this clock; set by a test. */
+  wrongByServer = false;
+  wrong() {
+    return this.wrongByServer;
+  }
 }
 
 export interface SentRequest {
-  form: 'query' | 'record' | 'text' | 'entries';
+  form: 'query' | 'record' | 'text' | 'entries' | 'bytes';
   path: string;
   params: Query;
   body?: unknown;
@@ -285,6 +288,9 @@ export class FakeServer implements Transport {
   entries(path: string, params: Query, jsonText: string) {
     return this.answer({ form: 'entries', path, params, body: jsonText });
   }
+  bytes(path: string, params: Query, bytes: Uint8Array) {
+    return this.answer({ form: 'bytes', path, params, body: bytes });
+  }
   /** Requests sent to one path. */
   to(path: string): SentRequest[] {
     return this.sent.filter((r) => r.path === path);
@@ -320,9 +326,17 @@ export const sessionOver = (token: string | undefined) => (): never => {
   throw new SessionEnded(token);
 };
 
-/** A FakeServer handler that makes the request fail as the transport does. */
+/**
+ * A FakeServer handler that makes the request fail as the transport does when it does not reach the
+ * server (no network, its deadline passed, a 5xx, an answer cut off).
+ */
 export const failing = (): never => {
   throw new ApiFailure();
+};
+
+/** A FakeServer handler that fails as the transport does for a 4xx: the server itself refused. */
+export const refusing = (): never => {
+  throw new ApiFailure(true);
 };
 
 /** Lets pending promise continuations run. */

@@ -1,3 +1,4 @@
+import { chooseLink } from '../shell/screens/menus';
 import { describe, expect, it } from 'vitest';
 import { FigureDashboardScreen } from '../shell/screens/figure-dashboard';
 import { DETAILS, RA_DISTRICT } from '../shell/store/keys';
@@ -47,10 +48,17 @@ describe('the subdistrict dashboard’s menu', () => {
     const screen = new FigureDashboardScreen(ctx, SUBDISTRICT_DASHBOARD);
     screen.openMenu();
     expect(ctx.dialogs.events).toEqual([
-      { kind: 'popover', menu: 'subdistrict-pop', actions: ["Officers' phones", 'Kept aside'] },
+      {
+        kind: 'popover',
+        menu: 'subdistrict-pop',
+        links: [
+          { name: "Officers' phones", path: '/subdistrict-officers-phones' },
+          { name: 'Kept aside', path: '/subdistrict-kept-aside' },
+        ],
+      },
     ]);
-    await ctx.dialogs.chooseAction("Officers' phones");
-    await ctx.dialogs.chooseAction('Kept aside');
+    await chooseLink(ctx, ctx.dialogs.link("Officers' phones"), () => undefined);
+    await chooseLink(ctx, ctx.dialogs.link('Kept aside'), () => undefined);
     expect(ctx.nav.calls).toEqual([
       { op: 'open', path: '/subdistrict-officers-phones' },
       { op: 'open', path: '/subdistrict-kept-aside' },

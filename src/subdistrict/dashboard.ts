@@ -27,7 +27,7 @@ export const SUBDISTRICT_DASHBOARD: DashboardMember = {
   nameLookup: (api, id) => api.subdistrict.getSubdistrictName(id),
   figures: (api, id) => api.subdistrict.subdistrictDashboard(id),
   menuLinks: [
-    { label: "Officers' phones", path: '/subdistrict-officers-phones' },
-    { label: 'Kept aside', path: '/subdistrict-kept-aside' },
+    { name: "Officers' phones", path: '/subdistrict-officers-phones' },
+    { name: 'Kept aside', path: '/subdistrict-kept-aside' },
   ],
 };

@@ -4,6 +4,7 @@ export { importAreas, AREA_COLUMNS, type AreasResult } from './areas';
 export {
   importOfficers,
   OFFICER_COLUMNS,
+  passwordsCsv,
   type NewPassword,
   type OfficersOptions,
   type OfficersResult,

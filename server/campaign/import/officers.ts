@@ -26,6 +26,15 @@ export interface NewPassword {
   password: string;
 }
 
+/**
+ * The new officers' passwords as the CSV handed out once (`username,password`). User names are
+ * letters, digits, dots, underscores and hyphens, passwords letters, digits and hyphens: no cell
+ * needs quotes.
+ */
+export function passwordsCsv(passwords: readonly NewPassword[]): string {
+  return ['username,password', ...passwords.map((p) => `${p.username},${p.password}`)].join('\n') + '\n';
+}
+
 export interface OfficersResult extends ImportResult<'officers'> {
   /** The new officers' passwords, once applied; to be handed out once and never kept. */
   passwords: NewPassword[];
@@ -142,9 +151,11 @@ export async function importOfficers(
   if (table.records === null || !creates) return result(false);
 
   const ids = await areaIds(db);
+  // Only well-formed names are looked up: no stored account has another, and PostgreSQL refuses
+  // to compare a text holding NUL at all.
   const stored = await accountsNamed(
     db,
-    table.records.map((r) => r.cell.username),
+    table.records.map((r) => r.cell.username).filter((u) => USERNAME.test(u)),
   );
   const usernameFirst = new Map<string, number>();
   const plan: Planned[] = [];

@@ -1,4 +1,5 @@
 // Values carried by Ionic's events, read in one place so that no view casts an event itself.
+import type { PickedFile } from '../ports';
 
 function detailValue(event: Event): unknown {
   const detail = (event as CustomEvent<{ value?: unknown } | null>).detail;
@@ -29,8 +30,14 @@ export function completeTarget(event: Event): () => void {
   return () => void target?.complete?.();
 }
 
-/** The file chosen in a file input's `change`; undefined when none was. */
-export function chosenFile(event: Event): File | undefined {
-  const files = (event.target as HTMLInputElement | null)?.files;
-  return files?.[0] ?? undefined;
+/**
+ * The file picked in an `<input type="file">` (its `change`); null when none. The input is emptied,
+ * so that picking the same file again (mended meanwhile) is a change too.
+ */
+export function chosenFile(event: Event): PickedFile | null {
+  const input = event.target as HTMLInputElement | null;
+  const file = input?.files?.[0];
+  if (!input || !file) return null;
+  input.value = '';
+  return { name: file.name, size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()) };
 }

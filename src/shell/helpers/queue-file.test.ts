@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { FieldDashboardScreen } from '../screens/field-dashboard';
+import { chooseLink } from '../screens/menus';
 import { RA_DASHBOARD } from '../../registration/dashboard';
 import { DPA_DASHBOARD } from '../../distribution/dashboard';
 import { BENEFICIARIES, DISTRIBUTED } from '../store/keys';
@@ -24,13 +25,13 @@ describe('"Save queue to a file"', () => {
       const ctx = fakeCtx({ details, [key]: registrations });
       const screen = new FieldDashboardScreen(ctx, member);
       screen.openMenu();
-      await ctx.dialogs.chooseAction(QUEUE_FILE_TEXTS.entry);
+      await chooseLink(ctx, ctx.dialogs.link(QUEUE_FILE_TEXTS.entry), () => undefined);
 
       expect(ctx.device.saved).toHaveLength(1);
       const [saved] = ctx.device.saved;
       const name = queueFileName(details.user.username, kind, ctx.clock.now());
       expect(saved?.name).toBe(name);
-      expect(saved?.type).toBe('application/json');
+      expect(saved?.mime).toBe('application/json');
       const file = JSON.parse(saved?.text ?? '{}') as Record<string, string>;
       const entries = JSON.stringify(registrations);
       expect(file).toEqual({

@@ -67,7 +67,7 @@ export async function saveQueueFile(
     const now = ctx.clock.now();
     const file = await queueFile(username, kind, list, now);
     const name = queueFileName(username, kind, now);
-    await ctx.device.saveFile({ name, type: 'application/json', text: JSON.stringify(file) });
+    await ctx.device.saveFile(name, 'application/json', new TextEncoder().encode(JSON.stringify(file)));
     message = QUEUE_FILE_TEXTS.saved(list.length, name);
   } catch (error) {
     console.error('the queue could not be saved to a file', error);

@@ -1,7 +1,7 @@
 // The dialogs port over Ionic's overlay controllers. Messages are passed as plain strings, which
 // Ionic renders as text.
 import { markRaw, shallowReactive } from 'vue';
-import type { Dialogs, LoadingHandle, MenuAction, MenuName } from '../ports';
+import type { Dialogs, LoadingHandle, MenuLink, MenuName } from '../ports';
 
 type Overlays = typeof import('./overlays');
 let overlays: Promise<Overlays> | undefined;
@@ -19,17 +19,17 @@ export function loadOverlays(): Promise<Overlays> {
 export const menuState = shallowReactive<{
   menu: MenuName | null;
   event: Event | undefined;
-  actions: readonly MenuAction[];
+  links: readonly MenuLink[];
 }>({
   menu: null,
   event: undefined,
-  actions: [],
+  links: [],
 });
 
 export function closeMenu(): void {
   menuState.menu = null;
   menuState.event = undefined;
-  menuState.actions = [];
+  menuState.links = [];
 }
 
 export const ionicDialogs: Dialogs = {
@@ -67,11 +67,11 @@ export const ionicDialogs: Dialogs = {
       },
     };
   },
-  popover(menu, event, actions = []) {
+  popover(menu, event, links = []) {
     // Kept raw: the popover reads the tapped element from the event, and a reactive proxy of a
     // DOM object breaks its native methods.
     menuState.event = event ? markRaw(event) : undefined;
-    menuState.actions = markRaw([...actions]);
+    menuState.links = links;
     menuState.menu = menu;
   },
 };

@@ -10,7 +10,8 @@ import { once } from '../helpers/once';
 import { QUEUE_FILE_TEXTS, saveQueueFile, type QueueKind } from '../helpers/queue-file';
 import { request } from '../helpers/request';
 import { Screen } from '../helpers/screen';
-import type { SendOutcome } from '../helpers/send';
+import { failedSendNotice, type Records, type SendOutcome } from '../helpers/send';
+import { WRONG_CLOCK } from '../helpers/server-clock';
 import { signedInUser, userIdOf, type User } from '../helpers/user';
 
 type UserId = NonNullable<User['id']>;
@@ -45,12 +46,16 @@ export interface FieldDashboardMember {
   send: (ctx: Pick<Ctx, 'store' | 'api'>) => Promise<SendOutcome>;
   /** The queue on the phone, and its kind in a queue file. */
   queue: { key: StoreKey; kind: QueueKind };
+  /** The queue's records as a failed send names them. */
+  records: Records;
 }
 
 export class FieldDashboardScreen extends Screen {
   name = '';
   district = '';
   waiting = 0;
+  /** Shown while the server's answers find the phone's clock wrong: the records take its dates. */
+  clockWarning = '';
   private readonly tap = once();
 
   constructor(
@@ -77,10 +82,19 @@ export class FieldDashboardScreen extends Screen {
     void this.load();
   }
 
-  /** The five loading steps, started together; each writes only its own field or key. */
+  /** What the latest answers of the server say of the phone's clock. */
+  private readClock(): void {
+    this.clockWarning = this.ctx.clock.wrong() ? WRONG_CLOCK : '';
+  }
+
+  /**
+   * The five loading steps, started together; each writes only its own field or key. The clock
+   * is judged from the answers before and again once they are in.
+   */
   load(): Promise<void> {
     const { store, api } = this.ctx;
     const ownId = async () => userIdOf(await signedInUser(this.ctx));
+    this.readClock();
     return loadSteps(
       async () => {
         const user = await signedInUser(this.ctx);
@@ -104,7 +118,7 @@ export class FieldDashboardScreen extends Screen {
       async () => {
         this.district = shownText(await store.get(RA_DISTRICT));
       },
-    );
+    ).then(() => this.readClock());
   }
 
   refresh(): Promise<void> {
@@ -113,7 +127,7 @@ export class FieldDashboardScreen extends Screen {
 
   openMenu(event?: Event): void {
     this.ctx.dialogs.popover(this.member.menu, event, [
-      { label: QUEUE_FILE_TEXTS.entry, run: () => this.saveQueue() },
+      { name: QUEUE_FILE_TEXTS.entry, run: () => this.saveQueue() },
     ]);
   }
 
@@ -142,8 +156,9 @@ export class FieldDashboardScreen extends Screen {
       loading: SYNC_TEXTS.overlay,
       run: async () => {
         const outcome = await this.member.send(this.ctx);
+        this.readClock();
         if (outcome.kind === 'empty') return { header: SYNC_TEXTS.notice, message: SYNC_TEXTS.nothing };
-        if (outcome.kind === 'failed') return undefined;
+        if (outcome.kind === 'failed') return failedSendNotice(outcome, this.member.records);
         return { header: SYNC_TEXTS.notice, message: outcome.message };
       },
     });

@@ -147,7 +147,7 @@ describe('a supervisors’ dashboard', () => {
     const screen = await created(ctx);
     screen.openMenu();
     await screen.open('/district-statistics');
-    expect(ctx.dialogs.events).toEqual([{ kind: 'popover', menu: 'subdistrict-pop', actions: [] }]);
+    expect(ctx.dialogs.events).toEqual([{ kind: 'popover', menu: 'subdistrict-pop' }]);
     expect(ctx.nav.calls).toEqual([{ op: 'open', path: '/district-statistics' }]);
   });
 });

@@ -2,7 +2,7 @@
 // table of members. Each greets the user, names the area, shows its figure cards and leads to the
 // role's screens; pull-to-refresh asks again after the member's delay.
 import type { Api } from '../../client/services';
-import type { Ctx, MenuName } from '../ports';
+import type { Ctx, MenuLink, MenuName } from '../ports';
 import { RA_DISTRICT } from '../store/keys';
 import { heldFigures, shownCards, type FigureCard, type Figures, type ShownCard } from '../helpers/figures';
 import { idOf, shownText } from '../helpers/lists';
@@ -23,6 +23,8 @@ export interface DashboardMember {
   /** The badge's text; it opens `menu`. */
   role: string;
   menu: MenuName;
+  /** The dashboard's own entries in its menu, above the account entries. */
+  menuLinks?: readonly MenuLink[] | undefined;
   tools: readonly DashboardTool[];
   /** The row of outlined buttons under the area line. */
   buttons: readonly { label: string; path: string }[];
@@ -36,8 +38,6 @@ export interface DashboardMember {
   nameLookup?: ((api: Api, id: AreaId | undefined) => Promise<unknown>) | undefined;
   fixedArea?: string | undefined;
   figures: (api: Api, id: AreaId | undefined) => Promise<unknown>;
-  /** The menu's entries above the account ones, each opening a screen. */
-  menuLinks?: readonly { label: string; path: string }[] | undefined;
 }
 
 export class FigureDashboardScreen extends Screen {
@@ -73,11 +73,7 @@ export class FigureDashboardScreen extends Screen {
   }
 
   openMenu(event?: Event): void {
-    const links = (this.member.menuLinks ?? []).map((link) => ({
-      label: link.label,
-      run: () => this.ctx.nav.open(link.path),
-    }));
-    this.ctx.dialogs.popover(this.member.menu, event, links);
+    this.ctx.dialogs.popover(this.member.menu, event, this.member.menuLinks);
   }
 
   open(path: string): Promise<void> {

@@ -1,9 +1,9 @@
 // The three account pop-over menus of the dashboards and logout.
-import { alertCircle, logOut, personCircle } from 'ionicons/icons';
+import { alertCircle, cloudUpload, logOut, personCircle } from 'ionicons/icons';
 import { once } from '../helpers/once';
 import { forgetSignIn } from '../helpers/session';
 import { reportFailure } from '../helpers/request';
-import type { Ctx, MenuAction, MenuName } from '../ports';
+import type { Ctx, MenuLink, MenuName } from '../ports';
 
 export type MenuEntryName = 'Account' | 'About App' | 'Logout';
 
@@ -18,6 +18,9 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { name: 'About App', icon: alertCircle },
   { name: 'Logout', icon: logOut },
 ];
+
+/** The icon of a dashboard's own link in its menu. */
+export const MENU_LINK_ICON = cloudUpload;
 
 /** What "Account" and "About App" open in each menu. */
 export const MENU_TARGETS: Record<MenuName, { account: string; about: string }> = {
@@ -89,12 +92,24 @@ export async function chooseEntry(
   }
 }
 
-/** Runs one of a dashboard's own entries: the menu closes first, so the entry's dialogs show over the dashboard. */
-export async function chooseAction(action: MenuAction, closeMenu: () => void | Promise<void>): Promise<void> {
+/**
+ * A dashboard's own entry in its menu. A link opens its screen, then closes the menu; a task closes
+ * the menu first, so that its dialogs show over the dashboard.
+ */
+export async function chooseLink(
+  ctx: Pick<Ctx, 'nav'>,
+  link: MenuLink,
+  closeMenu: () => void | Promise<void>,
+): Promise<void> {
+  if ('path' in link) {
+    await ctx.nav.open(link.path);
+    await closeMenu();
+    return;
+  }
   await closeMenu();
   try {
-    await action.run();
+    await link.run();
   } catch (error) {
-    reportFailure(action.label, error);
+    reportFailure(link.name, error);
   }
 }
