@@ -34,7 +34,10 @@ export class Menu {
   async entries(): Promise<string[]> {
     const shown: { name: string; y: number }[] = [];
     for (const name of ['Campaign set-up', ...MENU_ENTRIES] as const) {
-      const box = await this.entry(name).boundingBox();
+      // An entry the menu does not have is absent: a bounding box would wait for it.
+      const entry = this.entry(name);
+      if ((await entry.count()) === 0) continue;
+      const box = await entry.boundingBox();
       if (box) shown.push({ name, y: box.y });
     }
     return shown.sort((a, b) => a.y - b.y).map((entry) => entry.name);
