@@ -7,6 +7,11 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const THEME_COLOR = '#1b5e9b';
 
+/** The app's version, which every request tells the campaign server (`Kibora-App`). */
+const APP_VERSION = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+
 const COMPRESSED = /\.(js|css|html|svg|webmanifest)$/;
 
 /**
@@ -51,6 +56,7 @@ function precompress(): Plugin {
 export default defineConfig({
   // Every component is a <script setup> one: the Options API and its code stay out of the bundle.
   define: {
+    __KIBORA_VERSION__: JSON.stringify(APP_VERSION),
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',

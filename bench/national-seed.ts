@@ -85,6 +85,15 @@ async function databases(serverUrl: string): Promise<string[]> {
   );
 }
 
+/**
+ * A finished national template of any schema, or undefined. A run that reads what the migrations
+ * since leave alone may start from it and bring its copy up to date, rather than seed anew (and
+ * drop the template that other runs on this server start from).
+ */
+export async function anyNationalTemplate(serverUrl: string): Promise<string | undefined> {
+  return (await databases(serverUrl)).find((name) => !name.endsWith('_building'));
+}
+
 /** Only names this module makes: letters, digits and underscores. */
 function safeName(name: string): string {
   if (!/^[a-z0-9_]+$/.test(name)) throw new Error(`not a bench database name: ${name}`);

@@ -10,6 +10,7 @@ import { exportRows } from './cases/export';
 import { handOverRows } from './cases/hand-over';
 import { nationalScaleRows } from './cases/national-scale';
 import { offlineColdStartRows } from './cases/offline-cold-start';
+import { oversightPhonesRows } from './cases/oversight-phones';
 import { raBadgeRows } from './cases/ra-badge';
 import { raSyncRows } from './cases/ra-sync';
 import { serverReadsRows } from './cases/server-reads';
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
     if (selected('server-reads')) rows.push(...(await serverReadsRows(RUNS)));
     if (selected('national-scale')) rows.push(...(await nationalScaleRows()));
     if (selected('campaign-import')) rows.push(...(await campaignImportRows()));
+    if (selected('oversight-phones')) rows.push(...(await oversightPhonesRows()));
     if (selected('export')) rows.push(...(await exportRows()));
   } finally {
     await server.stop();

@@ -1,6 +1,7 @@
 // Generated hostile input for every route that takes a body: wrong types, damaged and deeply nested
 // JSON, huge and negative numbers, NUL and other odd characters, records with some fields replaced.
 // Reports the requests sent, the 5xx answers, and every refused request (non-2xx) that changed a row.
+import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
@@ -529,6 +530,42 @@ export const HOSTILE_ROUTES: HostileRoute[] = [
         ),
       ),
   },
+  {
+    route: 'POST /api/oversight/resolve',
+    method: 'POST',
+    as: 'district',
+    requests: () =>
+      fc.oneof(
+        mutated({ kind: 'refused registration', id: 1, action: 'dismiss', note: 'Hostile' }).map(
+          (payload) => ({ method: 'POST', url: '/api/oversight/resolve', payload }) as InjectOptions,
+        ),
+        body(nastyText).map(
+          (b) => ({ method: 'POST', url: '/api/oversight/resolve', ...b }) as InjectOptions,
+        ),
+      ),
+  },
+  {
+    route: 'POST /api/oversight/import-queue',
+    method: 'POST',
+    as: 'district',
+    requests: (world) => {
+      const text = JSON.stringify([registration(officerId(world, 'ra'), communityOf(world, 'ra'), serial++)]);
+      return fc.oneof(
+        mutated({
+          username: 'ra',
+          kind: 'registrations',
+          entries: text,
+          time: '2026-02-02T10:00:00.000Z',
+          sha256: createHash('sha256').update(text, 'utf8').digest('hex'),
+        }).map(
+          (payload) => ({ method: 'POST', url: '/api/oversight/import-queue', payload }) as InjectOptions,
+        ),
+        body(nastyText).map(
+          (b) => ({ method: 'POST', url: '/api/oversight/import-queue', ...b }) as InjectOptions,
+        ),
+      );
+    },
+  },
   // The one password rule, on every route that sets a password: no new password shorter than it
   // is ever stored, whatever else the request holds.
   {
@@ -663,6 +700,7 @@ const GUARDED = [
   'ra_communities',
   'dpa_communities',
   'stock_consignments',
+  'kept_aside_resolutions',
   'regions',
   'districts',
   'subdistricts',

@@ -1,6 +1,7 @@
 // The authorization matrix: every route of ROUTES, asked by every identity of the world about every
 // target of the route's kind, its answer compared with the one expected. A route joins the matrix
 // as one row of ROUTES.
+import { createHash } from 'node:crypto';
 import type { InjectOptions } from 'fastify';
 import type { Level } from '../server/db/schema';
 import { TEST_DEMO_PASSWORD } from '../server/testing';
@@ -582,6 +583,46 @@ export const ROUTES: RouteRow[] = [
     levels: [2],
     request: () => get(`/api/national/${name}`),
   })),
+  // Field oversight: the supervisors' lists, a decision on a record kept aside, a queue file.
+  ...(['phones', 'kept-aside'] as const).map((name): RouteRow => ({
+    route: `GET /api/oversight/${name}`,
+    target: 'none',
+    levels: SUPERVISORS,
+    request: () => get(`/api/oversight/${name}`),
+  })),
+  {
+    // No record kept aside has this id: a caller of a supervising level passes the role check
+    // and learns that it does not exist.
+    route: 'POST /api/oversight/resolve',
+    target: 'none',
+    levels: SUPERVISORS,
+    request: () =>
+      post('/api/oversight/resolve', {
+        kind: 'refused registration',
+        id: 2147483647,
+        action: 'dismiss',
+        note: 'Matrix',
+      }),
+    granted: ({ status, body }) =>
+      status === 404 && (body as { error?: unknown } | null)?.error === 'No such record kept aside',
+  },
+  {
+    // An empty queue: importing it changes nothing, whoever may.
+    route: 'POST /api/oversight/import-queue',
+    target: 'field officer',
+    levels: SUPERVISORS,
+    request: (c) => {
+      const entriesText = '[]';
+      return post('/api/oversight/import-queue', {
+        username: officer(c).username,
+        kind: officer(c).level === 6 ? 'registrations' : 'handovers',
+        entries: entriesText,
+        time: '2026-02-02T10:00:00.000Z',
+        sha256: createHash('sha256').update(entriesText, 'utf8').digest('hex'),
+      });
+    },
+    granted: ({ status, body }) => status < 300 && (body as { imported?: unknown } | null)?.imported === true,
+  },
   // Last: it ends each caller's session.
   {
     route: 'POST /api/logout',

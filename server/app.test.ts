@@ -258,7 +258,16 @@ describe('cross-origin calls', () => {
       });
       expect(pre.statusCode).toBe(204);
       expect(pre.headers['access-control-allow-origin']).toBe(origin);
-      expect(String(pre.headers['access-control-allow-headers'])).toMatch(/Authorization/);
+      // The phone's report of itself goes with every request, from the Android app's origin too.
+      expect(String(pre.headers['access-control-allow-headers']).split(/, */)).toEqual(
+        expect.arrayContaining([
+          'Authorization',
+          'Content-Type',
+          'Kibora-Device',
+          'Kibora-Queue',
+          'Kibora-App',
+        ]),
+      );
       const res = await server.app.inject({
         method: 'POST',
         url: '/api/login',
@@ -266,6 +275,10 @@ describe('cross-origin calls', () => {
         payload: { username: 'x', password: 'y' },
       });
       expect(res.headers['access-control-allow-origin']).toBe(origin);
+      // The device token and the Date the phone checks its clock against are readable there.
+      expect(String(res.headers['access-control-expose-headers']).split(/, */)).toEqual(
+        expect.arrayContaining(['Kibora-Device', 'Date']),
+      );
     },
   );
 

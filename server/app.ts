@@ -5,6 +5,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installAccess } from './access';
+import { PhoneTracker, trackPhones } from './campaign/oversight/phones';
 import { authenticate, DEFAULT_SESSION_DAYS, type Clock } from './auth';
 import type { ApiContext, ApiPlugin } from './context';
 import type { DB } from './db/schema';
@@ -20,8 +21,8 @@ import { batchesFor, type BatchStore } from './sync/batches';
 import { DEFAULT_THROTTLE, LoginThrottle, PRUNE_EVERY_MS, type ThrottleSettings } from './throttle';
 import { installJsonParser, installValidators } from './validation';
 
-/** The largest body of any route: one synchronisation (each route's own limit is in BODY_LIMITS). */
-export const BODY_LIMIT = BODY_LIMITS.synchronisation;
+/** The largest body of any route: a phone's queue file (each route's own limit is in BODY_LIMITS). */
+export const BODY_LIMIT = BODY_LIMITS.queueFile;
 
 /**
  * The request line and headers together. A stock update carries its report in the query string as
@@ -118,7 +119,7 @@ async function allowOrigins(app: FastifyInstance, allowed: readonly string[]) {
   await app.register(fastifyCors, {
     origin: [...allowed],
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', DEVICE_HEADER],
+    allowedHeaders: ['Authorization', 'Content-Type', DEVICE_HEADER, 'Kibora-Queue', 'Kibora-App'],
     // The phone's device token (devices.ts) comes back in an answer header of the sign-in; the
     // phone checks its own clock against the answers' Date.
     exposedHeaders: [DEVICE_HEADER, 'Date'],
@@ -236,8 +237,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     devices: new DeviceTokens(options.deviceKey),
     hashing: new HashQueue(options.hashQueue ?? DEFAULT_HASH_QUEUE),
     batches: options.batches ?? batchesFor(options.db),
+    phones: new PhoneTracker(options.db, clock),
   };
-  app.addHook('onClose', () => ctx.batches.close());
+  app.decorate('phones', ctx.phones);
+  app.addHook('onClose', async () => {
+    await ctx.batches.close();
+    await ctx.phones.idle();
+  });
   const stopPruning = ctx.throttle.pruneEvery(options.throttlePruneMs ?? PRUNE_EVERY_MS, clock, (error) =>
     app.log.warn({ err: error }, 'pruning the sign-in throttle failed'),
   );
@@ -250,6 +256,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', authenticate(ctx.db, clock, ctx.sessionDays));
+      api.addHook('onRequest', trackPhones(ctx.phones));
       installAccess(api, ctx.db);
       await api.register(healthRoute, {
         db: ctx.db,

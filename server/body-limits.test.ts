@@ -21,6 +21,8 @@ describe('each route takes a body fitted to it', () => {
     ['POST /api/district/update-ra-communities', 'national', 'text/plain', BODY_LIMITS.officerText],
     ['POST /api/dpa/get-beneficiaries', 'dpa1', 'application/json', BODY_LIMITS.communityList],
     ['POST /api/dpa/distributed-nets?dpa_id=DPA1', 'dpa1', 'application/json', BODY_LIMITS.communityList],
+    ['POST /api/oversight/resolve', 'national', 'application/json', BODY_LIMITS.small],
+    ['POST /api/oversight/import-queue', 'national', 'application/json', BODY_LIMITS.queueFile],
   ] as const)('%s as %s (%s): 413 past its limit', async (route, user, type, limit) => {
     const [method, path] = route.split(' ') as ['GET' | 'POST', string];
     const url = path.replace('DPA1', String(idOf(c, 'dpa1')));

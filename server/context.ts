@@ -4,6 +4,7 @@ import type { DB } from './db/schema';
 import type { DeviceTokens } from './devices';
 import type { HashQueue } from './hash-queue';
 import type { PasswordHasher } from './passwords';
+import type { PhoneTracker } from './campaign/oversight/phones';
 import type { BatchStore } from './sync/batches';
 import type { LoginThrottle } from './throttle';
 
@@ -20,6 +21,8 @@ export interface ApiContext {
   hashing: HashQueue;
   /** Where synchronised batches are stored (a worker thread on a SQLite file). */
   batches: BatchStore;
+  /** What the field officers' phones report of themselves. */
+  phones: PhoneTracker;
 }
 
 /**

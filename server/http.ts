@@ -21,6 +21,8 @@ export const BODY_LIMITS = {
   communityList: 1024 * KiB,
   /** One synchronisation of several thousand records. */
   synchronisation: 32 * 1024 * KiB,
+  /** A phone's queue file: the records of one synchronisation, and the file's few short members. */
+  queueFile: 32 * 1024 * KiB + 4 * KiB,
 } as const;
 
 /** An id in a query string: a whole number that a stored row could have. */

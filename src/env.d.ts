@@ -14,3 +14,5 @@ interface ImportMetaEnv {
   /** Once an answer has begun, the longest wait in ms for its next part. */
   readonly VITE_REQUEST_IDLE_MS?: string;
 }
+/** The app's version from package.json, set by the build. */
+declare const __KIBORA_VERSION__: string;

@@ -9,6 +9,7 @@ import { systemClock } from './shell/clock';
 import { ionicDialogs, loadOverlays } from './shell/ionic/dialogs';
 import { setUpIonic } from './shell/ionic/setup';
 import type { LoginRecord } from './client/wire';
+import { phoneReport } from './shell/helpers/phone-report';
 import { screenState } from './shell/helpers/screen';
 import { sessionEndings, watchSession } from './shell/helpers/session';
 import { DETAILS } from './shell/store/keys';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
         baseUrl,
         fetch: (input, init) => window.fetch(input, init),
         token: async () => (await store.get<LoginRecord>(DETAILS))?.token,
+        extraHeaders: () => phoneReport(store, __KIBORA_VERSION__),
         deadlines: deadlinesFrom({
           answerMs: import.meta.env.VITE_REQUEST_ANSWER_MS,
           perKibSentMs: import.meta.env.VITE_REQUEST_MS_PER_KIB_SENT,

@@ -30,6 +30,8 @@ export interface SendOptions {
    */
   body?: unknown;
   signal?: AbortSignal;
+  /** Further request headers (the phone's report of its queues). */
+  headers?: Record<string, string>;
 }
 
 interface Exchange extends Reply {
@@ -39,7 +41,7 @@ interface Exchange extends Reply {
 
 async function exchange(base: string, path: string, options: SendOptions): Promise<Exchange> {
   const started = performance.now();
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   const { body } = options;
   if (body !== undefined) headers['content-type'] = 'application/json';
@@ -79,6 +81,7 @@ export interface Call {
   token?: string;
   /** As `SendOptions.body`. */
   body?: unknown;
+  headers?: Record<string, string>;
 }
 
 async function checked(base: string, c: Call): Promise<Exchange> {

@@ -132,18 +132,26 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
 
     const server_: number[] = [];
     const base: number[] = [];
-    const batches = Math.max(20, 4 * runs);
+    // Every other batch comes with the phone's report of its queues, a count of its own each time,
+    // so each of those requests writes the phone's row: the header's dearest case.
+    const withHeader: number[] = [];
+    const withoutHeader: number[] = [];
+    const batches = Math.max(40, 8 * runs);
     // Batch 0 warms both up and is not counted.
     for (let b = 0; b <= batches; b++) {
       const batch = batchOf(ra, communities, b);
       const rows = householdRows(baseline, batch, ra.user.id);
       const body = JSON.stringify(entries(batch));
 
+      const reported = b % 2 === 1;
       const sent = await timed(server.url, {
         method: 'POST',
         path: 'api/ra/synchronize-data',
         token: ra.token,
         body,
+        ...(reported
+          ? { headers: { 'kibora-queue': `registrations=${BATCH + b}, handovers=0`, 'kibora-app': '0.1.0' } }
+          : {}),
       });
       const stored = (sent.answer as { stored?: number }).stored;
       if (stored !== BATCH)
@@ -156,6 +164,7 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
       if (b > 0) {
         server_.push(BATCH / (sent.ms / 1000));
         base.push(BATCH / (baselineMs / 1000));
+        (reported ? withHeader : withoutHeader).push(BATCH / (sent.ms / 1000));
       }
     }
     return [
@@ -164,6 +173,12 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
         budget: 'ratio ≥ 0.8',
         check: (_v, r) => r !== undefined && r >= 0.8,
         note: `${batches} batches over real HTTP; baseline: better-sqlite3, one transaction per batch, same schema and pragmas`,
+      }),
+      row('sync-ingest: with the phone’s Kibora-Queue header', 'rec/s', withHeader, {
+        baseline: withoutHeader,
+        budget: 'cost ≤ 2 % (ratio ≥ 0.98)',
+        check: (_v, r) => r !== undefined && r >= 0.98,
+        note: `${withHeader.length} batches with the header (a new count each, so each writes the phone's row) beside ${withoutHeader.length} without, interleaved; the last-synchronised stamp is written in both`,
       }),
     ];
   } finally {

@@ -1,10 +1,13 @@
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/connection';
 import { openTestDatabase, type TestDatabase } from '../db/test-database';
+import { registrationRecord } from '../../testing/records';
 
 const REPO = resolve(import.meta.dirname, '../..');
 const EXAMPLES = join(REPO, 'examples');
@@ -170,6 +173,65 @@ describe('npm run campaign', { timeout: 120_000 }, () => {
     expect(run.code).toBe(2);
     expect(run.stderr).toContain(message);
     expect(existsSync(join(database.dir, 'x.csv'))).toBe(false);
+  });
+
+  it('imports a phone’s queue file once, in its officer’s name, and refuses a tampered one', async () => {
+    const handle = openDatabase(database.options);
+    const households = async () =>
+      (await handle.db.selectFrom('households').select(['ra_id', 'sent_by']).execute()).length;
+    try {
+      const ra = await handle.db
+        .selectFrom('users')
+        .select(['id', 'region_id', 'district_id', 'subdistrict_id'])
+        .where('username', '=', 'ra.ahoe')
+        .executeTakeFirstOrThrow();
+      const ahoe = await handle.db
+        .selectFrom('communities')
+        .select('id')
+        .where('name', '=', 'Ahoe')
+        .executeTakeFirstOrThrow();
+      const entries = JSON.stringify([
+        registrationRecord({
+          ra_id: ra.id,
+          region_id: ra.region_id,
+          district_id: ra.district_id,
+          subdistrict_id: ra.subdistrict_id,
+          community_id: ahoe.id,
+          community_name: 'Ahoe',
+          uniqueCode: 'AHO-4821-3',
+        }),
+      ]);
+      const sha256 = createHash('sha256').update(entries, 'utf8').digest('hex');
+      const file = join(database.dir, 'queue.json');
+      const saved = {
+        username: 'ra.ahoe',
+        kind: 'registrations',
+        entries,
+        time: '2026-03-10T12:00:00.000Z',
+        sha256,
+      };
+
+      writeFileSync(file, JSON.stringify({ ...saved, entries: entries.replace('Ama', 'Abena') }));
+      const tampered = await campaign('import-queue', file);
+      expect(tampered.code).toBe(1);
+      expect(tampered.stderr).toContain("The file's checksum does not match its records");
+      expect(await households()).toBe(0);
+
+      writeFileSync(file, JSON.stringify(saved));
+      const run = await campaign('import-queue', file);
+      expect(run.code).toBe(0);
+      expect(run.stdout).toContain('The queue of ra.ahoe: Received 1 registration: 1 stored');
+      const twice = await campaign('import-queue', file);
+      expect(twice.stdout).toContain('0 stored, 1 already stored');
+      expect(await handle.db.selectFrom('households').select(['ra_id', 'sent_by']).execute()).toEqual([
+        { ra_id: ra.id, sent_by: ra.id },
+      ]);
+
+      writeFileSync(file, 'not json');
+      expect((await campaign('import-queue', file)).code).toBe(2);
+    } finally {
+      await handle.close();
+    }
   });
 
   it('answers an unknown command or a missing file with its usage, exit 2', async () => {

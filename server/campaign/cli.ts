@@ -20,6 +20,8 @@ import type { DB } from '../db/schema';
 import { HttpError } from '../errors';
 import { toId } from '../http';
 import { PasswordHasher } from '../passwords';
+import { inlineBatches } from '../sync/batches';
+import { importQueue } from './oversight';
 import { readSettings, type Settings } from '../settings';
 import {
   changesNothing,
@@ -67,6 +69,18 @@ async function withDatabase<T>(settings: Settings, work: (handle: DatabaseHandle
     return await work(handle);
   } finally {
     await handle.close();
+  }
+}
+
+/** A queue file's JSON value, or null (said why) when it cannot be read. */
+function readQueueInput(file: string): { value: unknown } | null {
+  const bytes = readInput(file);
+  if (!bytes) return null;
+  try {
+    return { value: JSON.parse(Buffer.from(bytes).toString('utf8')) as unknown };
+  } catch {
+    complain(`${file}: this is not a phone's queue file (not JSON). Nothing was stored.`);
+    return null;
   }
 }
 
@@ -229,6 +243,20 @@ async function runExport(
 }
 
 const COMMANDS: Record<string, Command> = {
+  'import-queue': {
+    usage: 'import-queue FILE',
+    options: {},
+    async run(settings, file) {
+      const input = readQueueInput(file);
+      if (!input) return 2;
+      // The operator acts as the national supervisor: every officer lies in its area.
+      const outcome = await withDatabase(settings, (h) =>
+        importQueue(h.db, inlineBatches(h.db), input.value, { may: async () => true, now: new Date() }),
+      );
+      (outcome.imported ? say : complain)(`${file}: ${outcome.message}`);
+      return outcome.imported ? 0 : 1;
+    },
+  },
   'import-areas': {
     usage: 'import-areas FILE [--dry-run]',
     options: { 'dry-run': { type: 'boolean' } },

@@ -51,6 +51,7 @@ describe('migrations', () => {
       '0008_unused_household_indexes',
       '0009_household_writes',
       '0010_suspect_dates',
+      '0011_field_oversight',
     ]);
     const first = await tables(h);
     expect(first.map((t) => t.name)).toEqual(

@@ -143,6 +143,14 @@ export class FigureChanges {
     ]);
   }
 
+  /**
+   * A double distribution a supervisor confirmed: its nets count as handed out by its DPA on its
+   * day, in the household's community. The household was served already, so nothing else changes.
+   */
+  confirmedDouble(dpaId: number, day: string, communityId: number, nets: number): this {
+    return this.handedOverGroup(dpaId, day, communityId, [0, 0, 0, nets, 0]);
+  }
+
   /** The changed rows of a table in key order, rows that change nothing left out. */
   rows(table: TotalsTable): Tally[] {
     const rows = [...(this.tallies.get(table) as Map<string, Tally>).values()];
@@ -264,6 +272,18 @@ export async function recount(db: DB): Promise<FigureChanges> {
       Number(r.by_name),
     ]);
   }
+  const confirmed = await db
+    .selectFrom('kept_aside_resolutions as r')
+    .innerJoin('double_distributions as d', 'd.id', 'r.record_id')
+    .innerJoin('households', 'households.id', 'd.household_id')
+    .select((eb) => ['d.dpa_id', 'r.day', 'households.community_id', eb.fn.sum<number>('r.nets').as('nets')])
+    .where('r.kind', '=', 'double distribution')
+    .where('r.resolution', '=', 'confirmed')
+    .groupBy(['d.dpa_id', 'r.day', 'households.community_id'])
+    .execute();
+  for (const r of confirmed) {
+    changes.confirmedDouble(r.dpa_id, r.day ?? '', r.community_id, Number(r.nets));
+  }
   return changes;
 }
 
@@ -352,6 +372,6 @@ export async function rebuildFigures(db: DB): Promise<void> {
  */
 export async function lockForRebuild(db: DB, dialect: 'sqlite' | 'postgres'): Promise<void> {
   if (dialect !== 'postgres') return;
-  await sql`LOCK TABLE households, handovers IN SHARE MODE`.execute(db);
+  await sql`LOCK TABLE households, handovers, kept_aside_resolutions IN SHARE MODE`.execute(db);
   await sql.raw(`LOCK TABLE ${TOTALS_TABLES.join(', ')} IN EXCLUSIVE MODE`).execute(db);
 }

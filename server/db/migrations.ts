@@ -499,6 +499,46 @@ export async function flagSuspectDates(db: Kysely<unknown>, dialect: Dialect): P
   }
 }
 
+/**
+ * Field oversight: what each field officer's phone last reported, and the supervisors' decisions
+ * on the records kept aside. The double distributions are listed by their sender's area, as the
+ * refused records already are.
+ */
+function fieldOversight(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('officer_phones')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+        .addColumn('last_seen_at', 'text')
+        .addColumn('last_synchronised_at', 'text')
+        .addColumn('queued_registrations', 'integer')
+        .addColumn('queued_handovers', 'integer')
+        .addColumn('app_version', 'text')
+        .execute();
+      await db.schema
+        .createTable('kept_aside_resolutions')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('record_id', 'integer', (c) => c.notNull())
+        .addColumn('resolution', 'text', (c) =>
+          c.notNull().check(sql`resolution in ('confirmed', 'dismissed')`),
+        )
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('resolved_by', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('resolved_at', 'text', (c) => c.notNull())
+        .addColumn('nets', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('day', 'text')
+        .addPrimaryKeyConstraint('kept_aside_resolutions_pk', ['kind', 'record_id'])
+        .execute();
+      await db.schema
+        .createIndex('double_distributions_sender')
+        .on('double_distributions')
+        .column('sent_by')
+        .execute();
+    },
+  };
+}
+
 /** Every migration, in order. Kept in code so that a build or a bundle carries them. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -511,6 +551,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0008_unused_household_indexes': unusedHouseholdIndexes(),
     '0009_household_writes': householdWrites(dialect),
     '0010_suspect_dates': suspectDates(dialect),
+    '0011_field_oversight': fieldOversight(),
   };
 }
 

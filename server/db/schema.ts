@@ -224,6 +224,38 @@ export interface LoginThrottleTable {
   next_turn_ms: number | null;
 }
 
+/**
+ * What the server knows of each field officer's phone: when it was last heard from, when a
+ * synchronisation of it was last stored, the queue lengths it last reported and its app version.
+ * Null when never.
+ */
+export interface OfficerPhoneTable {
+  user_id: number;
+  last_seen_at: string | null;
+  last_synchronised_at: string | null;
+  queued_registrations: number | null;
+  queued_handovers: number | null;
+  app_version: string | null;
+}
+
+/** The kinds of record kept aside, each in its own table. */
+export type KeptAsideKind = 'double distribution' | 'refused registration' | 'refused hand-over';
+
+/**
+ * A supervisor's decision on a record kept aside: at most one per record. A confirmed double
+ * distribution counts its nets as handed out on its day (`nets`, `day`); anything else counts nowhere.
+ */
+export interface KeptAsideResolutionTable {
+  kind: KeptAsideKind;
+  record_id: number;
+  resolution: 'confirmed' | 'dismissed';
+  note: string;
+  resolved_by: number;
+  resolved_at: string;
+  nets: number;
+  day: string | null;
+}
+
 export interface Database {
   regions: RegionTable;
   districts: DistrictTable;
@@ -244,6 +276,8 @@ export interface Database {
   community_totals: CommunityTotalsTable;
   sessions: SessionTable;
   login_throttle: LoginThrottleTable;
+  officer_phones: OfficerPhoneTable;
+  kept_aside_resolutions: KeptAsideResolutionTable;
 }
 
 export type DB = Kysely<Database>;

@@ -22,7 +22,7 @@ const ownDpa = (member: string) => ({ levels: DPA, query: { [member]: 'dpa' as c
 /** A posted community list, which the handler cuts to the caller's area. */
 const COMMUNITY_LIST = { querystring: NO_QUERY, body: ENTRIES_BODY };
 
-export const dpaRoutes: ApiPlugin = async (app, { db, clock, batches }) => {
+export const dpaRoutes: ApiPlugin = async (app, { db, clock, batches, phones }) => {
   /** The posted community list, cut to the communities the caller may ask about. */
   const postedCommunities = (request: FastifyRequest) =>
     communitiesInside(db, callerOf(request), communityIds(parseEntryArray(request.body)));
@@ -82,6 +82,7 @@ export const dpaRoutes: ApiPlugin = async (app, { db, clock, batches }) => {
       const caller = callerOf(request);
       const sender = { id: caller.id, district_id: caller.district_id };
       const counts = await batches.store('handovers', sender, request.body, clock());
+      await phones.synchronised(caller.id, 'handovers');
       return { ok: handOverSummary(counts), ...counts };
     },
   );

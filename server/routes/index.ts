@@ -5,6 +5,7 @@ import { dpaRoutes } from './dpa';
 import { exportRoutes } from './export';
 import { monitoringRoutes } from './monitoring';
 import { officerRoutes } from './officers';
+import { oversightRoutes } from './oversight';
 import { raRoutes } from './ra';
 import { stockRoutes } from './stock';
 import { subdistrictRoutes } from './subdistrict';
@@ -18,6 +19,7 @@ export const apiRoutes: ApiPlugin[] = [
   stockRoutes,
   subdistrictRoutes,
   monitoringRoutes,
+  oversightRoutes,
   campaignRoutes,
   exportRoutes,
 ];

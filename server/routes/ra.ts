@@ -24,7 +24,7 @@ const ABOUT_AN_RA = { levels: [...SUPERVISORS, ...RA], query: { ra_id: 'ra' } } 
 
 type RaQuery = { Querystring: { ra_id: number } };
 
-export const raRoutes: ApiPlugin = async (app, { db, clock, batches }) => {
+export const raRoutes: ApiPlugin = async (app, { db, clock, batches, phones }) => {
   app.get<RaQuery>(
     '/ra/get-communities',
     { schema: { querystring: idQuery('ra_id') }, config: { access: ABOUT_AN_RA } },
@@ -69,6 +69,7 @@ export const raRoutes: ApiPlugin = async (app, { db, clock, batches }) => {
       const caller = callerOf(request);
       const sender = { id: caller.id, district_id: caller.district_id };
       const counts = await batches.store('registrations', sender, request.body, clock());
+      await phones.synchronised(caller.id, 'registrations');
       return { ok: registrationSummary(counts), ...counts };
     },
   );

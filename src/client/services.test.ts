@@ -56,6 +56,15 @@ const officerDay = { id: 31, first_name: 'Yaw', community_id: 12, date: DATE_CHO
 /** A file's bytes: a byte-order mark, a name in another script, a byte that is no UTF-8. */
 const FILE = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('region\nƐfiduase\n'), 0xff]);
 
+const resolution = { kind: 'double distribution', id: 4, action: 'confirm', note: 'Seen & signed' } as const;
+const queueFile = {
+  username: 'ama.k',
+  kind: 'registrations',
+  entries: '[{"a":1}]',
+  time: '2026-03-03T10:00:00.000Z',
+  sha256: 'ab'.repeat(32),
+} as const;
+
 const cases: Case[] = [
   // RaService
   {
@@ -385,6 +394,33 @@ const cases: Case[] = [
     call: (api) => api.files.downloadExport({ kind: 'households', format: 'xlsx', district_id: 20 }),
     form: 'download',
     url: 'api/export/households?format=xlsx&district_id=20',
+  },
+  // oversight
+  {
+    op: 'oversight.phones',
+    call: (api) => api.oversight.phones(),
+    form: 'query',
+    url: 'api/oversight/phones',
+  },
+  {
+    op: 'oversight.keptAside',
+    call: (api) => api.oversight.keptAside(),
+    form: 'query',
+    url: 'api/oversight/kept-aside',
+  },
+  {
+    op: 'oversight.resolve',
+    call: (api) => api.oversight.resolve(resolution),
+    form: 'record',
+    url: 'api/oversight/resolve',
+    payload: resolution,
+  },
+  {
+    op: 'oversight.importQueue',
+    call: (api) => api.oversight.importQueue(queueFile),
+    form: 'record',
+    url: 'api/oversight/import-queue',
+    payload: queueFile,
   },
 ];
 

@@ -9,12 +9,17 @@ import type {
   DashboardFigures,
   DayFigures,
   ErrorCheckRow,
+  KeptAsideRow,
   ImportAnswer,
   ExportQuery,
   LoginAnswer,
   OfficerDay,
   OfficerRecord,
+  PhoneRow,
+  QueueFile,
   RegistrationRow,
+  Resolution,
+  ResolveAnswer,
   ResultMessage,
   StockFigures,
   StockUpdate,
@@ -213,7 +218,17 @@ export function createApi(t: Transport) {
       ),
   };
 
-  return { ra, dpa, subdistrict, district, region, national, files };
+
+  // The supervisors' oversight of the field; the server answers for the caller's own area.
+  const oversight = {
+    phones: () => t.query('api/oversight/phones') as Promise<PhoneRow[]>,
+    keptAside: () => t.query('api/oversight/kept-aside') as Promise<KeptAsideRow[]>,
+    resolve: (r: Resolution) => t.record('api/oversight/resolve', [], r) as Promise<ResolveAnswer>,
+    importQueue: (file: QueueFile) =>
+      t.record('api/oversight/import-queue', [], file) as Promise<ResultMessage & { imported?: boolean }>,
+  };
+
+  return { ra, dpa, subdistrict, district, region, national, files, oversight };
 }
 
 export type Api = ReturnType<typeof createApi>;

@@ -206,6 +206,40 @@ describe('the base URL', () => {
   });
 });
 
+describe('the phone’s report of itself', () => {
+  function reporting(extraHeaders: () => Promise<Record<string, string>>) {
+    const seen: Headers[] = [];
+    const fetch = async (_input: RequestInfo | URL, init?: RequestInit) => {
+      seen.push(new Headers(init?.headers));
+      return new Response('{}', { status: 200 });
+    };
+    const t = createTransport({
+      baseUrl: 'https://campaign.example.org/',
+      fetch,
+      token: async () => 'tok-123',
+      extraHeaders,
+    });
+    return { t, seen };
+  }
+
+  it.each(forms)('goes with every request of the $form form, beside the token', async ({ send }) => {
+    const { t, seen } = reporting(async () => ({
+      'Kibora-Queue': 'registrations=3, handovers=0',
+      'Kibora-App': '0.1.0',
+    }));
+    await send(t);
+    expect(seen[0]?.get('Kibora-Queue')).toBe('registrations=3, handovers=0');
+    expect(seen[0]?.get('Kibora-App')).toBe('0.1.0');
+    expect(seen[0]?.get('Authorization')).toBe('Bearer tok-123');
+  });
+
+  it('is left out, and the request still goes, when it cannot be made', async () => {
+    const { t, seen } = reporting(() => Promise.reject(new Error('store closed')));
+    expect(await t.query('api/ra/household-number', [['ra_id', 1]])).toEqual({});
+    expect(seen[0]?.has('Kibora-Queue')).toBe(false);
+  });
+});
+
 /** Timers that move only when the test says so. */
 class FakeTimers implements Timers {
   now = 0;

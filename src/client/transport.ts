@@ -97,6 +97,8 @@ export interface TransportOptions {
   fetch: typeof fetch;
   /** The session token of the stored login record, when there is one. */
   token: () => Promise<string | undefined>;
+  /** Headers every request carries besides these (the phone's report of itself). */
+  extraHeaders?: () => Promise<Record<string, string>>;
   deadlines?: Deadlines;
   timers?: Timers;
   /**
@@ -155,6 +157,7 @@ export function createTransport(options: TransportOptions): Transport {
     if (init.contentType) headers['Content-Type'] = init.contentType;
     const token = await options.token().catch(() => undefined);
     if (token) headers['Authorization'] = `Bearer ${token}`;
+    Object.assign(headers, await options.extraHeaders?.().catch(() => undefined));
     const device = options.device?.get();
     if (device) headers[DEVICE_HEADER] = device;
     const sentBytes =

@@ -126,6 +126,66 @@ export interface ExportQuery {
 }
 export type OfficerDay = { id: Id; community_id: Id; date: string; [field: string]: unknown };
 
+/** A field officer's phone as the server last heard of it; null where it never did. */
+export interface PhoneRow {
+  user_id: number;
+  username: string;
+  first_name: string;
+  last_name: string;
+  level_id: number;
+  subdistrict: string | null;
+  last_seen: string | null;
+  last_synchronised: string | null;
+  queued_registrations: number | null;
+  queued_handovers: number | null;
+  app_version: string | null;
+}
+
+export type KeptAsideKind = 'double distribution' | 'refused registration' | 'refused hand-over';
+
+/** A record a synchronisation kept aside, and the supervisor's decision on it once there is one. */
+export interface KeptAsideRow {
+  kind: KeptAsideKind;
+  id: number;
+  reason: string;
+  officer_id: number;
+  officer_username: string;
+  officer_first_name: string;
+  officer_last_name: string;
+  unique_code: string | null;
+  household_head_first_name: string | null;
+  household_head_last_name: string | null;
+  received_at: string;
+  record: string;
+  resolved: boolean;
+  resolution: 'confirmed' | 'dismissed' | null;
+  resolved_by: string | null;
+  resolved_by_name: string | null;
+  resolved_at: string | null;
+  note: string | null;
+}
+
+export interface Resolution {
+  kind: KeptAsideKind;
+  id: number;
+  action: 'confirm' | 'dismiss';
+  note: string;
+}
+export interface ResolveAnswer {
+  resolved?: boolean;
+  success?: string;
+  row?: KeptAsideRow;
+}
+
+/** A phone's queue saved to a file: see README, "A phone's queue file". */
+export interface QueueFile {
+  username: string;
+  kind: 'registrations' | 'handovers';
+  entries: string;
+  time: string;
+  sha256: string;
+}
+
 /** Of one kind of area or of officers: what a file adds, changes, leaves as it was, and its rows refused. */
 export interface ImportCounts {
   added: number;

@@ -81,7 +81,13 @@ describe('dashboard loading', () => {
     screen.openMenu();
     for (const card of screen.cards) await screen.openCard(card.path);
     await screen.openSummary();
-    expect(ctx.dialogs.events).toEqual([{ kind: 'popover', menu: 'popup-menu' }]);
+    expect(ctx.dialogs.events).toEqual([
+      {
+        kind: 'popover',
+        menu: 'popup-menu',
+        links: [{ name: 'Save queue to a file', run: expect.any(Function) }],
+      },
+    ]);
     expect(ctx.nav.calls.map((c) => c.path)).toEqual([
       '/dpa-view-communities',
       '/dpa-distribute-llins',

@@ -21,5 +21,6 @@ export const DPA_DASHBOARD: FieldDashboardMember = {
   badgeText: (n) => String(n),
   badgeColors: { none: '#3da9fc', some: 'red' },
   send: sendHandOvers,
+  queue: { key: DISTRIBUTED, kind: 'handovers' },
   records: HAND_OVERS,
 };

@@ -24,6 +24,8 @@ const MEMBERS: {
   who: Supervisor;
   badge: string;
   controls: Record<string, string>;
+  /** The menu's own entries and the screens they open. */
+  menu: Record<string, string>;
   card4: string;
   area: string;
   delay: number;
@@ -35,6 +37,7 @@ const MEMBERS: {
     route: 'district-dashboard',
     who: 'district',
     badge: 'DIS',
+    menu: { "Officers' phones": '/district-officers-phones', 'Kept aside': '/district-kept-aside' },
     controls: {
       Statistics: '/district-statistics',
       Logistics: '/district-input-logistics',
@@ -51,6 +54,7 @@ const MEMBERS: {
   },
   {
     route: 'region-dashboard',
+    menu: {},
     who: 'region',
     badge: 'REG',
     controls: {
@@ -69,6 +73,7 @@ const MEMBERS: {
   },
   {
     route: 'national-dashboard',
+    menu: {},
     who: 'national',
     badge: 'NAT',
     controls: {
@@ -155,7 +160,7 @@ describe.each(MEMBERS)('the $route', (m) => {
       await chooseLink(ctx, link, () => undefined);
       controls[link.name] = ctx.nav.calls.at(-1)?.path ?? '';
     }
-    expect(controls).toEqual(m.controls);
+    expect(controls).toEqual({ ...m.controls, ...m.menu });
     expect(ctx.nav.calls.every((c) => c.op === 'open')).toBe(true);
     screen.openMenu();
     expect([member.role, ctx.dialogs.events]).toEqual([
@@ -164,10 +169,19 @@ describe.each(MEMBERS)('the $route', (m) => {
         {
           kind: 'popover',
           menu: 'subdistrict-pop',
-          links: [{ name: 'Campaign set-up', path: m.controls['Campaign set-up'] }],
+          links: [
+            { name: 'Campaign set-up', path: m.controls['Campaign set-up'] },
+            ...Object.entries(m.menu).map(([name, path]) => ({ name, path })),
+          ],
         },
       ],
     ]);
+    const menu: Record<string, string> = {};
+    for (const label of Object.keys(m.menu)) {
+      await chooseLink(ctx, ctx.dialogs.link(label), () => undefined);
+      menu[label] = ctx.nav.calls.at(-1)?.path ?? '';
+    }
+    expect(menu).toEqual(m.menu);
   });
 });
 

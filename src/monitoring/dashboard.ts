@@ -27,7 +27,11 @@ export const MONITORING_DASHBOARDS = {
   'district-dashboard': {
     role: 'DIS',
     menu: 'subdistrict-pop',
-    menuLinks: campaignSetup('/district-campaign-setup'),
+    menuLinks: [
+      ...campaignSetup('/district-campaign-setup'),
+      { name: "Officers' phones", path: '/district-officers-phones' },
+      { name: 'Kept aside', path: '/district-kept-aside' },
+    ],
     tools: [statistics('/district-statistics'), logistics('/district-input-logistics')],
     buttons: [
       { label: 'Edit Officer', path: '/district-edit-officer' },

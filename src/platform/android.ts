@@ -4,7 +4,7 @@
 import type { GeolocationPlugin, Position as NativePosition } from '@capacitor/geolocation';
 import type { StatusBarPlugin, Style } from '@capacitor/status-bar';
 import type { Device, LocationService, Position } from '../shell/ports';
-import { capacitorSaveFile } from './save-file';
+import { capacitorSaveFile, type SaveFile } from './save-file';
 
 const POSITION_TIMEOUT_MS = 15_000;
 
@@ -110,7 +110,11 @@ export function capacitorLocation(plugin: () => Promise<NativePlugins['geolocati
  * The device port on a native platform. The plugins load once, on first use; `web` supplies the
  * parts that work the same in the WebView.
  */
-export function capacitorDevice(load: () => Promise<NativePlugins>, web: WebParts): Device {
+export function capacitorDevice(
+  load: () => Promise<NativePlugins>,
+  web: WebParts,
+  saveFile: SaveFile = capacitorSaveFile(),
+): Device {
   let loading: Promise<NativePlugins> | undefined;
   const plugins = () => (loading ??= load());
   return {
@@ -138,6 +142,6 @@ export function capacitorDevice(load: () => Promise<NativePlugins>, web: WebPart
     },
     requestPersistentStorage: () => web.requestPersistentStorage(),
     location: capacitorLocation(async () => (await plugins()).geolocation),
-    saveFile: capacitorSaveFile(),
+    saveFile,
   };
 }

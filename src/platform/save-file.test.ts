@@ -1,8 +1,25 @@
 import { Directory } from '@capacitor/filesystem';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { browserDevice } from './browser';
+import { createDevice } from './device';
 import { base64Of, browserSaveFile, CACHE_DIRECTORY, capacitorSaveFile, type SavePlugins } from './save-file';
 
+const calls = vi.hoisted(() => [] as unknown[]);
+vi.mock('@capacitor/filesystem', async (original) => ({
+  ...(await original<typeof import('@capacitor/filesystem')>()),
+  Filesystem: {
+    writeFile: async (options: unknown) => {
+      calls.push(['Filesystem.writeFile', options]);
+      return { uri: 'file:///data/cache/queue.json' };
+    },
+  },
+}));
+vi.mock('@capacitor/share', () => ({
+  Share: { share: async (options: unknown) => void calls.push(['Share.share', options]) },
+}));
+
 const CSV = new TextEncoder().encode('username,password\nra.ahoe,7kHq-mZp3-Wx\n');
+const QUEUE = new TextEncoder().encode('{"a":"é"}');
 
 describe('saving a file in a browser', () => {
   it('downloads the bytes under the name through a clicked link, then forgets the object URL', async () => {
@@ -39,6 +56,39 @@ describe('saving a file in a browser', () => {
     later.forEach((run) => run());
     expect(events.at(-1)).toBe('revoked blob:kibora/1');
   });
+
+  it('downloads a text as its UTF-8 bytes, as its type', async () => {
+    const clicked: { href: string; download: string }[] = [];
+    const link = {
+      href: '',
+      download: '',
+      rel: '',
+      style: { display: '' },
+      click() {
+        clicked.push({ href: this.href, download: this.download });
+      },
+      remove: vi.fn(),
+    };
+    const blobs: Blob[] = [];
+    await browserSaveFile(() => ({
+      document: {
+        createElement: (() => link) as unknown as Document['createElement'],
+        body: { append: vi.fn() } as unknown as HTMLElement,
+      },
+      url: {
+        createObjectURL: (blob: Blob) => {
+          blobs.push(blob);
+          return 'blob:queue';
+        },
+        revokeObjectURL: vi.fn(),
+      },
+      later: () => undefined,
+    }))('queue.json', 'application/json', QUEUE);
+    expect(clicked).toEqual([{ href: 'blob:queue', download: 'queue.json' }]);
+    expect(blobs[0]?.type).toBe('application/json');
+    expect(await blobs[0]?.text()).toBe('{"a":"é"}');
+    expect(link.remove).toHaveBeenCalled();
+  });
 });
 
 describe('saving a file on Android', () => {
@@ -69,12 +119,48 @@ describe('saving a file on Android', () => {
     expect(CACHE_DIRECTORY).toBe(Directory.Cache);
   });
 
-  it('fails when the share sheet is dismissed, so the user can try again', async () => {
+  it('goes through the real plugins on the Android device', async () => {
+    const device = createDevice('android', undefined, browserDevice);
+    await device.saveFile('queue.json', 'application/json', QUEUE);
+    expect(calls).toEqual([
+      [
+        'Filesystem.writeFile',
+        { path: 'queue.json', data: Buffer.from('{"a":"é"}', 'utf8').toString('base64'), directory: 'CACHE' },
+      ],
+      [
+        'Share.share',
+        { title: 'queue.json', files: ['file:///data/cache/queue.json'], dialogTitle: 'queue.json' },
+      ],
+    ]);
+  });
+
+  // A dismissed share sheet fails too, so the user can try again.
+  it.each([
+    ['the write', { writeFile: () => Promise.reject(new Error('disk full')) }],
+    ['the share sheet', { share: () => Promise.reject(new Error('Share canceled')) }],
+  ])('rejects when %s fails', async (_step, failing) => {
+    const plugins = {
+      filesystem: {
+        writeFile: async () => ({ uri: 'file:///x' }),
+        ...('writeFile' in failing ? failing : {}),
+      },
+      share: { share: async () => ({}), ...('share' in failing ? failing : {}) },
+    } as SavePlugins;
+    await expect(capacitorSaveFile(async () => plugins)('p.csv', 'text/csv', CSV)).rejects.toThrow();
+  });
+
+  it('loads the plugins once, and again after a load that failed', async () => {
     const plugins: SavePlugins = {
       filesystem: { writeFile: async () => ({ uri: 'file:///x' }) },
-      share: { share: () => Promise.reject(new Error('Share canceled')) },
+      share: { share: async () => ({}) },
     };
-    await expect(capacitorSaveFile(async () => plugins)('p.csv', 'text/csv', CSV)).rejects.toThrow();
+    const load = vi.fn<() => Promise<SavePlugins>>().mockRejectedValueOnce(new Error('no plugin'));
+    load.mockResolvedValue(plugins);
+    const save = capacitorSaveFile(load);
+    await expect(save('p.csv', 'text/csv', CSV)).rejects.toThrow('no plugin');
+    await save('p.csv', 'text/csv', CSV);
+    await save('p.csv', 'text/csv', CSV);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it.each([0, 1, 2, 3, 0x8000, 0x8000 * 3 + 7])('encodes %i bytes as base64 like Node does', (n) => {

@@ -1,4 +1,4 @@
-// Saving a file the user keeps (the new officers' passwords, handed out once). In a browser it is a
+// Saving a file the user keeps (the new officers' passwords, handed out once; a phone's queue). In a browser it is a
 // download through an object URL. In the Android app the file is written to the app's cache and
 // handed to the share sheet, from which the user saves it to the phone or sends it on.
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
@@ -68,8 +68,13 @@ async function loadSavePlugins(): Promise<SavePlugins> {
 
 /** Writes the file into the app's cache and offers it through the share sheet. */
 export function capacitorSaveFile(load: () => Promise<SavePlugins> = loadSavePlugins): SaveFile {
+  // Loaded once; a load that failed is tried again on the next save.
+  let loading: Promise<SavePlugins> | undefined;
   return async (name, _mime, bytes) => {
-    const { filesystem, share } = await load();
+    const { filesystem, share } = await (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
     const { uri } = await filesystem.writeFile({
       path: name,
       data: base64Of(bytes),

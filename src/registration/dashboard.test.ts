@@ -165,7 +165,13 @@ describe('cards and buttons', () => {
       'Daily / Statistics',
       'Beneficiaries / Registered',
     ]);
-    expect(ctx.dialogs.events).toEqual([{ kind: 'popover', menu: 'ra-pop' }]);
+    expect(ctx.dialogs.events).toEqual([
+      {
+        kind: 'popover',
+        menu: 'ra-pop',
+        links: [{ name: 'Save queue to a file', run: expect.any(Function) }],
+      },
+    ]);
   });
 });
 

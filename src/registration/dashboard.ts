@@ -26,5 +26,6 @@ export const RA_DASHBOARD: FieldDashboardMember = {
   badgeText: groupedNumber,
   badgeColors: { none: '#567BF3', some: 'red' },
   send: (ctx) => sendQueue(ctx, BENEFICIARIES, (entries) => ctx.api.ra.synchronizeData(entries)),
+  queue: { key: BENEFICIARIES, kind: 'registrations' },
   records: ['registration', 'registrations'],
 };

@@ -12,4 +12,5 @@ export const AREAS: Record<Area, () => Promise<AreaScreens>> = {
   monitoring: () => import('../monitoring/screens').then((m) => m.default),
   officers: () => import('../officers/screens').then((m) => m.default),
   stock: () => import('../stock/screens').then((m) => m.default),
+  oversight: () => import('../oversight/screens').then((m) => m.default),
 };

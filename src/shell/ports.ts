@@ -11,6 +11,11 @@ export interface Store {
   /** Deletes the key; removing an absent key is no error. */
   remove(key: StoreKey): Promise<void>;
   /**
+   * The number of elements of the list under key (0 when absent or no list), in turn with the
+   * other operations on it, without copying the list. A store without it is asked with get.
+   */
+  listLength?(key: StoreKey): Promise<number>;
+  /**
    * Read-modify-write on one key, applied in turn with every other operation on that key, so an
    * append can never overwrite a concurrent one. Returning undefined removes the key. fn only
    * computes the new value: it may run again when another window of the app changed the key.
@@ -41,11 +46,12 @@ export interface LoadingHandle {
 
 export type MenuName = 'ra-pop' | 'popup-menu' | 'subdistrict-pop';
 
-/** An entry a dashboard adds to its account menu, above the entries every menu has. */
-export interface MenuLink {
-  name: string;
-  path: string;
-}
+/**
+ * An entry a dashboard adds to its account menu, above the entries every menu has: a screen to
+ * open (it opens, then the menu closes), or a task to run (the menu closes first, so the task's
+ * dialogs show over the dashboard).
+ */
+export type MenuLink = { name: string; path: string } | { name: string; run(): Promise<void> };
 
 export interface Dialogs {
   /** A notice with the single button "OK"; resolves when it is dismissed. */

@@ -80,6 +80,10 @@ const TABLE: [string, Area][] = [
   ['national-logistics', 'stock'],
   ['region-stocks', 'stock'],
   ['national-view-regional-stocks', 'stock'],
+  ['subdistrict-officers-phones', 'oversight'],
+  ['district-officers-phones', 'oversight'],
+  ['subdistrict-kept-aside', 'oversight'],
+  ['district-kept-aside', 'oversight'],
   ['update-account', 'shell'],
   // placeholders
   ['about', 'shell'],

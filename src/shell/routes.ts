@@ -2,7 +2,14 @@
 // A screen is found in its area module under the path's first segment (e.g. "ra-edit-page").
 
 export type Area =
-  'shell' | 'registration' | 'distribution' | 'subdistrict' | 'monitoring' | 'officers' | 'stock';
+  | 'shell'
+  | 'registration'
+  | 'distribution'
+  | 'subdistrict'
+  | 'monitoring'
+  | 'officers'
+  | 'stock'
+  | 'oversight';
 
 export interface Route {
   pattern: string;
@@ -110,6 +117,12 @@ const table: Record<Area, string[]> = {
     'national-logistics',
     'region-stocks',
     'national-view-regional-stocks',
+  ],
+  oversight: [
+    'subdistrict-officers-phones',
+    'district-officers-phones',
+    'subdistrict-kept-aside',
+    'district-kept-aside',
   ],
 };
 

@@ -150,6 +150,13 @@ export class FakeDialogs implements Dialogs {
   popover(menu: MenuName, _event?: Event, links: readonly MenuLink[] = []): void {
     this.events.push({ kind: 'popover', menu, ...(links.length > 0 ? { links } : {}) });
   }
+  /** The dashboard's own entry `name` of the menu opened last. */
+  link(name: string): MenuLink {
+    const opened = [...this.events].reverse().find((e) => e.kind === 'popover');
+    const link = opened?.kind === 'popover' ? opened.links?.find((l) => l.name === name) : undefined;
+    if (!link) throw new Error(`no menu entry ${name}`);
+    return link;
+  }
   alerts(): { header: string; message: string }[] {
     return this.events.flatMap((e) => (e.kind === 'alert' ? [{ header: e.header, message: e.message }] : []));
   }

@@ -1,3 +1,4 @@
+import { chooseLink } from '../shell/screens/menus';
 import { describe, expect, it } from 'vitest';
 import { FigureDashboardScreen } from '../shell/screens/figure-dashboard';
 import { DETAILS, RA_DISTRICT } from '../shell/store/keys';
@@ -37,6 +38,30 @@ describe('the subdistrict dashboard', () => {
     expect(ctx.server.sent.map((r) => [r.path, r.params])).toEqual([
       ['api/subdistrict/subdistrict-name', [['subdistrict_id', 11]]],
       ['api/subdistrict/dashboard', [['subdistrict_id', 11]]],
+    ]);
+  });
+});
+
+describe('the subdistrict dashboard’s menu', () => {
+  it('opens the officers’ phones and the records kept aside', async () => {
+    const ctx = fakeCtx({ [DETAILS]: { user: USER } });
+    const screen = new FigureDashboardScreen(ctx, SUBDISTRICT_DASHBOARD);
+    screen.openMenu();
+    expect(ctx.dialogs.events).toEqual([
+      {
+        kind: 'popover',
+        menu: 'subdistrict-pop',
+        links: [
+          { name: "Officers' phones", path: '/subdistrict-officers-phones' },
+          { name: 'Kept aside', path: '/subdistrict-kept-aside' },
+        ],
+      },
+    ]);
+    await chooseLink(ctx, ctx.dialogs.link("Officers' phones"), () => undefined);
+    await chooseLink(ctx, ctx.dialogs.link('Kept aside'), () => undefined);
+    expect(ctx.nav.calls).toEqual([
+      { op: 'open', path: '/subdistrict-officers-phones' },
+      { op: 'open', path: '/subdistrict-kept-aside' },
     ]);
   });
 });

@@ -28,4 +28,8 @@ export const SUBDISTRICT_DASHBOARD: DashboardMember = {
   figures: (api, id) => api.subdistrict.subdistrictDashboard(id),
   // A subdistrict keeps no stock of its own: its consignments are the district's.
   downloads: ['households', 'handovers', 'figures', 'officers'],
+  menuLinks: [
+    { name: "Officers' phones", path: '/subdistrict-officers-phones' },
+    { name: 'Kept aside', path: '/subdistrict-kept-aside' },
+  ],
 };

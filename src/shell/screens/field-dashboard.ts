@@ -7,6 +7,7 @@ import { RA_DISTRICT, type StoreKey } from '../store/keys';
 import { shownText } from '../helpers/lists';
 import { afterPull, loadSteps } from '../helpers/load';
 import { once } from '../helpers/once';
+import { QUEUE_FILE_TEXTS, saveQueueFile, type QueueKind } from '../helpers/queue-file';
 import { request } from '../helpers/request';
 import { Screen } from '../helpers/screen';
 import { failedSendNotice, type Records, type SendOutcome } from '../helpers/send';
@@ -43,6 +44,8 @@ export interface FieldDashboardMember {
   badgeColors: { none: string; some: string };
   /** Sends the whole queue; see sendQueue for what leaves it and when. */
   send: (ctx: Pick<Ctx, 'store' | 'api'>) => Promise<SendOutcome>;
+  /** The queue on the phone, and its kind in a queue file. */
+  queue: { key: StoreKey; kind: QueueKind };
   /** The queue's records as a failed send names them. */
   records: Records;
 }
@@ -123,7 +126,14 @@ export class FieldDashboardScreen extends Screen {
   }
 
   openMenu(event?: Event): void {
-    this.ctx.dialogs.popover(this.member.menu, event);
+    this.ctx.dialogs.popover(this.member.menu, event, [
+      { name: QUEUE_FILE_TEXTS.entry, run: () => this.saveQueue() },
+    ]);
+  }
+
+  /** "Save queue to a file": the waiting records leave the phone in a file, and stay queued. */
+  saveQueue(): Promise<void> {
+    return this.tap(() => saveQueueFile(this.ctx, this.member.queue.key, this.member.queue.kind));
   }
 
   openCard(path: string): Promise<void> {

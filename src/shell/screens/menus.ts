@@ -2,6 +2,7 @@
 import { alertCircle, cloudUpload, logOut, personCircle } from 'ionicons/icons';
 import { once } from '../helpers/once';
 import { forgetSignIn } from '../helpers/session';
+import { reportFailure } from '../helpers/request';
 import type { Ctx, MenuLink, MenuName } from '../ports';
 
 export type MenuEntryName = 'Account' | 'About App' | 'Logout';
@@ -91,12 +92,24 @@ export async function chooseEntry(
   }
 }
 
-/** A dashboard's own link in its menu: opens its screen, then closes the menu. */
+/**
+ * A dashboard's own entry in its menu. A link opens its screen, then closes the menu; a task closes
+ * the menu first, so that its dialogs show over the dashboard.
+ */
 export async function chooseLink(
   ctx: Pick<Ctx, 'nav'>,
   link: MenuLink,
   closeMenu: () => void | Promise<void>,
 ): Promise<void> {
-  await ctx.nav.open(link.path);
+  if ('path' in link) {
+    await ctx.nav.open(link.path);
+    await closeMenu();
+    return;
+  }
   await closeMenu();
+  try {
+    await link.run();
+  } catch (error) {
+    reportFailure(link.name, error);
+  }
 }

@@ -160,6 +160,32 @@ describe('values come back whole, with their JSON kind', () => {
   });
 });
 
+describe('the length of a list', () => {
+  it.each<{ kind: string; value: unknown; length: number }>([
+    {
+      kind: 'a list longer than one chunk',
+      value: households(CHUNK_SIZE * 2 + 7),
+      length: CHUNK_SIZE * 2 + 7,
+    },
+    { kind: 'an empty list', value: [], length: 0 },
+    { kind: 'nothing', value: undefined, length: 0 },
+    { kind: 'a number', value: 42, length: 0 },
+  ])('of $kind is told from the cache and from the disk alike', async ({ value, length }) => {
+    const phone = device();
+    const store = await phone.open();
+    if (value !== undefined) await store.set(BENEFICIARIES, value);
+    expect(await store.listLength(BENEFICIARIES)).toBe(length);
+    expect(await (await phone.open()).listLength(BENEFICIARIES)).toBe(length);
+  });
+
+  it('follows the writes issued before it', async () => {
+    const store = await device().open();
+    void store.set(BENEFICIARIES, households(3));
+    void store.update<Household[]>(BENEFICIARIES, (list) => [...(list ?? []), household(9)]);
+    expect(await store.listLength(BENEFICIARIES)).toBe(4);
+  });
+});
+
 describe('what a reader holds', () => {
   it('is a fresh list each time: changing it changes nothing stored', async () => {
     const store = await device().open();

@@ -87,6 +87,14 @@ export class ChunkedStore implements Store {
     return this.inTurn([key], async () => handOut(await this.load(key)) as T | undefined);
   }
 
+  listLength(key: StoreKey): Promise<number> {
+    return this.inTurn([key], async () => {
+      const held = await this.load(key);
+      if (held.kind === 'list') return held.items.length;
+      return held.kind === 'whole' && Array.isArray(held.value) ? held.value.length : 0;
+    });
+  }
+
   set(key: StoreKey, value: unknown): Promise<void> {
     // Taken now, not in turn: the caller may change its own array right after the call.
     let taken: Snapshot;
