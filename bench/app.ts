@@ -94,6 +94,13 @@ function installHelpers(): void {
       const found = alert(header) as (HTMLElement & { presented?: boolean }) | undefined;
       return found?.presented === true;
     });
+    // Ionic marks an overlay presented when its entering animation starts, and holds every button
+    // until that animation ends: a person taps once the alert stands still.
+    for (;;) {
+      const animations = alert(header)?.getAnimations({ subtree: true }) ?? [];
+      if (animations.every((a) => a.playState !== 'running')) break;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
     const target = Array.from(alert(header)?.querySelectorAll('button') ?? []).find(
       (b) => b.textContent?.trim() === button,
     );

@@ -81,14 +81,36 @@ function indexedDbRecords(db: IDBDatabase, keyRange: typeof IDBKeyRange): Record
       return new Promise<void>((resolve, reject) => {
         // Chrome's default durability is relaxed: a queue write must be on disk when it resolves.
         const tx = db.transaction(OBJECT_STORE, 'readwrite', { durability: 'strict' });
+        let failed = false;
+        const fail = (error: unknown) => {
+          if (failed) return;
+          failed = true;
+          reject(error);
+          try {
+            tx.abort();
+          } catch {
+            // Already ended: nothing of it was committed, or it aborted on its own.
+          }
+        };
         tx.oncomplete = () => resolve();
-        tx.onabort = () => reject(tx.error ?? new Error('the write was aborted'));
+        tx.onabort = () => fail(tx.error ?? new Error('the write was aborted'));
         const store = tx.objectStore(OBJECT_STORE);
+        // The heads are read first in the same transaction, and requests apply in the order issued:
+        // each read sees the disk as it was before the batch, and a head that no longer carries the
+        // expected token aborts the whole transaction, batch included. So no other window can write
+        // between the check and the batch, and the batch need not wait for the check's answer.
+        for (const expectation of expectations) {
+          const head = store.get(expectation.key);
+          head.onsuccess = () => {
+            if (!meets(expectation, head.result)) fail(new StaleCache(expectation.key));
+          };
+        }
         let next = 0;
         // put() copies its value on the spot, on the main thread: a full list of 20,000 is issued a
         // few chunks per task, each batch from the success of the one before (the transaction
         // stays open meanwhile and applies the requests in order).
         const issue = () => {
+          if (failed) return;
           try {
             let elements = 0;
             while (next < ops.length) {
@@ -107,24 +129,10 @@ function indexedDbRecords(db: IDBDatabase, keyRange: typeof IDBKeyRange): Record
             }
           } catch (error) {
             // A value that cannot be cloned throws here: nothing of the batch may stay.
-            reject(error);
-            tx.abort();
+            fail(error);
           }
         };
-        // The heads are checked inside the same transaction, so no other window can write between
-        // the check and the batch.
-        let pending = expectations.length;
-        if (pending === 0) issue();
-        for (const expectation of expectations) {
-          const head = store.get(expectation.key);
-          head.onsuccess = () => {
-            if (!meets(expectation, head.result)) {
-              reject(new StaleCache(expectation.key));
-              pending = -1;
-              tx.abort();
-            } else if (--pending === 0) issue();
-          };
-        }
+        issue();
       });
     },
   };

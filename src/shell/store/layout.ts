@@ -32,11 +32,15 @@ export type Held =
       readonly token: string;
     };
 
-/** A new value, taken from the caller and frozen, before it is laid out. */
+/**
+ * A new value, taken from the caller, before it is laid out. A list's elements are frozen already,
+ * or (frozen false) are frozen by plan(): those it writes, as every other one is an element of
+ * the cached list it was computed from, frozen when that list was.
+ */
 export type Snapshot =
   | { readonly kind: 'absent' }
   | { readonly kind: 'whole'; readonly value: unknown }
-  | { readonly kind: 'list'; readonly items: readonly unknown[] };
+  | { readonly kind: 'list'; readonly items: readonly unknown[]; readonly frozen: boolean };
 
 export type RecordOp =
   | { readonly op: 'put'; readonly id: string; readonly record: unknown }
@@ -158,13 +162,18 @@ export function freezeChunk(record: unknown): void {
  * Takes the caller's value at the moment of the write. A list is copied (the caller may go on
  * changing its own array) and its elements are frozen in place: they are shared with the cache.
  * Any other value is copied whole through JSON, which also refuses what JSON cannot hold.
+ *
+ * freeze 'plan' leaves the freezing of a list's elements to plan(), which must then run before
+ * control returns to the caller: an update's or a transaction's new value, planned at once, whose
+ * elements are mostly those of the list just handed to fn (a hand-over keeps 19,999 of 20,000).
  */
-export function snapshot(value: unknown): Snapshot {
+export function snapshot(value: unknown, freeze: 'now' | 'plan' = 'now'): Snapshot {
   if (value === undefined) return { kind: 'absent' };
   if (Array.isArray(value)) {
     const items = value.slice();
+    if (freeze === 'plan') return { kind: 'list', items, frozen: false };
     for (const item of items) deepFreeze(item);
-    return { kind: 'list', items };
+    return { kind: 'list', items, frozen: true };
   }
   const text = JSON.stringify(value);
   if (text === undefined) throw new TypeError('the store holds JSON values only');
@@ -210,8 +219,18 @@ export function plan(key: string, old: Held | undefined, next: Snapshot): Plan {
         old?.kind === 'list'
           ? changedList(key, old, next.items, token)
           : fullList(key, next.items, dropChunks, token);
+      if (!next.frozen) freezeWritten(planned.ops);
   }
   return expect ? { ...planned, expect } : planned;
+}
+
+/**
+ * Freezes the elements of the chunks a plan writes. Every element it does not write stands in a
+ * chunk kept from the cached list, whose elements were frozen when it was cached.
+ */
+function freezeWritten(ops: readonly RecordOp[]): void {
+  // A head record is an object, never an array: freezeChunk leaves it alone.
+  for (const op of ops) if (op.op === 'put') freezeChunk(op.record);
 }
 
 function fullList(key: string, items: readonly unknown[], dropChunks: RecordOp[], token: string) {
@@ -296,12 +315,18 @@ function diffList(
   const drafts: Draft[] = [];
   let position = 0;
   for (const chunk of old.chunks) {
-    const items: unknown[] = [];
-    for (const item of chunk.items) if (kept[position++]) items.push(item);
-    if (items.length === 0) deleted.push(chunk.id);
-    else if (items.length === chunk.items.length)
-      drafts.push({ id: chunk.id, items: chunk.items, dirty: false });
-    else drafts.push({ id: chunk.id, items, dirty: true });
+    // Most chunks keep every element: count first, and copy only a chunk that loses some.
+    const size = chunk.items.length;
+    let count = 0;
+    for (let i = position; i < position + size; i++) count += kept[i] as number;
+    if (count === 0) deleted.push(chunk.id);
+    else if (count === size) drafts.push({ id: chunk.id, items: chunk.items, dirty: false });
+    else {
+      const items: unknown[] = [];
+      for (let i = 0; i < size; i++) if (kept[position + i]) items.push(chunk.items[i]);
+      drafts.push({ id: chunk.id, items, dirty: true });
+    }
+    position += size;
   }
 
   // A chunk that is being rewritten anyway takes in a neighbour when both fit in one, so repeated

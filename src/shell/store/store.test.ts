@@ -189,6 +189,38 @@ describe('what a reader holds', () => {
     expect(Object.isFrozen(read?.contacts)).toBe(true);
   });
 
+  it.each<{ write: string; run: (store: ChunkedStore, added: Household) => Promise<unknown> }>([
+    {
+      write: 'an update',
+      run: (store, added) => store.update<Household[]>(GET_BENEFICIARIES, (list) => [...(list ?? []), added]),
+    },
+    {
+      write: 'a transaction',
+      run: (store, added) =>
+        store.transact([GET_BENEFICIARIES, DISTRIBUTED], (current) => ({
+          [GET_BENEFICIARIES]: (current[GET_BENEFICIARIES] as Household[]).map((h) =>
+            h.id === 7 ? { ...h, nets_allocated: 0 } : h,
+          ),
+          [DISTRIBUTED]: [added],
+        })),
+    },
+  ])('freezes the elements that $write brings into a list, all the way down', async ({ run }) => {
+    const phone = device();
+    const store = await phone.open();
+    await store.set(GET_BENEFICIARIES, households(CHUNK_SIZE * 2));
+    const added = household(50_000);
+    await run(store, added);
+    expect(() => {
+      added.nets_allocated = 9;
+    }).toThrow(TypeError);
+    expect(() => added.contacts.push('x')).toThrow(TypeError);
+    for (const key of [GET_BENEFICIARIES, DISTRIBUTED] as const)
+      for (const record of (await store.get<Household[]>(key)) ?? []) {
+        expect(Object.isFrozen(record)).toBe(true);
+        expect(Object.isFrozen(record.contacts)).toBe(true);
+      }
+  });
+
   it('copies any other value in and out', async () => {
     const store = await device().open();
     const record = { user: { id: 7, level_id: 6 }, token: 'abc' };
@@ -683,6 +715,33 @@ describe('two windows of the app on one device', () => {
         .filter((id) => id !== 10 && id !== 20),
     );
     expect(await second.get(DISTRIBUTED)).toEqual([household(10), household(20), household(30)]);
+  });
+
+  it('let none of a stale write land, though its records are issued before the check answers', async () => {
+    const phone = device();
+    const first = await phone.open();
+    const second = await phone.open();
+    await first.set(GET_BENEFICIARIES, households(CHUNK_SIZE * 4));
+    await first.set(DISTRIBUTED, []);
+    await second.get(GET_BENEFICIARIES);
+    await second.get(DISTRIBUTED);
+    await handOver(first, 10);
+    const expected = households(CHUNK_SIZE * 4).filter((h) => h.id !== 10);
+
+    // Planned from the outdated cache, this rewrites every chunk (several batches of puts); run
+    // again from disk, it fails: so only the check can have kept the first attempt off the disk.
+    let runs = 0;
+    const rewrite = second.transact([GET_BENEFICIARIES, DISTRIBUTED], (current) => {
+      if (++runs > 1) throw new Error('second run');
+      return {
+        [GET_BENEFICIARIES]: (current[GET_BENEFICIARIES] as Household[]).map((h) => ({ ...h, nets_allocated: 0 })),
+        [DISTRIBUTED]: [household(99)],
+      };
+    });
+    await expect(rewrite).rejects.toThrow('second run');
+    expect(runs).toBe(2);
+    await expectOnDisk(phone, GET_BENEFICIARIES, expected);
+    await expectOnDisk(phone, DISTRIBUTED, [household(10)]);
   });
 
   it('replace a value outright without asking what the other one holds', async () => {

@@ -113,7 +113,7 @@ export class ChunkedStore implements Store {
       this.fresh([key], async () => {
         const base = await this.load(key);
         const result = fn(handOut(base) as T | undefined);
-        await this.commit(new Map([[key, { next: snapshot(result), base }]]));
+        await this.commit(new Map([[key, { next: snapshot(result, 'plan'), base }]]));
         return result;
       }),
     );
@@ -129,7 +129,7 @@ export class ChunkedStore implements Store {
         for (const [key, base] of bases) current[key] = handOut(base);
         const next = fn(current);
         await this.commit(
-          new Map(unique.map((key) => [key, { next: snapshot(next[key]), base: bases.get(key) }])),
+          new Map(unique.map((key) => [key, { next: snapshot(next[key], 'plan'), base: bases.get(key) }])),
         );
       }),
     );
