@@ -17,10 +17,13 @@ export const PHONE: BrowserContextOptions = {
 };
 
 /** The server on a database of its own, filled by seedHouseholds before it starts. */
-export async function startSeededServer(perCommunity = 5000): Promise<RunningServer & { seeded: Seeded }> {
+export async function startSeededServer(
+  perCommunity = 5000,
+  communities = 4,
+): Promise<RunningServer & { seeded: Seeded }> {
   const dir = mkdtempSync(join(tmpdir(), 'kibora-bench-dpa-'));
   const dbFile = join(dir, 'kibora.sqlite');
-  const seeded = await seedHouseholds(dbFile, { perCommunity, password: DEMO_PASSWORD });
+  const seeded = await seedHouseholds(dbFile, { perCommunity, communities, password: DEMO_PASSWORD });
   const server = await startServer({ dbFile, env: { KIBORA_DEMO_PASSWORD: DEMO_PASSWORD } });
   return {
     ...server,

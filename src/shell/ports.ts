@@ -6,6 +6,8 @@ import type { StoreKey } from './store/keys';
 export interface Store {
   /** The stored value, or undefined when nothing is stored. */
   get<T = unknown>(key: StoreKey): Promise<T | undefined>;
+  /** The number of elements of the list under key; 0 when nothing or no list is stored there. */
+  count(key: StoreKey): Promise<number>;
   /** Replaces the whole value. Resolves once the write is durable. */
   set(key: StoreKey, value: unknown): Promise<void>;
   /** Deletes the key; removing an absent key is no error. */

@@ -26,6 +26,8 @@ export interface Records {
    * record as it arrives.
    */
   read(key: string, onChunk?: (record: unknown) => void): Promise<StoredRecords>;
+  /** The head record of key alone (undefined when there is none). */
+  readHead(key: string): Promise<unknown>;
   /**
    * Applies the writes in order, all or none, once every expectation holds (else rejects with
    * StaleCache, writing nothing); resolves once they are durable.
@@ -75,6 +77,13 @@ function indexedDbRecords(db: IDBDatabase, keyRange: typeof IDBKeyRange): Record
         };
         tx.oncomplete = () => resolve(found);
         tx.onabort = () => reject(tx.error ?? new Error(`reading "${key}" was aborted`));
+      });
+    },
+    readHead(key) {
+      return new Promise<unknown>((resolve, reject) => {
+        const request = db.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE).get(key);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error(`reading "${key}" failed`));
       });
     },
     commit(ops, expectations) {
@@ -209,6 +218,25 @@ function webSqlRecords(db: SqlDatabase): Records {
         );
       });
     },
+    readHead(key) {
+      return new Promise<unknown>((resolve, reject) => {
+        let text: string | undefined;
+        db.readTransaction(
+          (tx) =>
+            tx.executeSql('SELECT id, value FROM records WHERE id = ?', [key], (_tx, result) => {
+              if (result.rows.length > 0) text = result.rows.item(0).value;
+            }),
+          (error) => reject(sqlError(error)),
+          () => {
+            try {
+              resolve(text === undefined ? undefined : (JSON.parse(text) as unknown));
+            } catch (error) {
+              reject(error);
+            }
+          },
+        );
+      });
+    },
     commit(ops, expectations) {
       // Serialise before the transaction opens: a value JSON cannot hold fails the call, not the SQL.
       const statements = ops.map((op): [string, unknown[]] => {
@@ -270,6 +298,10 @@ export function localStorageRecords(storage: Storage, name: string): Records {
     engine: 'localstorage',
     async read(key) {
       return fromTexts(key, (id) => storage.getItem(item(id)) ?? undefined);
+    },
+    async readHead(key) {
+      const text = storage.getItem(item(key));
+      return text === null ? undefined : (JSON.parse(text) as unknown);
     },
     async commit(ops, expectations) {
       const head = (key: string) => {

@@ -1,8 +1,9 @@
 // How the store lays one value out in records, and which records a write has to touch.
 //
 // A list is kept as chunks of at most CHUNK_SIZE elements, each chunk one record under
-// "<key>#<id>", plus a head record under the key itself that names the chunk ids in order. Any
-// other value is one head record holding the whole value. The engines only store and fetch
+// "<key>#<id>", plus a head record under the key itself that names the chunk ids in order and
+// counts the elements (heads written by earlier builds carry no count). Any other value is one
+// head record holding the whole value. The engines only store and fetch
 // records; everything about chunks lives here, as pure functions over the cached layout.
 //
 // A write of a list is compared with the cached list by element identity. When the new list is the
@@ -89,6 +90,26 @@ export const chunkRecordId = (key: string, id: number): string => `${key}#${id}`
 
 /** The prefix shared by every chunk record of a key (and by no other record). */
 export const chunkPrefix = (key: string): string => `${key}#`;
+
+/**
+ * The number of elements of the list a head record stands for, read from the head alone (0 when
+ * the key holds no list), or undefined for a list head written without its count. A list stored
+ * whole under the key, as before the chunked layout, is counted as it stands.
+ */
+export function countOf(head: unknown): number | undefined {
+  if (isListHead(head)) {
+    const n = (head as { n?: unknown }).n;
+    return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : undefined;
+  }
+  const value = isWholeHead(head) ? head.whole : head;
+  return Array.isArray(value) ? value.length : 0;
+}
+
+/** The number of elements of a held list (0 when the key holds no list). */
+export function countHeld(held: Held): number {
+  if (held.kind === 'list') return held.items.length;
+  return held.kind === 'whole' && Array.isArray(held.value) ? held.value.length : 0;
+}
 
 /** The chunk ids a head record names, in order; none for a whole value or no record. */
 export function chunkIdsOf(head: unknown): number[] {
@@ -233,13 +254,17 @@ function freezeWritten(ops: readonly RecordOp[]): void {
   for (const op of ops) if (op.op === 'put') freezeChunk(op.record);
 }
 
+function listHead(chunks: readonly { id: number }[], n: number, token: string) {
+  return { chunks: chunks.map((c) => c.id), n, v: token };
+}
+
 function fullList(key: string, items: readonly unknown[], dropChunks: RecordOp[], token: string) {
   const chunks: Chunk[] = [];
   for (let start = 0; start < items.length; start += CHUNK_SIZE)
     chunks.push({ id: chunks.length, items: items.slice(start, start + CHUNK_SIZE) });
   const ops: RecordOp[] = [...dropChunks];
   for (const chunk of chunks) ops.push({ op: 'put', id: chunkRecordId(key, chunk.id), record: chunk.items });
-  ops.push({ op: 'put', id: key, record: { chunks: chunks.map((c) => c.id), v: token } });
+  ops.push({ op: 'put', id: key, record: listHead(chunks, items.length, token) });
   const held: Held = { kind: 'list', chunks, items, token };
   return { held, ops };
 }
@@ -286,7 +311,7 @@ function replaceInPlace(
       ops.push({ op: 'put', id: chunkRecordId(key, chunk.id), record: items });
     } else chunks.push(chunk);
   }
-  ops.push({ op: 'put', id: key, record: { chunks: chunks.map((c) => c.id), v: token } });
+  ops.push({ op: 'put', id: key, record: listHead(chunks, next.length, token) });
   return { held: { kind: 'list', chunks, items: next, token }, ops };
 }
 
@@ -357,7 +382,7 @@ function diffList(
   for (const draft of merged)
     if (draft.dirty) ops.push({ op: 'put', id: chunkRecordId(key, draft.id), record: draft.items });
   // The head is rewritten every time: it is small, and its new token marks the write.
-  ops.push({ op: 'put', id: key, record: { chunks: merged.map((d) => d.id), v: token } });
+  ops.push({ op: 'put', id: key, record: listHead(merged, next.length, token) });
   const held: Held = {
     kind: 'list',
     chunks: merged.map(({ id, items }) => ({ id, items })),

@@ -242,6 +242,36 @@ describe('what a reader holds', () => {
   });
 });
 
+describe('counting a list', () => {
+  it.each<{ kind: string; value: unknown; n: number }>([
+    { kind: 'a list over several chunks', value: households(CHUNK_SIZE * 2 + 7), n: CHUNK_SIZE * 2 + 7 },
+    { kind: 'an empty list', value: [], n: 0 },
+    { kind: 'nothing', value: undefined, n: 0 },
+    { kind: 'a number', value: 5, n: 0 },
+    { kind: 'an object', value: { chunks: [0], n: 3 }, n: 0 },
+  ])('counts $kind, from memory and from disk', async ({ value, n }) => {
+    const phone = device();
+    const store = await phone.open();
+    await store.set(BENEFICIARIES, value);
+    expect(await store.count(BENEFICIARIES)).toBe(n);
+    expect(await (await phone.open()).count(BENEFICIARIES)).toBe(n);
+  });
+
+  it('counts what the writes issued before it left', async () => {
+    const phone = device();
+    await (await phone.open()).set(BENEFICIARIES, households(CHUNK_SIZE + 3));
+    const store = await phone.open();
+    void store.update<Household[]>(BENEFICIARIES, (q) => [...(q ?? []), household(1)]);
+    const appended = store.count(BENEFICIARIES);
+    void store.remove(BENEFICIARIES);
+    const removed = store.count(BENEFICIARIES);
+    void store.set(BENEFICIARIES, households(2));
+    const replaced = store.count(BENEFICIARIES);
+    expect([await appended, await removed, await replaced]).toEqual([CHUNK_SIZE + 4, 0, 2]);
+    expect(await (await phone.open()).count(BENEFICIARIES)).toBe(2);
+  });
+});
+
 describe('operations on one key apply in the order issued', () => {
   it('lets a get issued right after a set see the new value', async () => {
     const store = await device().open();
@@ -579,22 +609,27 @@ describe('on IndexedDB', () => {
     expect(transactions.readonly()).toBe(1);
   });
 
-  it('reads the login record and the queues ahead when the app opens the store', async () => {
+  it('reads the login record and the hand-over queue ahead when the app opens the store', async () => {
     const phone = device();
     const first = await phone.open();
     await first.set(DETAILS, { user: { id: 5, level_id: 6 } });
     await first.set(BENEFICIARIES, households(CHUNK_SIZE * 2));
+    await first.set(DISTRIBUTED, households(3));
     await first.set(GET_BENEFICIARIES, households(10));
     const transactions = spyOnTransactions();
+    const reads = spyOnGets();
     const store = await openStore({ indexedDB: phone.factory, IDBKeyRange });
-    await vi.waitFor(() => expect(transactions.readonly()).toBe(3));
-    expect(await store.get(BENEFICIARIES)).toEqual(households(CHUNK_SIZE * 2));
+    await vi.waitFor(() => expect(transactions.readonly()).toBe(2));
     expect(await store.get(DETAILS)).toEqual({ user: { id: 5, level_id: 6 } });
-    expect(await store.get(DISTRIBUTED)).toBeUndefined();
-    expect(transactions.readonly()).toBe(3);
-    // The big download is read only when asked for.
+    expect(await store.get(DISTRIBUTED)).toEqual(households(3));
+    expect(transactions.readonly()).toBe(2);
+    // The RA's dashboard counts the registrations from the head record alone...
+    expect(await store.count(BENEFICIARIES)).toBe(CHUNK_SIZE * 2);
+    expect(reads.filter((id) => id.startsWith(BENEFICIARIES))).toEqual([BENEFICIARIES]);
+    // ...and the big lists are read only when asked for.
+    expect(await store.get(BENEFICIARIES)).toEqual(households(CHUNK_SIZE * 2));
     await store.get(GET_BENEFICIARIES);
-    expect(transactions.readonly()).toBe(4);
+    expect(transactions.readonly()).toBe(5);
   });
 
   it('reports a list whose chunk went missing instead of returning part of it', async () => {
@@ -606,6 +641,31 @@ describe('on IndexedDB', () => {
     // A new download still replaces it.
     await store.set(GET_BENEFICIARIES, households(2));
     expect(await (await phone.open()).get(GET_BENEFICIARIES)).toEqual(households(2));
+  });
+
+  it.each<{ layout: string; write: (factory: IDBFactory) => Promise<void> }>([
+    {
+      layout: 'a list stored whole, before the chunked layout',
+      write: (factory) => putRecord(factory, BENEFICIARIES, households(7)),
+    },
+    {
+      layout: 'a chunked list whose head carries no count',
+      write: async (factory) => {
+        await putRecord(factory, `${BENEFICIARIES}#0`, households(CHUNK_SIZE));
+        await putRecord(factory, `${BENEFICIARIES}#3`, households(7, CHUNK_SIZE));
+        await putRecord(factory, BENEFICIARIES, { chunks: [0, 3], v: 'old' });
+      },
+    },
+  ])('counts $layout, written by an earlier build, and keeps it whole', async ({ layout, write }) => {
+    const phone = device();
+    await write(phone.factory);
+    const n = layout.startsWith('a list stored whole') ? 7 : CHUNK_SIZE + 7;
+    expect(await (await phone.open()).count(BENEFICIARIES)).toBe(n);
+    const store = await phone.open();
+    await store.update<Household[]>(BENEFICIARIES, (q) => [...(q ?? []), household(90_000)]);
+    const reopened = await phone.open();
+    expect(await reopened.count(BENEFICIARIES)).toBe(n + 1);
+    expect(await reopened.get(BENEFICIARIES)).toEqual([...households(n), household(90_000)]);
   });
 
   it('reads a value stored whole under the key by an earlier build', async () => {
@@ -631,6 +691,17 @@ async function expectOnDisk(phone: ReturnType<typeof device>, key: StoreKey, val
     expect(ids.length).toBeGreaterThanOrEqual(expected);
     expect(ids.length).toBeLessThanOrEqual(2 * expected);
   }
+}
+
+/** The ids of the records IndexedDB is asked for, from the moment it is called. */
+function spyOnGets(): string[] {
+  const ids: string[] = [];
+  const get = IDBObjectStore.prototype.get;
+  vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key) {
+    ids.push(String(key));
+    return get.call(this, key);
+  });
+  return ids;
 }
 
 function spyOnTransactions() {
@@ -734,7 +805,10 @@ describe('two windows of the app on one device', () => {
     const rewrite = second.transact([GET_BENEFICIARIES, DISTRIBUTED], (current) => {
       if (++runs > 1) throw new Error('second run');
       return {
-        [GET_BENEFICIARIES]: (current[GET_BENEFICIARIES] as Household[]).map((h) => ({ ...h, nets_allocated: 0 })),
+        [GET_BENEFICIARIES]: (current[GET_BENEFICIARIES] as Household[]).map((h) => ({
+          ...h,
+          nets_allocated: 0,
+        })),
         [DISTRIBUTED]: [household(99)],
       };
     });

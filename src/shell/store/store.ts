@@ -19,7 +19,7 @@
 // and write a new array (filter, map, [...list, item]). A mutation throws a TypeError in strict
 // code rather than silently making the cache disagree with the disk. Any other value (the login
 // record, the area name) is copied on the way in and on the way out.
-import { BENEFICIARIES, DETAILS, DISTRIBUTED, STORE_NAME, type StoreKey } from './keys';
+import { DETAILS, DISTRIBUTED, STORE_NAME, type StoreKey } from './keys';
 import type { Store } from '../ports';
 import {
   localStorageRecords,
@@ -30,6 +30,8 @@ import {
   type Records,
 } from './engines';
 import {
+  countHeld,
+  countOf,
   freezeChunk,
   handOut,
   heldFromRecords,
@@ -56,6 +58,8 @@ type Change = { next: Snapshot; base: Held | undefined };
 export class ChunkedStore implements Store {
   private readonly held = new Map<StoreKey, Held>();
   private readonly tails = new Map<StoreKey, Promise<unknown>>();
+  /** Per key, the settling of the last write issued: what a count has to wait for. */
+  private readonly writeTails = new Map<StoreKey, Promise<unknown>>();
 
   constructor(
     private readonly records: Records,
@@ -87,6 +91,29 @@ export class ChunkedStore implements Store {
     return this.inTurn([key], async () => handOut(await this.load(key)) as T | undefined);
   }
 
+  /**
+   * The number of elements of the list under key (0 when it holds nothing or no list), read from
+   * its head record alone, so counting a long queue costs no read of the queue. It waits for the
+   * writes issued before it, not for the reads (a read ahead of the same list), and the operations
+   * issued after it wait for it.
+   */
+  count(key: StoreKey): Promise<number> {
+    const run = Promise.resolve(this.writeTails.get(key)).then(async () => {
+      const cached = this.held.get(key);
+      if (cached) return countHeld(cached);
+      const n = countOf(await this.records.readHead(key));
+      // A list head written by an earlier build carries no count: read the list once.
+      return n ?? countHeld(await this.load(key));
+    });
+    const before = this.tails.get(key);
+    const settled = Promise.all([before, run]).then(
+      () => undefined,
+      () => undefined,
+    );
+    this.tails.set(key, settled);
+    return run;
+  }
+
   set(key: StoreKey, value: unknown): Promise<void> {
     // Taken now, not in turn: the caller may change its own array right after the call.
     let taken: Snapshot;
@@ -95,43 +122,54 @@ export class ChunkedStore implements Store {
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    return this.inTurn([key], () =>
-      this.fresh([key], () => this.commit(new Map([[key, { next: taken, base: this.held.get(key) }]]))),
+    return this.inTurn(
+      [key],
+      () => this.fresh([key], () => this.commit(new Map([[key, { next: taken, base: this.held.get(key) }]]))),
+      'write',
     );
   }
 
   remove(key: StoreKey): Promise<void> {
-    return this.inTurn([key], () =>
-      this.fresh([key], () =>
-        this.commit(new Map([[key, { next: { kind: 'absent' }, base: this.held.get(key) }]])),
-      ),
+    return this.inTurn(
+      [key],
+      () =>
+        this.fresh([key], () =>
+          this.commit(new Map([[key, { next: { kind: 'absent' }, base: this.held.get(key) }]])),
+        ),
+      'write',
     );
   }
 
   update<T>(key: StoreKey, fn: (current: T | undefined) => T | undefined): Promise<T | undefined> {
-    return this.inTurn([key], () =>
-      this.fresh([key], async () => {
-        const base = await this.load(key);
-        const result = fn(handOut(base) as T | undefined);
-        await this.commit(new Map([[key, { next: snapshot(result, 'plan'), base }]]));
-        return result;
-      }),
+    return this.inTurn(
+      [key],
+      () =>
+        this.fresh([key], async () => {
+          const base = await this.load(key);
+          const result = fn(handOut(base) as T | undefined);
+          await this.commit(new Map([[key, { next: snapshot(result, 'plan'), base }]]));
+          return result;
+        }),
+      'write',
     );
   }
 
   transact(keys: readonly StoreKey[], fn: (current: Values) => Values): Promise<void> {
     const unique = [...new Set(keys)];
-    return this.inTurn(unique, () =>
-      this.fresh(unique, async () => {
-        const bases = new Map<StoreKey, Held>();
-        for (const key of unique) bases.set(key, await this.load(key));
-        const current: Values = {};
-        for (const [key, base] of bases) current[key] = handOut(base);
-        const next = fn(current);
-        await this.commit(
-          new Map(unique.map((key) => [key, { next: snapshot(next[key], 'plan'), base: bases.get(key) }])),
-        );
-      }),
+    return this.inTurn(
+      unique,
+      () =>
+        this.fresh(unique, async () => {
+          const bases = new Map<StoreKey, Held>();
+          for (const key of unique) bases.set(key, await this.load(key));
+          const current: Values = {};
+          for (const [key, base] of bases) current[key] = handOut(base);
+          const next = fn(current);
+          await this.commit(
+            new Map(unique.map((key) => [key, { next: snapshot(next[key], 'plan'), base: bases.get(key) }])),
+          );
+        }),
+      'write',
     );
   }
 
@@ -139,13 +177,20 @@ export class ChunkedStore implements Store {
    * Runs op once every earlier operation on each of keys has settled; later operations on those
    * keys wait for it. A failure rejects this operation only.
    */
-  private inTurn<T>(keys: readonly StoreKey[], op: () => Promise<T>): Promise<T> {
+  private inTurn<T>(
+    keys: readonly StoreKey[],
+    op: () => Promise<T>,
+    kind: 'read' | 'write' = 'read',
+  ): Promise<T> {
     const run = Promise.all(keys.map((key) => this.tails.get(key))).then(op);
     const settled = run.then(
       () => undefined,
       () => undefined,
     );
-    for (const key of keys) this.tails.set(key, settled);
+    for (const key of keys) {
+      this.tails.set(key, settled);
+      if (kind === 'write') this.writeTails.set(key, settled);
+    }
     return run;
   }
 
@@ -202,8 +247,12 @@ export interface StorageEnvironment {
   BroadcastChannel?: new (name: string) => Channel;
 }
 
-/** The login record and the two queues, which the start-up and the dashboards read at once. */
-const READ_AHEAD: readonly StoreKey[] = [DETAILS, BENEFICIARIES, DISTRIBUTED];
+/**
+ * The login record and the hand-over queue, which the start-up and the dashboards read at once.
+ * The RA's dashboard only counts its queue (count reads the head alone): reading the whole queue
+ * ahead would hold up that count and fill the first frames with its decoding.
+ */
+const READ_AHEAD: readonly StoreKey[] = [DETAILS, DISTRIBUTED];
 
 /** Opens the store on the first engine that works. The app calls this once, at start-up. */
 export async function openStore(env?: StorageEnvironment): Promise<Store> {
@@ -219,7 +268,7 @@ export async function openStore(env?: StorageEnvironment): Promise<Store> {
  */
 export function unavailableStore(reason: unknown): Store {
   const fail = () => Promise.reject(reason instanceof Error ? reason : new Error(String(reason)));
-  return { get: fail, set: fail, remove: fail, update: fail, transact: fail };
+  return { get: fail, count: fail, set: fail, remove: fail, update: fail, transact: fail };
 }
 
 /** The app's store: openStore, or the unavailable store when no engine can be opened. */
