@@ -257,6 +257,22 @@ describe('counting a list', () => {
     expect(await (await phone.open()).count(BENEFICIARIES)).toBe(n);
   });
 
+  it('drops a count read ahead when this window or another one writes the list', async () => {
+    const phone = device({ windowsTalk: true });
+    await (await phone.open()).set(BENEFICIARIES, households(4));
+    const env = { indexedDB: phone.factory, IDBKeyRange };
+    const store = await openStore(env);
+    expect(await store.count(BENEFICIARIES)).toBe(4);
+    await store.update<Household[]>(BENEFICIARIES, (q) => [...(q ?? []), household(9)]);
+    expect(await store.count(BENEFICIARIES)).toBe(5);
+
+    const other = await phone.open();
+    const counting = await phone.open();
+    expect(await counting.count(BENEFICIARIES)).toBe(5);
+    await other.remove(BENEFICIARIES);
+    await vi.waitFor(async () => expect(await counting.count(BENEFICIARIES)).toBe(0));
+  });
+
   it('counts what the writes issued before it left', async () => {
     const phone = device();
     await (await phone.open()).set(BENEFICIARIES, households(CHUNK_SIZE + 3));
@@ -619,12 +635,12 @@ describe('on IndexedDB', () => {
     const transactions = spyOnTransactions();
     const reads = spyOnGets();
     const store = await openStore({ indexedDB: phone.factory, IDBKeyRange });
-    await vi.waitFor(() => expect(transactions.readonly()).toBe(2));
+    await vi.waitFor(() => expect(transactions.readonly()).toBe(3));
     expect(await store.get(DETAILS)).toEqual({ user: { id: 5, level_id: 6 } });
     expect(await store.get(DISTRIBUTED)).toEqual(households(3));
-    expect(transactions.readonly()).toBe(2);
-    // The RA's dashboard counts the registrations from the head record alone...
+    // The RA's dashboard counts the registrations from the head record alone, read ahead too...
     expect(await store.count(BENEFICIARIES)).toBe(CHUNK_SIZE * 2);
+    expect(transactions.readonly()).toBe(3);
     expect(reads.filter((id) => id.startsWith(BENEFICIARIES))).toEqual([BENEFICIARIES]);
     // ...and the big lists are read only when asked for.
     expect(await store.get(BENEFICIARIES)).toEqual(households(CHUNK_SIZE * 2));

@@ -19,7 +19,7 @@
 // and write a new array (filter, map, [...list, item]). A mutation throws a TypeError in strict
 // code rather than silently making the cache disagree with the disk. Any other value (the login
 // record, the area name) is copied on the way in and on the way out.
-import { DETAILS, DISTRIBUTED, STORE_NAME, type StoreKey } from './keys';
+import { BENEFICIARIES, DETAILS, DISTRIBUTED, STORE_NAME, type StoreKey } from './keys';
 import type { Store } from '../ports';
 import {
   localStorageRecords,
@@ -60,6 +60,8 @@ export class ChunkedStore implements Store {
   private readonly tails = new Map<StoreKey, Promise<unknown>>();
   /** Per key, the settling of the last write issued: what a count has to wait for. */
   private readonly writeTails = new Map<StoreKey, Promise<unknown>>();
+  /** Counts read from head records, for keys whose list is not held; dropped with any write. */
+  private readonly counts = new Map<StoreKey, number>();
 
   constructor(
     private readonly records: Records,
@@ -68,7 +70,11 @@ export class ChunkedStore implements Store {
     // Another window wrote these keys: read them from disk next time.
     channel?.addEventListener('message', (event: MessageEvent) => {
       const keys: unknown = (event.data as { keys?: unknown } | null)?.keys;
-      if (Array.isArray(keys)) for (const key of keys) this.held.delete(key as StoreKey);
+      if (Array.isArray(keys))
+        for (const key of keys) {
+          this.held.delete(key as StoreKey);
+          this.counts.delete(key as StoreKey);
+        }
     });
   }
 
@@ -91,6 +97,14 @@ export class ChunkedStore implements Store {
     return this.inTurn([key], async () => handOut(await this.load(key)) as T | undefined);
   }
 
+  /** Starts counting lists ahead (their head records alone), as preload reads values ahead. */
+  preloadCounts(keys: readonly StoreKey[]): void {
+    for (const key of keys)
+      this.count(key).catch((error: unknown) =>
+        console.warn(`store: "${key}" could not be counted ahead`, error),
+      );
+  }
+
   /**
    * The number of elements of the list under key (0 when it holds nothing or no list), read from
    * its head record alone, so counting a long queue costs no read of the queue. It waits for the
@@ -101,9 +115,13 @@ export class ChunkedStore implements Store {
     const run = Promise.resolve(this.writeTails.get(key)).then(async () => {
       const cached = this.held.get(key);
       if (cached) return countHeld(cached);
-      const n = countOf(await this.records.readHead(key));
+      const counted = this.counts.get(key);
+      if (counted !== undefined) return counted;
       // A list head written by an earlier build carries no count: read the list once.
-      return n ?? countHeld(await this.load(key));
+      const n = countOf(await this.records.readHead(key)) ?? countHeld(await this.load(key));
+      // Later writes wait for this count, so nothing can have replaced the head meanwhile.
+      this.counts.set(key, n);
+      return n;
     });
     const before = this.tails.get(key);
     const settled = Promise.all([before, run]).then(
@@ -209,7 +227,10 @@ export class ChunkedStore implements Store {
       held.set(key, step.held);
     }
     await this.records.commit(ops, expectations);
-    for (const [key, value] of held) this.held.set(key, value);
+    for (const [key, value] of held) {
+      this.held.set(key, value);
+      this.counts.delete(key);
+    }
     this.channel?.postMessage({ keys: [...held.keys()] });
   }
 
@@ -223,7 +244,10 @@ export class ChunkedStore implements Store {
         return await write();
       } catch (error) {
         if (!(error instanceof StaleCache) || attempt === 3) throw error;
-        for (const key of keys) this.held.delete(key);
+        for (const key of keys) {
+          this.held.delete(key);
+          this.counts.delete(key);
+        }
       }
     }
   }
@@ -249,15 +273,17 @@ export interface StorageEnvironment {
 
 /**
  * The login record and the hand-over queue, which the start-up and the dashboards read at once.
- * The RA's dashboard only counts its queue (count reads the head alone): reading the whole queue
- * ahead would hold up that count and fill the first frames with its decoding.
+ * The RA's dashboard only counts its queue: that count (the head record alone) is read ahead, so
+ * the dashboard's first frame shows it; reading the whole queue ahead would hold it up.
  */
 const READ_AHEAD: readonly StoreKey[] = [DETAILS, DISTRIBUTED];
+const COUNT_AHEAD: readonly StoreKey[] = [BENEFICIARIES];
 
 /** Opens the store on the first engine that works. The app calls this once, at start-up. */
 export async function openStore(env?: StorageEnvironment): Promise<Store> {
   const store = await openChunkedStore(env);
   store.preload(READ_AHEAD);
+  store.preloadCounts(COUNT_AHEAD);
   return store;
 }
 
