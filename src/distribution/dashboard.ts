@@ -20,6 +20,7 @@ export const DPA_DASHBOARD: FieldDashboardMember = {
   waiting: async (ctx) => sumOf(asList(await ctx.store.get(DISTRIBUTED)), 'nets_allocated'),
   badgeText: (n) => String(n),
   badgeColors: { none: '#3da9fc', some: 'red' },
+  queue: DISTRIBUTED,
   send: sendHandOvers,
   records: HAND_OVERS,
 };

@@ -24,6 +24,7 @@ export const RA_DASHBOARD: FieldDashboardMember = {
   waiting: (ctx) => ctx.store.count(BENEFICIARIES),
   badgeText: groupedNumber,
   badgeColors: { none: '#567BF3', some: 'red' },
+  queue: BENEFICIARIES,
   send: (ctx) => sendQueue(ctx, BENEFICIARIES, (entries) => ctx.api.ra.synchronizeData(entries)),
   records: ['registration', 'registrations'],
 };

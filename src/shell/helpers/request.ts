@@ -1,7 +1,7 @@
 // The one sequence of a screen that asks the server (or runs a queue send): an optional
 // confirmation, the loading overlay over the work, the overlay closed, then the work's notice.
 import { ApiFailure } from '../../client/transport';
-import type { Dialogs } from '../ports';
+import type { Dialogs, LoadingHandle } from '../ports';
 
 /** An alert's header and message. */
 export interface Notice {
@@ -56,11 +56,23 @@ export async function request(dialogs: Dialogs, steps: RequestSteps): Promise<bo
     notice = await steps.run();
   } catch (error) {
     reportFailure(steps.loading, error);
-    await overlay.close();
+    const closed = closing(overlay);
     if (steps.unsent !== undefined && notReached(error)) await dialogs.alert('Alert', steps.unsent);
+    await closed;
     return false;
   }
-  await overlay.close();
+  const closed = closing(overlay);
   if (notice) await dialogs.alert(notice.header, notice.message);
+  await closed;
   return true;
+}
+
+/**
+ * Starts closing the overlay. What is said next comes up while it fades out rather than after
+ * its closing animation; a failure to close still reaches the caller, once the notice is done.
+ */
+function closing(overlay: LoadingHandle): Promise<void> {
+  const closed = overlay.close();
+  closed.catch(() => undefined);
+  return closed;
 }

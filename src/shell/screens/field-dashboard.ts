@@ -41,6 +41,8 @@ export interface FieldDashboardMember {
   badgeText: (waiting: number) => string;
   /** The badge's background with nothing waiting, and with something. */
   badgeColors: { none: string; some: string };
+  /** The key of the queue that `send` sends. */
+  queue: StoreKey;
   /** Sends the whole queue; see sendQueue for what leaves it and when. */
   send: (ctx: Pick<Ctx, 'store' | 'api'>) => Promise<SendOutcome>;
   /** The queue's records as a failed send names them. */
@@ -140,6 +142,9 @@ export class FieldDashboardScreen extends Screen {
   }
 
   private async send(): Promise<void> {
+    // The queue is read into the store's cache while the question is shown (the badge counted it
+    // without reading it); the send reads it again and reports what fails.
+    this.ctx.store.get(this.member.queue).catch(() => undefined);
     // The badge keeps its number until the next load.
     await request(this.ctx.dialogs, {
       confirm: { header: SYNC_TEXTS.header, message: SYNC_TEXTS.question },
