@@ -56,9 +56,8 @@ export async function request(dialogs: Dialogs, steps: RequestSteps): Promise<bo
     notice = await steps.run();
   } catch (error) {
     reportFailure(steps.loading, error);
-    const closed = closing(overlay);
+    await overlay.close();
     if (steps.unsent !== undefined && notReached(error)) await dialogs.alert('Alert', steps.unsent);
-    await closed;
     return false;
   }
   const closed = closing(overlay);
@@ -68,8 +67,8 @@ export async function request(dialogs: Dialogs, steps: RequestSteps): Promise<bo
 }
 
 /**
- * Starts closing the overlay. What is said next comes up while it fades out rather than after
- * its closing animation; a failure to close still reaches the caller, once the notice is done.
+ * Starts closing the overlay. The notice of work done comes up while it fades out rather than
+ * after its closing animation; a failure to close still reaches the caller, once the notice is done.
  */
 function closing(overlay: LoadingHandle): Promise<void> {
   const closed = overlay.close();
