@@ -778,15 +778,21 @@ describe('two windows of the app on one device', () => {
     expect(((await second.get<Household[]>(GET_BENEFICIARIES)) ?? []).some((h) => h.id === 4)).toBe(false);
   });
 
-  it('lose no hand-over when one writes from a cache the other has outdated', async () => {
-    // No messages between the windows: only the check inside the write can catch it.
+  /** Two windows without messages between them, the second holding both lists in its cache. */
+  async function silentWindows(downloaded: number) {
     const phone = device();
     const first = await phone.open();
     const second = await phone.open();
-    await first.set(GET_BENEFICIARIES, households(CHUNK_SIZE * 2));
+    await first.set(GET_BENEFICIARIES, households(downloaded));
     await first.set(DISTRIBUTED, []);
     expect(await second.get(DISTRIBUTED)).toEqual([]);
-    expect(await second.get(GET_BENEFICIARIES)).toHaveLength(CHUNK_SIZE * 2);
+    expect(await second.get(GET_BENEFICIARIES)).toHaveLength(downloaded);
+    return { phone, first, second };
+  }
+
+  it('lose no hand-over when one writes from a cache the other has outdated', async () => {
+    // No messages between the windows: only the check inside the write can catch it.
+    const { phone, first, second } = await silentWindows(CHUNK_SIZE * 2);
 
     await handOver(first, 10);
     await handOver(second, 20);
@@ -805,13 +811,7 @@ describe('two windows of the app on one device', () => {
   });
 
   it('let none of a stale write land, though its records are issued before the check answers', async () => {
-    const phone = device();
-    const first = await phone.open();
-    const second = await phone.open();
-    await first.set(GET_BENEFICIARIES, households(CHUNK_SIZE * 4));
-    await first.set(DISTRIBUTED, []);
-    await second.get(GET_BENEFICIARIES);
-    await second.get(DISTRIBUTED);
+    const { phone, first, second } = await silentWindows(CHUNK_SIZE * 4);
     await handOver(first, 10);
     const expected = households(CHUNK_SIZE * 4).filter((h) => h.id !== 10);
 
