@@ -17,10 +17,13 @@ export const PHONE: BrowserContextOptions = {
 };
 
 /** The server on a database of its own, filled by seedHouseholds before it starts. */
-export async function startSeededServer(perCommunity = 5000): Promise<RunningServer & { seeded: Seeded }> {
+export async function startSeededServer(
+  perCommunity = 5000,
+  communities = 4,
+): Promise<RunningServer & { seeded: Seeded }> {
   const dir = mkdtempSync(join(tmpdir(), 'kibora-bench-dpa-'));
   const dbFile = join(dir, 'kibora.sqlite');
-  const seeded = await seedHouseholds(dbFile, { perCommunity, password: DEMO_PASSWORD });
+  const seeded = await seedHouseholds(dbFile, { perCommunity, communities, password: DEMO_PASSWORD });
   const server = await startServer({ dbFile, env: { KIBORA_DEMO_PASSWORD: DEMO_PASSWORD } });
   return {
     ...server,
@@ -94,6 +97,13 @@ function installHelpers(): void {
       const found = alert(header) as (HTMLElement & { presented?: boolean }) | undefined;
       return found?.presented === true;
     });
+    // Ionic marks an overlay presented when its entering animation starts, and holds every button
+    // until that animation ends: a person taps once the alert stands still.
+    for (;;) {
+      const animations = alert(header)?.getAnimations({ subtree: true }) ?? [];
+      if (animations.every((a) => a.playState !== 'running')) break;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
     const target = Array.from(alert(header)?.querySelectorAll('button') ?? []).find(
       (b) => b.textContent?.trim() === button,
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { longestTask, type TraceEvent } from './trace';
+import { longestTask, peakHeap, type TraceEvent } from './trace';
 
 const MAIN = { pid: 1, tid: 10 };
 const meta = (pid: number, tid: number, name: string): TraceEvent => ({
@@ -44,5 +44,33 @@ describe('longest task between two marks', () => {
 
   it('refuses a trace without the marks', () => {
     expect(() => longestTask(JSON.stringify([task(1e6, 5)]), 's', 'e')).toThrow(/marks/);
+  });
+});
+
+describe('peak JS heap between two marks', () => {
+  const counters = (ts: number, mb: number, pid = 1): TraceEvent => ({
+    name: 'UpdateCounters',
+    ph: 'I',
+    ts,
+    pid,
+    tid: 10,
+    args: { data: { jsHeapSizeUsed: mb * 1e6 } },
+  });
+  const peak = (...events: TraceEvent[]) => peakHeap(JSON.stringify([...base, ...events]), 's', 'e');
+
+  it.each([
+    {
+      what: 'the largest count inside the interval',
+      events: [counters(1.1e6, 20), counters(1.5e6, 140)],
+      mb: 140,
+    },
+    { what: 'counts outside the interval', events: [counters(0.5e6, 300), counters(2.5e6, 300)], mb: 0 },
+    { what: 'another process', events: [counters(1.5e6, 300, 2)], mb: 0 },
+  ])('$what', ({ events, mb }) => {
+    expect(peak(...events)).toBeCloseTo(mb);
+  });
+
+  it('refuses a trace without the marks', () => {
+    expect(() => peakHeap(JSON.stringify([counters(1e6, 5)]), 's', 'e')).toThrow(/marks/);
   });
 });

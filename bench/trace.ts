@@ -7,7 +7,34 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { jsHeapSizeUsed?: number } };
+}
+
+/** The trace categories that peakHeap needs, beside the marks' own. */
+export const HEAP_CATEGORIES = ['disabled-by-default-devtools.timeline'];
+
+function eventsOf(trace: Buffer | string): TraceEvent[] {
+  const text = typeof trace === 'string' ? trace : trace.toString('utf8');
+  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+}
+
+/**
+ * The largest JS heap in use (MB) that the renderer of the marks reported between them: its
+ * counters come between tasks, so this is the peak of what outlived a task.
+ */
+export function peakHeap(trace: Buffer | string, startMark: string, endMark: string): number {
+  const events = eventsOf(trace);
+  const start = events.find((e) => e.name === startMark);
+  const end = events.find((e) => e.name === endMark && e.pid === start?.pid);
+  if (!start || !end) throw new Error(`the trace lacks the marks ${startMark} and ${endMark}`);
+  let peak = 0;
+  for (const e of events) {
+    const used = e.args?.data?.jsHeapSizeUsed;
+    if (e.name !== 'UpdateCounters' || e.pid !== start.pid || used === undefined) continue;
+    if (e.ts >= start.ts && e.ts <= end.ts) peak = Math.max(peak, used / 1e6);
+  }
+  return peak;
 }
 
 const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
@@ -17,9 +44,7 @@ const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
  * performance marks made in the page; the marks name the renderer process and thread.
  */
 export function longestTask(trace: Buffer | string, startMark: string, endMark: string): number {
-  const text = typeof trace === 'string' ? trace : trace.toString('utf8');
-  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const events = eventsOf(trace);
   const start = events.find((e) => e.name === startMark);
   const end = events.find((e) => e.name === endMark && e.pid === start?.pid);
   if (!start || !end) throw new Error(`the trace lacks the marks ${startMark} and ${endMark}`);

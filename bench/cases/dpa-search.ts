@@ -1,6 +1,6 @@
-// The household-name search over a community of 5,000 (20,000 downloaded), 4x CPU: each keystroke
-// is an input event on the search field, timed in the page from its dispatch to the second
-// animation frame after the result list's DOM changed. 50 keystrokes per run, typing names and
+// The household-name search over a community of 20,000 (the whole download), 4x and 6x CPU: each
+// keystroke is an input event on the search field, timed in the page from its dispatch to the
+// second animation frame after the result list's DOM changed. 50 keystrokes per run, typing names and
 // deleting them again down to the empty input (the whole community listed). Beside it, the app's
 // matching alone and a bare `includes` scan over the same precomputed lower-case names.
 import type { Browser, Page } from 'playwright-core';
@@ -167,8 +167,11 @@ function scans(page: Page, communityId: number, texts: readonly string[]) {
   );
 }
 
+/** Households in the one community downloaded for the search. */
+export const IN_COMMUNITY = 20_000;
+
 export async function dpaSearchRows(browser: Browser, runs: number): Promise<Row[]> {
-  const server = await startSeededServer();
+  const server = await startSeededServer(IN_COMMUNITY, 1);
   const { context, page } = await phone(browser, server.url);
   try {
     await distributeAfterDownload(page);
@@ -178,25 +181,40 @@ export async function dpaSearchRows(browser: Browser, runs: number): Promise<Row
     const strokes = await keystrokes(page, communityId);
     const texts = strokes.map((k) => k.text);
     if (!texts.includes('')) throw new Error('the keystrokes never clear the input');
-    await throttle(page, 4);
 
-    const drawnP95: number[] = [];
     const appP95: number[] = [];
     const baseP95: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const typed = await typeAll(page, strokes);
-      if (typed.mismatches.length > 0) throw new Error(`wrong results: ${typed.mismatches.join('; ')}`);
-      drawnP95.push(summarise(typed.drawn).p95);
-      const scanned = await scans(page, communityId, texts);
-      appP95.push(summarise(scanned.app).p95);
-      baseP95.push(summarise(scanned.base).p95);
-    }
+    const typing = async (cpu: number) => {
+      await throttle(page, cpu);
+      const drawnP95: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const typed = await typeAll(page, strokes);
+        if (typed.mismatches.length > 0) throw new Error(`wrong results: ${typed.mismatches.join('; ')}`);
+        drawnP95.push(summarise(typed.drawn).p95);
+        if (cpu !== 4) continue;
+        const scanned = await scans(page, communityId, texts);
+        appP95.push(summarise(scanned.app).p95);
+        baseP95.push(summarise(scanned.base).p95);
+      }
+      return drawnP95;
+    };
     const per = `p95 of ${texts.length} keystrokes`;
+    const inCommunity = IN_COMMUNITY.toLocaleString('en-US');
+    const drawnRow = (cpu: number, samples: number[]) =>
+      row(
+        `DPA name search, ${inCommunity} in community, ${cpu}x CPU: keystroke → drawn (${per})`,
+        'ms',
+        samples,
+        {
+          budget: '≤ 50 ms',
+          check: (v) => v <= 50,
+        },
+      );
+    const four = drawnRow(4, await typing(4));
+    const six = drawnRow(6, await typing(6));
     return [
-      row(`DPA name search, 5,000 in community, 4x CPU: keystroke → drawn (${per})`, 'ms', drawnP95, {
-        budget: '≤ 100 ms',
-        check: (v) => v <= 100,
-      }),
+      four,
+      six,
       row(`DPA name search: matching (${per})`, 'ms', appP95, {
         baseline: baseP95,
         budget: '≤ 1.5 × baseline',

@@ -1,7 +1,7 @@
-// The hand-over with 20,000 households downloaded, 4x CPU: the longest main-thread task between
-// the tap on "YES" under "Do you want to distribute LLINs?" and the Success screen drawn, read
-// from a Chromium trace (every task, not only those over 50 ms). Beside it, the longest task of one
-// raw IndexedDB put of the same list as a single value, and the YES → Success time itself.
+// The hand-over with 20,000 households downloaded (4x and 6x CPU) and with 100,000 (4x): the time
+// from the tap on "YES" under "Do you want to distribute LLINs?" to the Success screen drawn, and
+// the longest main-thread task in between, read from a Chromium trace (every task, not only those
+// over 50 ms). Beside it, the longest task of one raw IndexedDB put of the same list as one value.
 import type { Browser, Page } from 'playwright-core';
 import { throttle } from '../browser';
 import {
@@ -101,44 +101,93 @@ function rawPut(page: Page): Promise<void> {
   );
 }
 
-export async function handOverRows(browser: Browser, runs: number): Promise<Row[]> {
-  const server = await startSeededServer();
+interface Measured {
+  durations: number[];
+  tasks: number[];
+  base: number[];
+}
+
+/** Hands over `runs` households in turn at this CPU rate, from the search screen each time. */
+async function measure(
+  browser: Browser,
+  page: Page,
+  community: string,
+  cpu: number,
+  runs: number,
+  from: number,
+): Promise<Measured> {
+  await throttle(page, cpu);
+  const measured: Measured = { durations: [], tasks: [], base: [] };
+  for (let i = from; i < from + runs; i++) {
+    await openNameSearch(page, community);
+    await openAProfile(page, i);
+    const { value, task } = await traced(browser, page, () => handOver(page));
+    measured.tasks.push(task);
+    measured.durations.push(value);
+    measured.base.push((await traced(browser, page, () => rawPut(page))).task);
+    await top(page).getByRole('button', { name: 'Proceed', exact: true }).click();
+    await waitTop(page, '/dpa-distribute-llins');
+    await waitNoLoading(page);
+  }
+  return measured;
+}
+
+/** A phone that downloaded perCommunity × 4 households, at the Distribute menu. */
+async function handOvers(
+  browser: Browser,
+  perCommunity: number,
+  work: (page: Page, community: string) => Promise<Row[]>,
+): Promise<Row[]> {
+  const server = await startSeededServer(perCommunity);
   const { context, page } = await phone(browser, server.url);
   try {
     await distributeAfterDownload(page);
     const community = await communityName(page, server.seeded.communityIds[0] as number);
-    await throttle(page, 4);
+    return await work(page, community);
+  } finally {
+    await context.close();
+    await server.stop();
+  }
+}
 
-    const tasks: number[] = [];
-    const durations: number[] = [];
-    const base: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      await openNameSearch(page, community);
-      await openAProfile(page, i);
-      const { value, task } = await traced(browser, page, () => handOver(page));
-      tasks.push(task);
-      durations.push(value);
-      base.push((await traced(browser, page, () => rawPut(page))).task);
-      await top(page).getByRole('button', { name: 'Proceed', exact: true }).click();
-      await waitTop(page, '/dpa-distribute-llins');
-      await waitNoLoading(page);
-    }
-    const queued = await readStoreLength(page, 'distributed');
-    if (queued !== runs) throw new Error(`${queued} hand-overs queued after ${runs} runs`);
+async function queuedAfter(page: Page, runs: number): Promise<void> {
+  const queued = await readStoreLength(page, 'distributed');
+  if (queued !== runs) throw new Error(`${queued} hand-overs queued after ${runs} runs`);
+}
+
+export async function handOverRows(browser: Browser, runs: number): Promise<Row[]> {
+  const at20k = await handOvers(browser, 5000, async (page, community) => {
+    const four = await measure(browser, page, community, 4, runs, 0);
+    const six = await measure(browser, page, community, 6, runs, runs);
+    await queuedAfter(page, 2 * runs);
     return [
-      row('hand-over, 20,000 downloaded, 4x CPU: YES → Success drawn', 'ms', durations, {
-        budget: '≤ 300 ms',
-        check: (v) => v <= 300,
+      row('hand-over, 20,000 downloaded, 4x CPU: YES → Success drawn', 'ms', four.durations, {
+        budget: '≤ 150 ms',
+        check: (v) => v <= 150,
       }),
-      row('hand-over, 20,000 downloaded, 4x CPU: longest task YES → Success', 'ms', tasks, {
-        baseline: base,
+      row('hand-over, 20,000 downloaded, 6x CPU: YES → Success drawn', 'ms', six.durations, {
+        budget: '≤ 150 ms',
+        check: (v) => v <= 150,
+      }),
+      row('hand-over, 20,000 downloaded, 4x CPU: longest task YES → Success', 'ms', four.tasks, {
+        baseline: four.base,
         budget: '≤ 300 ms, ≤ 1.5 × baseline',
         check: (v, r) => v <= 300 && r !== undefined && r <= 1.5,
         note: 'baseline: the longest task of one raw IndexedDB put of the whole list',
       }),
     ];
-  } finally {
-    await context.close();
-    await server.stop();
-  }
+  });
+  const at100k = await handOvers(browser, 25_000, async (page, community) => {
+    const four = await measure(browser, page, community, 4, runs, 0);
+    await queuedAfter(page, runs);
+    return [
+      row('hand-over, 100,000 downloaded, 4x CPU: YES → Success drawn', 'ms', four.durations, {
+        baseline: four.base,
+        budget: '≤ 200 ms',
+        check: (v) => v <= 200,
+        note: 'baseline: the longest task of one raw IndexedDB put of the whole list',
+      }),
+    ];
+  });
+  return [...at20k, ...at100k];
 }

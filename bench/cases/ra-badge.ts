@@ -1,6 +1,6 @@
-// The RA dashboard's queue badge with 5,000 registrations waiting: from the dashboard being shown
-// (its page attached at start-up) to the badge drawn with the count, beside a cold read of the same
-// list through the store code alone.
+// The RA dashboard's queue badge with 5,000 registrations waiting, at 4x and 6x CPU: from the
+// dashboard being shown (its page attached at start-up) to the badge drawn with the count, beside
+// a cold read of the same list through the store code alone.
 import type { Browser, Page } from 'playwright-core';
 import { throttle } from '../browser';
 import { loadBenchModule, phone, signIn, storedRa, writeStore } from '../app';
@@ -76,25 +76,26 @@ export async function raBadgeRows(browser: Browser, appUrl: string, runs: number
       'beneficiaries',
       registrations(QUEUED, user as RaUser, communities as Community[], '2026-01-02'),
     );
-    await throttle(page, 4);
-    const app: number[] = [];
-    const fromStart: number[] = [];
-    const base: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const t = await badgeAfterStart(page);
-      app.push(t.shownToBadge);
-      fromStart.push(t.fromStart);
-      base.push(await coldRead(page));
-    }
-    const start = fromStart.slice().sort((a, b) => a - b)[Math.floor(fromStart.length / 2)] ?? NaN;
-    return [
-      row(`RA badge, ${BADGE_TEXT} queued, 4x CPU: shown → drawn`, 'ms', app, {
+    const measure = async (cpu: number) => {
+      await throttle(page, cpu);
+      const app: number[] = [];
+      const fromStart: number[] = [];
+      const base: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const t = await badgeAfterStart(page);
+        app.push(t.shownToBadge);
+        fromStart.push(t.fromStart);
+        base.push(await coldRead(page));
+      }
+      const start = fromStart.slice().sort((a, b) => a - b)[Math.floor(fromStart.length / 2)] ?? NaN;
+      return row(`RA badge, ${BADGE_TEXT} queued, ${cpu}x CPU: shown → drawn`, 'ms', app, {
         baseline: base,
-        budget: '≤ 150 ms',
-        check: (v) => v <= 150,
+        budget: '≤ 50 ms',
+        check: (v) => v <= 50,
         note: `baseline: a cold store read of the queue; badge drawn ${start.toFixed(0)} ms after navigation start (median)`,
-      }),
-    ];
+      });
+    };
+    return [await measure(4), await measure(6)];
   } finally {
     await context.close();
   }

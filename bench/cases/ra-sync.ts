@@ -116,8 +116,8 @@ export async function raSyncRows(browser: Browser, runs: number): Promise<Row[]>
     return [
       row(`RA sync, ${QUEUED.toLocaleString('en-US')} registrations, 4x CPU: YES → ok alert`, 'ms', app, {
         baseline: base,
-        budget: '≤ 3 s',
-        check: (v) => v <= 3000,
+        budget: '≤ 450 ms',
+        check: (v) => v <= 450,
         note: 'baseline: the same household rows inserted with better-sqlite3 in one transaction',
       }),
     ];

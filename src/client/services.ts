@@ -218,7 +218,6 @@ export function createApi(t: Transport) {
       ),
   };
 
-
   // The supervisors' oversight of the field; the server answers for the caller's own area.
   const oversight = {
     phones: () => t.query('api/oversight/phones') as Promise<PhoneRow[]>,

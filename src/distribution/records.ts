@@ -103,14 +103,23 @@ function numeric(value: unknown): number | undefined {
 
 /** A household is known on the phone by its community, unique code and contact. */
 export function sameHousehold(a: Beneficiary, b: Beneficiary): boolean {
+  // The code first: it tells almost every other household apart without the id's conversions.
   return (
-    sameId(a.community_id, b.community_id) &&
     String(a.unique_code) === String(b.unique_code) &&
-    String(a.contact) === String(b.contact)
+    String(a.contact) === String(b.contact) &&
+    sameId(a.community_id, b.community_id)
   );
 }
 
 /** The downloaded list without every record of this household; anything unreadable stays. */
 export function withoutHousehold<T extends Beneficiary>(list: readonly T[], household: Beneficiary): T[] {
-  return list.filter((record) => !isRecord(record) || !sameHousehold(record, household));
+  // One pass over every download on each hand-over: the code tells the other households apart
+  // with one comparison, and only a household with the same code is compared in full.
+  const code = String(household.unique_code);
+  return list.filter((record) => {
+    if (!isRecord(record)) return true;
+    const other = record.unique_code;
+    if ((typeof other === 'string' ? other : String(other)) !== code) return true;
+    return !sameHousehold(record, household);
+  });
 }

@@ -1,6 +1,5 @@
 // The RA's home: the field officers' dashboard over the registration queue.
 import { groupedNumber } from '../shell/helpers/format';
-import { listLength } from '../shell/helpers/lists';
 import { sendQueue } from '../shell/helpers/send';
 import type { FieldDashboardMember } from '../shell/screens/field-dashboard';
 import { BENEFICIARIES, RA_COMMUNITIES } from '../shell/store/keys';
@@ -22,7 +21,7 @@ export const RA_DASHBOARD: FieldDashboardMember = {
   communities: (api, id) => api.ra.displayCommunity(id),
   communitiesKey: RA_COMMUNITIES,
   // The number of registrations queued.
-  waiting: async (ctx) => listLength(await ctx.store.get(BENEFICIARIES)),
+  waiting: (ctx) => ctx.store.count(BENEFICIARIES),
   badgeText: groupedNumber,
   badgeColors: { none: '#567BF3', some: 'red' },
   send: (ctx) => sendQueue(ctx, BENEFICIARIES, (entries) => ctx.api.ra.synchronizeData(entries)),

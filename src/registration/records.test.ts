@@ -143,6 +143,14 @@ describe('removal of sent records', () => {
       rest: [{ ...a, first_name: 'New' }],
     },
     { case: 'a duplicate appended after the send', current: [a, a], sent: [a], rest: [a] },
+    { case: 'a copy appended after the send', current: [a, b, { ...a }], sent: [a, b], rest: [{ ...a }] },
+    {
+      case: 'the queue read again from disk: equal records, other objects',
+      current: [{ ...a }, { ...b }, c],
+      sent: [a, b],
+      rest: [c],
+    },
+    { case: 'the sent records in another order', current: [{ ...b }, a, c], sent: [a, b], rest: [c] },
     { case: 'the queue removed meanwhile', current: undefined, sent: [a], rest: undefined },
   ])('$case', ({ current, sent, rest }) => {
     expect(withoutSent(current, sent)).toEqual(rest);

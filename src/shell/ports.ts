@@ -6,15 +6,12 @@ import type { StoreKey } from './store/keys';
 export interface Store {
   /** The stored value, or undefined when nothing is stored. */
   get<T = unknown>(key: StoreKey): Promise<T | undefined>;
+  /** The number of elements of the list under key; 0 when nothing or no list is stored there. */
+  count(key: StoreKey): Promise<number>;
   /** Replaces the whole value. Resolves once the write is durable. */
   set(key: StoreKey, value: unknown): Promise<void>;
   /** Deletes the key; removing an absent key is no error. */
   remove(key: StoreKey): Promise<void>;
-  /**
-   * The number of elements of the list under key (0 when absent or no list), in turn with the
-   * other operations on it, without copying the list. A store without it is asked with get.
-   */
-  listLength?(key: StoreKey): Promise<number>;
   /**
    * Read-modify-write on one key, applied in turn with every other operation on that key, so an
    * append can never overwrite a concurrent one. Returning undefined removes the key. fn only

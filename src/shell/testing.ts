@@ -44,6 +44,10 @@ export class MemoryStore implements Store {
     freezeElements(value);
     return value;
   }
+  async count(key: StoreKey): Promise<number> {
+    const value = this.peek(key);
+    return Array.isArray(value) ? value.length : 0;
+  }
   async set(key: StoreKey, value: unknown): Promise<void> {
     if (this.failWrites.has(key)) throw new Error(`write to ${key} failed`);
     this.writes.push({ op: 'set', key });

@@ -35,11 +35,6 @@ export function recordsOf<T>(value: unknown): readonly T[] {
   return (value.every(isRecord) ? value : value.filter(isRecord)) as T[];
 }
 
-/** How many elements a stored list holds: a badge reads only the length, no per-element work. */
-export function listLength(value: unknown): number {
-  return Array.isArray(value) ? value.length : 0;
-}
-
 /** A record whose `id` is a usable id. */
 export function isRecordWithId(value: unknown): value is Record<string, unknown> & { id: Id } {
   return isRecord(value) && hasId(value.id);

@@ -33,10 +33,10 @@ describe('the phone’s report of its queues', () => {
 
   it('takes the counts from the store’s own count, never copying a queue', async () => {
     const store = new MemoryStore({ details: { user: { id: 1, level_id: 7 } } });
-    const counted: Pick<Store, 'get' | 'listLength'> = {
+    const counted: Pick<Store, 'get' | 'count'> = {
       get: <T>(key: StoreKey) =>
         key === 'details' ? store.get<T>(key) : Promise.reject(new Error(`${key} was copied`)),
-      listLength: async (key) => (key === 'distributed' ? 4 : 0),
+      count: async (key) => (key === 'distributed' ? 4 : 0),
     };
     expect((await phoneReport(counted, '0.1.0'))['Kibora-Queue']).toBe('registrations=0, handovers=4');
   });

@@ -5,7 +5,6 @@
 import type { Store } from '../ports';
 import { BENEFICIARIES, DETAILS, DISTRIBUTED, type StoreKey } from '../store/keys';
 import { levelOf } from '../routes';
-import { listLength } from './lists';
 import { userOf } from './user';
 
 export const QUEUE_HEADER = 'Kibora-Queue';
@@ -17,13 +16,12 @@ export const APP_HEADER = 'Kibora-App';
  * out, so the server keeps what it knew rather than learn a false 0.
  */
 export async function phoneReport(
-  store: Pick<Store, 'get' | 'listLength'>,
+  store: Pick<Store, 'get' | 'count'>,
   version: string,
 ): Promise<Record<string, string>> {
   const headers: Record<string, string> = { [APP_HEADER]: version };
-  // The store's own count reads its cache without copying a queue of thousands of records.
-  const count = async (key: StoreKey) =>
-    store.listLength ? store.listLength(key) : listLength(await store.get(key));
+  // The store's count reads a list's head alone, without copying a queue of thousands of records.
+  const count = (key: StoreKey) => store.count(key);
   try {
     const level = levelOf(userOf(await store.get(DETAILS))?.level_id);
     const registrations = level === 6 ? await count(BENEFICIARIES) : 0;

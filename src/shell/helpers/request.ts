@@ -1,7 +1,7 @@
 // The one sequence of a screen that asks the server (or runs a queue send): an optional
 // confirmation, the loading overlay over the work, the overlay closed, then the work's notice.
 import { ApiFailure } from '../../client/transport';
-import type { Dialogs } from '../ports';
+import type { Dialogs, LoadingHandle } from '../ports';
 
 /** An alert's header and message. */
 export interface Notice {
@@ -60,7 +60,18 @@ export async function request(dialogs: Dialogs, steps: RequestSteps): Promise<bo
     if (steps.unsent !== undefined && notReached(error)) await dialogs.alert('Alert', steps.unsent);
     return false;
   }
-  await overlay.close();
+  const closed = closing(overlay);
   if (notice) await dialogs.alert(notice.header, notice.message);
+  await closed;
   return true;
+}
+
+/**
+ * Starts closing the overlay. The notice of work done comes up while it fades out rather than
+ * after its closing animation; a failure to close still reaches the caller, once the notice is done.
+ */
+function closing(overlay: LoadingHandle): Promise<void> {
+  const closed = overlay.close();
+  closed.catch(() => undefined);
+  return closed;
 }

@@ -75,6 +75,15 @@ export async function sendQueue(
  */
 export function withoutSent<T>(current: unknown, sent: readonly T[]): T[] | undefined {
   if (!Array.isArray(current)) return undefined;
+  // Mostly the queue still starts with the very records sent (the store hands out the same
+  // elements): then what stays is what was appended after them, and nothing is compared whole.
+  // Matching whole would take the same records, the first copies of each being those at the start.
+  let sentFirst = current.length >= sent.length;
+  for (let i = 0; sentFirst && i < sent.length; i++) sentFirst = current[i] === sent[i];
+  if (sentFirst) {
+    const appended = (current as T[]).slice(sent.length);
+    return appended.length > 0 ? appended : undefined;
+  }
   const pending = new Map<string, number>();
   for (const record of sent) {
     const text = JSON.stringify(record);

@@ -44,7 +44,7 @@ export interface FieldDashboardMember {
   badgeColors: { none: string; some: string };
   /** Sends the whole queue; see sendQueue for what leaves it and when. */
   send: (ctx: Pick<Ctx, 'store' | 'api'>) => Promise<SendOutcome>;
-  /** The queue on the phone, and its kind in a queue file. */
+  /** The queue on the phone (the one `send` sends), and its kind in a queue file. */
   queue: { key: StoreKey; kind: QueueKind };
   /** The queue's records as a failed send names them. */
   records: Records;
@@ -150,6 +150,9 @@ export class FieldDashboardScreen extends Screen {
   }
 
   private async send(): Promise<void> {
+    // The queue is read into the store's cache while the question is shown (the badge counted it
+    // without reading it); the send reads it again and reports what fails.
+    this.ctx.store.get(this.member.queue.key).catch(() => undefined);
     // The badge keeps its number until the next load.
     await request(this.ctx.dialogs, {
       confirm: { header: SYNC_TEXTS.header, message: SYNC_TEXTS.question },

@@ -177,6 +177,16 @@ describe.each(engines)('the store on $engine', ({ engine, phone }) => {
     expect(Array.isArray(read)).toBe(Array.isArray(value));
   });
 
+  it.each<{ kind: string; value: unknown; n: number }>([
+    { kind: 'a list over several chunks', value: records(CHUNK_SIZE * 2 + 3), n: CHUNK_SIZE * 2 + 3 },
+    { kind: 'a text', value: 'Wa West', n: 0 },
+    { kind: 'nothing', value: undefined, n: 0 },
+  ])('counts $kind after a reopen', async ({ value, n }) => {
+    const device = phone();
+    await (await device.open()).set(BENEFICIARIES, value);
+    expect(await (await device.open()).count(BENEFICIARIES)).toBe(n);
+  });
+
   it('keeps a list right across removals, appends and a reopen', async () => {
     const device = phone();
     const store = await device.open();

@@ -26,6 +26,8 @@ export interface Records {
    * record as it arrives.
    */
   read(key: string, onChunk?: (record: unknown) => void): Promise<StoredRecords>;
+  /** The head record of key alone (undefined when there is none). */
+  readHead(key: string): Promise<unknown>;
   /**
    * Applies the writes in order, all or none, once every expectation holds (else rejects with
    * StaleCache, writing nothing); resolves once they are durable.
@@ -77,18 +79,47 @@ function indexedDbRecords(db: IDBDatabase, keyRange: typeof IDBKeyRange): Record
         tx.onabort = () => reject(tx.error ?? new Error(`reading "${key}" was aborted`));
       });
     },
+    readHead(key) {
+      return new Promise<unknown>((resolve, reject) => {
+        const request = db.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE).get(key);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error(`reading "${key}" failed`));
+      });
+    },
     commit(ops, expectations) {
       return new Promise<void>((resolve, reject) => {
         // Chrome's default durability is relaxed: a queue write must be on disk when it resolves.
         const tx = db.transaction(OBJECT_STORE, 'readwrite', { durability: 'strict' });
+        let failed = false;
+        const fail = (error: unknown) => {
+          if (failed) return;
+          failed = true;
+          reject(error);
+          try {
+            tx.abort();
+          } catch {
+            // Already ended: nothing of it was committed, or it aborted on its own.
+          }
+        };
         tx.oncomplete = () => resolve();
-        tx.onabort = () => reject(tx.error ?? new Error('the write was aborted'));
+        tx.onabort = () => fail(tx.error ?? new Error('the write was aborted'));
         const store = tx.objectStore(OBJECT_STORE);
+        // The heads are read first in the same transaction, and requests apply in the order issued:
+        // each read sees the disk as it was before the batch, and a head that no longer carries the
+        // expected token aborts the whole transaction, batch included. So no other window can write
+        // between the check and the batch, and the batch need not wait for the check's answer.
+        for (const expectation of expectations) {
+          const head = store.get(expectation.key);
+          head.onsuccess = () => {
+            if (!meets(expectation, head.result)) fail(new StaleCache(expectation.key));
+          };
+        }
         let next = 0;
         // put() copies its value on the spot, on the main thread: a full list of 20,000 is issued a
         // few chunks per task, each batch from the success of the one before (the transaction
         // stays open meanwhile and applies the requests in order).
         const issue = () => {
+          if (failed) return;
           try {
             let elements = 0;
             while (next < ops.length) {
@@ -107,24 +138,10 @@ function indexedDbRecords(db: IDBDatabase, keyRange: typeof IDBKeyRange): Record
             }
           } catch (error) {
             // A value that cannot be cloned throws here: nothing of the batch may stay.
-            reject(error);
-            tx.abort();
+            fail(error);
           }
         };
-        // The heads are checked inside the same transaction, so no other window can write between
-        // the check and the batch.
-        let pending = expectations.length;
-        if (pending === 0) issue();
-        for (const expectation of expectations) {
-          const head = store.get(expectation.key);
-          head.onsuccess = () => {
-            if (!meets(expectation, head.result)) {
-              reject(new StaleCache(expectation.key));
-              pending = -1;
-              tx.abort();
-            } else if (--pending === 0) issue();
-          };
-        }
+        issue();
       });
     },
   };
@@ -201,6 +218,25 @@ function webSqlRecords(db: SqlDatabase): Records {
         );
       });
     },
+    readHead(key) {
+      return new Promise<unknown>((resolve, reject) => {
+        let text: string | undefined;
+        db.readTransaction(
+          (tx) =>
+            tx.executeSql('SELECT id, value FROM records WHERE id = ?', [key], (_tx, result) => {
+              if (result.rows.length > 0) text = result.rows.item(0).value;
+            }),
+          (error) => reject(sqlError(error)),
+          () => {
+            try {
+              resolve(text === undefined ? undefined : (JSON.parse(text) as unknown));
+            } catch (error) {
+              reject(error);
+            }
+          },
+        );
+      });
+    },
     commit(ops, expectations) {
       // Serialise before the transaction opens: a value JSON cannot hold fails the call, not the SQL.
       const statements = ops.map((op): [string, unknown[]] => {
@@ -262,6 +298,10 @@ export function localStorageRecords(storage: Storage, name: string): Records {
     engine: 'localstorage',
     async read(key) {
       return fromTexts(key, (id) => storage.getItem(item(id)) ?? undefined);
+    },
+    async readHead(key) {
+      const text = storage.getItem(item(key));
+      return text === null ? undefined : (JSON.parse(text) as unknown);
     },
     async commit(ops, expectations) {
       const head = (key: string) => {

@@ -1,8 +1,9 @@
 // How the store lays one value out in records, and which records a write has to touch.
 //
 // A list is kept as chunks of at most CHUNK_SIZE elements, each chunk one record under
-// "<key>#<id>", plus a head record under the key itself that names the chunk ids in order. Any
-// other value is one head record holding the whole value. The engines only store and fetch
+// "<key>#<id>", plus a head record under the key itself that names the chunk ids in order and
+// counts the elements (heads written by earlier builds carry no count). Any other value is one
+// head record holding the whole value. The engines only store and fetch
 // records; everything about chunks lives here, as pure functions over the cached layout.
 //
 // A write of a list is compared with the cached list by element identity. When the new list is the
@@ -32,11 +33,15 @@ export type Held =
       readonly token: string;
     };
 
-/** A new value, taken from the caller and frozen, before it is laid out. */
+/**
+ * A new value, taken from the caller, before it is laid out. A list's elements are frozen already,
+ * or (frozen false) are frozen by plan(): those it writes, as every other one is an element of
+ * the cached list it was computed from, frozen when that list was.
+ */
 export type Snapshot =
   | { readonly kind: 'absent' }
   | { readonly kind: 'whole'; readonly value: unknown }
-  | { readonly kind: 'list'; readonly items: readonly unknown[] };
+  | { readonly kind: 'list'; readonly items: readonly unknown[]; readonly frozen: boolean };
 
 export type RecordOp =
   | { readonly op: 'put'; readonly id: string; readonly record: unknown }
@@ -85,6 +90,26 @@ export const chunkRecordId = (key: string, id: number): string => `${key}#${id}`
 
 /** The prefix shared by every chunk record of a key (and by no other record). */
 export const chunkPrefix = (key: string): string => `${key}#`;
+
+/**
+ * The number of elements of the list a head record stands for, read from the head alone (0 when
+ * the key holds no list), or undefined for a list head written without its count. A list stored
+ * whole under the key, as before the chunked layout, is counted as it stands.
+ */
+export function countOf(head: unknown): number | undefined {
+  if (isListHead(head)) {
+    const n = (head as { n?: unknown }).n;
+    return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : undefined;
+  }
+  const value = isWholeHead(head) ? head.whole : head;
+  return Array.isArray(value) ? value.length : 0;
+}
+
+/** The number of elements of a held list (0 when the key holds no list). */
+export function countHeld(held: Held): number {
+  if (held.kind === 'list') return held.items.length;
+  return held.kind === 'whole' && Array.isArray(held.value) ? held.value.length : 0;
+}
 
 /** The chunk ids a head record names, in order; none for a whole value or no record. */
 export function chunkIdsOf(head: unknown): number[] {
@@ -158,13 +183,18 @@ export function freezeChunk(record: unknown): void {
  * Takes the caller's value at the moment of the write. A list is copied (the caller may go on
  * changing its own array) and its elements are frozen in place: they are shared with the cache.
  * Any other value is copied whole through JSON, which also refuses what JSON cannot hold.
+ *
+ * freeze 'plan' leaves the freezing of a list's elements to plan(), which must then run before
+ * control returns to the caller: an update's or a transaction's new value, planned at once, whose
+ * elements are mostly those of the list just handed to fn (a hand-over keeps 19,999 of 20,000).
  */
-export function snapshot(value: unknown): Snapshot {
+export function snapshot(value: unknown, freeze: 'now' | 'plan' = 'now'): Snapshot {
   if (value === undefined) return { kind: 'absent' };
   if (Array.isArray(value)) {
     const items = value.slice();
+    if (freeze === 'plan') return { kind: 'list', items, frozen: false };
     for (const item of items) deepFreeze(item);
-    return { kind: 'list', items };
+    return { kind: 'list', items, frozen: true };
   }
   const text = JSON.stringify(value);
   if (text === undefined) throw new TypeError('the store holds JSON values only');
@@ -210,8 +240,22 @@ export function plan(key: string, old: Held | undefined, next: Snapshot): Plan {
         old?.kind === 'list'
           ? changedList(key, old, next.items, token)
           : fullList(key, next.items, dropChunks, token);
+      if (!next.frozen) freezeWritten(planned.ops);
   }
   return expect ? { ...planned, expect } : planned;
+}
+
+/**
+ * Freezes the elements of the chunks a plan writes. Every element it does not write stands in a
+ * chunk kept from the cached list, whose elements were frozen when it was cached.
+ */
+function freezeWritten(ops: readonly RecordOp[]): void {
+  // A head record is an object, never an array: freezeChunk leaves it alone.
+  for (const op of ops) if (op.op === 'put') freezeChunk(op.record);
+}
+
+function listHead(chunks: readonly { id: number }[], n: number, token: string) {
+  return { chunks: chunks.map((c) => c.id), n, v: token };
 }
 
 function fullList(key: string, items: readonly unknown[], dropChunks: RecordOp[], token: string) {
@@ -220,7 +264,7 @@ function fullList(key: string, items: readonly unknown[], dropChunks: RecordOp[]
     chunks.push({ id: chunks.length, items: items.slice(start, start + CHUNK_SIZE) });
   const ops: RecordOp[] = [...dropChunks];
   for (const chunk of chunks) ops.push({ op: 'put', id: chunkRecordId(key, chunk.id), record: chunk.items });
-  ops.push({ op: 'put', id: key, record: { chunks: chunks.map((c) => c.id), v: token } });
+  ops.push({ op: 'put', id: key, record: listHead(chunks, items.length, token) });
   const held: Held = { kind: 'list', chunks, items, token };
   return { held, ops };
 }
@@ -267,7 +311,7 @@ function replaceInPlace(
       ops.push({ op: 'put', id: chunkRecordId(key, chunk.id), record: items });
     } else chunks.push(chunk);
   }
-  ops.push({ op: 'put', id: key, record: { chunks: chunks.map((c) => c.id), v: token } });
+  ops.push({ op: 'put', id: key, record: listHead(chunks, next.length, token) });
   return { held: { kind: 'list', chunks, items: next, token }, ops };
 }
 
@@ -296,12 +340,18 @@ function diffList(
   const drafts: Draft[] = [];
   let position = 0;
   for (const chunk of old.chunks) {
-    const items: unknown[] = [];
-    for (const item of chunk.items) if (kept[position++]) items.push(item);
-    if (items.length === 0) deleted.push(chunk.id);
-    else if (items.length === chunk.items.length)
-      drafts.push({ id: chunk.id, items: chunk.items, dirty: false });
-    else drafts.push({ id: chunk.id, items, dirty: true });
+    // Most chunks keep every element: count first, and copy only a chunk that loses some.
+    const size = chunk.items.length;
+    let count = 0;
+    for (let i = position; i < position + size; i++) count += kept[i] as number;
+    if (count === 0) deleted.push(chunk.id);
+    else if (count === size) drafts.push({ id: chunk.id, items: chunk.items, dirty: false });
+    else {
+      const items: unknown[] = [];
+      for (let i = 0; i < size; i++) if (kept[position + i]) items.push(chunk.items[i]);
+      drafts.push({ id: chunk.id, items, dirty: true });
+    }
+    position += size;
   }
 
   // A chunk that is being rewritten anyway takes in a neighbour when both fit in one, so repeated
@@ -332,7 +382,7 @@ function diffList(
   for (const draft of merged)
     if (draft.dirty) ops.push({ op: 'put', id: chunkRecordId(key, draft.id), record: draft.items });
   // The head is rewritten every time: it is small, and its new token marks the write.
-  ops.push({ op: 'put', id: key, record: { chunks: merged.map((d) => d.id), v: token } });
+  ops.push({ op: 'put', id: key, record: listHead(merged, next.length, token) });
   const held: Held = {
     kind: 'list',
     chunks: merged.map(({ id, items }) => ({ id, items })),

@@ -174,15 +174,15 @@ describe('the length of a list', () => {
     const phone = device();
     const store = await phone.open();
     if (value !== undefined) await store.set(BENEFICIARIES, value);
-    expect(await store.listLength(BENEFICIARIES)).toBe(length);
-    expect(await (await phone.open()).listLength(BENEFICIARIES)).toBe(length);
+    expect(await store.count(BENEFICIARIES)).toBe(length);
+    expect(await (await phone.open()).count(BENEFICIARIES)).toBe(length);
   });
 
   it('follows the writes issued before it', async () => {
     const store = await device().open();
     void store.set(BENEFICIARIES, households(3));
     void store.update<Household[]>(BENEFICIARIES, (list) => [...(list ?? []), household(9)]);
-    expect(await store.listLength(BENEFICIARIES)).toBe(4);
+    expect(await store.count(BENEFICIARIES)).toBe(4);
   });
 });
 
@@ -215,6 +215,38 @@ describe('what a reader holds', () => {
     expect(Object.isFrozen(read?.contacts)).toBe(true);
   });
 
+  it.each<{ write: string; run: (store: ChunkedStore, added: Household) => Promise<unknown> }>([
+    {
+      write: 'an update',
+      run: (store, added) => store.update<Household[]>(GET_BENEFICIARIES, (list) => [...(list ?? []), added]),
+    },
+    {
+      write: 'a transaction',
+      run: (store, added) =>
+        store.transact([GET_BENEFICIARIES, DISTRIBUTED], (current) => ({
+          [GET_BENEFICIARIES]: (current[GET_BENEFICIARIES] as Household[]).map((h) =>
+            h.id === 7 ? { ...h, nets_allocated: 0 } : h,
+          ),
+          [DISTRIBUTED]: [added],
+        })),
+    },
+  ])('freezes the elements that $write brings into a list, all the way down', async ({ run }) => {
+    const phone = device();
+    const store = await phone.open();
+    await store.set(GET_BENEFICIARIES, households(CHUNK_SIZE * 2));
+    const added = household(50_000);
+    await run(store, added);
+    expect(() => {
+      added.nets_allocated = 9;
+    }).toThrow(TypeError);
+    expect(() => added.contacts.push('x')).toThrow(TypeError);
+    for (const key of [GET_BENEFICIARIES, DISTRIBUTED] as const)
+      for (const record of (await store.get<Household[]>(key)) ?? []) {
+        expect(Object.isFrozen(record)).toBe(true);
+        expect(Object.isFrozen(record.contacts)).toBe(true);
+      }
+  });
+
   it('copies any other value in and out', async () => {
     const store = await device().open();
     const record = { user: { id: 7, level_id: 6 }, token: 'abc' };
@@ -233,6 +265,52 @@ describe('what a reader holds', () => {
     list.push(household(3));
     await written;
     expect(await store.get(BENEFICIARIES)).toEqual(households(2));
+  });
+});
+
+describe('counting a list', () => {
+  it.each<{ kind: string; value: unknown; n: number }>([
+    { kind: 'a list over several chunks', value: households(CHUNK_SIZE * 2 + 7), n: CHUNK_SIZE * 2 + 7 },
+    { kind: 'an empty list', value: [], n: 0 },
+    { kind: 'nothing', value: undefined, n: 0 },
+    { kind: 'a number', value: 5, n: 0 },
+    { kind: 'an object', value: { chunks: [0], n: 3 }, n: 0 },
+  ])('counts $kind, from memory and from disk', async ({ value, n }) => {
+    const phone = device();
+    const store = await phone.open();
+    await store.set(BENEFICIARIES, value);
+    expect(await store.count(BENEFICIARIES)).toBe(n);
+    expect(await (await phone.open()).count(BENEFICIARIES)).toBe(n);
+  });
+
+  it('drops a count read ahead when this window or another one writes the list', async () => {
+    const phone = device({ windowsTalk: true });
+    await (await phone.open()).set(BENEFICIARIES, households(4));
+    const env = { indexedDB: phone.factory, IDBKeyRange };
+    const store = await openStore(env);
+    expect(await store.count(BENEFICIARIES)).toBe(4);
+    await store.update<Household[]>(BENEFICIARIES, (q) => [...(q ?? []), household(9)]);
+    expect(await store.count(BENEFICIARIES)).toBe(5);
+
+    const other = await phone.open();
+    const counting = await phone.open();
+    expect(await counting.count(BENEFICIARIES)).toBe(5);
+    await other.remove(BENEFICIARIES);
+    await vi.waitFor(async () => expect(await counting.count(BENEFICIARIES)).toBe(0));
+  });
+
+  it('counts what the writes issued before it left', async () => {
+    const phone = device();
+    await (await phone.open()).set(BENEFICIARIES, households(CHUNK_SIZE + 3));
+    const store = await phone.open();
+    void store.update<Household[]>(BENEFICIARIES, (q) => [...(q ?? []), household(1)]);
+    const appended = store.count(BENEFICIARIES);
+    void store.remove(BENEFICIARIES);
+    const removed = store.count(BENEFICIARIES);
+    void store.set(BENEFICIARIES, households(2));
+    const replaced = store.count(BENEFICIARIES);
+    expect([await appended, await removed, await replaced]).toEqual([CHUNK_SIZE + 4, 0, 2]);
+    expect(await (await phone.open()).count(BENEFICIARIES)).toBe(2);
   });
 });
 
@@ -573,22 +651,27 @@ describe('on IndexedDB', () => {
     expect(transactions.readonly()).toBe(1);
   });
 
-  it('reads the login record and the queues ahead when the app opens the store', async () => {
+  it('reads the login record and the hand-over queue ahead when the app opens the store', async () => {
     const phone = device();
     const first = await phone.open();
     await first.set(DETAILS, { user: { id: 5, level_id: 6 } });
     await first.set(BENEFICIARIES, households(CHUNK_SIZE * 2));
+    await first.set(DISTRIBUTED, households(3));
     await first.set(GET_BENEFICIARIES, households(10));
     const transactions = spyOnTransactions();
+    const reads = spyOnGets();
     const store = await openStore({ indexedDB: phone.factory, IDBKeyRange });
     await vi.waitFor(() => expect(transactions.readonly()).toBe(3));
-    expect(await store.get(BENEFICIARIES)).toEqual(households(CHUNK_SIZE * 2));
     expect(await store.get(DETAILS)).toEqual({ user: { id: 5, level_id: 6 } });
-    expect(await store.get(DISTRIBUTED)).toBeUndefined();
+    expect(await store.get(DISTRIBUTED)).toEqual(households(3));
+    // The RA's dashboard counts the registrations from the head record alone, read ahead too...
+    expect(await store.count(BENEFICIARIES)).toBe(CHUNK_SIZE * 2);
     expect(transactions.readonly()).toBe(3);
-    // The big download is read only when asked for.
+    expect(reads.filter((id) => id.startsWith(BENEFICIARIES))).toEqual([BENEFICIARIES]);
+    // ...and the big lists are read only when asked for.
+    expect(await store.get(BENEFICIARIES)).toEqual(households(CHUNK_SIZE * 2));
     await store.get(GET_BENEFICIARIES);
-    expect(transactions.readonly()).toBe(4);
+    expect(transactions.readonly()).toBe(5);
   });
 
   it('reports a list whose chunk went missing instead of returning part of it', async () => {
@@ -600,6 +683,31 @@ describe('on IndexedDB', () => {
     // A new download still replaces it.
     await store.set(GET_BENEFICIARIES, households(2));
     expect(await (await phone.open()).get(GET_BENEFICIARIES)).toEqual(households(2));
+  });
+
+  it.each<{ layout: string; write: (factory: IDBFactory) => Promise<void> }>([
+    {
+      layout: 'a list stored whole, before the chunked layout',
+      write: (factory) => putRecord(factory, BENEFICIARIES, households(7)),
+    },
+    {
+      layout: 'a chunked list whose head carries no count',
+      write: async (factory) => {
+        await putRecord(factory, `${BENEFICIARIES}#0`, households(CHUNK_SIZE));
+        await putRecord(factory, `${BENEFICIARIES}#3`, households(7, CHUNK_SIZE));
+        await putRecord(factory, BENEFICIARIES, { chunks: [0, 3], v: 'old' });
+      },
+    },
+  ])('counts $layout, written by an earlier build, and keeps it whole', async ({ layout, write }) => {
+    const phone = device();
+    await write(phone.factory);
+    const n = layout.startsWith('a list stored whole') ? 7 : CHUNK_SIZE + 7;
+    expect(await (await phone.open()).count(BENEFICIARIES)).toBe(n);
+    const store = await phone.open();
+    await store.update<Household[]>(BENEFICIARIES, (q) => [...(q ?? []), household(90_000)]);
+    const reopened = await phone.open();
+    expect(await reopened.count(BENEFICIARIES)).toBe(n + 1);
+    expect(await reopened.get(BENEFICIARIES)).toEqual([...households(n), household(90_000)]);
   });
 
   it('reads a value stored whole under the key by an earlier build', async () => {
@@ -625,6 +733,17 @@ async function expectOnDisk(phone: ReturnType<typeof device>, key: StoreKey, val
     expect(ids.length).toBeGreaterThanOrEqual(expected);
     expect(ids.length).toBeLessThanOrEqual(2 * expected);
   }
+}
+
+/** The ids of the records IndexedDB is asked for, from the moment it is called. */
+function spyOnGets(): string[] {
+  const ids: string[] = [];
+  const get = IDBObjectStore.prototype.get;
+  vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key) {
+    ids.push(String(key));
+    return get.call(this, key);
+  });
+  return ids;
 }
 
 function spyOnTransactions() {
@@ -685,15 +804,21 @@ describe('two windows of the app on one device', () => {
     expect(((await second.get<Household[]>(GET_BENEFICIARIES)) ?? []).some((h) => h.id === 4)).toBe(false);
   });
 
-  it('lose no hand-over when one writes from a cache the other has outdated', async () => {
-    // No messages between the windows: only the check inside the write can catch it.
+  /** Two windows without messages between them, the second holding both lists in its cache. */
+  async function silentWindows(downloaded: number) {
     const phone = device();
     const first = await phone.open();
     const second = await phone.open();
-    await first.set(GET_BENEFICIARIES, households(CHUNK_SIZE * 2));
+    await first.set(GET_BENEFICIARIES, households(downloaded));
     await first.set(DISTRIBUTED, []);
     expect(await second.get(DISTRIBUTED)).toEqual([]);
-    expect(await second.get(GET_BENEFICIARIES)).toHaveLength(CHUNK_SIZE * 2);
+    expect(await second.get(GET_BENEFICIARIES)).toHaveLength(downloaded);
+    return { phone, first, second };
+  }
+
+  it('lose no hand-over when one writes from a cache the other has outdated', async () => {
+    // No messages between the windows: only the check inside the write can catch it.
+    const { phone, first, second } = await silentWindows(CHUNK_SIZE * 2);
 
     await handOver(first, 10);
     await handOver(second, 20);
@@ -709,6 +834,30 @@ describe('two windows of the app on one device', () => {
         .filter((id) => id !== 10 && id !== 20),
     );
     expect(await second.get(DISTRIBUTED)).toEqual([household(10), household(20), household(30)]);
+  });
+
+  it('let none of a stale write land, though its records are issued before the check answers', async () => {
+    const { phone, first, second } = await silentWindows(CHUNK_SIZE * 4);
+    await handOver(first, 10);
+    const expected = households(CHUNK_SIZE * 4).filter((h) => h.id !== 10);
+
+    // Planned from the outdated cache, this rewrites every chunk (several batches of puts); run
+    // again from disk, it fails: so only the check can have kept the first attempt off the disk.
+    let runs = 0;
+    const rewrite = second.transact([GET_BENEFICIARIES, DISTRIBUTED], (current) => {
+      if (++runs > 1) throw new Error('second run');
+      return {
+        [GET_BENEFICIARIES]: (current[GET_BENEFICIARIES] as Household[]).map((h) => ({
+          ...h,
+          nets_allocated: 0,
+        })),
+        [DISTRIBUTED]: [household(99)],
+      };
+    });
+    await expect(rewrite).rejects.toThrow('second run');
+    expect(runs).toBe(2);
+    await expectOnDisk(phone, GET_BENEFICIARIES, expected);
+    await expectOnDisk(phone, DISTRIBUTED, [household(10)]);
   });
 
   it('replace a value outright without asking what the other one holds', async () => {

@@ -30,6 +30,8 @@ import {
   type Records,
 } from './engines';
 import {
+  countHeld,
+  countOf,
   freezeChunk,
   handOut,
   heldFromRecords,
@@ -56,6 +58,10 @@ type Change = { next: Snapshot; base: Held | undefined };
 export class ChunkedStore implements Store {
   private readonly held = new Map<StoreKey, Held>();
   private readonly tails = new Map<StoreKey, Promise<unknown>>();
+  /** Per key, the settling of the last write issued: what a count has to wait for. */
+  private readonly writeTails = new Map<StoreKey, Promise<unknown>>();
+  /** Counts read from head records, for keys whose list is not held; dropped with any write. */
+  private readonly counts = new Map<StoreKey, number>();
 
   constructor(
     private readonly records: Records,
@@ -64,7 +70,11 @@ export class ChunkedStore implements Store {
     // Another window wrote these keys: read them from disk next time.
     channel?.addEventListener('message', (event: MessageEvent) => {
       const keys: unknown = (event.data as { keys?: unknown } | null)?.keys;
-      if (Array.isArray(keys)) for (const key of keys) this.held.delete(key as StoreKey);
+      if (Array.isArray(keys))
+        for (const key of keys) {
+          this.held.delete(key as StoreKey);
+          this.counts.delete(key as StoreKey);
+        }
     });
   }
 
@@ -87,12 +97,39 @@ export class ChunkedStore implements Store {
     return this.inTurn([key], async () => handOut(await this.load(key)) as T | undefined);
   }
 
-  listLength(key: StoreKey): Promise<number> {
-    return this.inTurn([key], async () => {
-      const held = await this.load(key);
-      if (held.kind === 'list') return held.items.length;
-      return held.kind === 'whole' && Array.isArray(held.value) ? held.value.length : 0;
+  /** Starts counting lists ahead (their head records alone), as preload reads values ahead. */
+  preloadCounts(keys: readonly StoreKey[]): void {
+    for (const key of keys)
+      this.count(key).catch((error: unknown) =>
+        console.warn(`store: "${key}" could not be counted ahead`, error),
+      );
+  }
+
+  /**
+   * The number of elements of the list under key (0 when it holds nothing or no list), read from
+   * its head record alone, so counting a long queue costs no read of the queue. It waits for the
+   * writes issued before it, not for the reads (a read ahead of the same list), and the operations
+   * issued after it wait for it.
+   */
+  count(key: StoreKey): Promise<number> {
+    const run = Promise.resolve(this.writeTails.get(key)).then(async () => {
+      const cached = this.held.get(key);
+      if (cached) return countHeld(cached);
+      const counted = this.counts.get(key);
+      if (counted !== undefined) return counted;
+      // A list head written by an earlier build carries no count: read the list once.
+      const n = countOf(await this.records.readHead(key)) ?? countHeld(await this.load(key));
+      // Later writes wait for this count, so nothing can have replaced the head meanwhile.
+      this.counts.set(key, n);
+      return n;
     });
+    const before = this.tails.get(key);
+    const settled = Promise.all([before, run]).then(
+      () => undefined,
+      () => undefined,
+    );
+    this.tails.set(key, settled);
+    return run;
   }
 
   set(key: StoreKey, value: unknown): Promise<void> {
@@ -103,43 +140,54 @@ export class ChunkedStore implements Store {
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    return this.inTurn([key], () =>
-      this.fresh([key], () => this.commit(new Map([[key, { next: taken, base: this.held.get(key) }]]))),
+    return this.inTurn(
+      [key],
+      () => this.fresh([key], () => this.commit(new Map([[key, { next: taken, base: this.held.get(key) }]]))),
+      'write',
     );
   }
 
   remove(key: StoreKey): Promise<void> {
-    return this.inTurn([key], () =>
-      this.fresh([key], () =>
-        this.commit(new Map([[key, { next: { kind: 'absent' }, base: this.held.get(key) }]])),
-      ),
+    return this.inTurn(
+      [key],
+      () =>
+        this.fresh([key], () =>
+          this.commit(new Map([[key, { next: { kind: 'absent' }, base: this.held.get(key) }]])),
+        ),
+      'write',
     );
   }
 
   update<T>(key: StoreKey, fn: (current: T | undefined) => T | undefined): Promise<T | undefined> {
-    return this.inTurn([key], () =>
-      this.fresh([key], async () => {
-        const base = await this.load(key);
-        const result = fn(handOut(base) as T | undefined);
-        await this.commit(new Map([[key, { next: snapshot(result), base }]]));
-        return result;
-      }),
+    return this.inTurn(
+      [key],
+      () =>
+        this.fresh([key], async () => {
+          const base = await this.load(key);
+          const result = fn(handOut(base) as T | undefined);
+          await this.commit(new Map([[key, { next: snapshot(result, 'plan'), base }]]));
+          return result;
+        }),
+      'write',
     );
   }
 
   transact(keys: readonly StoreKey[], fn: (current: Values) => Values): Promise<void> {
     const unique = [...new Set(keys)];
-    return this.inTurn(unique, () =>
-      this.fresh(unique, async () => {
-        const bases = new Map<StoreKey, Held>();
-        for (const key of unique) bases.set(key, await this.load(key));
-        const current: Values = {};
-        for (const [key, base] of bases) current[key] = handOut(base);
-        const next = fn(current);
-        await this.commit(
-          new Map(unique.map((key) => [key, { next: snapshot(next[key]), base: bases.get(key) }])),
-        );
-      }),
+    return this.inTurn(
+      unique,
+      () =>
+        this.fresh(unique, async () => {
+          const bases = new Map<StoreKey, Held>();
+          for (const key of unique) bases.set(key, await this.load(key));
+          const current: Values = {};
+          for (const [key, base] of bases) current[key] = handOut(base);
+          const next = fn(current);
+          await this.commit(
+            new Map(unique.map((key) => [key, { next: snapshot(next[key], 'plan'), base: bases.get(key) }])),
+          );
+        }),
+      'write',
     );
   }
 
@@ -147,13 +195,20 @@ export class ChunkedStore implements Store {
    * Runs op once every earlier operation on each of keys has settled; later operations on those
    * keys wait for it. A failure rejects this operation only.
    */
-  private inTurn<T>(keys: readonly StoreKey[], op: () => Promise<T>): Promise<T> {
+  private inTurn<T>(
+    keys: readonly StoreKey[],
+    op: () => Promise<T>,
+    kind: 'read' | 'write' = 'read',
+  ): Promise<T> {
     const run = Promise.all(keys.map((key) => this.tails.get(key))).then(op);
     const settled = run.then(
       () => undefined,
       () => undefined,
     );
-    for (const key of keys) this.tails.set(key, settled);
+    for (const key of keys) {
+      this.tails.set(key, settled);
+      if (kind === 'write') this.writeTails.set(key, settled);
+    }
     return run;
   }
 
@@ -172,7 +227,10 @@ export class ChunkedStore implements Store {
       held.set(key, step.held);
     }
     await this.records.commit(ops, expectations);
-    for (const [key, value] of held) this.held.set(key, value);
+    for (const [key, value] of held) {
+      this.held.set(key, value);
+      this.counts.delete(key);
+    }
     this.channel?.postMessage({ keys: [...held.keys()] });
   }
 
@@ -186,7 +244,10 @@ export class ChunkedStore implements Store {
         return await write();
       } catch (error) {
         if (!(error instanceof StaleCache) || attempt === 3) throw error;
-        for (const key of keys) this.held.delete(key);
+        for (const key of keys) {
+          this.held.delete(key);
+          this.counts.delete(key);
+        }
       }
     }
   }
@@ -210,13 +271,19 @@ export interface StorageEnvironment {
   BroadcastChannel?: new (name: string) => Channel;
 }
 
-/** The login record and the two queues, which the start-up and the dashboards read at once. */
-const READ_AHEAD: readonly StoreKey[] = [DETAILS, BENEFICIARIES, DISTRIBUTED];
+/**
+ * The login record and the hand-over queue, which the start-up and the dashboards read at once.
+ * The RA's dashboard only counts its queue: that count (the head record alone) is read ahead, so
+ * the dashboard's first frame shows it; reading the whole queue ahead would hold it up.
+ */
+const READ_AHEAD: readonly StoreKey[] = [DETAILS, DISTRIBUTED];
+const COUNT_AHEAD: readonly StoreKey[] = [BENEFICIARIES];
 
 /** Opens the store on the first engine that works. The app calls this once, at start-up. */
 export async function openStore(env?: StorageEnvironment): Promise<Store> {
   const store = await openChunkedStore(env);
   store.preload(READ_AHEAD);
+  store.preloadCounts(COUNT_AHEAD);
   return store;
 }
 
@@ -227,7 +294,7 @@ export async function openStore(env?: StorageEnvironment): Promise<Store> {
  */
 export function unavailableStore(reason: unknown): Store {
   const fail = () => Promise.reject(reason instanceof Error ? reason : new Error(String(reason)));
-  return { get: fail, set: fail, remove: fail, update: fail, transact: fail };
+  return { get: fail, count: fail, set: fail, remove: fail, update: fail, transact: fail };
 }
 
 /** The app's store: openStore, or the unavailable store when no engine can be opened. */
