@@ -521,6 +521,24 @@ export const ROUTES: RouteRow[] = [
     levels: [2],
     request: () => get(`/api/national/${name}`),
   })),
+  {
+    route: 'GET /api/figures/by-day (own area)',
+    target: 'none',
+    levels: SUPERVISORS,
+    request: () => get('/api/figures/by-day'),
+  },
+  ...(
+    [
+      ['subdistrict_id', 'subdistrict', SUPERVISORS],
+      ['district_id', 'district', [2, 3, 4]],
+      ['region_id', 'region', [2, 3]],
+    ] as const
+  ).map(([member, kind, levels]): RouteRow => ({
+    route: `GET /api/figures/by-day (${kind})`,
+    target: kind,
+    levels,
+    request: (c) => get(`/api/figures/by-day?${member}=${area(c).id}`),
+  })),
   // Last: it ends each caller's session.
   {
     route: 'POST /api/logout',

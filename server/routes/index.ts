@@ -1,6 +1,7 @@
 import type { ApiPlugin } from '../context';
 import { accountRoutes } from './account';
 import { dpaRoutes } from './dpa';
+import { figureRoutes } from './figures';
 import { monitoringRoutes } from './monitoring';
 import { officerRoutes } from './officers';
 import { raRoutes } from './ra';
@@ -16,4 +17,5 @@ export const apiRoutes: ApiPlugin[] = [
   stockRoutes,
   subdistrictRoutes,
   monitoringRoutes,
+  figureRoutes,
 ];
