@@ -344,10 +344,17 @@ const cases: Case[] = [
     url: 'api/national/update-stock?district_id=4&stock=50&report=100%25%2B',
     payload: { district_id: 4, stock: 50, report: '100%+', district_name: 'Ho' },
   },
+  // Every supervisor
+  {
+    op: 'figures.byDay',
+    call: (api) => api.figures.byDay([['district_id', 4]]),
+    form: 'query',
+    url: 'api/figures/by-day?district_id=4',
+  },
 ];
 
 describe('every operation sends its one request in the right form', () => {
-  it('covers every operation of the six client objects', () => {
+  it('covers every operation of the client objects', () => {
     const { api } = wire();
     const all = Object.entries(api).flatMap(([object, ops]) =>
       Object.keys(ops).map((op) => `${object}.${op}`),

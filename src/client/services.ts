@@ -8,6 +8,7 @@ import type {
   DailyQuery,
   DashboardFigures,
   DayFigures,
+  DayRow,
   ErrorCheckRow,
   LoginAnswer,
   OfficerDay,
@@ -20,6 +21,7 @@ import type {
 
 type Id = QueryValue;
 type Figure = number | string;
+type AreaMember = 'region_id' | 'district_id' | 'subdistrict_id';
 
 export function createApi(t: Transport) {
   const ra = {
@@ -186,7 +188,12 @@ export function createApi(t: Transport) {
       ) as Promise<ResultMessage>,
   };
 
-  return { ra, dpa, subdistrict, district, region, national };
+  /** Every supervisor's figures by campaign day: of the caller's own area, or of one inside it. */
+  const figures = {
+    byDay: (area: [AreaMember, Id][] = []) => t.query('api/figures/by-day', area) as Promise<DayRow[]>,
+  };
+
+  return { ra, dpa, subdistrict, district, region, national, figures };
 }
 
 export type Api = ReturnType<typeof createApi>;
