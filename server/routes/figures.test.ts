@@ -90,15 +90,16 @@ describe('on the figures campaign', () => {
   campaignFor(seedFigureCampaign);
 
   it('answers the country day by day, the days with nothing between as zeros, with running sums', async () => {
+    const days: [string, number[], number[]][] = [
+      ['2026-03-01', [4, 17, 9, 0], [4, 17, 9, 0]],
+      ['2026-03-02', [3, 11, 7, 0], [7, 28, 16, 0]],
+      ['2026-03-03', [0, 0, 0, 0], [7, 28, 16, 0]],
+      ['2026-03-04', [0, 0, 0, 0], [7, 28, 16, 0]],
+      ['2026-03-05', [0, 0, 0, 9], [7, 28, 16, 9]],
+      ['2026-03-06', [0, 0, 0, 4], [7, 28, 16, 13]],
+    ];
     expect(await read('national', 'figures/by-day')).toEqual(
-      [
-        ['2026-03-01', [4, 17, 9, 0], [4, 17, 9, 0]],
-        ['2026-03-02', [3, 11, 7, 0], [7, 28, 16, 0]],
-        ['2026-03-03', [0, 0, 0, 0], [7, 28, 16, 0]],
-        ['2026-03-04', [0, 0, 0, 0], [7, 28, 16, 0]],
-        ['2026-03-05', [0, 0, 0, 9], [7, 28, 16, 9]],
-        ['2026-03-06', [0, 0, 0, 4], [7, 28, 16, 13]],
-      ].map(([day, [a, b, c1, d], [e, f, g, h]]) => ({
+      days.map(([day, [a, b, c1, d], [e, f, g, h]]) => ({
         day,
         household_number: a,
         households: b,

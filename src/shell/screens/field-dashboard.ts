@@ -9,7 +9,7 @@ import { afterPull, loadSteps } from '../helpers/load';
 import { once } from '../helpers/once';
 import { request } from '../helpers/request';
 import { Screen } from '../helpers/screen';
-import type { SendOutcome } from '../helpers/send';
+import { shortLines, type SendOutcome } from '../helpers/send';
 import { signedInUser, userIdOf, type User } from '../helpers/user';
 
 type UserId = NonNullable<User['id']>;
@@ -134,7 +134,7 @@ export class FieldDashboardScreen extends Screen {
         const outcome = await this.member.send(this.ctx);
         if (outcome.kind === 'empty') return { header: SYNC_TEXTS.notice, message: SYNC_TEXTS.nothing };
         if (outcome.kind === 'failed') return undefined;
-        return { header: SYNC_TEXTS.notice, message: outcome.message };
+        return { header: SYNC_TEXTS.notice, message: shortLines(outcome.message) };
       },
     });
   }
