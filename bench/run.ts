@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { execSync } from 'node:child_process';
 import { launch } from './browser';
 import { dpaDownloadRows } from './cases/dpa-download';
+import { districtChartRows } from './cases/district-chart';
 import { dpaSearchRows } from './cases/dpa-search';
+import { figuresByDayRows } from './cases/figures-by-day';
 import { handOverRows } from './cases/hand-over';
 import { nationalScaleRows } from './cases/national-scale';
 import { offlineColdStartRows } from './cases/offline-cold-start';
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
     if (selected('supervisor-first-load')) {
       rows.push(...(await supervisorFirstLoadRows(browser, server.url, RUNS)));
     }
+    if (selected('district-chart')) rows.push(...(await districtChartRows(browser, server.url, RUNS)));
     if (selected('offline-cold-start')) rows.push(...(await offlineColdStartRows(RUNS)));
     if (selected('ra-badge')) rows.push(...(await raBadgeRows(browser, server.url, RUNS)));
     if (selected('ra-sync')) rows.push(...(await raSyncRows(browser, RUNS)));
@@ -41,6 +44,7 @@ async function main(): Promise<void> {
     if (selected('hand-over')) rows.push(...(await handOverRows(browser, RUNS)));
     if (selected('sync-ingest')) rows.push(...(await syncIngestRows(RUNS)));
     if (selected('server-reads')) rows.push(...(await serverReadsRows(RUNS)));
+    if (selected('figures-by-day')) rows.push(...(await figuresByDayRows(RUNS)));
     if (selected('national-scale')) rows.push(...(await nationalScaleRows()));
   } finally {
     await server.stop();

@@ -34,6 +34,7 @@ export function drawProgress(
     width,
     height: HEIGHT,
     legend: { show: false },
+    padding: [12, 14, 0, 0],
     cursor: { y: false, points: { show: false } },
     scales: { x: { time: false, range: (_u, min, max) => [min - 0.6, max + 0.6] }, '%': { range: [0, 100] } },
     axes: [
