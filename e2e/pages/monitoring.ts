@@ -222,7 +222,9 @@ export class Pictures {
     await picture.getByRole('button', { name: 'Show figures', exact: true }).click();
     return picture
       .locator('table tbody tr')
-      .evaluateAll((rows) => rows.map((r) => Array.from(r.children, (cell) => cell.textContent?.trim() ?? '')));
+      .evaluateAll((rows) =>
+        rows.map((r) => Array.from(r.children, (cell) => cell.textContent?.trim() ?? '')),
+      );
   }
 
   /** The ranked bars, top to bottom: name, figure, and whether drawn as behind. */

@@ -1,7 +1,7 @@
 // The supervisors' figures by day: each day of the figures campaign against a recount of its
 // households and hand-overs, the days with nothing between, the area of each caller and of each
 // narrowing id, and who may ask.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MOST_FILLED_DAYS } from '../db/figures';
 import {
   itAnswersEachCaller,
@@ -9,21 +9,15 @@ import {
   read as readAs,
   seedFigureCampaign,
   type Caller,
+  smallCampaign,
 } from '../figure-campaign';
-import { entries, idOf, testServer, as, type TestServer } from '../testing';
+import { as, entries, idOf, type TestServer } from '../testing';
 import { registrationRecord } from '../../testing/records';
 
 let c: TestServer;
 
-function campaignFor(then?: (c: TestServer) => Promise<void>) {
-  beforeAll(async () => {
-    c = await testServer({ seed: 'small' });
-    await then?.(c);
-  });
-  afterAll(async () => {
-    await c.close();
-  });
-}
+/** The small campaign for a block (see smallCampaign), as `c` in its tests. */
+const campaignFor = (then?: (c: TestServer) => Promise<void>) => smallCampaign(then, (made) => (c = made));
 
 const read = (user: string, url: string) => readAs(c, user, url) as Promise<Row[]>;
 
@@ -228,13 +222,9 @@ const ALLOWED: [string[], Caller[]][] = [
   [['figures/by-day?subdistrict_id=S1'], ['national', 'region1', 'district1', 'sub1']],
 ];
 
-describe('who may ask', () => {
+describe('who may ask, and what bad input answers', () => {
   campaignFor();
   itAnswersEachCaller(() => c, ALLOWED);
-});
-
-describe('bad input', () => {
-  campaignFor();
   itRefuses(
     () => c,
     [

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { coverageWidth, dayLine, progressChart, rankAreas, rankedCoverage } from './charts';
+import {
+  coverageWidth,
+  dayLine,
+  progressChart,
+  progressTable,
+  rankAreas,
+  rankedCoverage,
+  rankedTable,
+} from './charts';
 
 const day = (d: string, households: unknown, distributed: unknown, total: unknown) => ({
   day: d,
@@ -30,6 +38,7 @@ describe('the progress chart of the figures by day', () => {
       distributed: '0',
       coverage: '0.0%',
     });
+    expect(progressTable(chart).at(-1)).toEqual(['2026-03-06', '0', '4', '32.5%']);
   });
 
   it.each([
@@ -81,6 +90,10 @@ describe('the areas ranked by coverage', () => {
       { name: 'Ho West', shown: '12.5%', width: 12.5, behind: true },
       { name: 'Anloga', shown: '39.3%', width: 39.3, behind: true },
       { name: 'Ho Central', shown: '75.0%', width: 75, behind: false },
+    ]);
+    expect(rankedTable(bars).slice(-2)).toEqual([
+      ['Anloga', '39.3%', 'Behind'],
+      ['Ho Central', '75.0%', ''],
     ]);
   });
 

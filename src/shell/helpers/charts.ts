@@ -83,6 +83,11 @@ export function dayLine(chart: ProgressChart, index: number | null | undefined):
   return parts.join(', ');
 }
 
+/** The "Show figures" table of a progress chart: its columns, and a row of cells per day. */
+export const PROGRESS_COLUMNS = ['Day', 'Households registered', 'Nets distributed', 'Coverage'] as const;
+export const progressTable = (chart: ProgressChart): string[][] =>
+  chart.rows.map((r) => [r.day, r.households, r.distributed, r.coverage]);
+
 /** An area as the ranking reads it: its name, the nets handed out and the nets they count against. */
 export interface RankedArea {
   name: string;
@@ -123,6 +128,11 @@ export function rankedCoverage(areas: readonly RankedArea[]): RankedBar[] {
       behind: value < together,
     }));
 }
+
+/** The "Show figures" table of the ranked bars. */
+export const RANKED_COLUMNS = ['Area', 'Coverage of distribution', 'Behind'] as const;
+export const rankedTable = (bars: readonly RankedBar[]): string[][] =>
+  bars.map((b) => [b.name, b.shown, b.behind ? 'Behind' : '']);
 
 /** The length of a coverage card's bar, in percent: its held coverage, between 0 and 100. */
 export function coverageWidth(held: unknown): number {
