@@ -1,10 +1,60 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const THEME_COLOR = '#1b5e9b';
 
+const COMPRESSED = /\.(js|css|html|svg|webmanifest)$/;
+
+/**
+ * Writes a .br and a .gz beside every text file of the build, so the campaign server sends the
+ * bundles compressed without compressing them on each request (a phone on a slow link waits for
+ * the bytes). The service worker precaches the plain files only.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'kibora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    // After every other plugin has written its files (the service worker among them).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string) => {
+          for (const name of readdirSync(dir)) {
+            const file = join(dir, name);
+            if (statSync(file).isDirectory()) walk(file);
+            else if (COMPRESSED.test(name)) {
+              const body = readFileSync(file);
+              if (body.length < 1024) continue;
+              writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+              writeFileSync(
+                `${file}.br`,
+                brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+              );
+            }
+          }
+        };
+        walk(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
+  // Every component is a <script setup> one: the Options API and its code stay out of the bundle.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
@@ -49,6 +99,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    precompress(),
   ],
   build: { target: 'es2020', chunkSizeWarningLimit: 1200 },
   server: { proxy: { '/api': 'http://127.0.0.1:8100' } },

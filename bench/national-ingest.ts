@@ -73,7 +73,7 @@ async function signedInPhones(base: string): Promise<Phone[]> {
 }
 
 /** The first-load routes of each supervisor's dashboard, over the bench's supervisors' areas. */
-async function supervisorRoutes(base: string): Promise<TimedRoute[]> {
+export async function supervisorRoutes(base: string): Promise<TimedRoute[]> {
   const who = async (name: string): Promise<SignedIn> => signIn(base, name, BENCH_PASSWORD);
   const national = await who(SUPERVISOR_NAMES.national);
   const region = await who(SUPERVISOR_NAMES.region);

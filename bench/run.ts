@@ -3,10 +3,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { execSync } from 'node:child_process';
 import { launch } from './browser';
+import { campaignImportRows } from './cases/campaign-import';
 import { dpaDownloadRows } from './cases/dpa-download';
 import { districtChartRows } from './cases/district-chart';
 import { dpaSearchRows } from './cases/dpa-search';
 import { figuresByDayRows } from './cases/figures-by-day';
+import { exportRows } from './cases/export';
 import { handOverRows } from './cases/hand-over';
 import { nationalScaleRows } from './cases/national-scale';
 import { offlineColdStartRows } from './cases/offline-cold-start';
@@ -46,6 +48,8 @@ async function main(): Promise<void> {
     if (selected('server-reads')) rows.push(...(await serverReadsRows(RUNS)));
     if (selected('figures-by-day')) rows.push(...(await figuresByDayRows(RUNS)));
     if (selected('national-scale')) rows.push(...(await nationalScaleRows()));
+    if (selected('campaign-import')) rows.push(...(await campaignImportRows()));
+    if (selected('export')) rows.push(...(await exportRows()));
   } finally {
     await server.stop();
     await browser.close();

@@ -19,11 +19,18 @@ export async function startServer(
   const dir = options.dbFile ? undefined : mkdtempSync(join(tmpdir(), 'kibora-bench-'));
   const dbFile = options.dbFile ?? join(dir as string, 'kibora.sqlite');
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'serve'], {
-    cwd: REPO,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KIBORA_DB: dbFile, ...options.env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  // BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles the server and its worker
+  // threads (a profile per thread, written when the server stops).
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', 'server/main.ts', 'serve'],
+    {
+      cwd: REPO,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KIBORA_DB: dbFile, ...options.env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   const url = `http://127.0.0.1:${port}/`;
   const deadline = Date.now() + 60_000;
   for (;;) {

@@ -107,7 +107,7 @@ describe('own account rules', () => {
     expect((await apiLogin(app.server, 'ra', DEMO_PASSWORD)).user).toBeDefined();
   });
 
-  it('a failed update closes the overlay without a message and changes nothing', async () => {
+  it('a failed update closes the overlay, says it was not recorded and changes nothing', async () => {
     const account = await openAccount(ROLES.subdistrict);
     await account.fill('lost-on-the-way', 'lost-on-the-way');
     await (await account.button()).click();
@@ -119,6 +119,9 @@ describe('own account rules', () => {
     await failed;
 
     await expectNoLoading(app.page);
+    const notice = alert(app.page);
+    await notice.expectMessage('Not recorded: the server could not be reached. Try again.');
+    await notice.press('OK');
     await app.page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );

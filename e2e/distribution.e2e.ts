@@ -459,7 +459,7 @@ describe('the download', () => {
     expect(stored?.map((b) => b.unique_code)).toEqual(before.slice(0, -1).map((b) => b.unique_code));
   });
 
-  it('without a network closes the overlay, shows nothing and keeps the stored households', async () => {
+  it('without a network closes the overlay, says so and keeps the stored households', async () => {
     const { page } = app;
     await withDownloaded((id) => [
       {
@@ -483,6 +483,9 @@ describe('the download', () => {
     await answer(page, 'Alert', 'Are you sure you want to get beneficiaries?', 'YES');
     await failed;
     await expectNoLoading(page);
+    const notice = alert(page);
+    await notice.expectMessage('Not downloaded: the server could not be reached. Try again.');
+    await notice.press('OK');
     expect(await openOverlays(page)).toEqual([]);
     expect(await readStore(page, 'get-beneficiaries')).toEqual(kept);
   });

@@ -97,13 +97,20 @@ async function confirmSynchronize(page: Page): Promise<void> {
   await confirm.press('YES');
 }
 
-/** A synchronisation with no network: the request fails, the overlay closes, nothing is said. */
+/**
+ * A synchronisation with no network: the request fails, the overlay closes, and the officer is told
+ * that the records were not sent and stay on the phone.
+ */
 async function synchronizeFails(page: Page, path: string): Promise<void> {
   const failed = page.waitForEvent('requestfailed', (request) => request.url().includes(path));
   await confirmSynchronize(page);
   await failed;
   await expectNoLoading(page);
-  expect(await alert(page).isVisible()).toBe(false);
+  const notice = alert(page);
+  expect(await notice.message()).toMatch(
+    /^Not sent: the server could not be reached\. Your \d+ (registrations?|hand-overs?) stays? on this phone\.$/,
+  );
+  await notice.press('OK');
 }
 
 /** A synchronisation that reaches the server: the notice shows the server's own `ok` text, in short lines. */

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { registrationSummary } from '../server/sync/registration';
 import type { RegistrationRecord } from '../src/registration/records';
-import type { CommunityItem, LoginRecord } from '../src/client/wire';
+import type { CommunityItem } from '../src/client/wire';
 import { goOffline, goOnline, setPosition, useApp } from './harness';
 import { expectStack, optionsOf, recordApiRequests } from './pages/app';
 import { ROLES } from './pages/dashboards';
@@ -20,6 +20,7 @@ import {
   RegisterForm,
   ReviewPage,
   SummaryPage,
+  queuedRegistration,
   type Household,
 } from './pages/registration';
 import { signInToDashboard } from './pages/session';
@@ -156,33 +157,11 @@ async function storedCommunities(): Promise<CommunityItem[]> {
 }
 
 /** A queued registration as the form makes it, for the signed-in RA. */
-async function queuedRecord(
+function queuedRecord(
   community: CommunityItem,
   fields: Partial<RegistrationRecord> & Pick<RegistrationRecord, 'uniqueCode' | 'time_registered'>,
 ): Promise<RegistrationRecord> {
-  const details = await readStore<LoginRecord>(app.page, 'details');
-  if (!details) throw new Error('nobody is signed in');
-  const { id, region_id, district_id, subdistrict_id } = details.user;
-  return {
-    longitude: 0,
-    latitude: 0,
-    ra_id: id,
-    region_id,
-    district_id,
-    subdistrict_id,
-    date_registered: today(),
-    community_id: community.community_id,
-    community_name: community.community,
-    id_type: '1',
-    id_number: 'NHIS-0042',
-    first_name: 'Esi',
-    last_name: 'Badu',
-    location: 'Near the market',
-    contact: '0244123123',
-    household_person: 3,
-    llin_collected: 2,
-    ...fields,
-  };
+  return queuedRegistration(app.page, community, { date_registered: today(), ...fields });
 }
 
 describe('the RA journey', () => {
@@ -348,11 +327,13 @@ describe('the RA journey', () => {
     await list.back();
     await expectStack(page, DASHBOARD_STACK);
 
-    // Back online, but the server is down: the overlay closes without a word, nothing is lost.
+    // Back online, but the server is down: the overlay closes, the RA is told, nothing is lost.
     const waiting = await queue();
     await goOnline(context);
     await app.server.stop();
-    expect(await dashboard.synchronize()).toBeUndefined();
+    expect(await dashboard.synchronize()).toBe(
+      'Not sent: the server could not be reached. Your 3 registrations stay on this phone.',
+    );
     expect(await queue()).toEqual(waiting);
     await dashboard.expectBadge('3', RED);
     expect(serverFigures(ra)).toEqual(before);

@@ -2,14 +2,14 @@
 // officer is told to sign in again, lands on the login screen, and the queue waiting on the phone
 // goes out after signing in again.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { registrationRecord } from '../testing/records';
 import { ApiUser, registerHouseholds, today, type Community } from './api';
 import { useApp } from './harness';
 import { alert, expectNoLoading, expectStack } from './pages/app';
 import { ROLES, skipReminder } from './pages/dashboards';
 import { DpaDashboardPage } from './pages/distribution';
 import { LoginPage } from './pages/login';
-import { RaDashboard } from './pages/registration';
+import { SupervisorDashboard } from './pages/monitoring';
+import { queuedRegistration, RaDashboard } from './pages/registration';
 import { signInToDashboard } from './pages/session';
 import { readStore, writeStore } from './store';
 
@@ -17,6 +17,7 @@ const app = useApp();
 
 const ENDED =
   'Your sign-in has ended. Sign in again: your saved registrations and hand-overs stay on this phone.';
+const SUPERVISOR_ENDED = 'Your sign-in has ended. Sign in again.';
 const NEW_PASSWORD = 'changed elsewhere 1';
 
 /** "Phone B": the same officer signs in elsewhere and changes the password, ending phone A's session. */
@@ -64,24 +65,13 @@ describe('a session ended on the server', () => {
     const ra = await ApiUser.signIn(app.server, 'ra');
     const [community] = await ra.call<Community[]>('GET', `ra/get-communities?ra_id=${ra.id}`);
     if (!community) throw new Error('the RA has no community');
-    const user = ra.login.user;
     const queue = [
-      registrationRecord({
+      await queuedRegistration(page, community, {
         longitude: 0.47,
         latitude: 6.6,
-        ra_id: ra.id,
-        region_id: user.region_id,
-        district_id: user.district_id,
-        subdistrict_id: user.subdistrict_id,
         date_registered: today(),
-        community_id: community.community_id,
-        community_name: community.community,
+        time_registered: '9:5:7',
         id_number: 'NHIS-0077',
-        first_name: 'Esi',
-        last_name: 'Badu',
-        contact: '0244123123',
-        household_person: 3,
-        llin_collected: 2,
         uniqueCode: 'ABC-5555-2',
       }),
     ];
@@ -137,5 +127,16 @@ describe('a session ended on the server', () => {
     expect(await notice.message()).not.toBe(ENDED);
     await notice.press('OK');
     expect(await readStore(page, 'distributed')).toBeUndefined();
+  });
+
+  it('district supervisor: told to sign in again, with nothing said of queues it never keeps', async () => {
+    const { page } = app;
+    await signInToDashboard(app, ROLES.district);
+    await changePasswordElsewhere('district');
+    await new SupervisorDashboard(page, '/district-dashboard').pullToRefresh();
+    await alert(page).expectMessage(SUPERVISOR_ENDED);
+    await alert(page).press('OK');
+    await expectStack(page, ['/login']);
+    expect(await readStore(page, 'details')).toBeUndefined();
   });
 });

@@ -16,7 +16,7 @@ import {
 } from './pages/app';
 import { ALL_ROLES, ROLES } from './pages/dashboards';
 import { LoginPage } from './pages/login';
-import { logout, Menu, MENU_ENTRIES } from './pages/menus';
+import { logout, Menu, menuEntriesOf } from './pages/menus';
 import { signIn, signInToDashboard } from './pages/session';
 import { readStore, writeStore } from './store';
 
@@ -234,7 +234,7 @@ describe('account menus', () => {
       const menu = new Menu(app.page);
 
       await menu.open(role);
-      expect(await menu.entries()).toEqual([...MENU_ENTRIES]);
+      expect(await menu.entries()).toEqual(menuEntriesOf(role));
       await menu.choose('Account');
       const account = new AccountPage(app.page, role);
       await account.screen();

@@ -55,6 +55,17 @@ describe('stock and logistics', () => {
     expect(await form.submit()).toBe(recorded(5, 'Ho Municipal', total));
     await expect.poll(() => form.figure()).toBe(grouped(total));
 
+    // A refused consignment takes the app's own way, as 0 and -5 do: its message under the field,
+    // the confirmation, and the server's reason; the browser never stops the form itself.
+    for (const refused of ['1.5', '0', '-5']) {
+      await form.type(refused, 'Damaged bales');
+      expect(await form.messages()).toEqual(['Stock should be a whole number of nets, above 0.']);
+      expect(await form.submit()).toBe(
+        'Stock not updated: the consignment must be a whole number of nets from 1 to 10,000,000.',
+      );
+    }
+    await expect.poll(() => form.figure()).toBe(grouped(total));
+
     await form.back();
     await expectStack(app.page, ['/login', '/district-dashboard']);
     // The dashboard loaded once, before the consignments; a pull shows them.

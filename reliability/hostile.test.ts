@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { entries } from '../testing/http';
 import { createSession } from '../server/auth';
-import { runHostile, rowsWritten, type HostileReport } from './hostile';
+import { runHostile, runLoneSurrogates, runUnheldNumbers, rowsWritten, type HostileReport } from './hostile';
 import { registration } from './matrix';
 import { SIZES } from './sizes';
 import { buildWorld, type World } from './world';
@@ -30,6 +30,23 @@ describe('hostile input on every route that takes a body', () => {
   it('changes no row on a refused request', () => {
     const failing = reports.filter((r) => r.rowsChangedByRefused > 0);
     expect(failing.map((r) => `${r.route}: ${r.rowsChangedByRefused}\n${r.examples.join('\n')}`)).toEqual([]);
+  });
+
+  it('refuses with 400 every number no column holds, in every integer query member', async () => {
+    const { requests, failures } = await runUnheldNumbers(world);
+    expect(requests).toBeGreaterThan(300);
+    expect(failures).toEqual([]);
+  });
+
+  it('refuses a lone surrogate in every text field, or sets its record aside', async () => {
+    const { requests, failures } = await runLoneSurrogates(world);
+    expect(requests).toBeGreaterThanOrEqual(20);
+    expect(failures).toEqual([]);
+  });
+
+  it("holds each row's own rule after every request (no weak password is ever set)", () => {
+    const failing = reports.filter((r) => r.ruleBroken > 0);
+    expect(failing.map((r) => `${r.route}: ${r.ruleBroken}\n${r.examples.join('\n')}`)).toEqual([]);
   });
 
   it('counts the rows a granted request writes (so the check above can see a change)', async () => {

@@ -4,7 +4,9 @@
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
+import { AREA_COLUMNS, OFFICER_COLUMNS } from '../server/campaign/import';
 import type { DB } from '../server/db/schema';
+import { MIN_PASSWORD } from '../server/passwords';
 import { TEST_ON_POSTGRES } from '../server/db/test-database';
 import { TEST_DEMO_PASSWORD } from '../server/testing';
 import { handOver, registration } from './matrix';
@@ -12,19 +14,34 @@ import type { Community, Identity, World } from './world';
 
 export interface HostileRoute {
   route: string;
+  /** What the report calls the row, when a route has several; the route otherwise. */
+  label?: string;
   method: 'POST' | 'GET';
   /** Who sends it: the name of one of the world's identities. */
   as: string;
   /** Requests of this route, from a valid one to plain garbage. */
   requests(world: World): fc.Arbitrary<InjectOptions>;
+  /**
+   * A rule that must hold after every request of the row, whatever the answer: made when the row
+   * starts (to note what stands then), it answers what broke the rule, or null.
+   */
+  holds?(world: World): Promise<() => Promise<string | null>>;
+  /**
+   * Whether an answer says that nothing was stored, so that a changed row is a fault; by default
+   * any status outside 2xx. Routes that refuse with a 200 answer say how they tell it.
+   */
+  refused?: (status: number, body: unknown) => boolean;
 }
 
 export interface HostileReport {
+  /** The row's label: its route, unless the route has several rows. */
   route: string;
   requests: number;
   serverErrors: number;
   /** Refused requests (any status outside 2xx) after which a row of the campaign had changed. */
   rowsChangedByRefused: number;
+  /** Requests after which the row's own rule (`holds`) no longer held. */
+  ruleBroken: number;
   /** The first few 5xx or changing requests, cut short, for the reader. */
   examples: string[];
   seed: number;
@@ -177,6 +194,19 @@ const queryValue = fc.oneof(
   nastyNumber.map(String),
 );
 
+/** New passwords the one rule refuses: short, blank, odd characters, surrogates counted as units. */
+const weakPassword = fc
+  .oneof(
+    fc.string({ maxLength: MIN_PASSWORD - 1 }),
+    fc.string({ unit: 'binary', maxLength: MIN_PASSWORD - 1 }),
+    fc.string({ unit: fc.constantFrom(' ', '\t', '\n', '\u00a0', '\u3000'), maxLength: MIN_PASSWORD - 1 }),
+    fc.constantFrom('', ' ', 'a', 'abc', '\u0000', 'a\u0000b', '\uD800', '\u{1F511}'.repeat(3)),
+  )
+  .filter((p) => p.length < MIN_PASSWORD);
+
+/** User names of the officers a weak password must never create. */
+const WEAK_OFFICER = 'weak-password-';
+
 // ---- Routes ---------------------------------------------------------------------------------------
 
 function communityOf(world: World, officer: string): Community {
@@ -193,6 +223,190 @@ function officerId(world: World, name: string): number {
 }
 
 let serial = 100_000;
+
+// ---- Spreadsheets ---------------------------------------------------------------------------------
+
+/** A cell: mostly the valid one, sometimes hostile text, a formula, or a number that is not one. */
+const cell = (valid: string): fc.Arbitrary<string> =>
+  fc.oneof(
+    { weight: 5, arbitrary: fc.constant(valid) },
+    { weight: 2, arbitrary: nastyText },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(
+        '=1+1',
+        '@SUM(A1:A9)',
+        '+cmd|"/c calc"!A0',
+        '-3',
+        '12.5',
+        '1e9',
+        ' ',
+        '"',
+        'a,b',
+        'a;b',
+      ),
+    },
+  );
+
+/** One CSV line: cells quoted or not (a bare comma or quote then breaks the row, as in real files). */
+const csvLine = (cells: fc.Arbitrary<readonly string[]>, separator: string) =>
+  fc
+    .tuple(cells, fc.boolean())
+    .map(([values, quoted]) =>
+      values.map((v) => (quoted ? `"${v.replaceAll('"', '""')}"` : v)).join(separator),
+    );
+
+/**
+ * A file as a supervisor might upload it: a CSV of the import's columns (some renamed, missing or
+ * twice, rows of hostile cells, either separator, with or without a byte-order mark), random bytes,
+ * or a damaged workbook.
+ */
+function spreadsheet(header: readonly string[], row: () => string[]): fc.Arbitrary<Uint8Array> {
+  const csv = fc
+    .record({
+      separator: fc.constantFrom(',', ';'),
+      bom: fc.boolean(),
+      newline: fc.constantFrom('\n', '\r\n'),
+      header: fc.oneof(
+        { weight: 4, arbitrary: fc.constant([...header]) },
+        { weight: 1, arbitrary: fc.shuffledSubarray([...header, 'extra', header[0] ?? '', 'LEVEL ']) },
+      ),
+      rows: fc.integer({ min: 0, max: 5 }),
+    })
+    .chain(({ separator, bom, newline, header: names, rows }) =>
+      fc
+        .tuple(
+          csvLine(fc.constant(names), separator),
+          fc.array(
+            csvLine(
+              fc.constant(null).chain(() => fc.tuple(...row().map(cell))),
+              separator,
+            ),
+            { minLength: rows, maxLength: rows },
+          ),
+        )
+        .map(([head, lines]) =>
+          new TextEncoder().encode(`${bom ? '\uFEFF' : ''}${[head, ...lines].join(newline)}`),
+        ),
+    );
+  const zipHeader = new Uint8Array([0x50, 0x4b, 0x03, 0x04]);
+  return fc.oneof(
+    { weight: 6, arbitrary: csv },
+    { weight: 1, arbitrary: fc.uint8Array({ maxLength: 3000 }) },
+    {
+      weight: 1,
+      arbitrary: fc.uint8Array({ maxLength: 3000 }).map((b) => new Uint8Array([...zipHeader, ...b])),
+    },
+    { weight: 1, arbitrary: nastyText.map((t) => new TextEncoder().encode(t)) },
+  );
+}
+
+/** A file upload, sometimes of another media type or as the JSON and text bodies of other routes. */
+function upload(url: string, file: fc.Arbitrary<Uint8Array>): fc.Arbitrary<InjectOptions> {
+  return fc.oneof(
+    {
+      weight: 8,
+      arbitrary: file.map(
+        (bytes) =>
+          ({
+            method: 'POST',
+            url,
+            payload: Buffer.from(bytes),
+            headers: { 'content-type': 'application/octet-stream' },
+          }) as InjectOptions,
+      ),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.tuple(file, fc.constantFrom('text/csv', 'application/vnd.ms-excel', 'text/plain')).map(
+        ([bytes, type]) =>
+          ({
+            method: 'POST',
+            url,
+            payload: Buffer.from(bytes),
+            headers: { 'content-type': type },
+          }) as InjectOptions,
+      ),
+    },
+    { weight: 1, arbitrary: body(nastyText).map((b) => ({ method: 'POST', url, ...b }) as InjectOptions) },
+  );
+}
+
+/** An import's answer: it stored something only when it says `applied`. */
+const importRefused =
+  (dryRun: boolean) =>
+  (status: number, answer: unknown): boolean =>
+    dryRun ||
+    status < 200 ||
+    status >= 300 ||
+    typeof answer !== 'object' ||
+    answer === null ||
+    (answer as { applied?: unknown }).applied !== true;
+
+/** The district supervisor's district, with a subdistrict and a community of it. */
+function districtPlace(world: World, name: string) {
+  const o = world.officers.find((x) => x.username === name);
+  const community = world.communities.find((c) => c.district === o?.district);
+  const district = world.districts.find((d) => d.id === community?.district);
+  const region = world.regions.find((r) => r.id === community?.region);
+  const subdistrict = world.subdistricts.find((s) => s.id === community?.subdistrict);
+  if (!community || !district || !region || !subdistrict) throw new Error(`${name} has no district`);
+  return {
+    region: region.name,
+    district: district.name,
+    subdistrict: subdistrict.name,
+    community: community.name,
+  };
+}
+
+const IMPORT_ROUTES: HostileRoute[] = [false, true].flatMap((apply): HostileRoute[] => [
+  {
+    route: `POST /api/national/${apply ? 'import' : 'check'}-areas`,
+    method: 'POST',
+    as: 'national',
+    requests: () =>
+      upload(
+        `/api/national/${apply ? 'import' : 'check'}-areas`,
+        spreadsheet(AREA_COLUMNS, () => {
+          const n = serial++;
+          return [
+            'Hostile region',
+            `Hostile district ${n % 7}`,
+            `Sub ${n % 13}`,
+            String(n % 5000),
+            `Place ${n}`,
+          ];
+        }),
+      ),
+    refused: importRefused(!apply),
+  },
+  {
+    route: `POST /api/district/${apply ? 'import' : 'check'}-officers`,
+    method: 'POST',
+    as: 'district',
+    requests: (world) => {
+      const place = districtPlace(world, 'district');
+      return upload(
+        `/api/district/${apply ? 'import' : 'check'}-officers`,
+        spreadsheet(OFFICER_COLUMNS, () => {
+          const n = serial++;
+          return [
+            `hostile-import-${n}`,
+            'Hostile',
+            "O'Officer",
+            '0244000000',
+            ['RA', 'DPA', '5', 'district', '9'][n % 5] ?? 'RA',
+            place.region,
+            place.district,
+            place.subdistrict,
+            place.community,
+          ];
+        }),
+      );
+    },
+    refused: importRefused(!apply),
+  },
+]);
 
 export const HOSTILE_ROUTES: HostileRoute[] = [
   {
@@ -315,6 +529,105 @@ export const HOSTILE_ROUTES: HostileRoute[] = [
         ),
       ),
   },
+  // The one password rule, on every route that sets a password: no new password shorter than it
+  // is ever stored, whatever else the request holds.
+  {
+    route: 'POST /api/district/add-officer',
+    label: 'POST /api/district/add-officer (weak passwords)',
+    method: 'POST',
+    as: 'district',
+    requests: (world) => {
+      // A record the creator may store but for its password: the areas of its own district.
+      const c = communityOf(world, 'ra');
+      return fc.tuple(weakPassword, fc.integer({ min: 0, max: 1_000_000 })).map(([password, n]) => {
+        const record = JSON.stringify({
+          user_id: officerId(world, 'district'),
+          level_id: '6',
+          region_id: c.region,
+          district_id: c.district,
+          subdistrict_id: c.subdistrict,
+          community_id: [c.id],
+          first_name: 'Weak',
+          last_name: 'Password',
+          contact: '0244000000',
+          username: `${WEAK_OFFICER}${n}`,
+          password,
+          rest_password: password,
+        });
+        return {
+          method: 'POST',
+          url: `/api/district/add-officer?user=${percent(record)}`,
+          payload: record,
+          headers: { 'content-type': 'text/plain' },
+        } as InjectOptions;
+      });
+    },
+    holds: (world) =>
+      Promise.resolve(async () => {
+        const made = await world.server.db
+          .selectFrom('users')
+          .select('username')
+          .where('username', 'like', `${WEAK_OFFICER}%`)
+          .execute();
+        return made.length === 0 ? null : `created ${made.map((u) => u.username).join(', ')}`;
+      }),
+  },
+  ...(
+    [
+      ["a supervisor's reset", 'district', 'victim-ra'],
+      ['an own change', 'ra-keta', 'ra-keta'],
+    ] as const
+  ).map(([change, caller, target]): HostileRoute => ({
+    route: 'POST /api/update-account',
+    label: `POST /api/update-account (${change}, weak passwords)`,
+    method: 'POST',
+    as: caller,
+    requests: (world) =>
+      fc.tuple(weakPassword, fc.boolean()).map(
+        ([password, repeated]) =>
+          ({
+            method: 'POST',
+            url: '/api/update-account',
+            payload: {
+              username: target,
+              password,
+              ...(repeated ? { reset: password } : {}),
+              ra_id: officerId(world, target),
+            },
+          }) as InjectOptions,
+      ),
+    holds: async (world) => {
+      const hashOf = async () =>
+        (
+          await world.server.db
+            .selectFrom('users')
+            .select('password_hash')
+            .where('id', '=', officerId(world, target))
+            .executeTakeFirstOrThrow()
+        ).password_hash;
+      const before = await hashOf();
+      return async () => ((await hashOf()) === before ? null : `the password of ${target} changed`);
+    },
+  })),
+  ...IMPORT_ROUTES,
+  // A query of nasty kinds, formats and narrowing ids: refused or exported, never a 5xx.
+  {
+    route: 'GET /api/export/:kind',
+    method: 'GET',
+    as: 'district',
+    requests: () =>
+      fc
+        .tuple(
+          fc.oneof(fc.constantFrom('households', 'handovers', 'figures', 'officers', 'stock'), queryValue),
+          fc.oneof(fc.constantFrom('csv', 'xlsx'), queryValue),
+          fc.constantFrom('region_id', 'district_id', 'subdistrict_id', 'format'),
+          fc.oneof(queryValue, fc.constantFrom('1', '2', '3')),
+        )
+        .map(
+          ([kind, format, member, id]) =>
+            ({ method: 'GET', url: `/api/export/${kind}?format=${format}&${member}=${id}` }) as InjectOptions,
+        ),
+  },
   // Last: a mutated id may name another officer of the district (the RA, the DPA), whose password
   // the district supervisor may then reset, ending that officer's sessions for the routes after.
   {
@@ -350,6 +663,10 @@ const GUARDED = [
   'ra_communities',
   'dpa_communities',
   'stock_consignments',
+  'regions',
+  'districts',
+  'subdistricts',
+  'communities',
 ] as const;
 
 /**
@@ -389,6 +706,14 @@ function summary(options: InjectOptions): string {
   return `${options.method ?? 'GET'} ${options.url as string} ${payload.slice(0, 160)}`;
 }
 
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
 const counting = new WeakSet<World>();
 
 export interface HostileOptions {
@@ -414,13 +739,15 @@ export async function runHostile(
     const identity: Identity | undefined = world.identities.find((i) => i.name === route.as);
     if (!identity) throw new Error(`no identity ${route.as}`);
     const report: HostileReport = {
-      route: route.route,
+      route: route.label ?? route.route,
       requests: 0,
       serverErrors: 0,
       rowsChangedByRefused: 0,
+      ruleBroken: 0,
       examples: [],
       seed,
     };
+    const broken = route.holds ? await route.holds(world) : async () => null;
     const samples = fc.sample(route.requests(world), { numRuns: options.perRoute, seed });
     const deadline = Date.now() + (options.maxMsPerRoute ?? 600_000);
     let before = await rowsWritten(world.server.db);
@@ -435,7 +762,9 @@ export async function runHostile(
       });
       report.requests += 1;
       const after = await rowsWritten(world.server.db);
-      const refused = res.statusCode < 200 || res.statusCode >= 300;
+      const refused = route.refused
+        ? route.refused(res.statusCode, parsed(res.body))
+        : res.statusCode < 200 || res.statusCode >= 300;
       if (res.statusCode >= 500) {
         report.serverErrors += 1;
         if (report.examples.length < 5) report.examples.push(`${res.statusCode}: ${summary(request)}`);
@@ -445,9 +774,232 @@ export async function runHostile(
         if (report.examples.length < 5)
           report.examples.push(`changed rows, ${res.statusCode}: ${summary(request)}`);
       }
+      const why = await broken();
+      if (why !== null) {
+        report.ruleBroken += 1;
+        if (report.examples.length < 5)
+          report.examples.push(`${why}, ${res.statusCode}: ${summary(request)}`);
+      }
       before = after;
     }
     reports.push(report);
   }
   return reports;
+}
+
+// ---- Numbers no column holds, texts no engine keeps alike ------------------------------------------
+
+type IntegerQuery = { path: string; as: string; query: Record<string, string> };
+const DAY = '2026-02-02';
+/** Routes of one area that share their query. */
+const alike = (area: string, names: string[], as: string, query: Record<string, string>): IntegerQuery[] =>
+  names.map((name) => ({ path: `${area}/${name}`, as, query }));
+
+/** Every GET route's integer query members, with a valid value for each; `as` may call the route. */
+const INTEGER_QUERIES: IntegerQuery[] = [
+  ...alike(
+    'ra',
+    ['get-communities', 'get-district', 'household-number', 'household-persons', 'allocated-nets'],
+    'ra',
+    {
+      ra_id: '1',
+    },
+  ),
+  ...alike('ra', ['daily-statistics'], 'ra', { date: DAY, ra_id: '1', community_id: '0' }),
+  ...alike('dpa', ['get-communities'], 'dpa', { ra_id: '1' }),
+  ...alike('dpa', ['daily-statistics'], 'dpa', { date: DAY, ra_id: '1', community_id: '0' }),
+  ...alike('subdistrict', ['dashboard', 'subdistrict-name', 'communities'], 'national', {
+    subdistrict_id: '1',
+  }),
+  ...alike('subdistrict', ['daily-community-dashboard'], 'national', { community_id: '1', date: DAY }),
+  ...alike('subdistrict', ['daily-ra-community-dashboard', 'daily-dpa-statistics'], 'national', {
+    community_id: '1',
+    date: DAY,
+    ra_id: '1',
+  }),
+  ...alike('subdistrict', ['dpa-statistics'], 'national', { dpa_id: '1' }),
+  ...alike('subdistrict', ['error-check'], 'national', { method: '1', subdistrict_id: '1' }),
+  ...alike('district', ['dashboard', 'district-name', 'get-subdistricts'], 'national', { district_id: '1' }),
+  ...alike('district', ['get-daily-subdistricts'], 'national', { subdistrict_id: '1', date: DAY }),
+  ...alike('district', ['get-officers'], 'national', { subdistrict_id: '1', level_id: '6' }),
+  ...alike('region', ['dashboard', 'region-name', 'get-districts'], 'national', { region_id: '1' }),
+  ...alike('region', ['get-officers'], 'national', { district_id: '1', level_id: '6' }),
+  ...alike('region', ['district-stock'], 'national', { district_id: '1' }),
+  ...alike('national', ['get-officers'], 'national', { region_id: '1', level_id: '6' }),
+  ...alike('national', ['region-stock'], 'national', { region_id: '1' }),
+  ...alike('export', ['households'], 'national', { format: 'csv', region_id: '1' }),
+  ...alike('export', ['stock'], 'national', { format: 'xlsx', district_id: '1' }),
+  ...alike('export', ['figures'], 'national', { format: 'csv', subdistrict_id: '1' }),
+];
+
+/** Numbers that no integer column holds, as a query string writes them. */
+export const UNHELD_NUMBERS = [
+  'Infinity',
+  '-Infinity',
+  '1e400',
+  '-1e400',
+  'NaN',
+  '2147483648',
+  '1e10',
+  '9007199254740993',
+  '-1',
+  '1.5',
+];
+
+export interface CaseFailure {
+  request: string;
+  status: number;
+  body: string;
+}
+
+/**
+ * Each integer member of each GET route, one at a time, set to each number no column holds: every
+ * answer must be 400, on SQLite as on PostgreSQL. Returns the requests answered otherwise.
+ */
+export async function runUnheldNumbers(world: World): Promise<{ requests: number; failures: CaseFailure[] }> {
+  const failures: CaseFailure[] = [];
+  let requests = 0;
+  for (const route of INTEGER_QUERIES) {
+    const identity = world.identities.find((i) => i.name === route.as);
+    if (!identity?.token) throw new Error(`no identity ${route.as}`);
+    for (const member of Object.keys(route.query).filter((m) => m !== 'date')) {
+      for (const value of UNHELD_NUMBERS) {
+        const query = new URLSearchParams({ ...route.query, [member]: value }).toString();
+        const url = `/api/${route.path}?${query}`;
+        const res = await world.server.app.inject({
+          method: 'GET',
+          url,
+          headers: { authorization: `Bearer ${identity.token}` },
+        });
+        requests += 1;
+        if (res.statusCode !== 400)
+          failures.push({ request: url, status: res.statusCode, body: res.body.slice(0, 120) });
+      }
+    }
+  }
+  return { requests, failures };
+}
+
+/** A JSON text with `\ud800` in place of the marker: JSON.stringify writes a lone surrogate so. */
+const withLoneSurrogate = (value: unknown) => JSON.stringify(value).replaceAll('LONE', '\\ud800');
+
+/**
+ * A lone surrogate in each text field of each route that takes text: a request field answers 400;
+ * a synchronised record is set aside, the batch's other records stored. Returns what held otherwise.
+ */
+export async function runLoneSurrogates(
+  world: World,
+): Promise<{ requests: number; failures: CaseFailure[] }> {
+  const failures: CaseFailure[] = [];
+  let requests = 0;
+  const tokenOf = (name: string) => {
+    const identity = world.identities.find((i) => i.name === name);
+    if (!identity) throw new Error(`no identity ${name}`);
+    return identity.token;
+  };
+  const send = async (
+    name: string,
+    options: InjectOptions,
+    holds: (status: number, body: unknown) => boolean,
+  ) => {
+    const res = await world.server.app.inject({
+      ...options,
+      headers: { ...options.headers, ...(tokenOf(name) ? { authorization: `Bearer ${tokenOf(name)}` } : {}) },
+    });
+    requests += 1;
+    let body: unknown = res.body;
+    try {
+      body = res.json();
+    } catch {
+      // kept as text
+    }
+    if (!holds(res.statusCode, body))
+      failures.push({ request: summary(options), status: res.statusCode, body: res.body.slice(0, 120) });
+  };
+  const refused = (status: number) => status === 400;
+  const json = (url: string, record: Record<string, unknown>): InjectOptions => ({
+    method: 'POST',
+    url,
+    payload: withLoneSurrogate(record),
+    headers: { 'content-type': 'application/json' },
+  });
+
+  const stock = { district_id: 1, stock: 5, report: 'Hostile', district_name: 'Ho' };
+  for (const field of ['report', 'district_name'])
+    await send('district', json('/api/region/update-stock', { ...stock, [field]: 'a LONE b' }), refused);
+  for (const field of ['username', 'password'])
+    await send(
+      'no token',
+      json('/api/login', { username: 'ra', password: 'guess', [field]: 'LONE' }),
+      (status, body) => refused(status) && !(typeof body === 'object' && body !== null && 'token' in body),
+    );
+  for (const field of ['password', 'reset', 'username'])
+    await send(
+      'district',
+      json('/api/update-account', {
+        username: 'victim-ra',
+        password: 'x LONE x',
+        reset: 'x LONE x',
+        ra_id: officerId(world, 'victim-ra'),
+        [field]: 'x LONE x',
+      }),
+      refused,
+    );
+  const officer = {
+    level_id: '6',
+    region_id: 1,
+    district_id: 1,
+    subdistrict_id: 1,
+    comm_id: [1],
+    first_name: 'Lone',
+    last_name: 'Surrogate',
+    contact: '0244000000',
+    username: 'lone-surrogate',
+    password: 'a-long-password',
+    rest_password: 'a-long-password',
+  };
+  for (const field of ['first_name', 'last_name', 'contact', 'username', 'password', 'rest_password']) {
+    const text = withLoneSurrogate({ ...officer, [field]: `${field} LONE` });
+    await send(
+      'district',
+      {
+        method: 'POST',
+        url: '/api/district/add-officer',
+        payload: text,
+        headers: { 'content-type': 'text/plain' },
+      },
+      refused,
+    );
+  }
+
+  // Synchronised records: the one with the surrogate is set aside, its neighbour stored.
+  const ra = officerId(world, 'ra');
+  const community = communityOf(world, 'ra');
+  for (const field of [
+    'first_name',
+    'last_name',
+    'location',
+    'id_number',
+    'uniqueCode',
+    'contact',
+    'community_name',
+  ]) {
+    const n = serial++;
+    const base = registration(ra, community, n);
+    const bad = { ...base, [field]: `${String(base[field])}LONE` };
+    const good = registration(ra, community, serial++);
+    await send(
+      'ra',
+      {
+        method: 'POST',
+        url: '/api/ra/synchronize-data',
+        payload: { entries: withLoneSurrogate([bad, good]) },
+      },
+      (status, body) =>
+        status === 200 &&
+        JSON.stringify(body).includes('"stored":1') &&
+        !JSON.stringify(body).includes('\\ud800'),
+    );
+  }
+  return { requests, failures };
 }

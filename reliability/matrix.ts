@@ -192,6 +192,24 @@ const success =
   };
 const officer = (cell: CellContext) => cell.target as Officer;
 
+/** A spreadsheet upload: the file's bytes as they are. */
+const file = (url: string, text: string): InjectOptions => ({
+  method: 'POST',
+  url,
+  payload: Buffer.from(text),
+  headers: { 'content-type': 'application/octet-stream' },
+});
+
+/** A check took the file when it found no fault; an import when it stored it. */
+const imported =
+  (apply: boolean) =>
+  ({ status, body }: Answer) => {
+    const answer = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+    return (
+      status < 300 && Array.isArray(answer.faults) && answer.faults.length === 0 && answer.applied === apply
+    );
+  };
+
 /** The next household of a community still waiting for its nets. */
 const nextUnserved = (cell: CellContext) => cell.world.unserved.get(community(cell).id)?.[0] ?? null;
 const served = (cell: CellContext) => {
@@ -450,6 +468,19 @@ export const ROUTES: RouteRow[] = [
     levels: [2, 3, 4],
     request: (c) => get(`/api/national/region-stock?region_id=${area(c).id}`),
   },
+  // Each kind of the caller's own area, then households narrowed to an area of each kind.
+  ...(['households', 'handovers', 'figures', 'officers', 'stock'] as const).map((kind): RouteRow => ({
+    route: `GET /api/export/:kind (${kind})`,
+    target: 'none',
+    levels: SUPERVISORS,
+    request: () => get(`/api/export/${kind}?format=${kind === 'figures' ? 'xlsx' : 'csv'}`),
+  })),
+  ...(['region', 'district', 'subdistrict'] as const).map((kind): RouteRow => ({
+    route: `GET /api/export/:kind (households by ${kind})`,
+    target: kind,
+    levels: SUPERVISORS,
+    request: (c) => get(`/api/export/households?format=csv&${kind}_id=${area(c).id}`),
+  })),
   ...(['region', 'national'] as const).map((prefix): RouteRow => ({
     route: `POST /api/${prefix}/update-stock`,
     target: 'district',
@@ -457,6 +488,36 @@ export const ROUTES: RouteRow[] = [
     request: (c) =>
       post(`/api/${prefix}/update-stock`, { district_id: area(c).id, stock: 5, report: 'Matrix' }),
     granted: success((t) => t.startsWith('Stock updated:')),
+  })),
+  // The campaign's set-up from a file: a check stores nothing, an import stores the file. Both
+  // answer 200 either way; the file was taken when it has no fault (an area outside the caller's
+  // is one).
+  ...[false, true].map((apply): RouteRow => ({
+    route: `POST /api/national/${apply ? 'import' : 'check'}-areas`,
+    target: 'none',
+    levels: [2],
+    request: (c) =>
+      file(
+        `/api/national/${apply ? 'import' : 'check'}-areas`,
+        `region,district,subdistrict,subdistrict_population,community\nMatrix ${c.serial},Matrix district ${c.serial},Matrix sub,100,Matrix place\n`,
+      ),
+    granted: imported(apply),
+  })),
+  ...[false, true].map((apply): RouteRow => ({
+    route: `POST /api/district/${apply ? 'import' : 'check'}-officers`,
+    target: 'district',
+    levels: [2, 3, 4],
+    request: (c) => {
+      const region = c.world.regions.find((r) => r.id === area(c).region);
+      const sub = c.world.subdistricts.find((s) => s.district === area(c).id);
+      if (!region || !sub) return null;
+      return file(
+        `/api/district/${apply ? 'import' : 'check'}-officers`,
+        'username,first_name,last_name,contact,level,region,district,subdistrict,communities\n' +
+          `matrix-import-${c.serial},Matrix,Officer,0244000000,5,${region.name},${area(c).name},${sub.name},\n`,
+      );
+    },
+    granted: imported(apply),
   })),
   // The supervisors' figures: subdistrict, district, region and national.
   ...(['dashboard', 'subdistrict-name', 'communities', 'error-check'] as const).map((name): RouteRow => ({

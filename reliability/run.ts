@@ -3,12 +3,13 @@
 // or more); the default is a few minutes.
 import { TEST_DIALECT } from '../server/db/test-database';
 import { runHostile } from './hostile';
-import { runKills } from './kill';
+import { runKills, runLoadKills } from './kill';
 import { runLoad } from './load';
 import { formatCells, runMatrix } from './matrix';
 import { runDatabase, serverChild } from './process';
 import { overHttp, probeSignIns, scanDatabase, scanLog } from './secrets';
 import { runSignInChecks } from './sign-in';
+import { runLockOut, runSignInFlood } from './sign-in-flood';
 import { buildWorld } from './world';
 import { SIZES, type Size } from './sizes';
 
@@ -40,13 +41,14 @@ async function main() {
 
     const hostile = await runHostile(world, { perRoute: s.hostilePerRoute, maxMsPerRoute: s.maxMs });
     out(
-      `\n## Hostile input (seed ${hostile[0]?.seed ?? '-'})\n| route | requests | 5xx | rows changed by refused |\n|---|---|---|---|`,
+      `\n## Hostile input (seed ${hostile[0]?.seed ?? '-'})\n| route | requests | 5xx | rows changed by refused | rule broken |\n|---|---|---|---|---|`,
     );
     for (const r of hostile) {
-      out(`| ${r.route} | ${r.requests} | ${r.serverErrors} | ${r.rowsChangedByRefused} |`);
+      out(`| ${r.route} | ${r.requests} | ${r.serverErrors} | ${r.rowsChangedByRefused} | ${r.ruleBroken} |`);
       for (const e of r.examples) out(`    ${e.slice(0, 180)}`);
       expectZero(`${r.route} 5xx`, r.serverErrors);
       expectZero(`${r.route} rows changed by refused requests`, r.rowsChangedByRefused);
+      expectZero(`${r.route} rule broken`, r.ruleBroken);
     }
 
     await probeSignIns((path, payload) =>
@@ -68,12 +70,49 @@ async function main() {
   const signIn = await runSignInChecks(s.signInAttempts);
   out(`\n## Sign-in\n${JSON.stringify(signIn)}`);
 
+  const flood = await runSignInFlood(s.signInFlood);
+  out(
+    `\n## Sign-in flood from one address (${flood.engine}, ${flood.seconds} s)\n` +
+      `sent ${flood.flood.sent}: checked ${flood.flood.checked}, busy ${flood.flood.busy}, throttled ${flood.flood.throttled}, other ${flood.flood.other}\n` +
+      `officer's own phone on the flooding address: ${flood.ownPhoneOnFloodingAddress.signedIn} of ${flood.ownPhoneOnFloodingAddress.tried}; ` +
+      `an officer from a quiet address: ${flood.strangerPhoneOnQuietAddress.signedIn} of ${flood.strangerPhoneOnQuietAddress.tried}; ` +
+      `throttle rows after ${flood.throttleRows}`,
+  );
+  expectZero(
+    'own sign-ins refused during the flood',
+    flood.ownPhoneOnFloodingAddress.tried - flood.ownPhoneOnFloodingAddress.signedIn,
+  );
+  expectZero(
+    'quiet-address sign-ins refused during the flood',
+    flood.strangerPhoneOnQuietAddress.tried - flood.strangerPhoneOnQuietAddress.signedIn,
+  );
+
+  const lockOut = await runLockOut(s.lockOut);
+  out(
+    `\n## Guesses for one name from ${lockOut.addresses} addresses (${lockOut.engine}, ${lockOut.seconds} s)\n` +
+      `sent ${lockOut.guesses.sent}: checked ${lockOut.guesses.checked} (${lockOut.checkedPerHourAtThisRate} an hour at this rate), ` +
+      `busy ${lockOut.guesses.busy}, throttled ${lockOut.guesses.throttled}, other ${lockOut.guesses.other}\n` +
+      `officer's own phone: ${lockOut.ownPhone.signedIn} of ${lockOut.ownPhone.tried}; throttle rows after ${lockOut.throttleRows}`,
+  );
+  expectZero('own sign-ins refused during the lock-out', lockOut.ownPhone.tried - lockOut.ownPhone.signedIn);
+
   const kills = await runKills({ kills: s.kills, batch: s.killBatch, maxMs: s.maxMs });
   out(
     `\n## Kills during synchronisation (${kills.engine})\nkills ${kills.kills}, answered ${kills.answered}, answered whole ${kills.answeredWhole}, ` +
-      `partial ${kills.partial}, lost ${kills.lost}, duplicated ${kills.duplicated}, integrity ${kills.integrity}`,
+      `partial ${kills.partial}, lost ${kills.lost}, duplicated ${kills.duplicated}, unanswered ${kills.unanswered}, integrity ${kills.integrity}`,
   );
   expectZero('partial batches', kills.partial);
+  expectZero('requests unanswered after kills', kills.unanswered);
+
+  const loadKills = await runLoadKills(s.loadKills);
+  out(
+    `\n## Kills under ${s.loadKills.phones} phones (${loadKills.engine}, ${loadKills.processes} processes, scheduling ${loadKills.schedulingPolicy})\n` +
+      `kills ${loadKills.kills}, requests ${loadKills.requests}, failed and resent ${loadKills.failed}, ` +
+      `unanswered within 30 s ${loadKills.unanswered}, lost ${loadKills.lost}, duplicated ${loadKills.duplicated}`,
+  );
+  expectZero('requests unanswered within 30 s under load', loadKills.unanswered);
+  expectZero('records lost after kills under load', loadKills.lost);
+  expectZero('records duplicated after kills under load', loadKills.duplicated);
   expectZero('records lost after kills', kills.lost);
   expectZero('records duplicated after kills', kills.duplicated);
 

@@ -107,12 +107,12 @@ describe('area checks', () => {
   });
 
   it.each<Kind>(['region', 'district', 'subdistrict', 'community', 'user'])(
-    'a %s that does not exist is covered by nobody and answers 404',
+    'a %s that does not exist is covered by nobody and answers 403, as one outside',
     async (kind) => {
       const c = await caller('national');
       const missing = { [kind]: 987654 } as AreaTarget;
       expect(await covers(server.db, c, missing)).toBe(false);
-      await expect(requireCovers(server.db, c, missing)).rejects.toMatchObject({ statusCode: 404 });
+      await expect(requireCovers(server.db, c, missing)).rejects.toMatchObject({ statusCode: 403 });
     },
   );
 
@@ -186,7 +186,7 @@ describe('route declarations', () => {
   });
 
   it.each<[string, Target, number]>([
-    ['an unknown area', 'district', 404],
+    ['an unknown area', 'district', 403],
     ['an unknown officer', 'officer', 403],
   ])('answers %s with %i', async (_case, target, status) => {
     expect(await ask({ levels: NATIONAL, query: { x: target } }, 'national', () => ({ x: 987654 }))).toBe(

@@ -3,9 +3,9 @@
 //   config: { access: { levels: SUPERVISORS, query: { subdistrict_id: 'subdistrict' } } }
 //
 // `levels` are the roles that may call it (403 for any other); `query` and `body` name the members
-// holding an id that must lie inside the caller's own area: 404 when no area of that kind has the
-// id, 403 when the area lies outside; an officer id is refused 403 either way, so that an outsider
-// learns nothing of which ids exist. A route without a session says `config: { public: true }`;
+// holding an id that must lie inside the caller's own area: 403 when the area lies outside or no
+// area of that kind has the id, and the same for an officer id, so that an outsider learns nothing
+// of which ids exist. A route without a session says `config: { public: true }`;
 // the app does not start while a route declares neither. What a declaration cannot say (lists
 // cut to the caller's area, rules that depend on the stored row) the handler asks of the same
 // functions below.
@@ -15,7 +15,7 @@ import { communitiesWithin, placeOf, type Area, type AreaKind } from './db/areas
 import { assignedAmong, ASSIGNMENTS } from './db/communities';
 import { officerById } from './db/officers';
 import { LEVELS, type DB, type Level } from './db/schema';
-import { badRequest, forbidden, notFound } from './errors';
+import { badRequest, forbidden } from './errors';
 import { toId } from './http';
 
 export const NATIONAL: readonly Level[] = [2];
@@ -125,19 +125,13 @@ export async function covers(db: DB, caller: Caller, target: AreaTarget): Promis
   return place !== null && coversPlace(db, caller, place);
 }
 
-const NAMES: Record<AreaKind | 'user', string> = {
-  region: 'Region',
-  district: 'District',
-  subdistrict: 'Subdistrict',
-  community: 'Community',
-  user: 'User',
-};
-
-/** Throws 404 when the target does not exist and 403 when it lies outside the caller's area. */
+/**
+ * Throws 403 when the target lies outside the caller's area or does not exist: both alike, so that
+ * nobody maps which ids exist outside their own area.
+ */
 export async function requireCovers(db: DB, caller: Caller, target: AreaTarget): Promise<void> {
   const place = await resolve(db, target);
-  if (!place) throw notFound(`${NAMES[Object.keys(target)[0] as AreaKind | 'user']} not found`);
-  if (!(await coversPlace(db, caller, place))) throw forbidden();
+  if (!place || !(await coversPlace(db, caller, place))) throw forbidden();
 }
 
 /**

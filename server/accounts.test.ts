@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNationalAccount } from './accounts';
-import { verifyPassword } from './passwords';
+import { PASSWORD_RULE, verifyPassword } from './passwords';
 import { TEST_PASSWORDS, testServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -44,24 +44,36 @@ describe('create-national', () => {
   });
 
   it('refuses a user name that exists and leaves that account as it was', async () => {
-    await createNationalAccount(server.db, TEST_PASSWORDS, { username: 'chief', password: 'first' });
+    await createNationalAccount(server.db, TEST_PASSWORDS, {
+      username: 'chief',
+      password: 'first passphrase',
+    });
     const before = await server.db.selectFrom('users').selectAll().execute();
     for (const username of ['chief', 'Chief']) {
-      const again = await createNationalAccount(server.db, TEST_PASSWORDS, { username, password: 'second' });
+      const again = await createNationalAccount(server.db, TEST_PASSWORDS, {
+        username,
+        password: 'second passphrase',
+      });
       expect(again).toEqual({ ok: false, error: expect.stringContaining('already taken') });
     }
     expect(await server.db.selectFrom('users').selectAll().execute()).toEqual(before);
   });
 
   it.each([
-    ['an empty user name', { username: '', password: 'x' }],
-    ['a blank user name', { username: '   ', password: 'x' }],
-    ['an empty password', { username: 'chief', password: '' }],
-    ['a NUL in the user name', { username: 'ch\u0000ief', password: 'x' }],
-    ['a NUL in the last name', { username: 'chief', password: 'x', last_name: 'A\u0000' }],
-  ])('refuses %s and creates nothing', async (_case, account) => {
+    ['an empty user name', { username: '', password: 'long passphrase' }, 'must not be empty'],
+    ['a blank user name', { username: '   ', password: 'long passphrase' }, 'must not be empty'],
+    ['an empty password', { username: 'chief', password: '' }, PASSWORD_RULE],
+    ['a password of 7 characters', { username: 'chief', password: 'seven77' }, PASSWORD_RULE],
+    ['a single space as the password', { username: 'chief', password: ' ' }, PASSWORD_RULE],
+    ['a NUL in the user name', { username: 'ch\u0000ief', password: 'long passphrase' }, 'NUL'],
+    [
+      'a NUL in the last name',
+      { username: 'chief', password: 'long passphrase', last_name: 'A\u0000' },
+      'NUL',
+    ],
+  ])('refuses %s and creates nothing', async (_case, account, why) => {
     const result = await createNationalAccount(server.db, TEST_PASSWORDS, account);
-    expect(result.ok).toBe(false);
+    expect(result).toEqual({ ok: false, error: expect.stringContaining(why) });
     expect(await server.db.selectFrom('users').select('id').execute()).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { insertOfficer, usernameTaken } from './db/officers';
 import type { DB, Level } from './db/schema';
-import type { PasswordHasher } from './passwords';
+import { passwordProblem, type PasswordHasher } from './passwords';
 
 export interface NewAccount {
   username: string;
@@ -17,7 +17,7 @@ export interface NewAccount {
 
 export type AccountResult = { ok: true; id: number } | { ok: false; error: string };
 
-/** Creates one account with its password hashed; refuses an empty name or password or a taken name. */
+/** Creates one account with its password hashed; refuses an empty name, a weak password or a taken name. */
 export async function createAccount(
   db: DB,
   hasher: PasswordHasher,
@@ -25,7 +25,8 @@ export async function createAccount(
   now: Date = new Date(),
 ): Promise<AccountResult> {
   if (account.username.trim() === '') return { ok: false, error: 'The user name must not be empty' };
-  if (account.password === '') return { ok: false, error: 'The password must not be empty' };
+  const weak = passwordProblem(account.password);
+  if (weak !== undefined) return { ok: false, error: weak };
   if (
     [account.username, account.first_name, account.last_name, account.contact].some((t) =>
       t.includes('\u0000'),

@@ -1,23 +1,27 @@
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { installAccess } from './access';
 import { authenticate, DEFAULT_SESSION_DAYS, type Clock } from './auth';
 import type { ApiContext, ApiPlugin } from './context';
 import type { DB } from './db/schema';
+import { DEVICE_HEADER, DeviceTokens } from './devices';
 import { installErrorHandlers } from './errors';
+import { BODY_LIMITS } from './http';
 import { PasswordHasher } from './passwords';
 import { healthRoute } from './routes/health';
 import { installRequestLog, quietRequests, requestId } from './request-log';
 import { apiRoutes } from './routes/index';
 import { DEFAULT_HASH_QUEUE, HashQueue, type HashQueueSettings } from './hash-queue';
 import { batchesFor, type BatchStore } from './sync/batches';
-import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './throttle';
+import { DEFAULT_THROTTLE, LoginThrottle, PRUNE_EVERY_MS, type ThrottleSettings } from './throttle';
 import { installJsonParser, installValidators } from './validation';
 
-/** Large enough for one synchronisation of several thousand records. */
-export const BODY_LIMIT = 32 * 1024 * 1024;
+/** The largest body of any route: one synchronisation (each route's own limit is in BODY_LIMITS). */
+export const BODY_LIMIT = BODY_LIMITS.synchronisation;
 
 /**
  * The request line and headers together. A stock update carries its report in the query string as
@@ -25,6 +29,28 @@ export const BODY_LIMIT = 32 * 1024 * 1024;
  * bytes each) needs more than Node's 16 KiB.
  */
 export const HEADER_LIMIT = 64 * 1024;
+
+/**
+ * How long a slow or silent client may hold a connection. `headersMs`: the request line and
+ * headers must have come within it; `requestMs`: the whole request, its body included, so a body
+ * trickled slowly is cut (a synchronisation of 5,000 registrations, 2 MB, takes about 70 s on a 2G
+ * link); `keepAliveMs`: an idle kept-alive connection is closed after it: above the 60 s for which
+ * nginx keeps its idle upstream connections, so nginx always closes first and never sends on one
+ * being closed here, and below nginx's 75 s to the phones. `checkMs`: how often Node looks.
+ */
+export interface ServerTimeouts {
+  headersMs: number;
+  requestMs: number;
+  keepAliveMs: number;
+  checkMs: number;
+}
+
+export const SERVER_TIMEOUTS: ServerTimeouts = {
+  headersMs: 30_000,
+  requestMs: 300_000,
+  keepAliveMs: 65_000,
+  checkMs: 5_000,
+};
 
 export interface LoggerOptions {
   level?: string;
@@ -45,6 +71,10 @@ export interface AppOptions {
   throttle?: ThrottleSettings;
   /** The key of the throttle's hashes of typed user names; random for each process when unset. */
   throttleKey?: string;
+  /** The key of the phones' device tokens; random for each process when unset. */
+  deviceKey?: string;
+  /** How often the throttle's passed windows are dropped (default every minute). */
+  throttlePruneMs?: number;
   /** How many password hashes run at once, and how many more may wait. */
   hashQueue?: HashQueueSettings;
   /** Fastify's `trustProxy`: the proxy in front, whose X-Forwarded-For gives the client address. */
@@ -55,6 +85,7 @@ export interface AppOptions {
   routes?: readonly ApiPlugin[];
   /** How long `GET /api/ready` waits for the database (default 2 s). */
   readyTimeoutMs?: number;
+  timeouts?: ServerTimeouts;
 }
 
 /** The path of a URL without its query string: query strings can carry passwords. */
@@ -81,55 +112,61 @@ function loggerConfig(option: AppOptions['logger']) {
   };
 }
 
-function corsHook(allowed: readonly string[]) {
-  const origins = new Set(allowed);
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !origins.has(origin)) return;
-    reply.header('Access-Control-Allow-Origin', origin);
-    reply.header('Vary', 'Origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      // Answered here, before the session check: a preflight never carries the token.
-      return reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-        .header('Access-Control-Max-Age', '600')
-        .status(204)
-        .send();
-    }
-  };
+/** Cross-origin calls from the allowed origins only (the Android app's, an installed app's). */
+async function allowOrigins(app: FastifyInstance, allowed: readonly string[]) {
+  // A preflight is answered before the session check: it never carries the token.
+  await app.register(fastifyCors, {
+    origin: [...allowed],
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', DEVICE_HEADER],
+    // The phone's device token (devices.ts) comes back in an answer header of the sign-in; the
+    // phone checks its own clock against the answers' Date.
+    exposedHeaders: [DEVICE_HEADER, 'Date'],
+    maxAge: 600,
+  });
 }
 
 /**
  * The headers every answer carries. The app loads only its own scripts; Ionic sets styles inline
  * and ionicons fetches its icons from data: URLs. No page may frame it. HSTS is the HTTPS proxy's.
+ * Helmet's other headers are left off: the policy is this set, and a cross-origin isolation header
+ * would stand in the way of the installed app's calls.
  */
-export function contentSecurityPolicy(allowedOrigins: readonly string[]): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    ["connect-src 'self' data:", ...allowedOrigins].join(' '),
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+export function contentSecurityDirectives(allowedOrigins: readonly string[]): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", 'data:', ...allowedOrigins],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
 }
 
-function securityHeaders(allowedOrigins: readonly string[]) {
-  const policy = contentSecurityPolicy(allowedOrigins);
-  return async (_request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    reply.header('Content-Security-Policy', policy);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Referrer-Policy', 'no-referrer');
-    return payload;
-  };
+async function securityHeaders(app: FastifyInstance, allowedOrigins: readonly string[]) {
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(allowedOrigins) },
+    xContentTypeOptions: true,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xPoweredBy: false,
+    xXssProtection: false,
+  });
 }
 
 const NO_CACHE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
@@ -140,6 +177,8 @@ function serveApp(app: FastifyInstance, root: string | null) {
       root,
       prefix: '/',
       cacheControl: false,
+      // The build writes a .br and a .gz beside each bundle; a browser that accepts one gets it.
+      preCompressed: true,
       // Hashed bundles never change under their name; everything else is revalidated, so a new
       // index.html or service worker reaches the phones at their next visit.
       setHeaders(res, path) {
@@ -165,16 +204,23 @@ function serveApp(app: FastifyInstance, root: string | null) {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const timeouts = options.timeouts ?? SERVER_TIMEOUTS;
   const app = Fastify({
     logger: loggerConfig(options.logger),
     logController: quietRequests(),
     genReqId: requestId,
-    bodyLimit: BODY_LIMIT,
-    http: { maxHeaderSize: HEADER_LIMIT },
+    bodyLimit: BODY_LIMITS.small,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      maxHeaderSize: HEADER_LIMIT,
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkMs,
+    },
     ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
   });
   installRequestLog(app);
-  app.addHook('onSend', securityHeaders(options.allowedOrigins ?? []));
+  await securityHeaders(app, options.allowedOrigins ?? []);
   installErrorHandlers(app);
   installValidators(app);
   installJsonParser(app);
@@ -187,13 +233,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     passwords: options.passwords ?? new PasswordHasher(),
     sessionDays: options.sessionDays ?? DEFAULT_SESSION_DAYS,
     throttle: new LoginThrottle(options.db, options.throttle ?? DEFAULT_THROTTLE, options.throttleKey),
+    devices: new DeviceTokens(options.deviceKey),
     hashing: new HashQueue(options.hashQueue ?? DEFAULT_HASH_QUEUE),
     batches: options.batches ?? batchesFor(options.db),
   };
   app.addHook('onClose', () => ctx.batches.close());
+  const stopPruning = ctx.throttle.pruneEvery(options.throttlePruneMs ?? PRUNE_EVERY_MS, clock, (error) =>
+    app.log.warn({ err: error }, 'pruning the sign-in throttle failed'),
+  );
+  app.addHook('onClose', async () => stopPruning());
 
   if (options.allowedOrigins && options.allowedOrigins.length > 0) {
-    app.addHook('onRequest', corsHook(options.allowedOrigins));
+    await allowOrigins(app, options.allowedOrigins);
   }
 
   await app.register(

@@ -40,6 +40,12 @@ export interface PrimaryOptions {
  * server: nothing would make its replacement fare better.
  */
 export function runPrimary(options: PrimaryOptions): void {
+  // The kernel hands each connection to a worker that accepts it. With Node's default round-robin
+  // the primary accepts it and passes it on, keeping its own copy until the worker takes it: when
+  // the worker dies first, that copy stays open and the phone waits on it for minutes with nothing
+  // coming. The kernel closes a dead worker's connections at once, so the phone resends. (Node's
+  // own setting, NODE_CLUSTER_SCHED_POLICY, still decides when it is given.)
+  if (!process.env.NODE_CLUSTER_SCHED_POLICY) cluster.schedulingPolicy = cluster.SCHED_NONE;
   const out = options.out ?? ((line: string) => process.stdout.write(`${line}\n`));
   const err = options.err ?? ((line: string) => process.stderr.write(`${line}\n`));
   const startedAt = new Map<Worker, number>();

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Clock } from './auth';
 import type { DB } from './db/schema';
+import type { DeviceTokens } from './devices';
 import type { HashQueue } from './hash-queue';
 import type { PasswordHasher } from './passwords';
 import type { BatchStore } from './sync/batches';
@@ -13,6 +14,8 @@ export interface ApiContext {
   passwords: PasswordHasher;
   sessionDays: number;
   throttle: LoginThrottle;
+  /** The signed tokens of phones that have signed in for a name. */
+  devices: DeviceTokens;
   /** Every password hash of the process runs through it (a bounded number at once). */
   hashing: HashQueue;
   /** Where synchronised batches are stored (a worker thread on a SQLite file). */

@@ -36,4 +36,27 @@ describe('HashQueue', () => {
     );
     await expect(queue.run(() => Promise.resolve(1))).resolves.toBe(1);
   });
+
+  it('holds at most `perAddress` places for one address, and gives a place back once', () => {
+    const queue = new HashQueue({ running: 4, waiting: 4, perAddress: 2 });
+    const first = queue.holdFor('203.0.113.9');
+    const second = queue.holdFor('203.0.113.9');
+    expect(first && second).toBeTruthy();
+    expect(queue.holdFor('203.0.113.9')).toBeNull();
+    expect(queue.holdFor('198.51.100.7')).not.toBeNull();
+    first!();
+    first!();
+    expect(queue.holdFor('203.0.113.9')).not.toBeNull();
+    expect(queue.holdFor('203.0.113.9')).toBeNull();
+  });
+
+  it('checks the known devices in a lane of their own, however full the main queue', async () => {
+    const queue = new HashQueue({ running: 1, waiting: 0, knownDevices: { running: 1, waiting: 0 } });
+    const gate = later();
+    const hashing = queue.run(() => gate.done);
+    await expect(queue.run(() => Promise.resolve(1))).rejects.toBeInstanceOf(HashQueueFull);
+    await expect(queue.runKnown(() => Promise.resolve(2))).resolves.toBe(2);
+    gate.release();
+    await hashing;
+  });
 });

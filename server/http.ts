@@ -2,7 +2,26 @@
 // Route modules take these from here and never from each other.
 import type { FastifyReply } from 'fastify';
 import { badRequest } from './errors';
-import { MAX_ID } from './sync/fields';
+import { isLoneSurrogateText, MAX_ID } from './sync/fields';
+
+const KiB = 1024;
+
+/**
+ * The largest body each kind of route takes (Fastify's `bodyLimit`, 413 beyond). Every route has
+ * the small one unless it names another, so a route open to strangers never buffers megabytes.
+ */
+export const BODY_LIMITS = {
+  /** A sign-in: the longest user name and password the server takes, each in 3-byte characters. */
+  signIn: 4 * KiB,
+  /** A password change with the whole officer record, a consignment with its 2,000-character report. */
+  small: 16 * KiB,
+  /** An officer record or a community change, with up to 1,000 communities. */
+  officerText: 256 * KiB,
+  /** A DPA's list of communities, encoded twice. */
+  communityList: 1024 * KiB,
+  /** One synchronisation of several thousand records. */
+  synchronisation: 32 * 1024 * KiB,
+} as const;
 
 /** An id in a query string: a whole number that a stored row could have. */
 export const ID = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
@@ -76,12 +95,27 @@ export const TEXT_BODY = { type: 'string' } as const;
 export const textQuery = (name: string) =>
   ({ type: 'object', properties: { [name]: { type: 'string' } } }) as const;
 
-/** The JSON value of a text-form body; 400 when it is not JSON. */
+export const LONE_SURROGATE = 'A text holds half of a character (a lone UTF-16 surrogate)';
+
+/** Does any text of a parsed JSON value (members' names included) hold a lone surrogate? */
+export function holdsLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return isLoneSurrogateText(value);
+  if (typeof value !== 'object' || value === null) return false;
+  for (const [key, member] of Object.entries(value)) {
+    if (isLoneSurrogateText(key) || holdsLoneSurrogate(member)) return true;
+  }
+  return false;
+}
+
+/** The JSON value of a text-form body; 400 when it is not JSON, or holds a lone surrogate. */
 export function parseJsonText(body: unknown, what: string): unknown {
   if (typeof body !== 'string') throw badRequest(`The ${what} must be a JSON text`);
+  let value: unknown;
   try {
-    return JSON.parse(body) as unknown;
+    value = JSON.parse(body) as unknown;
   } catch {
     throw badRequest(`The ${what} is not valid JSON`);
   }
+  if (holdsLoneSurrogate(value)) throw badRequest(LONE_SURROGATE);
+  return value;
 }

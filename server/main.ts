@@ -24,7 +24,7 @@ const USAGE = `Usage:
 
 Settings (environment): PORT, HOST, KIBORA_DB, KIBORA_DATABASE_URL, KIBORA_SEED (demo|none),
 KIBORA_DEMO_PASSWORD, KIBORA_ALLOWED_ORIGINS, KIBORA_SESSION_DAYS, KIBORA_STATIC_DIR,
-KIBORA_THROTTLE_KEY, KIBORA_TRUST_PROXY, KIBORA_WORKERS (server processes on the port; more than 1
+KIBORA_THROTTLE_KEY, KIBORA_DEVICE_KEY, KIBORA_TRUST_PROXY, KIBORA_WORKERS (server processes on the port; more than 1
 needs PostgreSQL), KIBORA_DB_POOL (PostgreSQL connections per process), KIBORA_SHUTDOWN_MS (how long
 a stop waits for the requests in flight)`;
 
@@ -60,6 +60,7 @@ async function listen(settings: Settings, handle: DatabaseHandle, passwords: Pas
     passwords,
     trustProxy: settings.trustProxy,
     ...(settings.throttleKey ? { throttleKey: settings.throttleKey } : {}),
+    ...(settings.deviceKey ? { deviceKey: settings.deviceKey } : {}),
   });
   const say = (line: string) => process.stdout.write(`${line}\n`);
   stopOnSignal(app, handle, settings.shutdownMs, quiet ? undefined : say);
@@ -109,10 +110,12 @@ async function serve(settings: Settings): Promise<void> {
   await handle.close();
   // Each process keying the throttle's hashes of user names on its own would count a name
   // separately in each: the workers take one key, the setting's or one made for this start.
+  // Likewise a device token signed by one worker must be good in the others.
   const throttleKey = settings.throttleKey ?? randomBytes(32).toString('hex');
+  const deviceKey = settings.deviceKey ?? randomBytes(32).toString('hex');
   runPrimary({
     workers: settings.workers,
-    env: { KIBORA_THROTTLE_KEY: throttleKey },
+    env: { KIBORA_THROTTLE_KEY: throttleKey, KIBORA_DEVICE_KEY: deviceKey },
     shutdownMs: settings.shutdownMs,
     onReady: () => announce(settings, prepared),
   });

@@ -1,6 +1,7 @@
 // The new-officer record that a supervisor's phone sends, read and checked without the database:
 // the types (400 when wrong) and then the rules of each field (a refusal the phone shows).
 import { badRequest } from './errors';
+import { PASSWORD_RULE, passwordProblem } from './passwords';
 import { isRecord, isStorableId } from './sync/fields';
 
 /** The levels an account can be created for: region (3) down to DPA (7). */
@@ -49,7 +50,7 @@ export const OFFICER_TEXTS = {
   lastName: 'The last name is required and may hold only letters, digits and spaces',
   contact: 'The contact number must be ten digits starting with 0',
   username: 'The user name must be 3 to 64 letters, digits, dots, underscores or hyphens',
-  password: 'The password must have at least 8 characters',
+  password: PASSWORD_RULE,
   passwordsDiffer: 'Passwords are not matching',
   taken: (username: string) => `The user name "${username}" is already taken`,
   outsideArea: 'The chosen area is outside your own area',
@@ -61,12 +62,9 @@ export const OFFICER_TEXTS = {
 // cannot store what the form would refuse.
 const FIRST_NAME = /^[0-9a-zA-Z\- ñÑáéíóúÁÉÍÓÚ]+$/;
 const LAST_NAME = /^[0-9a-zA-Z ñÑáéíóúÁÉÍÓÚ]+$/;
-const CONTACT = /^0[0-9]{9}$/;
-const USERNAME = /^[A-Za-z0-9._-]{3,64}$/;
-const MAX_NAME = 100;
-export const MIN_PASSWORD = 8;
-// Long enough for any passphrase; keeps one request from asking scrypt to digest megabytes.
-export const MAX_PASSWORD = 1024;
+export const CONTACT = /^0[0-9]{9}$/;
+export const USERNAME = /^[A-Za-z0-9._-]{3,64}$/;
+export const MAX_NAME = 100;
 const MAX_COMMUNITIES = 1000;
 
 /** As `readId`, with 400 for anything that is not an id. */
@@ -157,9 +155,8 @@ export function checkNewOfficer(
   if (!CONTACT.test(input.contact)) return refuse(OFFICER_TEXTS.contact);
   const username = input.username.trim();
   if (!USERNAME.test(username)) return refuse(OFFICER_TEXTS.username);
-  if (input.password.length < MIN_PASSWORD || input.password.length > MAX_PASSWORD) {
-    return refuse(OFFICER_TEXTS.password);
-  }
+  const weak = passwordProblem(input.password);
+  if (weak !== undefined) return refuse(weak);
   if (input.password !== input.rest_password) return refuse(OFFICER_TEXTS.passwordsDiffer);
   return {
     ok: true,

@@ -1,4 +1,19 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+/** The one rule of a new password, for every way an account gets one. */
+export const MIN_PASSWORD = 8;
+// Long enough for any passphrase; keeps one request from asking scrypt to digest megabytes.
+export const MAX_PASSWORD = 1024;
+export const PASSWORD_RULE = 'The password must have at least 8 characters';
+
+/**
+ * Why a new password is refused, or undefined when it may be set. Every route and command that
+ * sets a password asks this; the phone's own check is only a convenience. Any character counts,
+ * spaces too: the length is what makes a password costly to guess.
+ */
+export function passwordProblem(password: string): string | undefined {
+  return password.length < MIN_PASSWORD || password.length > MAX_PASSWORD ? PASSWORD_RULE : undefined;
+}
 
 /** scrypt cost parameters. The defaults follow OWASP's current advice (N=2^17, r=8, p=1). */
 export interface PasswordParams {
@@ -76,4 +91,21 @@ export class PasswordHasher {
     this.dummy ??= hashPassword(randomBytes(16).toString('base64url'), this.params);
     await verifyPassword(password, await this.dummy);
   }
+}
+
+/** Letters and digits that cannot be taken for one another when read aloud or copied by hand. */
+const READABLE = 'abcdefghijkmnpqrstuvwxyz23456789';
+
+/**
+ * A new password made by the server (for an imported officer): 12 characters of READABLE from the
+ * system's random source, in groups of four (`k7mp-x3qd-9wtr`), 60 bits.
+ */
+export function generatePassword(): string {
+  const groups: string[] = [];
+  for (let g = 0; g < 3; g++) {
+    let group = '';
+    for (let i = 0; i < 4; i++) group += READABLE[randomInt(READABLE.length)];
+    groups.push(group);
+  }
+  return groups.join('-');
 }

@@ -19,6 +19,8 @@ export interface Settings {
   seed: 'demo' | 'none';
   /** Key of the throttle's hashes of typed user names; undefined: a random key per process. */
   throttleKey: string | undefined;
+  /** Key of the phones' device tokens; undefined: a random key per start. */
+  deviceKey: string | undefined;
   /** Fastify's trustProxy: the address (or list) of the HTTPS proxy in front; false for none. */
   trustProxy: string | boolean;
   /** Server processes sharing the port (Node's cluster); 1 serves from this process alone. */
@@ -76,6 +78,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: env.KIBORA_STATIC_DIR?.trim() ? resolve(env.KIBORA_STATIC_DIR.trim()) : resolve(REPO, 'dist'),
     seed,
     throttleKey: env.KIBORA_THROTTLE_KEY?.trim() || undefined,
+    deviceKey: env.KIBORA_DEVICE_KEY?.trim() || undefined,
     trustProxy: trustProxyOf(env.KIBORA_TRUST_PROXY),
     workers: workersOf(env.KIBORA_WORKERS, databaseUrl),
     dbPool: positiveInteger('KIBORA_DB_POOL', env.KIBORA_DB_POOL, DEFAULT_DB_POOL, 1000),

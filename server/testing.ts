@@ -19,6 +19,23 @@ import { inlineBatches } from './sync/batches';
 export const TEST_PASSWORDS = new PasswordHasher({ N: 1024, r: 8, p: 1 });
 export const TEST_DEMO_PASSWORD = 'demo-pass';
 
+/**
+ * New passwords every route that sets one is tried with, and whether the rule takes each: length
+ * is all it asks, whatever the characters.
+ */
+export const NEW_PASSWORDS: readonly (readonly [string, string, boolean])[] = [
+  ['empty', '', false],
+  ['one character', 'a', false],
+  ['a single space', ' ', false],
+  ['seven spaces', ' '.repeat(7), false],
+  ['three letters', 'abc', false],
+  ['seven characters', 'seven77', false],
+  ['three emoji (six UTF-16 units)', '\u{1F511}'.repeat(3), false],
+  ['the shortest good one', 'eight888', true],
+  ['eight spaces', ' '.repeat(8), true],
+  ['a passphrase at the longest', 'p'.repeat(1024), true],
+];
+
 /** The clock of the small campaign: its sessions are opened at this time. */
 export const NOW = new Date('2026-03-10T12:00:00.000Z');
 

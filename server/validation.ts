@@ -1,6 +1,8 @@
 import { Ajv, type ErrorObject, type Options } from 'ajv';
 import addFormats from 'ajv-formats';
 import type { FastifyInstance } from 'fastify';
+import { badRequest } from './errors';
+import { holdsLoneSurrogate, LONE_SURROGATE } from './http';
 import { isRawBody } from './sync/entries';
 
 const shared: Options = { useDefaults: true, removeAdditional: true, addUsedSchema: false, allErrors: false };
@@ -12,16 +14,45 @@ const queryAjv = new Ajv({ ...shared, coerceTypes: 'array' });
 const bodyAjv = new Ajv({ ...shared, coerceTypes: false });
 for (const ajv of [queryAjv, bodyAjv]) addFormats.default(ajv);
 
+/**
+ * The first number of a query or body that no column holds: `Infinity`, `1e400` (which JSON and
+ * the query's coercion both read as Infinity) or NaN. Ajv lets them by a `maximum`.
+ */
+function nonFinite(value: unknown, path = ''): ErrorObject | null {
+  if (typeof value === 'number') {
+    return Number.isFinite(value)
+      ? null
+      : {
+          instancePath: path,
+          schemaPath: '#/finite',
+          keyword: 'finite',
+          params: {},
+          message: 'must be a finite number',
+        };
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  for (const [key, member] of Object.entries(value)) {
+    const found = nonFinite(member, `${path}/${key}`);
+    if (found) return found;
+  }
+  return null;
+}
+
 export function installValidators(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema, httpPart }) => {
-    if (httpPart !== 'body') return queryAjv.compile(schema);
-    const validate = bodyAjv.compile(schema);
+    const ajv = httpPart === 'body' ? bodyAjv : queryAjv;
+    const validate = ajv.compile(schema);
     // A synchronisation's raw body is checked against the same shape where it is parsed.
     const check = Object.assign(
-      (body: unknown) => {
-        const ok = isRawBody(body) || validate(body);
-        check.errors = ok ? null : (validate.errors ?? null);
-        return ok;
+      (data: unknown) => {
+        if (httpPart === 'body' && isRawBody(data)) {
+          check.errors = null;
+          return true;
+        }
+        const ok = validate(data);
+        const wrong = ok ? nonFinite(data) : null;
+        check.errors = ok ? (wrong ? [wrong] : null) : (validate.errors ?? null);
+        return ok && wrong === null;
       },
       { errors: null as ErrorObject[] | null },
     );
@@ -39,7 +70,14 @@ export function installJsonParser(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const bytes = body as Buffer;
     if (request.routeOptions.config.rawBody) done(null, bytes);
-    else void json(request, bytes.toString('utf8'), done);
+    else
+      void json(request, bytes.toString('utf8'), (error: Error | null, value?: unknown) => {
+        if (error) return done(error);
+        // UTF-8 cannot carry a lone surrogate, so only a `\ud800` escape makes one: SQLite would
+        // store bytes no reader can decode, PostgreSQL a U+FFFD. The same 400 on both.
+        if (holdsLoneSurrogate(value)) return done(badRequest(LONE_SURROGATE));
+        done(null, value);
+      });
   });
 }
 

@@ -1,7 +1,7 @@
 // Composition root: builds every adapter once, then starts the shell.
 import { createApp, h, markRaw, shallowReactive, type Component } from 'vue';
 import { createApi } from './client/services';
-import { apiBaseUrl, createTransport } from './client/transport';
+import { apiBaseUrl, createTransport, deadlinesFrom, type DeviceTokenStore } from './client/transport';
 import App from './shell/App.vue';
 import './shell/ui/form.css';
 import { AREAS } from './shell/areas';
@@ -13,8 +13,9 @@ import { screenState } from './shell/helpers/screen';
 import { sessionEndings, watchSession } from './shell/helpers/session';
 import { DETAILS } from './shell/store/keys';
 import { NavStack, type Entry } from './shell/nav';
-import type { Ctx } from './shell/ports';
-import { matchRoute, screenName } from './shell/routes';
+import type { Ctx, Store } from './shell/ports';
+import { homePath, levelOf, matchRoute, screenName } from './shell/routes';
+import { signedInUser } from './shell/helpers/user';
 import { startUp } from './shell/startup';
 import { openStoreOrUnavailable } from './shell/store/store';
 import { createDevice, registerServiceWorker } from './platform';
@@ -23,7 +24,9 @@ async function main(): Promise<void> {
   setUpIonic();
   // A store that cannot be opened still starts the app: on the login screen, saving nothing.
   const store = await openStoreOrUnavailable();
+  void loadHomeArea(store);
   const baseUrl = apiBaseUrl(import.meta.env.VITE_API_BASE_URL, window.location.origin);
+  const { clock, heard } = systemClock();
   // Every 401, whichever screen's request met it, ends the sign-in here.
   const api = createApi(
     watchSession(
@@ -31,6 +34,13 @@ async function main(): Promise<void> {
         baseUrl,
         fetch: (input, init) => window.fetch(input, init),
         token: async () => (await store.get<LoginRecord>(DETAILS))?.token,
+        deadlines: deadlinesFrom({
+          answerMs: import.meta.env.VITE_REQUEST_ANSWER_MS,
+          perKibSentMs: import.meta.env.VITE_REQUEST_MS_PER_KIB_SENT,
+          idleMs: import.meta.env.VITE_REQUEST_IDLE_MS,
+        }),
+        device: deviceTokenStore(),
+        onDate: heard,
       }),
       (failure) => sessionEnded(failure),
     ),
@@ -44,7 +54,7 @@ async function main(): Promise<void> {
     api,
     dialogs: ionicDialogs,
     device: createDevice(),
-    clock: systemClock,
+    clock,
   } as Ctx);
   const nav = new NavStack<Component>(
     async (path) => {
@@ -68,6 +78,45 @@ async function main(): Promise<void> {
     loadOverlays().catch((error: unknown) => console.warn('overlays not loaded yet', error));
   });
   registerServiceWorker();
+}
+
+/**
+ * Starts loading the signed-in user's home area as soon as the login record names it, beside the
+ * rest of start-up (the first render, the platform's steps), instead of after it. Start-up itself
+ * still routes by the record it reads; this only has the area's modules fetched earlier.
+ */
+async function loadHomeArea(store: Store): Promise<void> {
+  try {
+    const home = homePath(levelOf((await signedInUser({ store }))?.level_id));
+    const match = home ? matchRoute(home) : undefined;
+    if (match) await AREAS[match.route.area]();
+  } catch {
+    // start-up reads the record again, and opening the home screen loads the area itself
+  }
+}
+
+/**
+ * The device token lives beside the store, not in it: it outlasts logout (which clears the login
+ * record), and a phone whose storage refuses it simply signs in as a stranger would.
+ */
+function deviceTokenStore(): DeviceTokenStore {
+  const key = 'kibora-device';
+  return {
+    get: () => {
+      try {
+        return window.localStorage.getItem(key) ?? undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    set: (token) => {
+      try {
+        window.localStorage.setItem(key, token);
+      } catch {
+        // kept for this run only: nothing to do
+      }
+    },
+  };
 }
 
 function afterFirstPaint(run: () => void): void {

@@ -1,6 +1,7 @@
 // A cold start of a signed-in RA with no network at all: a persistent profile that opened the app
 // once online (the service worker precached it, the dashboard stored the communities and the area
-// name), then the server stopped and the browser offline, 4x CPU. Measured from navigation start of
+// name), then the server stopped and the browser offline, at 4x CPU and at 6x (the slower phones a
+// campaign hands out). Measured from navigation start of
 // a new page in a newly launched browser to the RA dashboard drawn and ready for a tap.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -88,11 +89,11 @@ async function visitOnline(dir: string, url: string): Promise<void> {
   }
 }
 
-async function coldStart(dir: string, url: string): Promise<number> {
+async function coldStart(dir: string, url: string, cpuRate: number): Promise<number> {
   const { context, page } = await openProfile(dir);
   try {
     await context.setOffline(true);
-    await throttle(page, 4);
+    await throttle(page, cpuRate);
     await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
     const at = await page.evaluate(() => window.__ready!);
     const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
@@ -111,15 +112,19 @@ export async function offlineColdStartRows(runs: number): Promise<Row[]> {
     await visitOnline(dir, server.url);
     await server.stop();
     stopped = true;
-    const samples: number[] = [];
-    for (let i = 0; i < runs; i++) samples.push(await coldStart(dir, server.url));
-    return [
-      row('offline cold start to RA dashboard, 4x CPU', 'ms', samples, {
-        budget: '≤ 2 s',
-        check: (v) => v <= 2000,
-        note: 'server stopped and browser offline; served by the service worker from its precache',
-      }),
-    ];
+    const rows: Row[] = [];
+    for (const cpuRate of [4, 6]) {
+      const samples: number[] = [];
+      for (let i = 0; i < runs; i++) samples.push(await coldStart(dir, server.url, cpuRate));
+      rows.push(
+        row(`offline cold start to RA dashboard, ${cpuRate}x CPU`, 'ms', samples, {
+          budget: '≤ 600 ms',
+          check: (v) => v <= 600,
+          note: 'server stopped and browser offline; served by the service worker from its precache',
+        }),
+      );
+    }
+    return rows;
   } finally {
     if (!stopped) await server.stop();
     rmSync(dir, { recursive: true, force: true });

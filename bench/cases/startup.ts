@@ -93,13 +93,13 @@ export async function startupRows(browser: Browser, appUrl: string, runs: number
     return [
       row('first load (JS+CSS gzip)', 'KB', appBytes, {
         baseline: blankBytes,
-        budget: '≤ 120 KB, ≤ 0.5 × baseline',
-        check: (v, r) => v <= 120 && r !== undefined && r <= 0.5,
+        budget: '≤ 60 KB, ≤ 0.25 × baseline',
+        check: (v, r) => v <= 60 && r !== undefined && r <= 0.25,
       }),
       row('cold start, 4x CPU, Slow 4G', 'ms', app, {
         baseline: base,
-        budget: 'ratio ≤ 0.8',
-        check: (_v, r) => r !== undefined && r <= 0.8,
+        budget: 'ratio ≤ 0.30',
+        check: (_v, r) => r !== undefined && r <= 0.3,
       }),
     ];
   } finally {

@@ -161,8 +161,8 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
     return [
       row('sync-ingest: RA batches of 1,000', 'rec/s', server_, {
         baseline: base,
-        budget: 'ratio ≥ 0.5',
-        check: (_v, r) => r !== undefined && r >= 0.5,
+        budget: 'ratio ≥ 0.8',
+        check: (_v, r) => r !== undefined && r >= 0.8,
         note: `${batches} batches over real HTTP; baseline: better-sqlite3, one transaction per batch, same schema and pragmas`,
       }),
     ];

@@ -14,6 +14,8 @@ export interface Role {
   /** The own-account screen that the menu's "Account" opens, and its third field. */
   account: { path: string; repeatLabel: string; mismatch: string };
   about: string;
+  /** The campaign set-up screen its menu opens, for the supervisors who import. */
+  campaignSetup?: string;
 }
 
 const RA_ACCOUNT = { path: '/ra-account', repeatLabel: 'Reset Password', mismatch: 'Check password' };
@@ -36,9 +38,15 @@ function supervisor(username: string, level: number, dashboard: string, menuCont
 }
 
 export const ROLES = {
-  national: supervisor('national', 2, '/national-dashboard', 'NAT'),
-  region: supervisor('region', 3, '/region-dashboard', 'REG'),
-  district: supervisor('district', 4, '/district-dashboard', 'DIS'),
+  national: {
+    ...supervisor('national', 2, '/national-dashboard', 'NAT'),
+    campaignSetup: '/national-campaign-setup',
+  },
+  region: { ...supervisor('region', 3, '/region-dashboard', 'REG'), campaignSetup: '/region-campaign-setup' },
+  district: {
+    ...supervisor('district', 4, '/district-dashboard', 'DIS'),
+    campaignSetup: '/district-campaign-setup',
+  },
   subdistrict: supervisor('subdistrict', 5, '/subdistrict-dashboard', 'SUB'),
   ra: {
     username: 'ra',

@@ -1,10 +1,17 @@
-// The account pop-over menus of the dashboards: "Account", "About App", "Logout".
+// The account pop-over menus of the dashboards: "Account", "About App", "Logout", and above them
+// the district, region and national dashboards' "Campaign set-up".
 import type { Locator, Page } from 'playwright-core';
 import { alert } from './app';
 import { menuControl, type Role } from './dashboards';
 
 export const MENU_ENTRIES = ['Account', 'About App', 'Logout'] as const;
-export type MenuEntry = (typeof MENU_ENTRIES)[number];
+export type MenuEntry = (typeof MENU_ENTRIES)[number] | 'Campaign set-up';
+
+/** The entries of a role's menu, top to bottom. */
+export const menuEntriesOf = (role: Role): MenuEntry[] => [
+  ...(role.campaignSetup ? (['Campaign set-up'] as const) : []),
+  ...MENU_ENTRIES,
+];
 
 export class Menu {
   readonly popover: Locator;
@@ -26,8 +33,11 @@ export class Menu {
   /** The entries shown, top to bottom. */
   async entries(): Promise<string[]> {
     const shown: { name: string; y: number }[] = [];
-    for (const name of MENU_ENTRIES) {
-      const box = await this.entry(name).boundingBox();
+    for (const name of ['Campaign set-up', ...MENU_ENTRIES] as const) {
+      // An entry the menu does not have is absent: a bounding box would wait for it.
+      const entry = this.entry(name);
+      if ((await entry.count()) === 0) continue;
+      const box = await entry.boundingBox();
       if (box) shown.push({ name, y: box.y });
     }
     return shown.sort((a, b) => a.y - b.y).map((entry) => entry.name);

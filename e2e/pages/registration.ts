@@ -2,7 +2,40 @@
 // the queued list and its edit screen, the daily statistics, the summary and the communities.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { CommunityItem, LoginRecord } from '../../src/client/wire';
+import type { RegistrationRecord } from '../../src/registration/records';
+import { readStore } from '../store';
 import { acknowledge, alert, answer, chooseDay, expectNoLoading, pullToRefresh, ScreenPage } from './app';
+import { registrationRecord } from '../../testing/records';
+
+/** A queued registration as the form makes it, for the RA signed in on `page`. */
+export async function queuedRegistration(
+  page: Page,
+  community: Pick<CommunityItem, 'community_id' | 'community'>,
+  fields: Partial<RegistrationRecord> &
+    Pick<RegistrationRecord, 'uniqueCode' | 'time_registered' | 'date_registered'>,
+): Promise<RegistrationRecord> {
+  const details = await readStore<LoginRecord>(page, 'details');
+  if (!details) throw new Error('nobody is signed in');
+  const { id, region_id, district_id, subdistrict_id } = details.user;
+  return registrationRecord({
+    longitude: 0,
+    latitude: 0,
+    ra_id: id,
+    region_id,
+    district_id,
+    subdistrict_id,
+    community_id: community.community_id,
+    community_name: community.community,
+    id_number: 'NHIS-0042',
+    first_name: 'Esi',
+    last_name: 'Badu',
+    contact: '0244123123',
+    household_person: 3,
+    llin_collected: 2,
+    ...fields,
+  }) as unknown as RegistrationRecord;
+}
 
 /** The registration that a test types on the form. */
 export interface Household {

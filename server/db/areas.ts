@@ -145,6 +145,13 @@ export async function areaName(db: DB, area: Area): Promise<string | null> {
   return row?.name ?? null;
 }
 
+/** The ids of the areas of one kind that bear exactly this name (names repeat across parents). */
+export async function areasNamed(db: DB, kind: AreaKind, name: string): Promise<number[]> {
+  const table = AREA_TABLE[kind] as 'regions';
+  const rows = await db.selectFrom(table).select('id').where('name', '=', name).orderBy('id').execute();
+  return rows.map((r) => r.id);
+}
+
 /** The parent column of each kind's table, and the kinds whose lists are asked for by parent. */
 const PARENT = { district: 'region_id', subdistrict: 'district_id', community: 'subdistrict_id' } as const;
 
@@ -168,4 +175,37 @@ export async function areaList(db: DB, kind: AreaKind, parentId?: number): Promi
   if (kind !== 'region') query = query.where(PARENT[kind] as 'region_id', '=', parentId ?? -1);
   const rows = await query.orderBy(inByteOrder(db, 'name')).orderBy('id').execute();
   return rows.map((r) => ({ id: r.id, [kind]: r.name }));
+}
+
+/** A community with the names of its community, subdistrict, district and region. */
+export interface NamedCommunity {
+  id: number;
+  community: string;
+  subdistrict: string;
+  district: string;
+  region: string;
+}
+
+/**
+ * The communities of an area (every one for 'all') with the names of the areas they lie in, in id
+ * order from just after `afterId`: one keyset page of at most `limit`.
+ */
+export function namedCommunitiesPage(
+  db: DB,
+  within: Area | 'all',
+  afterId: number,
+  limit: number,
+): Promise<NamedCommunity[]> {
+  let query = communitiesPlaced(db)
+    .innerJoin('regions', 'regions.id', 'districts.region_id')
+    .select([
+      'communities.id as id',
+      'communities.name as community',
+      'subdistricts.name as subdistrict',
+      'districts.name as district',
+      'regions.name as region',
+    ])
+    .where('communities.id', '>', afterId);
+  if (within !== 'all') query = query.where(PLACED_COLUMN[kindOf(within)], '=', idOfArea(within));
+  return query.orderBy('communities.id').limit(limit).execute();
 }

@@ -50,7 +50,8 @@ describe('migrations', () => {
       '0007_throttle_turns',
       '0008_unused_household_indexes',
       '0009_household_writes',
-      '0010_district_day_totals',
+      '0010_suspect_dates',
+      '0012_district_day_totals',
     ]);
     const first = await tables(h);
     expect(first.map((t) => t.name)).toEqual(

@@ -99,7 +99,7 @@ describe('the figure totals migration', () => {
   it('counts the households and hand-overs of a database made without the totals', async () => {
     const { db, region, district, subdistrict, communities, ra, dpa } = await campaign([
       '0003_figure_totals',
-      '0010_district_day_totals',
+      '0012_district_day_totals',
     ]);
     const [abura] = communities;
     const household = (n: number, persons: number, nets: number, day: string) => ({
@@ -148,7 +148,7 @@ describe('the figure totals migration', () => {
       .execute();
 
     // The district days are filled from the officers' totals, so they follow them.
-    expect(await database?.handle.migrate()).toEqual(['0003_figure_totals', '0010_district_day_totals']);
+    expect(await database?.handle.migrate()).toEqual(['0003_figure_totals', '0012_district_day_totals']);
     const all = async (
       table: 'registration_totals' | 'handover_totals' | 'community_totals' | 'district_day_totals',
     ) => (await db.selectFrom(table).selectAll().execute()).map((r) => ({ ...r }));

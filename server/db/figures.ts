@@ -461,3 +461,65 @@ export async function distributedNetsBy(
 ): Promise<number> {
   return (await dpaFigures(db, dpaId, { communities: communityIds })).nets_distributed;
 }
+
+/** A community's figures of one day, from the running totals. */
+export interface CommunityDay {
+  community_id: number;
+  day: string;
+  /** Households registered that day, the persons in them and the nets allocated to them. */
+  households: number;
+  persons: number;
+  nets_allocated: number;
+  /** Nets handed out that day. */
+  nets_distributed: number;
+}
+
+/**
+ * The figures of each day of the given communities, summed over their officers from the running
+ * totals: a day with registrations, hand-overs or both is one row; a day whose totals all fell
+ * back to zero is none. By community, then day.
+ */
+export async function communityDays(db: DB, communityIds: readonly number[]): Promise<CommunityDay[]> {
+  const days = new Map<string, CommunityDay>();
+  const dayOf = (community_id: number, day: string): CommunityDay => {
+    const key = `${community_id}|${day}`;
+    let found = days.get(key);
+    if (!found) {
+      found = { community_id, day, households: 0, persons: 0, nets_allocated: 0, nets_distributed: 0 };
+      days.set(key, found);
+    }
+    return found;
+  };
+  for (const part of lookupParts(communityIds)) {
+    const registered = await db
+      .selectFrom('registration_totals')
+      .select((eb) => [
+        'community_id',
+        'day',
+        eb.fn.sum<number>('households').as('households'),
+        eb.fn.sum<number>('persons').as('persons'),
+        eb.fn.sum<number>('nets').as('nets'),
+      ])
+      .where('community_id', 'in', part)
+      .groupBy(['community_id', 'day'])
+      .execute();
+    for (const r of registered) {
+      const d = dayOf(r.community_id, r.day);
+      d.households = num(r.households);
+      d.persons = num(r.persons);
+      d.nets_allocated = num(r.nets);
+    }
+    const handedOver = await db
+      .selectFrom('handover_totals')
+      .select((eb) => ['community_id', 'day', eb.fn.sum<number>('nets_distributed').as('nets')])
+      .where('community_id', 'in', part)
+      .groupBy(['community_id', 'day'])
+      .execute();
+    for (const r of handedOver) dayOf(r.community_id, r.day).nets_distributed = num(r.nets);
+  }
+  return [...days.values()]
+    .filter(
+      (d) => d.households !== 0 || d.persons !== 0 || d.nets_allocated !== 0 || d.nets_distributed !== 0,
+    )
+    .sort((a, b) => a.community_id - b.community_id || (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+}

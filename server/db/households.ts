@@ -1,6 +1,30 @@
 // Lists of households for the field officers: a day's registrations or hand-overs, and the
-// households still to serve.
+// households still to serve; and the row locks a synchronisation takes on the households it changes.
+import { lookupParts } from './chunks';
+import { nativeSqliteOf } from './native';
 import type { DB } from './schema';
+
+/**
+ * Locks these households until the transaction ends, on PostgreSQL, where batches store side by
+ * side: `update` for a correction that will change them, `share` for hand-overs made against them
+ * as they stand. A correction and a hand-over of one household thus never both go through: the one
+ * that locks first commits first, and the other reads the household as it left it. Always in id
+ * order, so two batches never wait on each other crosswise. SQLite runs one writer at a time and
+ * needs none (nor has the syntax). Answers whether it locked any: the caller then reads them again.
+ */
+export async function lockHouseholds(
+  db: DB,
+  ids: readonly number[],
+  mode: 'update' | 'share',
+): Promise<boolean> {
+  if (ids.length === 0 || nativeSqliteOf(db)) return false;
+  const sorted = [...new Set(ids)].sort((a, b) => a - b);
+  for (const part of lookupParts(sorted)) {
+    const query = db.selectFrom('households').select('id').where('id', 'in', part).orderBy('id');
+    await (mode === 'update' ? query.forUpdate() : query.forShare()).execute();
+  }
+  return true;
+}
 
 /** `community_id` of a daily list that asks for every community. */
 export const ALL_COMMUNITIES = 0;
@@ -75,5 +99,96 @@ export async function householdsToServe(db: DB, communityIds: readonly number[])
     .where('handovers.id', 'is', null)
     .orderBy('households.community_id')
     .orderBy('households.id')
+    .execute();
+}
+
+/**
+ * The households of a community with the RA who registered them and their hand-over (null columns
+ * when not served), in id order from just after `afterId`: one keyset page of an export.
+ */
+export function householdsPage(db: DB, communityId: number, afterId: number, limit: number) {
+  return db
+    .selectFrom('households')
+    .innerJoin('users as ra', 'ra.id', 'households.ra_id')
+    .leftJoin('handovers', 'handovers.household_id', 'households.id')
+    .leftJoin('users as dpa', 'dpa.id', 'handovers.dpa_id')
+    .select([
+      'households.id',
+      'households.unique_code',
+      'households.household_head_first_name',
+      'households.household_head_last_name',
+      'households.id_type',
+      'households.id_number',
+      'households.contact',
+      'households.household_persons_number',
+      'households.nets_allocated',
+      'ra.username as ra_username',
+      'households.date_registered',
+      'households.time_registered',
+      'households.latitude',
+      'households.longitude',
+      'handovers.nets_received',
+      'dpa.username as dpa_username',
+      'handovers.date_distributed',
+      'handovers.time_distributed',
+    ])
+    .where('households.community_id', '=', communityId)
+    .where('households.id', '>', afterId)
+    .orderBy('households.id')
+    .limit(limit)
+    .execute();
+}
+
+/** The stored hand-overs of a community's households, in id order from just after `afterId`. */
+export function handOversPage(db: DB, communityId: number, afterId: number, limit: number) {
+  return db
+    .selectFrom('handovers')
+    .innerJoin('households', 'households.id', 'handovers.household_id')
+    .innerJoin('users as dpa', 'dpa.id', 'handovers.dpa_id')
+    .select([
+      'handovers.id',
+      'households.unique_code',
+      'households.household_head_first_name',
+      'households.household_head_last_name',
+      'households.nets_allocated',
+      'dpa.username as dpa_username',
+      'handovers.nets_received',
+      'handovers.distribution_type',
+      'handovers.date_distributed',
+      'handovers.time_distributed',
+      'handovers.received_at',
+    ])
+    .where('households.community_id', '=', communityId)
+    .where('handovers.id', '>', afterId)
+    .orderBy('handovers.id')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * The double distributions kept aside for a community's households, with the DPA of the hand-over
+ * already stored, in id order from just after `afterId`. `record` is the phone's record as sent.
+ */
+export function doubleDistributionsPage(db: DB, communityId: number, afterId: number, limit: number) {
+  return db
+    .selectFrom('double_distributions')
+    .innerJoin('households', 'households.id', 'double_distributions.household_id')
+    .innerJoin('users as dpa', 'dpa.id', 'double_distributions.dpa_id')
+    .innerJoin('users as first', 'first.id', 'double_distributions.first_dpa_id')
+    .select([
+      'double_distributions.id',
+      'households.unique_code',
+      'households.household_head_first_name',
+      'households.household_head_last_name',
+      'households.nets_allocated',
+      'dpa.username as dpa_username',
+      'first.username as first_dpa_username',
+      'double_distributions.record',
+      'double_distributions.received_at',
+    ])
+    .where('households.community_id', '=', communityId)
+    .where('double_distributions.id', '>', afterId)
+    .orderBy('double_distributions.id')
+    .limit(limit)
     .execute();
 }

@@ -462,6 +462,44 @@ function householdWrites(dialect: Dialect): Migration {
 export const COPIED_AREA_COLUMNS = ['region_id', 'district_id', 'subdistrict_id'] as const;
 
 /**
+ * Each household and hand-over keeps beside the phone's date whether that date can be right for
+ * the day the server received it (server/sync/suspect-dates.ts; the rule is written out here as it
+ * ran). The records already stored are flagged by the same rule.
+ */
+function suspectDates(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      for (const table of SUSPECT_DATE_TABLES) {
+        await db.schema
+          .alterTable(table.name)
+          .addColumn('date_suspect', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      }
+      await flagSuspectDates(db, dialect);
+    },
+  };
+}
+
+const SUSPECT_DATE_TABLES = [
+  { name: 'households', day: 'date_registered' },
+  { name: 'handovers', day: 'date_distributed' },
+] as const;
+
+/** Flags the stored records whose day lies over a day after, or over 90 days before, their receipt. */
+export async function flagSuspectDates(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  // Days and timestamps are texts; the bounds are the UTC day of receipt moved, as YYYY-MM-DD.
+  const bound = (days: number) =>
+    dialect === 'postgres'
+      ? sql`to_char(substr(received_at, 1, 10)::date + ${sql.lit(days)}, 'YYYY-MM-DD')`
+      : sql`date(substr(received_at, 1, 10), ${sql.lit(`${days >= 0 ? '+' : ''}${days} days`)})`;
+  for (const table of SUSPECT_DATE_TABLES) {
+    const day = sql.ref(table.day);
+    await sql`update ${sql.table(table.name)} set date_suspect = 1
+      where date_suspect = 0 and (${day} > ${bound(1)} or ${day} < ${bound(-90)})`.execute(db);
+  }
+}
+
+/**
  * The running totals of each district's days: the figures by day of a district, a region or the
  * country sum these, where the officers' day rows are tens of thousands for the country. Filled
  * from the officers' totals already there. Written out as it ran.
@@ -517,7 +555,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_throttle_turns': throttleTurns(),
     '0008_unused_household_indexes': unusedHouseholdIndexes(),
     '0009_household_writes': householdWrites(dialect),
-    '0010_district_day_totals': districtDayTotals(),
+    '0010_suspect_dates': suspectDates(dialect),
+    '0012_district_day_totals': districtDayTotals(),
   };
 }
 

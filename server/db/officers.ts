@@ -1,7 +1,7 @@
 // Users as officers: their level and the areas they belong to, the supervisors' lists of them by
 // level and area, and the creation of an account with its communities.
 import { sql } from 'kysely';
-import type { AreaPlace } from './areas';
+import type { Area, AreaPlace } from './areas';
 import type { DB, UserTable } from './schema';
 import { chunks, lookupParts } from './chunks';
 import { ASSIGNMENTS } from './communities';
@@ -44,7 +44,7 @@ export async function districtNameOf(db: DB, officerId: number): Promise<string>
 }
 
 /** The fields of an officer record as the lists answer it; never a password hash. */
-const RECORD_COLUMNS = [
+export const RECORD_COLUMNS = [
   'id',
   'first_name',
   'last_name',
@@ -122,21 +122,32 @@ export async function insertOfficer(
   communities: readonly number[],
   now: string,
 ): Promise<number | null> {
-  return db.transaction().execute(async (trx) => {
-    if (await usernameTaken(trx, officer.username)) return null;
-    const id = await insertUser(trx, officer, now);
-    if (id === null) return null;
-    if (officer.level_id === 6 || officer.level_id === 7) {
-      const table = ASSIGNMENTS[officer.level_id];
-      for (const part of chunks(communities)) {
-        await trx
-          .insertInto(table)
-          .values(part.map((community_id) => ({ user_id: id, community_id, assigned_at: now })))
-          .execute();
-      }
+  return db.transaction().execute((trx) => insertOfficerIn(trx, officer, communities, now));
+}
+
+/**
+ * As `insertOfficer`, inside a transaction of the caller's (an import of many officers at once);
+ * a null answer leaves that transaction to be rolled back by the caller.
+ */
+export async function insertOfficerIn(
+  trx: DB,
+  officer: NewOfficerRow,
+  communities: readonly number[],
+  now: string,
+): Promise<number | null> {
+  if (await usernameTaken(trx, officer.username)) return null;
+  const id = await insertUser(trx, officer, now);
+  if (id === null) return null;
+  if (officer.level_id === 6 || officer.level_id === 7) {
+    const table = ASSIGNMENTS[officer.level_id];
+    for (const part of chunks(communities)) {
+      await trx
+        .insertInto(table)
+        .values(part.map((community_id) => ({ user_id: id, community_id, assigned_at: now })))
+        .execute();
     }
-    return id;
-  });
+  }
+  return id;
 }
 
 /** What a sign-in checks and answers of the account with this exact user name. */
@@ -158,4 +169,72 @@ export function accountOf(
 
 export async function setPasswordHash(db: DB, id: number, password_hash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash }).where('id', '=', id).execute();
+}
+
+/**
+ * The officers of an area (everyone for 'all'; for a community, the RAs and DPAs assigned to it),
+ * with the names of the areas they belong to, in id order from just after `afterId`: one keyset
+ * page of an export. Never a password hash.
+ */
+export function officersPage(db: DB, within: Area | 'all', afterId: number, limit: number) {
+  let query = db
+    .selectFrom('users')
+    .leftJoin('regions', 'regions.id', 'users.region_id')
+    .leftJoin('districts', 'districts.id', 'users.district_id')
+    .leftJoin('subdistricts', 'subdistricts.id', 'users.subdistrict_id')
+    .select([
+      'users.id',
+      'users.username',
+      'users.first_name',
+      'users.last_name',
+      'users.contact',
+      'users.level_id',
+      'regions.name as region',
+      'districts.name as district',
+      'subdistricts.name as subdistrict',
+    ])
+    .where('users.id', '>', afterId);
+  if (within !== 'all') {
+    if ('region' in within) query = query.where('users.region_id', '=', within.region);
+    else if ('district' in within) query = query.where('users.district_id', '=', within.district);
+    else if ('subdistrict' in within) query = query.where('users.subdistrict_id', '=', within.subdistrict);
+    else {
+      const assigned = (table: 'ra_communities' | 'dpa_communities') =>
+        db.selectFrom(table).select(`${table}.user_id`).where(`${table}.community_id`, '=', within.community);
+      query = query.where((eb) =>
+        eb.or([
+          eb('users.id', 'in', assigned('ra_communities')),
+          eb('users.id', 'in', assigned('dpa_communities')),
+        ]),
+      );
+    }
+  }
+  return query.orderBy('users.id').limit(limit).execute();
+}
+
+/** The names of the communities assigned to each of the given officers, in byte order. */
+export async function assignedCommunityNames(
+  db: DB,
+  officerIds: readonly number[],
+): Promise<Map<number, string[]>> {
+  const found = new Map<number, string[]>();
+  for (const table of ['ra_communities', 'dpa_communities'] as const) {
+    for (const part of lookupParts(officerIds)) {
+      const rows = await db
+        .selectFrom(table)
+        .innerJoin('communities', 'communities.id', `${table}.community_id`)
+        .select([`${table}.user_id as user_id`, 'communities.name as name'])
+        .where(`${table}.user_id`, 'in', part)
+        .orderBy(`${table}.user_id`)
+        .orderBy(inByteOrder(db, 'communities.name'))
+        .orderBy('communities.id')
+        .execute();
+      for (const r of rows) {
+        const names = found.get(r.user_id);
+        if (names) names.push(r.name);
+        else found.set(r.user_id, [r.name]);
+      }
+    }
+  }
+  return found;
 }

@@ -93,6 +93,8 @@ export interface HouseholdTable {
   date_registered: string;
   time_registered: string;
   received_at: string;
+  /** 1 when `date_registered` cannot be right for the day received (server/sync/suspect-dates.ts). */
+  date_suspect: Generated<number>;
 }
 
 /** A registration that could not be stored, kept whole for the supervisors to follow up. */
@@ -119,6 +121,8 @@ export interface HandoverTable {
   date_distributed: string;
   time_distributed: string;
   received_at: string;
+  /** 1 when `date_distributed` cannot be right for the day received (server/sync/suspect-dates.ts). */
+  date_suspect: Generated<number>;
 }
 
 /** A second hand-over for a household that already has one, kept aside rather than counted. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../auth';
-import { verifyPassword } from '../passwords';
-import { bearer, TEST_DEMO_PASSWORD, testServer, type TestServer } from '../testing';
+import { PASSWORD_RULE, verifyPassword } from '../passwords';
+import { bearer, NEW_PASSWORDS, TEST_DEMO_PASSWORD, testServer, type TestServer } from '../testing';
 import { ACCOUNT_UPDATED, OWN_ACCOUNT_UPDATED, SIGN_IN_REFUSED, SIGN_IN_THROTTLED } from './account';
 
 let server: TestServer;
@@ -276,13 +276,13 @@ describe('update-account', () => {
     // The session that made the change still works; the other one has ended.
     const again = await updateAccount(token, {
       username: 'dpa',
-      password: 'x',
+      password: 'second change',
       ra_id: await server.userId('dpa'),
     });
-    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual({ success: OWN_ACCOUNT_UPDATED });
     const ended = await updateAccount(other, {
       username: 'dpa',
-      password: 'y',
+      password: 'third change',
       ra_id: await server.userId('dpa'),
     });
     expect(ended.statusCode).toBe(401);
@@ -292,7 +292,7 @@ describe('update-account', () => {
     const token = await server.login('ra');
     const res = await updateAccount(token, {
       username: 'ra',
-      password: 'abc',
+      password: 'digits-id',
       ra_id: String(await server.userId('ra')),
     });
     expect(res.json()).toEqual({ success: OWN_ACCOUNT_UPDATED });
@@ -323,7 +323,7 @@ describe('update-account', () => {
     expect(await passwordOf(officer, 'reset-by-supervisor')).toBe(true);
     const stale = await updateAccount(officerToken, {
       username: officer,
-      password: 'mine',
+      password: 'mine-again',
       ra_id: await server.userId(officer),
     });
     expect(stale.statusCode).toBe(401);
@@ -334,6 +334,33 @@ describe('update-account', () => {
     const token = await server.login('district');
     await updateAccount(token, { username: 'ra', password: 'unlocked', ra_id: await server.userId('ra') });
     expect((await login('ra', 'unlocked')).json()).toHaveProperty('token');
+  });
+
+  describe('one password rule for a reset and an own change', () => {
+    const changes = [
+      { change: "a district supervisor's reset", caller: 'district', done: ACCOUNT_UPDATED },
+      { change: 'a national supervisor’s reset', caller: 'national', done: ACCOUNT_UPDATED },
+      { change: 'an own change', caller: 'ra', done: OWN_ACCOUNT_UPDATED },
+    ] as const;
+    const cases = changes.flatMap((c) =>
+      NEW_PASSWORDS.map(([name, password, takes]) => ({ ...c, name, password, takes })),
+    );
+    const sessionsOf = async (id: number) =>
+      (await server.db.selectFrom('sessions').select('id').where('user_id', '=', id).execute()).length;
+
+    it.each(cases)('$change, $name', async ({ caller, done, password, takes }) => {
+      const ra = await server.userId('ra');
+      // One session of the RA's besides the caller's: a refused change must not end it.
+      await server.login('ra');
+      const token = await server.login(caller);
+      const sessions = await sessionsOf(ra);
+      const res = await updateAccount(token, { username: 'ra', password, reset: password, ra_id: ra });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ success: takes ? done : PASSWORD_RULE });
+      expect(await passwordOf('ra', password)).toBe(takes);
+      expect(await passwordOf('ra', TEST_DEMO_PASSWORD)).toBe(!takes);
+      if (!takes) expect(await sessionsOf(ra)).toBe(sessions);
+    });
   });
 
   describe('refusals change nothing', () => {
@@ -406,7 +433,6 @@ describe('update-account', () => {
 
     it.each([
       ['a repeated password that differs', { password: 'one', reset: 'two' }, 400],
-      ['an empty password', { password: '', reset: '' }, 400],
       ['a password that is not a text', { password: { x: 1 } }, 400],
       ['an id that is not a number', { password: 'ok', ra_id: 'seven' }, 400],
       // Refused like an id outside the area, so that nobody learns which ids exist.
@@ -432,10 +458,10 @@ describe('update-account', () => {
       });
       const own = await updateAccount(officer, {
         username: 'ra',
-        password: 'c',
+        password: 'own-choice',
         ra_id: await server.userId('ra'),
       });
-      expect(own.statusCode).toBe(200);
+      expect(own.json()).toEqual({ success: OWN_ACCOUNT_UPDATED });
     });
   });
 });

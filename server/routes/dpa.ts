@@ -7,7 +7,7 @@ import type { ApiPlugin } from '../context';
 import { assignedAmong, assignedCommunities } from '../db/communities';
 import { allocatedNetsIn, distributedNetsBy } from '../db/figures';
 import { ALL_COMMUNITIES, handOversOfDay, householdsToServe } from '../db/households';
-import { dailyQuery, dayOf, ENTRIES_BODY, idQuery, NO_QUERY, type DailyQuery } from '../http';
+import { BODY_LIMITS, dailyQuery, dayOf, ENTRIES_BODY, idQuery, NO_QUERY, type DailyQuery } from '../http';
 import { communityIds, parseEntryArray } from '../sync/entries';
 import { handOverSummary } from '../sync/handover';
 
@@ -35,13 +35,13 @@ export const dpaRoutes: ApiPlugin = async (app, { db, clock, batches }) => {
 
   app.post(
     '/dpa/get-beneficiaries',
-    { schema: COMMUNITY_LIST, config: { access: { levels: DPA } } },
+    { schema: COMMUNITY_LIST, config: { access: { levels: DPA } }, bodyLimit: BODY_LIMITS.communityList },
     async (request) => householdsToServe(db, await postedCommunities(request)),
   );
 
   app.post(
     '/dpa/allocated-nets',
-    { schema: COMMUNITY_LIST, config: { access: { levels: DPA } } },
+    { schema: COMMUNITY_LIST, config: { access: { levels: DPA } }, bodyLimit: BODY_LIMITS.communityList },
     async (request) => allocatedNetsIn(db, await postedCommunities(request)),
   );
 
@@ -50,6 +50,7 @@ export const dpaRoutes: ApiPlugin = async (app, { db, clock, batches }) => {
     {
       schema: { querystring: idQuery('dpa_id'), body: ENTRIES_BODY },
       config: { access: ownDpa('dpa_id') },
+      bodyLimit: BODY_LIMITS.communityList,
     },
     async (request) => distributedNetsBy(db, request.query.dpa_id, await postedCommunities(request)),
   );
@@ -75,6 +76,7 @@ export const dpaRoutes: ApiPlugin = async (app, { db, clock, batches }) => {
     {
       schema: { querystring: NO_QUERY, body: ENTRIES_BODY },
       config: { access: { levels: DPA }, rawBody: true },
+      bodyLimit: BODY_LIMITS.synchronisation,
     },
     async (request) => {
       const caller = callerOf(request);

@@ -231,8 +231,8 @@ describe('who may ask, and what bad input answers', () => {
       ['national', 'figures/by-day?district_id=D1&subdistrict_id=S1'],
       ['national', 'figures/by-day?district_id=-4'],
       ['national', 'figures/by-day?region_id=ten'],
-      ['national', 'figures/by-day?district_id=99999', 404],
-      ['district1', 'figures/by-day?subdistrict_id=99999', 404],
+      ['national', 'figures/by-day?district_id=99999', 403],
+      ['district1', 'figures/by-day?subdistrict_id=99999', 403],
     ],
   );
 });

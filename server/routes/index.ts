@@ -1,7 +1,9 @@
 import type { ApiPlugin } from '../context';
 import { accountRoutes } from './account';
+import { campaignRoutes } from './campaign';
 import { dpaRoutes } from './dpa';
 import { figureRoutes } from './figures';
+import { exportRoutes } from './export';
 import { monitoringRoutes } from './monitoring';
 import { officerRoutes } from './officers';
 import { raRoutes } from './ra';
@@ -18,4 +20,6 @@ export const apiRoutes: ApiPlugin[] = [
   subdistrictRoutes,
   monitoringRoutes,
   figureRoutes,
+  campaignRoutes,
+  exportRoutes,
 ];

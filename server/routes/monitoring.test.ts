@@ -154,10 +154,10 @@ describe('bad input', () => {
   itRefuses(
     () => c,
     [
-      ['national', 'district/dashboard?district_id=99999', 404],
-      ['national', 'district/get-subdistricts?district_id=99999', 404],
-      ['national', 'region/dashboard?region_id=99999', 404],
-      ['region1', 'region/get-districts?region_id=99999', 404],
+      ['national', 'district/dashboard?district_id=99999', 403],
+      ['national', 'district/get-subdistricts?district_id=99999', 403],
+      ['national', 'region/dashboard?region_id=99999', 403],
+      ['region1', 'region/get-districts?region_id=99999', 403],
     ],
   );
 });

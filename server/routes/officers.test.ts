@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OFFICER_TEXTS } from '../officer-record';
 import { HASHES_BUSY } from '../hash-queue';
-import { PasswordHasher, verifyPassword } from '../passwords';
+import { PASSWORD_RULE, PasswordHasher, verifyPassword } from '../passwords';
 import {
   areaId,
   as,
   bearer,
+  NEW_PASSWORDS,
   TEST_DEMO_PASSWORD,
   testServer,
   type AreaTable,
@@ -123,7 +124,7 @@ describe('get-officers', () => {
     [{ subdistrict_id: 1, level_id: 2 }, 400],
     [{ subdistrict_id: 'x', level_id: 6 }, 400],
     [{ level_id: 6 }, 400],
-    [{ subdistrict_id: 999999, level_id: 6 }, 404],
+    [{ subdistrict_id: 999999, level_id: 6 }, 403],
   ])('refuses the query %j with %s', async (query, status) => {
     const res = await getOfficers('national', 'district', query);
     expect(res.statusCode).toBe(status);
@@ -254,6 +255,18 @@ describe('add-officer', () => {
       await server.login(username, 'a-good-password');
     }
   });
+
+  it.each(NEW_PASSWORDS)(
+    'creates an officer by the one password rule: %s',
+    async (_case, password, takes) => {
+      const before = await countUsers();
+      const record = { ...(await recordFor('6', 'by-the-rule')), password, rest_password: password };
+      const res = await addOfficer('district', record);
+      expect(res.json()).toEqual({ success: takes ? OFFICER_TEXTS.created : PASSWORD_RULE });
+      expect(await countUsers()).toBe(takes ? before + 1 : before);
+      if (takes) await server.login('by-the-rule', password);
+    },
+  );
 
   it.each(['subdistrict', 'ra', 'dpa'])('refuses %s with 403 and creates nothing', async (caller) => {
     const before = await countUsers();

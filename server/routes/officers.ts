@@ -12,9 +12,9 @@ import {
 } from '../db/communities';
 import { insertOfficer, officerById, officersIn } from '../db/officers';
 import type { Level } from '../db/schema';
-import { badRequest, forbidden, notFound } from '../errors';
+import { badRequest, forbidden } from '../errors';
 import { hashThroughQueue } from '../hash-queue';
-import { ID, parseJsonText, query, TEXT_BODY, textQuery } from '../http';
+import { BODY_LIMITS, ID, parseJsonText, query, TEXT_BODY, textQuery } from '../http';
 import { checkNewOfficer, idList, OFFICER_TEXTS, readId, readNewOfficer } from '../officer-record';
 import { isRecord } from '../sync/fields';
 
@@ -68,7 +68,7 @@ export const officerRoutes: ApiPlugin = async (app, { db, clock, passwords, hash
         const level = Number(request.query.level_id);
         requireBelow(callerOf(request), level);
         const place = await placeOf(db, { [area]: Number(request.query[member]) } as Area);
-        if (!place) throw notFound();
+        if (!place) throw forbidden();
         return officersIn(db, place, level);
       },
     );
@@ -79,6 +79,7 @@ export const officerRoutes: ApiPlugin = async (app, { db, clock, passwords, hash
     {
       schema: { querystring: textQuery('user'), body: TEXT_BODY },
       config: { access: { levels: CREATORS } },
+      bodyLimit: BODY_LIMITS.officerText,
     },
     async (request) => {
       const caller = callerOf(request);
@@ -131,6 +132,7 @@ export const officerRoutes: ApiPlugin = async (app, { db, clock, passwords, hash
       {
         schema: { querystring: textQuery('communities'), body: TEXT_BODY },
         config: { access: { levels: CREATORS } },
+        bodyLimit: BODY_LIMITS.officerText,
       },
       async (request) => {
         const caller = callerOf(request);

@@ -7,7 +7,16 @@ import { assignedCommunities } from '../db/communities';
 import { RA_FIGURES, raFigure } from '../db/figures';
 import { registrationsOfDay } from '../db/households';
 import { districtNameOf } from '../db/officers';
-import { dailyQuery, dayOf, ENTRIES_BODY, idQuery, NO_QUERY, sendJsonString, type DailyQuery } from '../http';
+import {
+  BODY_LIMITS,
+  dailyQuery,
+  dayOf,
+  ENTRIES_BODY,
+  idQuery,
+  NO_QUERY,
+  sendJsonString,
+  type DailyQuery,
+} from '../http';
 import { registrationSummary } from '../sync/registration';
 
 /** An RA asks about itself; a supervisor about an RA of its area. */
@@ -54,6 +63,7 @@ export const raRoutes: ApiPlugin = async (app, { db, clock, batches }) => {
     {
       schema: { querystring: NO_QUERY, body: ENTRIES_BODY },
       config: { access: { levels: RA }, rawBody: true },
+      bodyLimit: BODY_LIMITS.synchronisation,
     },
     async (request) => {
       const caller = callerOf(request);

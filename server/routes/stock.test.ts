@@ -237,10 +237,14 @@ describe('bad input', () => {
     expect(await ledger()).toEqual(before);
   });
 
-  it('answers 404 for a district that does not exist', async () => {
-    const res = await update('national', { district_id: 999_999, stock: 5 }, { path: 'national' });
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ error: 'District not found' });
+  it('answers a district that does not exist as one outside the area', async () => {
+    const unknown = await update('district', { district_id: 999_999, stock: 5 });
+    const foreign = await update('district', {
+      district_id: await areaId(server, 'districts', 'Keta'),
+      stock: 5,
+    });
+    expect([unknown.statusCode, foreign.statusCode]).toEqual([403, 403]);
+    expect(unknown.json()).toEqual(foreign.json());
   });
 
   it.each([
@@ -249,9 +253,9 @@ describe('bad input', () => {
     '/api/region/district-stock?district_id=0',
     '/api/national/region-stock?region_id=-2',
     '/api/national/region-stock?region_id=99999999999999999',
-  ])('answers 400 or 404 for %s, never a 5xx', async (url) => {
+  ])('answers 400 or 403 for %s, never a 5xx', async (url) => {
     const res = await get('national', url);
-    expect([400, 404]).toContain(res.statusCode);
+    expect([400, 403]).toContain(res.statusCode);
     expect(res.json()).toEqual({ error: expect.any(String) });
   });
 });

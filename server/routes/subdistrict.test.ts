@@ -331,9 +331,9 @@ describe('bad input', () => {
   itRefuses(
     () => c,
     [
-      ['national', 'subdistrict/dashboard?subdistrict_id=99999', 404],
-      ['sub1', 'subdistrict/dashboard?subdistrict_id=99999', 404],
-      ['national', 'subdistrict/daily-community-dashboard?community_id=99999&date=2026-03-01', 404],
+      ['national', 'subdistrict/dashboard?subdistrict_id=99999', 403],
+      ['sub1', 'subdistrict/dashboard?subdistrict_id=99999', 403],
+      ['national', 'subdistrict/daily-community-dashboard?community_id=99999&date=2026-03-01', 403],
       // An officer id says nothing of whether it exists.
       ['national', 'subdistrict/dpa-statistics?dpa_id=99999', 403],
       // An RA is not a DPA.

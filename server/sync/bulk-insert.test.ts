@@ -37,6 +37,7 @@ function household(n: number, name = `Head ${n}`): HouseholdRow {
     nets_allocated: Math.min(5, Math.ceil((1 + (n % 12)) / 2)),
     unique_code: `ABU-${1111 + n}-3`,
     received_at: NOW.toISOString(),
+    date_suspect: 0,
   };
 }
 

@@ -4,7 +4,7 @@
 // the same work as a plain better-sqlite3 loop, where a multi-row INSERT through Kysely cost half as
 // much again (its RETURNING list, its promise round, and a VALUES list SQLite binds more slowly).
 // On PostgreSQL a chunk goes in one statement that takes one array per column and unnests them:
-// its text is the same for every chunk, and the database parses and plans twenty parameters
+// its text is the same for every chunk, and the database parses and plans one parameter per column
 // instead of a VALUES list of twenty thousand, which cost it as much as storing the rows.
 import { CompiledQuery } from 'kysely';
 import { onNativeSqlite, preparedOn } from '../db/native';
@@ -13,7 +13,7 @@ import type { HouseholdRow } from './registration';
 
 const NATURAL_KEY = ['ra_id', 'unique_code', 'date_registered', 'time_registered'] as const;
 
-/** Rows per INSERT: 20 values each, so 20,000 bound values, under SQLite's 32,766. */
+/** Rows per INSERT: 21 values each, so 21,000 bound values, under SQLite's 32,766. */
 export const HOUSEHOLD_CHUNK = 1000;
 
 /** The natural key of a stored household. */
@@ -50,6 +50,7 @@ const POSTGRES_TYPES: Record<keyof HouseholdRow, 'text' | 'integer' | 'double pr
   nets_allocated: 'integer',
   unique_code: 'text',
   received_at: 'text',
+  date_suspect: 'integer',
 };
 
 /** Every column a synchronisation writes of a household. */

@@ -4,6 +4,11 @@
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** A text holding half of a UTF-16 surrogate pair: no character at all, and not storable alike. */
+export const isLoneSurrogateText = (text: string): boolean => LONE_SURROGATE.test(text);
+
 export function isRecord(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -145,6 +150,11 @@ export class FieldReader {
     // PostgreSQL's text cannot hold NUL; no keyboard types one, so the record is damaged.
     if (s.includes('\u0000')) {
       this.problems.push(`${name} holds a NUL character`);
+      return '';
+    }
+    // Half of a surrogate pair: SQLite would keep bytes no reader decodes, PostgreSQL U+FFFD.
+    if (isLoneSurrogateText(s)) {
+      this.problems.push(`${name} holds half of a character (a lone surrogate)`);
       return '';
     }
     if (!options.allowBlank && s.trim() === '') {

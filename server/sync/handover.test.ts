@@ -99,7 +99,12 @@ describe('classifyHandOver', () => {
 describe('toHandOverRow', () => {
   it('takes the household from the server, the day from the phone', () => {
     expect(
-      toHandOverRow(checked({ community_id: 99 }), { id: 501, community_id: 40, nets_allocated: 3 }, 23, 'T'),
+      toHandOverRow(
+        checked({ community_id: 99 }),
+        { id: 501, community_id: 40, nets_allocated: 3 },
+        23,
+        '2026-03-10T15:00:00.000Z',
+      ),
     ).toEqual({
       household_id: 501,
       dpa_id: 21,
@@ -108,7 +113,8 @@ describe('toHandOverRow', () => {
       date_distributed: '2026-03-10',
       time_distributed: '14:2:9',
       nets_received: 3,
-      received_at: 'T',
+      received_at: '2026-03-10T15:00:00.000Z',
+      date_suspect: 0,
     });
   });
 });

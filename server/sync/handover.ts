@@ -1,5 +1,6 @@
 // One hand-over record from the DPA's queue: its check, how it names its household, and its row.
 import { FieldReader, isRecord, wholeNumber } from './fields';
+import { suspectDay } from './suspect-dates';
 import { notKeptNote, plural, type Checked } from './registration';
 
 export interface HandOver {
@@ -61,6 +62,7 @@ export interface HandOverRow {
   time_distributed: string;
   nets_received: number;
   received_at: string;
+  date_suspect: number;
 }
 
 /** The phone's date_registered on a hand-over is the day of the hand-over. */
@@ -79,6 +81,7 @@ export function toHandOverRow(
     time_distributed: h.timeRegistered,
     nets_received: h.netsReceived,
     received_at: receivedAt,
+    date_suspect: suspectDay(h.dateRegistered, receivedAt),
   };
 }
 

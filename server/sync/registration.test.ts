@@ -130,6 +130,7 @@ describe('toHouseholdRow', () => {
       nets_allocated: 3,
       unique_code: 'ABU-4821-3',
       received_at: '2026-03-04T10:00:00.000Z',
+      date_suspect: 0,
     });
   });
 });

@@ -1,6 +1,7 @@
 // One registration record from the phone's queue: its check and its mapping to a household row.
 import type { CommunityPlace } from '../db/areas';
 import { FieldReader, isRecord } from './fields';
+import { suspectDay } from './suspect-dates';
 
 /** Half the persons rounded up, never more than 5: the rule the registration form applies. */
 export function allocatedNetsFor(persons: number): number {
@@ -112,6 +113,7 @@ export interface HouseholdRow {
   nets_allocated: number;
   unique_code: string;
   received_at: string;
+  date_suspect: number;
 }
 
 /**
@@ -145,6 +147,7 @@ export function toHouseholdRow(
     nets_allocated: r.nets,
     unique_code: r.uniqueCode,
     received_at: receivedAt,
+    date_suspect: suspectDay(r.dateRegistered, receivedAt),
   };
 }
 

@@ -4,7 +4,7 @@
 import { placesById } from '../db/areas';
 import { chunks, lookupParts } from '../db/chunks';
 import { assignmentsOf } from '../db/communities';
-import { nativeSqliteOf } from '../db/native';
+import { lockHouseholds } from '../db/households';
 import { officersById } from '../db/officers';
 import { FigureChanges } from '../db/figure-totals';
 import type { DB, DoubleDistributionTable } from '../db/schema';
@@ -51,6 +51,9 @@ const householdColumns = [
   'contact',
 ] as const;
 
+const tripleOf = (r: HouseholdRef) =>
+  tripleKey({ communityId: r.community_id, uniqueCode: r.unique_code, contact: r.contact });
+
 async function householdsById(db: DB, ids: readonly number[]): Promise<Map<number, HouseholdRef>> {
   const found = new Map<number, HouseholdRef>();
   for (const part of lookupParts(ids)) {
@@ -69,10 +72,7 @@ async function householdsByTriple(db: DB, codes: readonly string[]): Promise<Map
       .select(householdColumns)
       .where('unique_code', 'in', part)
       .execute();
-    for (const r of rows) {
-      const key = tripleKey({ communityId: r.community_id, uniqueCode: r.unique_code, contact: r.contact });
-      found.set(key, [...(found.get(key) ?? []), r]);
-    }
+    for (const r of rows) found.set(tripleOf(r), [...(found.get(tripleOf(r)) ?? []), r]);
   }
   return found;
 }
@@ -183,19 +183,42 @@ async function resolveHandOvers(db: DB, list: readonly unknown[]): Promise<Resol
       const household = byId.get(h.householdId);
       return household
         ? { raw, h, household, reason: null }
-        : { raw, h, household: null, reason: `no household with id ${h.householdId}` };
+        : { raw, h, household: null, reason: notFound(h) };
     }
-    const t = h.triple;
-    const matches = t ? (byTriple.get(tripleKey(t)) ?? []) : [];
+    const matches = h.triple ? (byTriple.get(tripleKey(h.triple)) ?? []) : [];
     const [only] = matches;
     if (only && matches.length === 1) return { raw, h, household: only, reason: null };
-    const named = t ? `community ${t.communityId}, code ${t.uniqueCode} and contact ${t.contact}` : 'it';
-    return {
-      raw,
-      h,
-      household: null,
-      reason: matches.length > 1 ? `several households match ${named}` : `no household matches ${named}`,
-    };
+    return { raw, h, household: null, reason: notFound(h, matches.length > 1) };
+  });
+}
+
+/** Why a hand-over names no household: by its id, or by the phone's triple (none, or several). */
+function notFound(h: HandOver, several = false): string {
+  if (h.householdId !== null) return `no household with id ${h.householdId}`;
+  const t = h.triple;
+  const named = t ? `community ${t.communityId}, code ${t.uniqueCode} and contact ${t.contact}` : 'it';
+  return several ? `several households match ${named}` : `no household matches ${named}`;
+}
+
+/**
+ * The households of the queue locked (on PostgreSQL) against a correction storing side by side,
+ * and read again as they stand once the lock is held: a correction that moved one first is seen,
+ * so its hand-over is judged in the community the household now lies in (set aside when that is
+ * not the DPA's), and no correction moves them from here to the commit. A household found by the
+ * phone's triple that a correction took out of that triple is no longer found.
+ */
+async function lockedForHandOver(db: DB, resolved: readonly Resolved[]): Promise<readonly Resolved[]> {
+  const ids = resolved.flatMap((r) => (r.household ? [r.household.id] : []));
+  if (!(await lockHouseholds(db, ids, 'share'))) return resolved;
+  const now = await householdsById(db, ids);
+  return resolved.map((r) => {
+    if (!r.h || !r.household) return r;
+    const household = now.get(r.household.id);
+    const t = r.h.triple;
+    const found =
+      household !== undefined &&
+      (r.h.householdId !== null || (t !== null && tripleOf(household) === tripleKey(t)));
+    return found ? { ...r, household } : { ...r, household: null, reason: notFound(r.h) };
   });
 }
 
@@ -328,14 +351,8 @@ async function insertWithRetries(
       pending.map((p) => p.row),
     );
     stored += taken.size;
-    // Counted as the households stand now: on PostgreSQL the key of each new hand-over to its
-    // household waited for a correction storing side by side that moved it to another community.
-    // SQLite stores one batch at a time, so the households read above are still as they stand.
-    const now = nativeSqliteOf(db) ? new Map<number, HouseholdRef>() : await householdsById(db, [...taken]);
-    for (const p of pending) {
-      if (taken.has(p.row.household_id))
-        figures.handedOver(p.row, now.get(p.row.household_id) ?? p.household);
-    }
+    // The households are as read: locked since (`lockedForHandOver`), or on SQLite the one writer.
+    for (const p of pending) if (taken.has(p.row.household_id)) figures.handedOver(p.row, p.household);
     const lost = pending.filter((p) => !taken.has(p.row.household_id));
     if (lost.length === 0) break;
     const later = await earlierOf(
@@ -358,7 +375,7 @@ export async function storeHandOvers(
 ): Promise<HandOverCounts> {
   const receivedAt = now.toISOString();
   const outcomes = new Outcomes(sender, receivedAt);
-  const resolved = await resolveHandOvers(db, list);
+  const resolved = await lockedForHandOver(db, await resolveHandOvers(db, list));
   const toStore = await classifyHandOvers(db, sender, resolved, outcomes, receivedAt);
   const figures = new FigureChanges();
   const stored = await insertWithRetries(db, toStore, outcomes, figures);

@@ -1,10 +1,10 @@
 // Stores one synchronised registration queue. Every record ends as a household, as one already
 // stored, or set aside with its reason; the caller runs this inside one transaction.
 import { placesById } from '../db/areas';
-import { chunks, lookupParts } from '../db/chunks';
+import { chunks } from '../db/chunks';
 import { FigureChanges } from '../db/figure-totals';
 import { assignmentsOf } from '../db/communities';
-import { nativeSqliteOf } from '../db/native';
+import { lockHouseholds } from '../db/households';
 import { officersById } from '../db/officers';
 import type { DB } from '../db/schema';
 import { insertNewHouseholds } from './bulk-insert';
@@ -101,10 +101,9 @@ function corrects(
 /**
  * The stored households of these rows, locked first (on PostgreSQL) where a row would correct one.
  * Batches run side by side there, and a hand-over of the household committing meanwhile would be
- * missed: the correction would move a household already served, and the hand-over would stay
- * counted under the community it left. The lock waits for such a hand-over (its key to the
- * household holds the row) and keeps one from starting; then the households are read again.
- * SQLite runs one writer at a time.
+ * missed: the correction would move a household already served. The lock waits for a hand-over
+ * that locked the household first, and keeps one from starting (`lockHouseholds`); then the
+ * households are read again, and one served meanwhile is no longer corrected.
  */
 async function storedForCorrection(
   db: DB,
@@ -112,23 +111,11 @@ async function storedForCorrection(
   rows: readonly HouseholdRow[],
 ): Promise<Map<string, StoredHousehold>> {
   const earlier = await storedByKey(db, rows);
-  if (nativeSqliteOf(db)) return earlier;
   const ids = rows.flatMap((row) => {
     const stored = earlier.get(registrationKey(keyOf(row)));
     return corrects(sender, row, stored) ? [stored.id] : [];
   });
-  if (ids.length === 0) return earlier;
-  // In id order, as every batch locks them: two never wait on each other crosswise.
-  for (const part of lookupParts(ids.sort((a, b) => a - b))) {
-    await db
-      .selectFrom('households')
-      .select('id')
-      .where('id', 'in', part)
-      .orderBy('id')
-      .forUpdate()
-      .execute();
-  }
-  return storedByKey(db, rows);
+  return (await lockHouseholds(db, ids, 'update')) ? storedByKey(db, rows) : earlier;
 }
 
 /**

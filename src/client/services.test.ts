@@ -9,6 +9,8 @@ interface Sent {
   method: string | undefined;
   contentType: string | null;
   body: string | undefined;
+  /** The body as handed to fetch. */
+  raw: unknown;
 }
 
 /** An api over a fetch that records each request and answers the given JSON text. */
@@ -20,6 +22,7 @@ function wire(answer = '{}') {
       method: init?.method,
       contentType: new Headers(init?.headers).get('Content-Type'),
       body: init?.body === undefined || init.body === null ? undefined : String(init.body),
+      raw: init?.body,
     });
     return new Response(answer, { status: 200 });
   };
@@ -35,14 +38,14 @@ const COMMUNITIES_JSON = '[{"community_id":12,"community":"Abetifi"}]';
 const DATE_CHOICE = '2026-03-03T10:00:00+00:00';
 const DATE_CHOICE_ENCODED = '2026-03-03T10%3A00%3A00%2B00%3A00';
 
-type Form = 'query' | 'record' | 'text' | 'entries';
+type Form = 'query' | 'record' | 'text' | 'entries' | 'bytes' | 'download';
 interface Case {
   op: string;
   call: (api: Api) => Promise<unknown>;
   form: Form;
   /** The URL after the base URL. */
   url: string;
-  /** record: the record sent; text and entries: the caller's JSON text. */
+  /** record: the record sent; text and entries: the caller's JSON text; bytes: the file. */
   payload?: unknown;
 }
 
@@ -50,6 +53,8 @@ const login = { username: 'ama.k', password: PASSWORD };
 const account = { username: 'ama.k', password: PASSWORD, ra_id: 15, reset: '1' };
 const regionStock = { district_id: 4, stock: 1200, report: 'Bags torn & 3 short #2', district_name: 'Ho' };
 const officerDay = { id: 31, first_name: 'Yaw', community_id: 12, date: DATE_CHOICE };
+/** A file's bytes: a byte-order mark, a name in another script, a byte that is no UTF-8. */
+const FILE = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('region\nƐfiduase\n'), 0xff]);
 
 const cases: Case[] = [
   // RaService
@@ -273,6 +278,21 @@ const cases: Case[] = [
     url: `api/district/delete-dpa-communities?communities=${OFFICER_ENCODED}`,
     payload: OFFICER_JSON,
   },
+  {
+    op: 'district.checkOfficers',
+    call: (api) => api.district.checkOfficers(FILE),
+    form: 'bytes',
+    url: 'api/district/check-officers',
+    payload: FILE,
+  },
+  {
+    op: 'district.importOfficers',
+    call: (api) => api.district.importOfficers(FILE),
+    form: 'bytes',
+    url: 'api/district/import-officers',
+    payload: FILE,
+  },
+
   // RegionService
   {
     op: 'region.districtDashboard',
@@ -325,6 +345,21 @@ const cases: Case[] = [
     url: 'api/national/get-regions',
   },
   {
+    op: 'national.checkAreas',
+    call: (api) => api.national.checkAreas(FILE),
+    form: 'bytes',
+    url: 'api/national/check-areas',
+    payload: FILE,
+  },
+  {
+    op: 'national.importAreas',
+    call: (api) => api.national.importAreas(FILE),
+    form: 'bytes',
+    url: 'api/national/import-areas',
+    payload: FILE,
+  },
+
+  {
     op: 'national.getOfficers',
     call: (api) => api.national.getOfficers({ level_id: 3, region_id: 2 }),
     form: 'query',
@@ -351,6 +386,13 @@ const cases: Case[] = [
     form: 'query',
     url: 'api/figures/by-day?district_id=4',
   },
+  // Files
+  {
+    op: 'files.downloadExport',
+    call: (api) => api.files.downloadExport({ kind: 'households', format: 'xlsx', district_id: 20 }),
+    form: 'download',
+    url: 'api/export/households?format=xlsx&district_id=20',
+  },
 ];
 
 describe('every operation sends its one request in the right form', () => {
@@ -370,6 +412,7 @@ describe('every operation sends its one request in the right form', () => {
     expect(request?.url).toBe(BASE + url);
     switch (form) {
       case 'query':
+      case 'download':
         expect(request).toMatchObject({ method: 'GET', contentType: null, body: undefined });
         break;
       case 'record':
@@ -391,6 +434,12 @@ describe('every operation sends its one request in the right form', () => {
         expect(body.entries).toBe(payload);
         break;
       }
+      case 'bytes':
+        // Every byte as it was, none decoded or re-encoded on the way.
+        expect(request).toMatchObject({ method: 'POST', contentType: 'application/octet-stream' });
+        expect(request?.raw).toBeInstanceOf(Uint8Array);
+        expect([...(request?.raw as Uint8Array)]).toEqual([...(payload as Uint8Array)]);
+        break;
     }
   });
 });

@@ -10,6 +10,8 @@ import type {
   DayFigures,
   DayRow,
   ErrorCheckRow,
+  ImportAnswer,
+  ExportQuery,
   LoginAnswer,
   OfficerDay,
   OfficerRecord,
@@ -22,6 +24,12 @@ import type {
 type Id = QueryValue;
 type Figure = number | string;
 type AreaMember = 'region_id' | 'district_id' | 'subdistrict_id';
+
+/**
+ * How long an applied import may keep the server working before its answer begins: a district's
+ * officers are hashed a few at a time, at sign-in's cost, while sign-ins go on.
+ */
+export const IMPORT_WORK_MS = 10 * 60_000;
 
 export function createApi(t: Transport) {
   const ra = {
@@ -140,6 +148,10 @@ export function createApi(t: Transport) {
       t.text('api/district/update-dpa-communities', 'communities', jsonText) as Promise<ResultMessage>,
     deleteDpaCommunities: (jsonText: string) =>
       t.text('api/district/delete-dpa-communities', 'communities', jsonText) as Promise<ResultMessage>,
+    checkOfficers: (file: Uint8Array) =>
+      t.bytes('api/district/check-officers', [], file) as Promise<ImportAnswer>,
+    importOfficers: (file: Uint8Array) =>
+      t.bytes('api/district/import-officers', [], file, IMPORT_WORK_MS) as Promise<ImportAnswer>,
   };
 
   const region = {
@@ -169,6 +181,9 @@ export function createApi(t: Transport) {
   const national = {
     districtDashboard: () => t.query('api/national/dashboard') as Promise<DashboardFigures>,
     getRegions: () => t.query('api/national/get-regions') as Promise<AreaItem[]>,
+    checkAreas: (file: Uint8Array) => t.bytes('api/national/check-areas', [], file) as Promise<ImportAnswer>,
+    importAreas: (file: Uint8Array) =>
+      t.bytes('api/national/import-areas', [], file, IMPORT_WORK_MS) as Promise<ImportAnswer>,
     getOfficers: (r: { region_id: Id; level_id: Id }) =>
       t.query('api/national/get-officers', [
         ['region_id', r.region_id],
@@ -193,7 +208,19 @@ export function createApi(t: Transport) {
     byDay: (area: [AreaMember, Id][] = []) => t.query('api/figures/by-day', area) as Promise<DayRow[]>,
   };
 
-  return { ra, dpa, subdistrict, district, region, national, figures };
+  /** The supervisors' files of their area's records. */
+  const files = {
+    downloadExport: (r: ExportQuery, signal?: AbortSignal) =>
+      t.download(
+        `api/export/${r.kind}`,
+        (['format', 'region_id', 'district_id', 'subdistrict_id'] as const)
+          .filter((m) => r[m] !== undefined && r[m] !== null && r[m] !== '')
+          .map((m) => [m, r[m]] as const),
+        signal,
+      ),
+  };
+
+  return { ra, dpa, subdistrict, district, region, national, figures, files };
 }
 
 export type Api = ReturnType<typeof createApi>;

@@ -124,4 +124,38 @@ export interface StockUpdate {
   district_name?: string;
   [field: string]: unknown;
 }
+/** An export of the supervisor's area, or of an area inside it. */
+export interface ExportQuery {
+  kind: 'households' | 'handovers' | 'figures' | 'officers' | 'stock';
+  format: 'csv' | 'xlsx';
+  region_id?: Id;
+  district_id?: Id;
+  subdistrict_id?: Id;
+}
 export type OfficerDay = { id: Id; community_id: Id; date: string; [field: string]: unknown };
+
+/** Of one kind of area or of officers: what a file adds, changes, leaves as it was, and its rows refused. */
+export interface ImportCounts {
+  added: number;
+  changed: number;
+  unchanged: number;
+  refused: number;
+}
+/** A fault of an imported file at the file's own row (the header is row 1). */
+export interface ImportFault {
+  row: number;
+  message: string;
+}
+/** The answer to an areas or officers file, checked or applied. */
+export interface ImportAnswer {
+  /** True once the file is stored; never with faults, never for a check. */
+  applied: boolean;
+  faults: ImportFault[];
+  counts: Record<string, ImportCounts>;
+  ignoredColumns: string[];
+  /** Areas file: stored areas the file leaves out (kept as they are). */
+  notInFile?: string[];
+  /** Officers file applied: the new officers' passwords, `username,password` CSV, this once. */
+  passwords?: string;
+  [field: string]: unknown;
+}

@@ -1,11 +1,13 @@
 // What several DPA screens do alike: send the hand-over queue, open a household's profile, and
 // "Go to dashboard".
 import { asList } from '../shell/helpers/lists';
-import { sendQueue, type SendOutcome } from '../shell/helpers/send';
+import { sendQueue, type Records, type SendOutcome } from '../shell/helpers/send';
 import type { Ctx } from '../shell/ports';
 import { withRecord } from '../shell/routes';
 import { DISTRIBUTED } from '../shell/store/keys';
 import type { Beneficiary, DistributionType } from './records';
+
+export const HAND_OVERS: Records = ['hand-over', 'hand-overs'];
 
 /** Sends the whole hand-over queue: the dashboard's synchronisation and a download's first step. */
 export function sendHandOvers(ctx: Pick<Ctx, 'store' | 'api'>): Promise<SendOutcome> {

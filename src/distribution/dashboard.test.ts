@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_ENDED_TEXTS } from '../shell/helpers/session';
-import { failing, sessionOver, settle, type SentRequest } from '../shell/testing';
+import { failing, refusing, sessionOver, settle, type SentRequest } from '../shell/testing';
 import { dpaCtx, handOver } from './fixtures';
 import { FieldDashboardScreen } from '../shell/screens/field-dashboard';
 import { DPA_DASHBOARD } from './dashboard';
@@ -147,13 +147,37 @@ describe('synchronisation', () => {
     expect(ctx.dialogs.openLoadings).toBe(0);
   });
 
-  it('keeps the queue silently when the request fails', async () => {
-    const queue = [handOver()];
+  it.each([
+    {
+      why: 'does not reach the server',
+      answer: failing,
+      queue: [handOver()],
+      alerts: [
+        {
+          header: 'Alert',
+          message: 'Not sent: the server could not be reached. Your 1 hand-over stays on this phone.',
+        },
+      ],
+    },
+    {
+      why: 'does not reach the server, with three waiting',
+      answer: failing,
+      queue: [handOver(), handOver(), handOver()],
+      alerts: [
+        {
+          header: 'Alert',
+          message: 'Not sent: the server could not be reached. Your 3 hand-overs stay on this phone.',
+        },
+      ],
+    },
+    // Only the server could say why it refused; it said nothing the phone could show.
+    { why: 'is refused with a 4xx', answer: refusing, queue: [handOver()], alerts: [] },
+  ])('keeps the queue when the request $why', async ({ answer, queue, alerts }) => {
     const ctx = dpaCtx({ distributed: queue });
-    ctx.server.on(SYNC, failing);
+    ctx.server.on(SYNC, answer);
     await new FieldDashboardScreen(ctx, DPA_DASHBOARD).synchronize();
     expect(ctx.store.peek('distributed')).toEqual(queue);
-    expect(ctx.dialogs.alerts()).toEqual([]);
+    expect(ctx.dialogs.alerts()).toEqual(alerts);
     expect(ctx.dialogs.openLoadings).toBe(0);
   });
 

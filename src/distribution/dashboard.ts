@@ -2,7 +2,7 @@
 import { asList, sumOf } from '../shell/helpers/lists';
 import type { FieldDashboardMember } from '../shell/screens/field-dashboard';
 import { DISTRIBUTED, DPA_COMMUNITIES } from '../shell/store/keys';
-import { sendHandOvers } from './actions';
+import { HAND_OVERS, sendHandOvers } from './actions';
 
 export const DPA_DASHBOARD: FieldDashboardMember = {
   cards: [
@@ -21,4 +21,5 @@ export const DPA_DASHBOARD: FieldDashboardMember = {
   badgeText: (n) => String(n),
   badgeColors: { none: '#3da9fc', some: 'red' },
   send: sendHandOvers,
+  records: HAND_OVERS,
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_ENDED_TEXTS } from '../shell/helpers/session';
-import { failing, sessionOver, settle, type SentRequest } from '../shell/testing';
+import { failing, refusing, sessionOver, settle, type SentRequest } from '../shell/testing';
 import { dpaCtx, handOver, household } from './fixtures';
 import { ViewCommunitiesScreen } from './view-communities';
 
@@ -85,7 +85,12 @@ describe('View Communities and the download', () => {
     expect(ctx.server.to(DOWNLOAD)).toEqual([]);
     expect(ctx.store.peek('distributed')).toEqual(queue);
     expect(ctx.store.peek('get-beneficiaries')).toEqual(before);
-    expect(ctx.dialogs.alerts()).toEqual([]);
+    expect(ctx.dialogs.alerts()).toEqual([
+      {
+        header: 'Alert',
+        message: 'Not sent: the server could not be reached. Your 2 hand-overs stay on this phone.',
+      },
+    ]);
     expect(ctx.dialogs.openLoadings).toBe(0);
   });
 
@@ -102,7 +107,12 @@ describe('View Communities and the download', () => {
   });
 
   it.each([
-    { name: 'a failed download', answer: failing, alerts: [] },
+    {
+      name: 'a download that does not reach the server',
+      answer: failing,
+      alerts: [{ header: 'Alert', message: 'Not downloaded: the server could not be reached. Try again.' }],
+    },
+    { name: 'a download refused with a 4xx', answer: refusing, alerts: [] },
     {
       name: 'a refused download',
       answer: { error: 'Refused' },

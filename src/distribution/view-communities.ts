@@ -2,11 +2,11 @@
 // households (after sending the hand-overs that wait).
 import { once } from '../shell/helpers/once';
 import { communitiesOf, shownText } from '../shell/helpers/lists';
-import { messageOf } from '../shell/helpers/send';
+import { failedSendNotice, messageOf } from '../shell/helpers/send';
 import { request, type Notice } from '../shell/helpers/request';
 import { Screen } from '../shell/helpers/screen';
 import { DPA_COMMUNITIES, GET_BENEFICIARIES } from '../shell/store/keys';
-import { sendHandOvers } from './actions';
+import { HAND_OVERS, sendHandOvers } from './actions';
 
 export class ViewCommunitiesScreen extends Screen {
   rows: string[] = [];
@@ -30,13 +30,14 @@ export class ViewCommunitiesScreen extends Screen {
       confirm: { header: 'Alert', message: 'Are you sure you want to get beneficiaries?' },
       loading: 'Getting beneficiaries',
       run: () => this.download(),
+      unsent: 'Not downloaded: the server could not be reached. Try again.',
     });
   }
 
   private async download(): Promise<Notice | undefined> {
     const { store, api } = this.ctx;
     const sent = await sendHandOvers(this.ctx);
-    if (sent.kind === 'failed') return undefined;
+    if (sent.kind === 'failed') return failedSendNotice(sent, HAND_OVERS);
     if (sent.kind === 'refused') return { header: 'Alert', message: sent.message };
 
     const communities = await store.get(DPA_COMMUNITIES);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FigureDashboardScreen } from '../shell/screens/figure-dashboard';
+import { chooseLink } from '../shell/screens/menus';
 import { RA_DISTRICT } from '../shell/store/keys';
 import { fakeCtx, settle } from '../shell/testing';
 import { FIGURE_PICTURES } from '../shell/ui/figure-pictures';
@@ -40,6 +41,7 @@ const MEMBERS: {
       'Edit Officer': '/district-edit-officer',
       'Daily Statistics': '/district-subdistrict-statistics',
       plus: '/district-add-officer',
+      'Campaign set-up': '/district-campaign-setup',
     },
     card4: 'Nets received',
     area: 'Ho Municipal',
@@ -65,6 +67,7 @@ const MEMBERS: {
       'Edit Officer': '/region-edit-officers',
       'District Stocks': '/region-stocks',
       plus: '/region-add-officers',
+      'Campaign set-up': '/region-campaign-setup',
     },
     card4: 'Nets delivered',
     area: 'Volta',
@@ -90,6 +93,7 @@ const MEMBERS: {
       'Edit Officer': '/national-display-officers',
       'Regional Stocks': '/national-view-regional-stocks',
       plus: '/national-add-officer',
+      'Campaign set-up': '/national-campaign-setup',
     },
     card4: 'Nets delivered',
     area: 'NATIONAL',
@@ -163,12 +167,23 @@ describe.each(MEMBERS)('the $route', (m) => {
     }
     await screen.open(member.plus);
     controls.plus = ctx.nav.calls.at(-1)?.path ?? '';
+    // The menu's own entries open their screen from the menu (shell/screens/menus.ts).
+    for (const link of member.menuLinks) {
+      await chooseLink(ctx, link, () => undefined);
+      controls[link.name] = ctx.nav.calls.at(-1)?.path ?? '';
+    }
     expect(controls).toEqual(m.controls);
     expect(ctx.nav.calls.every((c) => c.op === 'open')).toBe(true);
     screen.openMenu();
     expect([member.role, ctx.dialogs.events]).toEqual([
       m.badge,
-      [{ kind: 'popover', menu: 'subdistrict-pop' }],
+      [
+        {
+          kind: 'popover',
+          menu: 'subdistrict-pop',
+          links: [{ name: 'Campaign set-up', path: m.controls['Campaign set-up'] }],
+        },
+      ],
     ]);
   });
 });

@@ -16,13 +16,18 @@ const cards = (card4: 'Nets received' | 'Nets delivered') => [
   CARDS.householdCoverage,
 ];
 
+/** Every kind of the area's records: its households, hand-overs, daily figures, officers and stock. */
+const ALL_KINDS = ['households', 'handovers', 'figures', 'officers', 'stock'] as const;
+
 const statistics = (path: string) => ({ label: 'Statistics', icon: 'statistics', path }) as const;
 const logistics = (path: string) => ({ label: 'Logistics', icon: 'logistics', path }) as const;
+const campaignSetup = (path: string) => [{ name: 'Campaign set-up', path }];
 
 export const MONITORING_DASHBOARDS = {
   'district-dashboard': {
     role: 'DIS',
     menu: 'subdistrict-pop',
+    menuLinks: campaignSetup('/district-campaign-setup'),
     tools: [statistics('/district-statistics'), logistics('/district-input-logistics')],
     buttons: [
       { label: 'Edit Officer', path: '/district-edit-officer' },
@@ -34,10 +39,12 @@ export const MONITORING_DASHBOARDS = {
     areaField: 'district_id',
     nameLookup: (api, id) => api.district.districtName(id),
     figures: (api, id) => api.district.districtDashboard(id),
+    downloads: ALL_KINDS,
   },
   'region-dashboard': {
     role: 'REG',
     menu: 'subdistrict-pop',
+    menuLinks: campaignSetup('/region-campaign-setup'),
     // The region's consignment form is reached from here only.
     tools: [statistics('/regional-statistics'), logistics('/region-logistics')],
     buttons: [
@@ -50,10 +57,12 @@ export const MONITORING_DASHBOARDS = {
     areaField: 'region_id',
     nameLookup: (api, id) => api.region.regionName(id),
     figures: (api, id) => api.region.districtDashboard(id),
+    downloads: ALL_KINDS,
   },
   'national-dashboard': {
     role: 'NAT',
     menu: 'subdistrict-pop',
+    menuLinks: campaignSetup('/national-campaign-setup'),
     tools: [statistics('/national-statistics'), logistics('/national-logistics')],
     buttons: [
       { label: 'Edit Officer', path: '/national-display-officers' },
@@ -65,5 +74,6 @@ export const MONITORING_DASHBOARDS = {
     // No name lookup: a refresh asks for the figures only.
     fixedArea: 'NATIONAL',
     figures: (api) => api.national.districtDashboard(),
+    downloads: ALL_KINDS,
   },
 } as const satisfies Record<string, DashboardMember>;

@@ -1,9 +1,11 @@
 // The monitoring area: the district, region and national supervisors' screens, by the path's first
 // segment. The three dashboards are members of the shared figure dashboard (dashboard.ts), the
 // three statistics screens one family (statistics.ts); the district's two
-// "Daily Statistics" screens share the subdistrict list and figure lines (subdistrict-figures.ts).
+// "Daily Statistics" screens share the subdistrict list and figure lines (subdistrict-figures.ts);
+// the three campaign set-up screens are one family (campaign-setup.ts).
 import { lazyView, type AreaScreens, type ScreenDef } from '../shell/helpers/screen';
 import { FigureDashboardScreen } from '../shell/screens/figure-dashboard';
+import { CAMPAIGN_SETUP_MEMBERS, CampaignSetupScreen } from './campaign-setup';
 import { MONITORING_DASHBOARDS } from './dashboard';
 import { DistrictDailyStatisticsScreen } from './district-daily-statistics';
 import { STATISTICS_MEMBERS, StatisticsScreen } from './statistics';
@@ -15,6 +17,7 @@ const FigureDashboard = lazyView(() => import('../shell/screens/FigureDashboard.
 const StatisticsView = lazyView(() => import('./StatisticsView.vue'));
 const SubdistrictStatisticsView = lazyView(() => import('./SubdistrictStatisticsView.vue'));
 const DistrictDailyStatisticsView = lazyView(() => import('./DistrictDailyStatisticsView.vue'));
+const CampaignSetupView = lazyView(() => import('./CampaignSetupView.vue'));
 
 const dashboards = Object.fromEntries(
   Object.entries(MONITORING_DASHBOARDS).map(([name, member]): [string, ScreenDef] => [
@@ -30,9 +33,17 @@ const statistics = Object.fromEntries(
   ]),
 );
 
+const campaignSetup = Object.fromEntries(
+  Object.entries(CAMPAIGN_SETUP_MEMBERS).map(([name, member]): [string, ScreenDef] => [
+    name,
+    { create: (ctx) => new CampaignSetupScreen(ctx, member), view: CampaignSetupView },
+  ]),
+);
+
 const screens: AreaScreens = {
   ...dashboards,
   ...statistics,
+  ...campaignSetup,
   'district-subdistrict-statistics': {
     create: (ctx) => new SubdistrictStatisticsScreen(ctx),
     view: SubdistrictStatisticsView,

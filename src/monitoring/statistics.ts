@@ -5,11 +5,13 @@ import type { DashboardFigures } from '../client/wire';
 import { difference, groupedNumber, sameId, wholeCoverage } from '../shell/helpers/format';
 import { optionsOf, type Option } from '../shell/helpers/choice';
 import { idOf, isRecord, shownText, type Id } from '../shell/helpers/lists';
+import { exportDownload, type DownloadArea } from '../shell/helpers/download';
 import { loadSteps, quietly } from '../shell/helpers/load';
 import { request } from '../shell/helpers/request';
 import { Screen } from '../shell/helpers/screen';
 import { signedInUser, type User } from '../shell/helpers/user';
 import type { Ctx } from '../shell/ports';
+import { RA_DISTRICT } from '../shell/store/keys';
 
 export type Level = 'region' | 'district' | 'subdistrict';
 
@@ -84,6 +86,10 @@ export class StatisticsScreen extends Screen {
   figures: DashboardFigures = {};
   registrationCoverage = 0;
   distributionCoverage = 0;
+  /** The records of the area the choices name (none: the user's own area). */
+  readonly download = exportDownload(this.ctx, ['households', 'handovers', 'figures'], async () =>
+    this.downloadArea(),
+  );
   private user: User | undefined;
   /** The latest list request of each level: an answer to an older one is not shown. */
   private readonly pendingLists = new Map<Level, Promise<unknown>>();
@@ -197,6 +203,18 @@ export class StatisticsScreen extends Screen {
   }
 
   /** The user's own area at a level above the choices, from the login record. */
+  /** The deepest area chosen, named as its list names it; nothing chosen: the user's own. */
+  private async downloadArea(): Promise<DownloadArea> {
+    for (const level of [...this.levels].reverse()) {
+      const id = idOf(this.choices[level]);
+      if (id === undefined) continue;
+      const name = this.options[level].find((o) => sameId(o.value, id))?.label ?? '';
+      return { ids: { [`${level}_id`]: id }, name };
+    }
+    // The name the user's dashboard stored for its own area.
+    return { ids: {}, name: shownText(await this.ctx.store.get(RA_DISTRICT)) };
+  }
+
   private ownId(level: Level | undefined): Id | undefined {
     return level === undefined ? undefined : idOf(this.user?.[`${level}_id`]);
   }

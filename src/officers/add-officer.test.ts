@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeCtx, type FakeCtx, type SentRequest } from '../shell/testing';
+import { failing, fakeCtx, type FakeCtx, type SentRequest } from '../shell/testing';
 import { AddOfficerScreen } from './add-officer';
 import { shownSelections, type Selection, type Tier } from './members';
 
@@ -294,35 +294,41 @@ describe('the record sent', () => {
     });
   });
 
-  it('drops the communities once a level that hides them is chosen', async () => {
+  it('keeps the communities, and sends them, when a level that hides them is chosen', async () => {
     const { ctx, screen } = await open('region');
     screen.chooseLevel('6');
     await screen.choose('district', 20);
     await screen.choose('subdistrict', 30);
     await screen.choose('communities', [40, 41]);
     screen.chooseLevel('5');
+    expect(screen.shown).not.toContain('communities');
+    // Hidden, the communities take no part in whether the form can be sent.
     fill(screen);
+    expect(screen.canCreate).toBe(true);
     await screen.create();
-    expect(sent(ctx)).not.toHaveProperty('community_id');
-    expect(sent(ctx)).toMatchObject({ district_id: 20, subdistrict_id: 30, level_id: '5' });
-    // Shown again, the list is still the subdistrict's; nothing is chosen in it.
+    expect(sent(ctx)).toMatchObject({
+      district_id: 20,
+      subdistrict_id: 30,
+      community_id: [40, 41],
+      level_id: '5',
+    });
+    // Shown again, the choice still holds them, in the subdistrict's list.
     screen.chooseLevel('7');
-    expect(screen.areas.choices.communities.values).toEqual([]);
+    expect(screen.areas.choices.communities.values).toEqual([40, 41]);
     expect(screen.areas.choices.communities.options).toHaveLength(2);
   });
 
-  it('drops the areas below the level: a regional officer carries only its region', async () => {
+  it('keeps the areas below the level: a regional officer carries the district and subdistrict chosen before', async () => {
     const { ctx, screen } = await open('national');
     screen.chooseLevel('6');
     await screen.choose('region', 10);
     await screen.choose('district', 20);
     await screen.choose('subdistrict', 30);
     screen.chooseLevel('3');
+    expect(screen.shown).toEqual(['region']);
     fill(screen);
     await screen.create();
-    const record = sent(ctx);
-    expect(record).toMatchObject({ region_id: 10, district_id: null, level_id: '3' });
-    expect(record).not.toHaveProperty('subdistrict_id');
+    expect(sent(ctx)).toMatchObject({ region_id: 10, district_id: 20, subdistrict_id: 30, level_id: '3' });
   });
 
   it('clears the choices below a region or district chosen again', async () => {
@@ -395,6 +401,18 @@ describe('creating', () => {
     ctx.server.fail('api/district/add-officer');
     await screen.create();
     expect(ctx.dialogs.events.map((e) => e.kind)).toEqual(['confirm', 'loading', 'loading-closed']);
+  });
+
+  it('says so when the request does not reach the server; the form stays filled', async () => {
+    const { ctx, screen } = await ready();
+    ctx.server.on('api/district/add-officer', failing);
+    const before = screen.record();
+    await screen.create();
+    expect(ctx.dialogs.alerts()).toEqual([
+      { header: 'Alert', message: 'Not recorded: the server could not be reached. Try again.' },
+    ]);
+    expect(ctx.dialogs.openLoadings).toBe(0);
+    expect(screen.record()).toEqual(before);
   });
 
   it('shows an empty message for an answer without "success"', async () => {

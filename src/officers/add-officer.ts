@@ -6,7 +6,7 @@ import { Field, pattern, required } from '../shell/helpers/form';
 import { PasswordPair } from '../shell/helpers/passwords';
 import { loadSteps } from '../shell/helpers/load';
 import { once } from '../shell/helpers/once';
-import { request } from '../shell/helpers/request';
+import { NOT_RECORDED, request } from '../shell/helpers/request';
 import { Screen } from '../shell/helpers/screen';
 import { signedInUser, type User } from '../shell/helpers/user';
 import type { Ctx } from '../shell/ports';
@@ -66,13 +66,13 @@ export class AddOfficerScreen extends Screen {
     return shownSelections(this.member.selections, this.level.value ?? '');
   }
 
-  /** A new level: the choices it no longer shows are cleared, so the record does not carry them. */
+  /**
+   * A new level shows its own choices. A value chosen in a choice it hides stays in the record and
+   * is sent with it: shown again, the choice still holds it, and the server takes from a record
+   * only the areas of its level.
+   */
   chooseLevel(value: unknown): void {
     this.level.choose(value);
-    const shown = this.shown;
-    for (const selection of this.member.selections) {
-      if (!shown.includes(selection)) this.areas.clear(selection);
-    }
   }
 
   choose(selection: Selection, value: unknown): Promise<void> {
@@ -130,6 +130,7 @@ export class AddOfficerScreen extends Screen {
       await request(dialogs, {
         confirm: { header: T.header, message: T.question },
         loading: T.overlay,
+        unsent: NOT_RECORDED,
         run: async () => {
           const answer = await api.district.addOfficer(JSON.stringify(this.record()));
           return { header: T.header, message: shownText(answer?.success) };

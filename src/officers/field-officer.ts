@@ -7,7 +7,7 @@ import { MultiChoice, optionsOf, type Id } from '../shell/helpers/choice';
 import { idOf, shownText } from '../shell/helpers/lists';
 import { loadSteps, quietly } from '../shell/helpers/load';
 import { once } from '../shell/helpers/once';
-import { request } from '../shell/helpers/request';
+import { NOT_RECORDED, request } from '../shell/helpers/request';
 import type { Ctx } from '../shell/ports';
 import { FIELD_UPDATE, UPDATE_TEXTS as T, type FieldKind } from './members';
 import { PasswordResetScreen, type WorkingRecord } from './password-reset';
@@ -101,6 +101,7 @@ export class FieldOfficerScreen extends PasswordResetScreen {
     await request(this.ctx.dialogs, {
       confirm: { header: T.header, message: question },
       loading: overlay,
+      unsent: NOT_RECORDED,
       run: async () => {
         const answer = await send(this.ctx.api, JSON.stringify(this.communityRecord()));
         // The choices stay as made, so pressing again sends the same change again.

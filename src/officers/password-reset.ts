@@ -6,7 +6,7 @@ import { Field, required } from '../shell/helpers/form';
 import { PasswordPair } from '../shell/helpers/passwords';
 import { isRecord, shownText } from '../shell/helpers/lists';
 import { once } from '../shell/helpers/once';
-import { request } from '../shell/helpers/request';
+import { NOT_RECORDED, request } from '../shell/helpers/request';
 import { Screen } from '../shell/helpers/screen';
 import type { Ctx } from '../shell/ports';
 import { parseRecord } from '../shell/routes';
@@ -55,6 +55,7 @@ export class PasswordResetScreen extends Screen {
       await request(dialogs, {
         confirm: { header: T.header, message: T.accountQuestion },
         loading: T.accountOverlay,
+        unsent: NOT_RECORDED,
         run: async () => {
           const id = this.record.id;
           if (typeof id !== 'number' && typeof id !== 'string')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeCtx, settle, type FakeCtx } from '../shell/testing';
+import { failing, fakeCtx, settle, type FakeCtx } from '../shell/testing';
 import { FieldOfficerScreen } from './field-officer';
 import type { FieldKind, Tier } from './members';
 import { PasswordResetScreen } from './password-reset';
@@ -180,6 +180,17 @@ describe('the RA and DPA update screens', () => {
     expect(ctx.server.to(OPS.ra.current)).toHaveLength(1);
   });
 
+  it('says so when a change of communities does not reach the server', async () => {
+    const { ctx, screen } = await openField('dpa');
+    ctx.server.on(OPS.dpa.assign, failing);
+    screen.assignment.choose([42]);
+    await screen.assignCommunities();
+    expect(ctx.dialogs.alerts()).toEqual([
+      { header: 'Alert', message: 'Not recorded: the server could not be reached. Try again.' },
+    ]);
+    expect(ctx.dialogs.openLoadings).toBe(0);
+  });
+
   it('opens empty, and sends nothing, for a record that does not parse', async () => {
     const ctx = fakeCtx();
     serve(ctx, 'ra');
@@ -302,6 +313,18 @@ describe('resetting an officer’s password', () => {
     account.passwords.setPassword('');
     expect(account.canUpdate).toBe(false);
     expect(account.passwords.password.message).toBe('password is required.');
+  });
+
+  it('says so when the new password does not reach the server', async () => {
+    const { ctx, account } = await openAccount({ name: '', screen: 'account', tier: 'national', note: '' });
+    ctx.server.on('api/update-account', failing);
+    account.passwords.setPassword('new-pass');
+    account.passwords.setRepeat('new-pass');
+    await account.updateAccount();
+    expect(ctx.dialogs.alerts()).toEqual([
+      { header: 'Alert', message: 'Not recorded: the server could not be reached. Try again.' },
+    ]);
+    expect(account.passwords.password.value).toBe('new-pass');
   });
 
   it('shows nothing more than the closed overlay when the update fails', async () => {

@@ -4,6 +4,7 @@
 import type { GeolocationPlugin, Position as NativePosition } from '@capacitor/geolocation';
 import type { StatusBarPlugin, Style } from '@capacitor/status-bar';
 import type { Device, LocationService, Position } from '../shell/ports';
+import { capacitorSaveFile } from './save-file';
 
 const POSITION_TIMEOUT_MS = 15_000;
 
@@ -137,5 +138,6 @@ export function capacitorDevice(load: () => Promise<NativePlugins>, web: WebPart
     },
     requestPersistentStorage: () => web.requestPersistentStorage(),
     location: capacitorLocation(async () => (await plugins()).geolocation),
+    saveFile: capacitorSaveFile(),
   };
 }

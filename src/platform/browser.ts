@@ -1,5 +1,6 @@
 // The device port in a browser. The Android adapters (Capacitor) plug in behind the same port.
 import type { Device, LocationService, Position } from '../shell/ports';
+import { browserSaveFile } from './save-file';
 
 const POSITION_TIMEOUT_MS = 15_000;
 
@@ -100,4 +101,5 @@ export const browserDevice: Device = {
     console.debug('persistent storage', persisted);
   },
   location: browserLocation,
+  saveFile: browserSaveFile(),
 };

@@ -1,9 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { RA_COMMUNITIES } from '../shell/store/keys';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BENEFICIARIES, RA_COMMUNITIES } from '../shell/store/keys';
 import { fakeCtx, settle } from '../shell/testing';
 import { matchRoute, parseRecord } from '../shell/routes';
 import { AddBeneficiaryScreen } from './add-beneficiary';
 import type { RegistrationRecord } from './records';
+import { UniqueCodeScreen } from './unique-code';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const details = {
   user: {
@@ -46,6 +51,14 @@ function handedOver(ctx: Awaited<ReturnType<typeof form>>['ctx']): RegistrationR
   const match = matchRoute(path);
   expect(match?.route.pattern).toBe('ra-unique-code/:data');
   return parseRecord<RegistrationRecord>(match?.params.data);
+}
+
+/** The review screen the last "Proceed" opened, as the stack creates it: it queues the record. */
+async function review(ctx: Awaited<ReturnType<typeof form>>['ctx']): Promise<UniqueCodeScreen> {
+  const match = matchRoute(ctx.nav.calls.at(-1)?.path ?? '');
+  const screen = new UniqueCodeScreen(ctx, match?.params ?? {});
+  await screen.onCreate();
+  return screen;
 }
 
 describe('registration form rules and messages', () => {
@@ -122,14 +135,16 @@ describe('registration form rules and messages', () => {
     expect(screen.netsShown).toBe(String(nets));
   });
 
-  it('shows "LLINs to be received" empty until the persons are typed, and again after "Proceed"', async () => {
-    const { screen } = await form();
+  it('shows "LLINs to be received" empty until the persons are typed, and again after a queued registration', async () => {
+    const { ctx, screen } = await form();
     expect(screen.netsShown).toBe('');
     screen.persons.touch();
     expect(screen.netsShown).toBe('');
     fillValid(screen);
     expect(screen.netsShown).toBe('3');
     await screen.proceed();
+    await review(ctx);
+    await screen.onShown();
     expect(screen.netsShown).toBe('');
   });
 });
@@ -191,7 +206,7 @@ describe('"Proceed"', () => {
 });
 
 describe('finishing a registration', () => {
-  it('hands the record, fields in their order, to the review screen and empties the form', async () => {
+  it('hands the record, fields in their order, to the review screen', async () => {
     const { ctx, screen } = await form();
     ctx.device.location.permission = true;
     ctx.device.location.position = { latitude: 5.1, longitude: -1.2 };
@@ -245,13 +260,6 @@ describe('finishing a registration', () => {
     ]);
     // The form itself writes nothing.
     expect(ctx.store.writes).toEqual([]);
-    expect([screen.firstName.value, screen.contact.value, screen.persons.value, screen.nets]).toEqual([
-      '',
-      '',
-      '',
-      0,
-    ]);
-    expect(screen.communityChoice).toBeNull();
   });
 
   it('"NONE" gives id_number one space', async () => {
@@ -307,6 +315,80 @@ describe('finishing a registration', () => {
     fillValid(screen);
     await screen.proceed();
     expect(handedOver(ctx)).toMatchObject({ date_registered: date, time_registered: time });
+  });
+});
+
+describe('back from the review screen', () => {
+  /** What the form holds, as the officer sees it. */
+  const shown = (screen: AddBeneficiaryScreen) => [
+    screen.communityChoice,
+    screen.idType.value,
+    screen.idNumber.value,
+    screen.firstName.value,
+    screen.lastName.value,
+    screen.landmark.value,
+    screen.contact.value,
+    screen.persons.value,
+    screen.netsShown,
+  ];
+  const FILLED = [
+    12,
+    '2',
+    'GHA-123 456',
+    'Ama',
+    'Mensah-Boateng',
+    'Methodist Church 2',
+    '0244123456',
+    '5',
+    '3',
+  ];
+
+  it('starts empty once the registration is queued', async () => {
+    const { ctx, screen } = await form();
+    fillValid(screen);
+    await screen.proceed();
+    // Hidden under the review screen, the form still holds the household until it is queued.
+    expect(shown(screen)).toEqual(FILLED);
+    await review(ctx);
+    await screen.onShown();
+    expect(shown(screen)).toEqual([null, null, '', '', '', '', '', '', '']);
+    expect(screen.canProceed).toBe(false);
+  });
+
+  it('keeps the household as typed when the phone refused to store it, and sends it again with a new code', async () => {
+    const { ctx, screen } = await form();
+    fillValid(screen);
+    ctx.clock.randoms = [0.35, 0.8, 0.12, 0.01];
+    await screen.proceed();
+    const refused = handedOver(ctx);
+    ctx.store.failWrites.add(BENEFICIARIES);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await review(ctx);
+    ctx.clock.current = new Date(2026, 2, 3, 9, 30, 0);
+    await screen.onShown();
+    expect(shown(screen)).toEqual(FILLED);
+    expect(screen.canProceed).toBe(true);
+
+    // Space freed: the same household goes, stamped as it was typed, under a code drawn afresh.
+    ctx.store.failWrites.delete(BENEFICIARIES);
+    ctx.clock.randoms = [0.5, 0.5, 0.5, 0.5];
+    await screen.proceed();
+    const again = handedOver(ctx);
+    expect(again).toEqual({ ...refused, uniqueCode: 'ABU-5555-3' });
+    await review(ctx);
+    expect(ctx.store.peek(BENEFICIARIES)).toEqual([again]);
+    await screen.onShown();
+    expect(shown(screen)).toEqual([null, null, '', '', '', '', '', '', '']);
+  });
+
+  it('keeps the household when the queue cannot even be read', async () => {
+    const { ctx, screen } = await form();
+    fillValid(screen);
+    await screen.proceed();
+    vi.spyOn(ctx.store, 'get').mockRejectedValue(new Error('store closed'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await screen.onShown();
+    expect(shown(screen)).toEqual(FILLED);
   });
 });
 

@@ -1,5 +1,7 @@
 // The household registration form: one new registration record per showing, its rules and
-// messages, the net allocation, the unique code, and the hand-over to the review screen.
+// messages, the net allocation, the unique code, and the hand-over to the review screen. The form
+// is emptied once the review screen has queued its registration: one the phone refused to store
+// is still on the form, as typed, when the officer comes back to it.
 import { Choice } from '../shell/helpers/choice';
 import { once } from '../shell/helpers/once';
 import { localDate, localTime } from '../shell/helpers/format';
@@ -9,7 +11,7 @@ import { Screen } from '../shell/helpers/screen';
 import { signedInUser, type User } from '../shell/helpers/user';
 import type { Position } from '../shell/ports';
 import { withRecord } from '../shell/routes';
-import { RA_COMMUNITIES } from '../shell/store/keys';
+import { BENEFICIARIES, RA_COMMUNITIES } from '../shell/store/keys';
 import type { CommunityItem } from '../client/wire';
 import { NO_POSITION, positionSequence } from './position';
 import {
@@ -17,6 +19,7 @@ import {
   communityField,
   CONTACT,
   householdFieldList,
+  isQueued,
   makeUniqueCode,
   TEXT_RULES,
   type HouseholdFields,
@@ -79,10 +82,34 @@ export class AddBeneficiaryScreen extends Screen implements HouseholdFields {
   private communityName = '';
   private communityId: number | string = '';
   private showing = 0;
+  /** The registration handed to the review screen, until the form is shown again. */
+  private handedOver: RegistrationRecord | undefined;
   private readonly tap = once();
 
-  /** Every showing starts a new, empty registration (the first showing comes with creation). */
-  onShown(): Promise<void> {
+  /**
+   * Every showing starts a new, empty registration (the first showing comes with creation), except
+   * a return from a review screen that could not queue the registration: the form keeps it whole,
+   * stamps included, for the officer to send again.
+   */
+  async onShown(): Promise<void> {
+    const handedOver = this.handedOver;
+    this.handedOver = undefined;
+    if (handedOver && !(await this.queued(handedOver))) return;
+    await this.startNew();
+  }
+
+  /** Whether the record is in the queue; a queue that cannot be read keeps the form as it is. */
+  private async queued(record: RegistrationRecord): Promise<boolean> {
+    try {
+      const queue = await this.ctx.store.get(BENEFICIARIES);
+      return Array.isArray(queue) && isQueued(queue, record);
+    } catch (error) {
+      console.error('the registration queue could not be read', error);
+      return false;
+    }
+  }
+
+  private startNew(): Promise<void> {
     const showing = ++this.showing;
     this.clearFields();
     this.position = NO_POSITION;
@@ -153,7 +180,7 @@ export class AddBeneficiaryScreen extends Screen implements HouseholdFields {
     if (!(await this.ctx.dialogs.confirm(FORM_TEXTS.confirmHeader, FORM_TEXTS.confirm))) return;
     if (!this.canProceed) return;
     const record = this.record(makeUniqueCode(this.communityName, this.nets, () => this.ctx.clock.random()));
-    this.clearFields();
+    this.handedOver = record;
     await this.ctx.nav.open(withRecord('/ra-unique-code', record));
   }
 

@@ -5,7 +5,7 @@ afterEach(() => {
 });
 import { BENEFICIARIES, RA_COMMUNITIES, RA_DISTRICT } from '../shell/store/keys';
 import { SESSION_ENDED_TEXTS } from '../shell/helpers/session';
-import { fakeCtx, sessionOver, settle, type SentRequest } from '../shell/testing';
+import { failing, fakeCtx, sessionOver, settle, type SentRequest } from '../shell/testing';
 import { FieldDashboardScreen } from '../shell/screens/field-dashboard';
 import { RA_DASHBOARD } from './dashboard';
 import { registration } from './fixtures';
@@ -96,6 +96,39 @@ describe('dashboard load', () => {
     await settle();
     expect(screen.waiting).toBe(1);
     expect(ctx.server.to('api/ra/get-communities')).toHaveLength(1);
+  });
+});
+
+describe("the phone's clock", () => {
+  const WRONG = "This phone's clock is wrong: set it to today's date and time";
+
+  it('is said to be wrong once the answers of a load find it so, and no longer once they do not', async () => {
+    const { ctx, screen } = dashboard();
+    // The server's answer is what tells: the clock is judged wrong while the district answers.
+    ctx.server.on('api/ra/get-district', () => {
+      ctx.clock.wrongByServer = true;
+      return 'Cape Coast';
+    });
+    expect(screen.clockWarning).toBe('');
+    await screen.load();
+    expect(screen.clockWarning).toBe(WRONG);
+    ctx.server.on('api/ra/get-district', () => {
+      ctx.clock.wrongByServer = false;
+      return 'Cape Coast';
+    });
+    await screen.load();
+    expect(screen.clockWarning).toBe('');
+  });
+
+  it('is judged again by the answer of a synchronisation', async () => {
+    const { ctx, screen } = dashboard({ [BENEFICIARIES]: queueOf(1) });
+    await screen.load();
+    ctx.server.on('api/ra/synchronize-data', () => {
+      ctx.clock.wrongByServer = true;
+      return { ok: '1 stored, 0 set aside' };
+    });
+    await screen.synchronize();
+    expect(screen.clockWarning).toBe(WRONG);
   });
 });
 
@@ -191,7 +224,7 @@ describe('synchronisation', () => {
     expect(ctx.dialogs.openLoadings).toBe(0);
   });
 
-  it('a failure keeps everything and says nothing', async () => {
+  it('a fault of the phone keeps everything and says nothing', async () => {
     const queue = queueOf(3);
     const { ctx, screen } = dashboard({ [BENEFICIARIES]: queue });
     ctx.server.fail('api/ra/synchronize-data');
@@ -199,6 +232,21 @@ describe('synchronisation', () => {
     await screen.synchronize();
     expect(ctx.store.peek(BENEFICIARIES)).toEqual(queue);
     expect(ctx.dialogs.alerts()).toEqual([]);
+    expect(ctx.dialogs.openLoadings).toBe(0);
+  });
+
+  it.each([
+    { n: 12, message: 'Your 12 registrations stay on this phone.' },
+    { n: 1, message: 'Your 1 registration stays on this phone.' },
+  ])('a sync that does not reach the server keeps the $n and says so', async ({ n, message }) => {
+    const queue = queueOf(n);
+    const { ctx, screen } = dashboard({ [BENEFICIARIES]: queue });
+    ctx.server.on('api/ra/synchronize-data', failing);
+    await screen.synchronize();
+    expect(ctx.store.peek(BENEFICIARIES)).toEqual(queue);
+    expect(ctx.dialogs.alerts()).toEqual([
+      { header: 'Alert', message: `Not sent: the server could not be reached. ${message}` },
+    ]);
     expect(ctx.dialogs.openLoadings).toBe(0);
   });
 

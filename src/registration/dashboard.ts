@@ -26,4 +26,5 @@ export const RA_DASHBOARD: FieldDashboardMember = {
   badgeText: groupedNumber,
   badgeColors: { none: '#567BF3', some: 'red' },
   send: (ctx) => sendQueue(ctx, BENEFICIARIES, (entries) => ctx.api.ra.synchronizeData(entries)),
+  records: ['registration', 'registrations'],
 };

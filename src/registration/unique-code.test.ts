@@ -46,9 +46,11 @@ describe('review screen', () => {
     ]);
   });
 
-  it('shows the code, community, head and contact of its record, as text', () => {
+  it('shows the code, community, head and contact of its record, as text, once it is queued', async () => {
     const record = registration({ first_name: '<img src=x onerror=alert(1)>', last_name: 'Mensah' });
     const screen = new UniqueCodeScreen(fakeCtx(), paramsOf(withRecord('/ra-unique-code', record)));
+    expect(screen.code).toBe('');
+    await screen.onCreate();
     expect([screen.code, screen.community, screen.head, screen.contact]).toEqual([
       'ABU-1111-2',
       'Abura',
@@ -69,7 +71,7 @@ describe('review screen', () => {
     },
   );
 
-  it('a write that fails tells the user and keeps the queue as it was', async () => {
+  it('a write that fails tells the user, gives no code and keeps the queue as it was', async () => {
     const queue = [registration()];
     const ctx = fakeCtx({ [BENEFICIARIES]: queue });
     ctx.store.failWrites.add(BENEFICIARIES);
@@ -80,8 +82,14 @@ describe('review screen', () => {
     );
     await screen.onCreate();
     expect(ctx.store.peek(BENEFICIARIES)).toEqual(queue);
-    expect(ctx.dialogs.alerts()).toHaveLength(1);
+    expect(ctx.dialogs.alerts()).toEqual([
+      { header: 'Alert', message: 'The registration could not be stored on the phone' },
+    ]);
     expect(screen.queued).toBe('failed');
+    expect(screen.code).toBe('');
+    // Its way out leads back to the form, which still holds the household.
+    await screen.registerNew();
+    expect(ctx.nav.calls).toEqual([{ op: 'open', path: '/ra-add-beneficiary' }]);
   });
 
   it('its buttons only navigate', async () => {

@@ -41,14 +41,21 @@ export interface LoadingHandle {
 
 export type MenuName = 'ra-pop' | 'popup-menu' | 'subdistrict-pop';
 
+/** An entry a dashboard adds to its account menu, above the entries every menu has. */
+export interface MenuLink {
+  name: string;
+  path: string;
+}
+
 export interface Dialogs {
   /** A notice with the single button "OK"; resolves when it is dismissed. */
   alert(header: string, message: string): Promise<void>;
   /** A confirmation with the buttons "NO" and "YES"; resolves true for "YES". */
   confirm(header: string, message: string): Promise<boolean>;
-  loading(message: string): Promise<LoadingHandle>;
-  /** Opens one of the account pop-over menus anchored at the tapped control. */
-  popover(menu: MenuName, event: Event | undefined): void;
+  /** A loading overlay; with `cancel`, it offers "Cancel", which closes it and calls `cancel`. */
+  loading(message: string, cancel?: () => void): Promise<LoadingHandle>;
+  /** Opens one of the account pop-over menus anchored at the tapped control, with the dashboard's links. */
+  popover(menu: MenuName, event: Event | undefined, links?: readonly MenuLink[]): void;
 }
 
 export interface Position {
@@ -66,6 +73,11 @@ export interface Device {
   /** Asks the browser to keep the store from eviction; the answer goes to the debug console only. */
   requestPersistentStorage(): Promise<void>;
   location: LocationService;
+  /**
+   * Saves a file the user keeps: a download in a browser, the share sheet on Android. Rejects when
+   * the file could not be handed over (the user may then try again).
+   */
+  saveFile(name: string, mime: string, bytes: Uint8Array): Promise<void>;
 }
 
 /** The phone's position services, one primitive each; the registration form runs the sequence. */
@@ -80,11 +92,20 @@ export interface LocationService {
   currentPosition(): Promise<Position | null>;
 }
 
+/** A file the user picked (a file input of a view): its name and size, its bytes read on demand. */
+export interface PickedFile {
+  name: string;
+  size: number;
+  bytes(): Promise<Uint8Array>;
+}
+
 export interface Clock {
   now(): Date;
   delay(ms: number): Promise<void>;
   /** Uniform in [0, 1). */
   random(): number;
+  /** Whether the server's last answer found this phone's clock wrong (off by over 15 minutes). */
+  wrong(): boolean;
 }
 
 export interface Ctx {

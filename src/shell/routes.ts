@@ -81,6 +81,9 @@ const table: Record<Area, string[]> = {
     'national-statistics',
     'district-daily-statistics',
     'district-subdistrict-statistics',
+    'district-campaign-setup',
+    'region-campaign-setup',
+    'national-campaign-setup',
   ],
   officers: [
     'district-add-officer',

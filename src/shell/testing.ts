@@ -11,6 +11,7 @@ import type {
   Dialogs,
   LoadingHandle,
   LocationService,
+  MenuLink,
   MenuName,
   Nav,
   Position,
@@ -95,7 +96,7 @@ export type DialogEvent =
   | { kind: 'confirm'; header: string; message: string; answer: boolean }
   | { kind: 'loading'; message: string }
   | { kind: 'loading-closed'; message: string }
-  | { kind: 'popover'; menu: MenuName };
+  | { kind: 'popover'; menu: MenuName; links?: readonly MenuLink[] };
 
 export class FakeDialogs implements Dialogs {
   readonly events: DialogEvent[] = [];
@@ -128,21 +129,33 @@ export class FakeDialogs implements Dialogs {
   confirms(): number {
     return this.events.filter((e) => e.kind === 'confirm').length;
   }
-  async loading(message: string): Promise<LoadingHandle> {
+  private cancels: (() => void)[] = [];
+  async loading(message: string, cancel?: () => void): Promise<LoadingHandle> {
     this.events.push({ kind: 'loading', message });
     this.openLoadings++;
     let closed = false;
-    return {
-      close: async () => {
-        if (closed) return;
-        closed = true;
-        this.openLoadings--;
-        this.events.push({ kind: 'loading-closed', message });
-      },
+    const close = async () => {
+      if (closed) return;
+      closed = true;
+      this.openLoadings--;
+      this.cancels = this.cancels.filter((c) => c !== tap);
+      this.events.push({ kind: 'loading-closed', message });
     };
+    const tap = () => {
+      void close();
+      cancel?.();
+    };
+    if (cancel) this.cancels.push(tap);
+    return { close };
   }
-  popover(menu: MenuName): void {
-    this.events.push({ kind: 'popover', menu });
+  /** Taps "Cancel" on the open loading overlays that offer it; false when none does. */
+  cancelLoading(): boolean {
+    const open = this.cancels.splice(0);
+    for (const tap of open) tap();
+    return open.length > 0;
+  }
+  popover(menu: MenuName, _event?: Event, links: readonly MenuLink[] = []): void {
+    this.events.push({ kind: 'popover', menu, ...(links.length > 0 ? { links } : {}) });
   }
   alerts(): { header: string; message: string }[] {
     return this.events.flatMap((e) => (e.kind === 'alert' ? [{ header: e.header, message: e.message }] : []));
@@ -212,6 +225,15 @@ export class FakeDevice implements Device {
   async requestPersistentStorage() {
     this.calls.push('requestPersistentStorage');
   }
+  /** The files saved, in order; set `saveFails` to make the next saves fail. */
+  readonly saved: { name: string; mime: string; text: string }[] = [];
+  saveFails = false;
+  async saveFile(name: string, mime: string, bytes: Uint8Array) {
+    this.calls.push('saveFile');
+    if (this.saveFails) throw new Error('not saved');
+    // Every byte as saved: a byte-order mark stays in the text.
+    this.saved.push({ name, mime, text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes) });
+  }
 }
 
 export class FakeClock implements Clock {
@@ -227,10 +249,15 @@ export class FakeClock implements Clock {
   random() {
     return this.randoms.length ? (this.randoms.shift() as number) : 0;
   }
+  /** What the server's answers say of this clock; set by a test. */
+  wrongByServer = false;
+  wrong() {
+    return this.wrongByServer;
+  }
 }
 
 export interface SentRequest {
-  form: 'query' | 'record' | 'text' | 'entries';
+  form: 'query' | 'record' | 'text' | 'entries' | 'bytes' | 'download';
   path: string;
   params: Query;
   body?: unknown;
@@ -274,6 +301,25 @@ export class FakeServer implements Transport {
   entries(path: string, params: Query, jsonText: string) {
     return this.answer({ form: 'entries', path, params, body: jsonText });
   }
+  bytes(path: string, params: Query, bytes: Uint8Array) {
+    return this.answer({ form: 'bytes', path, params, body: bytes });
+  }
+
+  /** A handler answers a download with its file as text (or bytes); `signal` rejects it as the transport does. */
+  async download(path: string, params: Query = [], signal?: AbortSignal) {
+    const request: SentRequest = { form: 'download', path, params };
+    this.sent.push(request);
+    const handler = this.handlers.get(path);
+    if (!handler) throw new Error(`no answer for ${path}`);
+    const stopped = new Promise<never>((_, reject) => {
+      const stop = () => reject(new ApiFailure());
+      if (signal?.aborted) stop();
+      signal?.addEventListener('abort', stop);
+    });
+    const answer = await Promise.race([Promise.resolve(handler(request)), stopped]);
+    return answer instanceof Uint8Array ? answer : new TextEncoder().encode(String(answer));
+  }
+
   /** Requests sent to one path. */
   to(path: string): SentRequest[] {
     return this.sent.filter((r) => r.path === path);
@@ -309,9 +355,17 @@ export const sessionOver = (token: string | undefined) => (): never => {
   throw new SessionEnded(token);
 };
 
-/** A FakeServer handler that makes the request fail as the transport does. */
+/**
+ * A FakeServer handler that makes the request fail as the transport does when it does not reach the
+ * server (no network, its deadline passed, a 5xx, an answer cut off).
+ */
 export const failing = (): never => {
   throw new ApiFailure();
+};
+
+/** A FakeServer handler that fails as the transport does for a 4xx: the server itself refused. */
+export const refusing = (): never => {
+  throw new ApiFailure(true);
 };
 
 /** Lets pending promise continuations run. */

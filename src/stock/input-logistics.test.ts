@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { withRecord } from '../shell/routes';
-import { failing, fakeCtx, settle, type FakeCtx } from '../shell/testing';
+import { failing, fakeCtx, refusing, settle, type FakeCtx } from '../shell/testing';
 import { CONSIGNMENT_MEMBERS, InputLogisticsScreen, type ConsignmentMember } from './input-logistics';
 
 const DETAILS = {
@@ -93,6 +93,42 @@ describe('the members of the consignment form', () => {
     expect(JSON.stringify(sent[0]?.body)).toBe(JSON.stringify(m.record));
     expect(CONSIGNMENT_MEMBERS[m.member].reportRequired).toBe(m.reportRequired);
   });
+});
+
+describe('the consignment check', () => {
+  it.each([
+    { stock: '1200', message: undefined },
+    { stock: '1', message: undefined },
+    { stock: '007', message: undefined },
+    { stock: '', message: 'Stock is required.' },
+    { stock: '1.5', message: 'Stock should be a whole number of nets, above 0.' },
+    { stock: '1,5', message: 'Stock should be a whole number of nets, above 0.' },
+    { stock: '0', message: 'Stock should be a whole number of nets, above 0.' },
+    { stock: '000', message: 'Stock should be a whole number of nets, above 0.' },
+    { stock: '-5', message: 'Stock should be a whole number of nets, above 0.' },
+    { stock: '1e3', message: 'Stock should be a whole number of nets, above 0.' },
+    { stock: ' 12', message: 'Stock should be a whole number of nets, above 0.' },
+  ])('"$stock" shows $message', async ({ stock, message }) => {
+    const { screen } = await open('district-input-logistics');
+    screen.stock.change(stock);
+    expect(screen.stock.message).toBe(message);
+  });
+
+  it.each(['1.5', '0', '-5'])(
+    'a consignment of %s still asks, goes, and shows what the server answers',
+    async (stock) => {
+      const { ctx, screen } = await open('region-input-logistics');
+      ctx.server.on('api/region/update-stock', { success: 'Not recorded: stock must be a whole number' });
+      fill(screen, stock, 'Damaged bales');
+      await screen.submit();
+      expect(ctx.server.to('api/region/update-stock').map((r) => r.body)).toEqual([
+        { district_id: 12, stock, report: 'Damaged bales', district_name: 'Keta' },
+      ]);
+      expect(ctx.dialogs.alerts()).toEqual([
+        { header: 'Alert', message: 'Not recorded: stock must be a whole number' },
+      ]);
+    },
+  );
 });
 
 describe('the report character set', () => {
@@ -201,12 +237,24 @@ describe('submitting a consignment', () => {
     expect(ctx.dialogs.events.filter((e) => e.kind === 'confirm')).toHaveLength(1);
   });
 
-  it('closes the overlay and says nothing when the update fails; the fields stay', async () => {
+  it.each([
+    {
+      why: 'does not reach the server: it says so',
+      answer: failing,
+      alerts: [{ header: 'Alert', message: 'Not recorded: the server could not be reached. Try again.' }],
+    },
+    { why: 'is refused with a 4xx: it says nothing', answer: refusing, alerts: [] },
+  ])('closes the overlay when the update $why; the fields stay', async ({ answer, alerts }) => {
     const { ctx, screen } = await open('national-update-stock');
-    ctx.server.on('api/national/update-stock', failing);
+    ctx.server.on('api/national/update-stock', answer);
     fill(screen, '40', 'ok');
     await screen.submit();
-    expect(ctx.dialogs.events.map((e) => e.kind)).toEqual(['confirm', 'loading', 'loading-closed']);
+    expect(ctx.dialogs.events.slice(0, 3).map((e) => e.kind)).toEqual([
+      'confirm',
+      'loading',
+      'loading-closed',
+    ]);
+    expect(ctx.dialogs.alerts()).toEqual(alerts);
     expect(ctx.dialogs.openLoadings).toBe(0);
     expect([screen.stock.value, screen.report.value]).toEqual(['40', 'ok']);
   });

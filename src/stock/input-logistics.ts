@@ -9,7 +9,7 @@ import { groupedNumber, plainNumber } from '../shell/helpers/format';
 import { idOf, isRecord, shownText } from '../shell/helpers/lists';
 import { loadSteps, quietly } from '../shell/helpers/load';
 import { once } from '../shell/helpers/once';
-import { request } from '../shell/helpers/request';
+import { NOT_RECORDED, request } from '../shell/helpers/request';
 import { Screen } from '../shell/helpers/screen';
 import { signedInUser } from '../shell/helpers/user';
 import type { Ctx } from '../shell/ports';
@@ -21,6 +21,9 @@ import { RA_DISTRICT } from '../shell/store/keys';
  * letters ñ Ñ á é í ó ú Á É Í Ó Ú. Anything else (a full stop, a line break, è) fails the check.
  */
 export const REPORT_CHARACTERS = /^[A-Za-z0-9 \-ñÑáéíóúÁÉÍÓÚ]+$/;
+
+/** A consignment is a whole number of nets, at least one (leading zeros aside). */
+export const WHOLE_NETS = /^0*[1-9][0-9]*$/;
 
 type Id = StockUpdate['district_id'];
 
@@ -76,6 +79,7 @@ export const CONSIGNMENT_TEXTS = {
   reportLabel: 'Report any issue or defect',
   submit: 'Submit',
   stockRequired: 'Stock is required.',
+  stockWhole: 'Stock should be a whole number of nets, above 0.',
   header: 'Alert',
   question: 'Are you sure you want to update logistics?',
   loading: 'Loading',
@@ -87,7 +91,12 @@ export class InputLogisticsScreen extends Screen {
   nameLine = '';
   /** The stock figure as shown: 0 until one arrives. */
   figure = '0';
-  readonly stock = new Field([required(CONSIGNMENT_TEXTS.stockRequired)]);
+  // Shown as every other check is: "Submit" still asks and sends, and the server's answer says
+  // why nothing was recorded.
+  readonly stock = new Field([
+    required(CONSIGNMENT_TEXTS.stockRequired),
+    pattern(WHOLE_NETS, CONSIGNMENT_TEXTS.stockWhole),
+  ]);
   readonly report: Field;
   private districtId: Id | undefined;
   private districtName = '';
@@ -167,6 +176,7 @@ export class InputLogisticsScreen extends Screen {
       await request(this.ctx.dialogs, {
         confirm: { header: CONSIGNMENT_TEXTS.header, message: CONSIGNMENT_TEXTS.question },
         loading: CONSIGNMENT_TEXTS.loading,
+        unsent: NOT_RECORDED,
         run: async () => {
           const answer = await this.def.update(this.ctx.api, this.updateRecord());
           // The figure is asked for again at once, without waiting for "OK".

@@ -26,4 +26,6 @@ export const SUBDISTRICT_DASHBOARD: DashboardMember = {
   areaField: 'subdistrict_id',
   nameLookup: (api, id) => api.subdistrict.getSubdistrictName(id),
   figures: (api, id) => api.subdistrict.subdistrictDashboard(id),
+  // A subdistrict keeps no stock of its own: its consignments are the district's.
+  downloads: ['households', 'handovers', 'figures', 'officers'],
 };

@@ -1,4 +1,5 @@
 // Values carried by Ionic's events, read in one place so that no view casts an event itself.
+import type { PickedFile } from '../ports';
 
 function detailValue(event: Event): unknown {
   const detail = (event as CustomEvent<{ value?: unknown } | null>).detail;
@@ -27,4 +28,16 @@ export function chosenId(event: Event): number | string | null {
 export function completeTarget(event: Event): () => void {
   const target = event.target as { complete?: () => unknown } | null;
   return () => void target?.complete?.();
+}
+
+/**
+ * The file picked in an `<input type="file">` (its `change`); null when none. The input is emptied,
+ * so that picking the same file again (mended meanwhile) is a change too.
+ */
+export function chosenFile(event: Event): PickedFile | null {
+  const input = event.target as HTMLInputElement | null;
+  const file = input?.files?.[0];
+  if (!input || !file) return null;
+  input.value = '';
+  return { name: file.name, size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()) };
 }

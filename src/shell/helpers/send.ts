@@ -3,13 +3,28 @@
 // and only an answer that is not a refusal takes exactly the sent records out of the queue.
 import type { StoreKey } from '../store/keys';
 import type { Ctx } from '../ports';
-import { reportFailure } from './request';
+import { notReached, reportFailure, type Notice } from './request';
 
 export type SendOutcome =
   | { kind: 'empty' }
   | { kind: 'sent'; message: string }
   | { kind: 'refused'; message: string }
-  | { kind: 'failed' };
+  /** `unsent`: the records that stay queued because the request did not reach the server. */
+  | { kind: 'failed'; unsent: number };
+
+/** What a queue holds, as a notice names it: one and several. */
+export type Records = readonly [one: string, several: string];
+
+/**
+ * What a failed send says: that the records stay on the phone, when the request did not reach the
+ * server; nothing when the queue could not even be read (a fault, logged).
+ */
+export function failedSendNotice(outcome: { unsent: number }, records: Records): Notice | undefined {
+  const n = outcome.unsent;
+  if (n === 0) return undefined;
+  const stay = n === 1 ? `Your 1 ${records[0]} stays` : `Your ${n} ${records[1]} stay`;
+  return { header: 'Alert', message: `Not sent: the server could not be reached. ${stay} on this phone.` };
+}
 
 /**
  * Sends the list under `key` with `send`. On an accepted answer exactly the records that were sent
@@ -28,7 +43,7 @@ export async function sendQueue(
     sent = Array.isArray(stored) ? stored : [];
   } catch (error) {
     console.error(`the queue "${key}" cannot be read`, error);
-    return { kind: 'failed' };
+    return { kind: 'failed', unsent: 0 };
   }
   if (sent.length === 0) return { kind: 'empty' };
 
@@ -37,7 +52,8 @@ export async function sendQueue(
     answer = await send(JSON.stringify(sent));
   } catch (error) {
     reportFailure('synchronisation', error);
-    return { kind: 'failed' };
+    // A refusal answered with a 4xx says nothing, as before: only the server could tell why.
+    return { kind: 'failed', unsent: notReached(error) ? sent.length : 0 };
   }
   const refusal = refusalOf(answer);
   if (refusal !== undefined) return { kind: 'refused', message: refusal };

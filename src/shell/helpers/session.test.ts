@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, SessionEnded } from '../../client/transport';
 import { fakeCtx, failing, sessionOver, settle } from '../testing';
-import { SESSION_ENDED_TEXTS, sessionEndings, watchSession } from './session';
+import { SESSION_ENDED_TEXTS, sessionEndings, SUPERVISOR_SESSION_ENDED_TEXTS, watchSession } from './session';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -35,6 +35,22 @@ describe('a session the server has ended', () => {
     expect(SESSION_ENDED_TEXTS.header).toBe('Alert');
     expect(ctx.nav.calls).toEqual([{ op: 'openRoot', path: '/login' }]);
     expect([...ctx.store.data.keys()].sort()).toEqual(KEPT);
+  });
+
+  it.each([
+    { level: 2, texts: SUPERVISOR_SESSION_ENDED_TEXTS },
+    { level: '3', texts: SUPERVISOR_SESSION_ENDED_TEXTS },
+    { level: 4, texts: SUPERVISOR_SESSION_ENDED_TEXTS },
+    { level: 5, texts: SUPERVISOR_SESSION_ENDED_TEXTS },
+    { level: 6, texts: SESSION_ENDED_TEXTS },
+    { level: '7', texts: SESSION_ENDED_TEXTS },
+  ])('tells level $level of its queues only when it keeps some', async ({ level, texts }) => {
+    const ctx = fakeCtx({ ...SIGNED_IN, details: { user: { id: 4, level_id: level }, token: 'tok-a' } });
+    ctx.server.on('api/ra/household-number', sessionOver('tok-a'));
+    await ctx.api.ra.householdNumber(4).catch(() => undefined);
+    await settle();
+    expect(ctx.dialogs.alerts()).toEqual([texts]);
+    expect(ctx.nav.calls).toEqual([{ op: 'openRoot', path: '/login' }]);
   });
 
   it('does nothing more for a late 401 of the ended session, nor for one of a session no longer here', async () => {

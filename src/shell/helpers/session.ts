@@ -4,13 +4,29 @@
 import { SessionEnded, type Transport } from '../../client/transport';
 import type { LoginRecord } from '../../client/wire';
 import type { Ctx, Store } from '../ports';
+import { levelOf } from '../routes';
 import { DETAILS, SIGNED_IN_KEYS } from '../store/keys';
 
+/** What a field officer is told: the queues waiting on the phone are safe. */
 export const SESSION_ENDED_TEXTS = {
   header: 'Alert',
   message:
     'Your sign-in has ended. Sign in again: your saved registrations and hand-overs stay on this phone.',
 } as const;
+
+/** What a supervisor is told: a supervisor keeps nothing on the phone to be reassured about. */
+export const SUPERVISOR_SESSION_ENDED_TEXTS = {
+  header: 'Alert',
+  message: 'Your sign-in has ended. Sign in again.',
+} as const;
+
+/** The text for the signed-in user's level: supervisors are levels 2 to 5. */
+function endedTexts(record: LoginRecord): { header: string; message: string } {
+  const level = levelOf(record.user?.level_id);
+  return level !== undefined && level >= 2 && level <= 5
+    ? SUPERVISOR_SESSION_ENDED_TEXTS
+    : SESSION_ENDED_TEXTS;
+}
 
 /** Removes the signed-in keys in one all-or-nothing write (never a login record without its lists). */
 export function forgetSignIn(store: Store): Promise<void> {
@@ -40,6 +56,8 @@ export function watchSession(transport: Transport, ended: (failure: SessionEnded
     record: watched(transport.record.bind(transport)),
     text: watched(transport.text.bind(transport)),
     entries: watched(transport.entries.bind(transport)),
+    bytes: watched(transport.bytes.bind(transport)),
+    download: watched(transport.download.bind(transport)) as Transport['download'],
   };
 }
 
@@ -59,7 +77,8 @@ export function sessionEndings(ctx: Pick<Ctx, 'store' | 'nav' | 'dialogs'>): (fa
     } catch (error) {
       console.error('ended session: keys not removed', error);
     }
-    await ctx.dialogs.alert(SESSION_ENDED_TEXTS.header, SESSION_ENDED_TEXTS.message);
+    const texts = endedTexts(current);
+    await ctx.dialogs.alert(texts.header, texts.message);
     await ctx.nav.openRoot('/login');
   }
   return (failure) => {

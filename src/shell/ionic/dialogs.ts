@@ -1,7 +1,7 @@
 // The dialogs port over Ionic's overlay controllers. Messages are passed as plain strings, which
 // Ionic renders as text.
 import { markRaw, shallowReactive } from 'vue';
-import type { Dialogs, LoadingHandle, MenuName } from '../ports';
+import type { Dialogs, LoadingHandle, MenuLink, MenuName } from '../ports';
 
 type Overlays = typeof import('./overlays');
 let overlays: Promise<Overlays> | undefined;
@@ -16,14 +16,46 @@ export function loadOverlays(): Promise<Overlays> {
 }
 
 /** The account pop-over menu that is open, rendered by the app's root view; menu null when none. */
-export const menuState = shallowReactive<{ menu: MenuName | null; event: Event | undefined }>({
+export const menuState = shallowReactive<{
+  menu: MenuName | null;
+  event: Event | undefined;
+  links: readonly MenuLink[];
+}>({
   menu: null,
   event: undefined,
+  links: [],
 });
 
 export function closeMenu(): void {
   menuState.menu = null;
   menuState.event = undefined;
+  menuState.links = [];
+}
+
+/**
+ * Ionic's loading overlay holds no button: a long task the user may stop is shown by an alert
+ * with the message and "Cancel", which only a tap closes until the task ends.
+ */
+async function cancellableLoading(message: string, cancel: () => void): Promise<LoadingHandle> {
+  const { alertController } = await loadOverlays();
+  const overlay = await alertController.create({
+    message,
+    backdropDismiss: false,
+    cssClass: 'loading-cancellable',
+    buttons: [{ text: 'Cancel', role: 'cancel' }],
+  });
+  let closing = false;
+  void overlay.onWillDismiss().then(({ role }) => {
+    if (!closing && role === 'cancel') cancel();
+  });
+  const presented = overlay.present();
+  return {
+    async close() {
+      closing = true;
+      await presented;
+      await overlay.dismiss(undefined, 'closed');
+    },
+  };
 }
 
 export const ionicDialogs: Dialogs = {
@@ -49,7 +81,8 @@ export const ionicDialogs: Dialogs = {
     const { role } = await alert.onWillDismiss();
     return role === 'confirm';
   },
-  async loading(message): Promise<LoadingHandle> {
+  async loading(message, cancel): Promise<LoadingHandle> {
+    if (cancel) return cancellableLoading(message, cancel);
     const { loadingController } = await loadOverlays();
     const overlay = await loadingController.create({ message });
     const presented = overlay.present();
@@ -61,10 +94,11 @@ export const ionicDialogs: Dialogs = {
       },
     };
   },
-  popover(menu, event) {
+  popover(menu, event, links = []) {
     // Kept raw: the popover reads the tapped element from the event, and a reactive proxy of a
     // DOM object breaks its native methods.
     menuState.event = event ? markRaw(event) : undefined;
+    menuState.links = links;
     menuState.menu = menu;
   },
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AccountScreen, type AccountMember } from './account';
-import { fakeCtx } from '../testing';
+import { failing, fakeCtx } from '../testing';
 
 const DETAILS = { user: { id: 12, level_id: 6, username: 'kofi' }, token: 't' };
 const MEMBERS: { member: AccountMember; thirdLabel: string; mismatch: string }[] = [
@@ -155,6 +155,18 @@ describe.each(MEMBERS)('own account ($member)', ({ member, thirdLabel, mismatch 
     expect(ctx.server.to('api/update-account')).toHaveLength(1);
     expect(ctx.dialogs.openLoadings).toBe(0);
     expect(ctx.dialogs.alerts()).toEqual([]);
+  });
+
+  it('says so when the request does not reach the server', async () => {
+    const { ctx, screen } = await setUp(member);
+    ctx.server.on('api/update-account', failing);
+    screen.passwords.setPassword('p');
+    screen.passwords.setRepeat('p');
+    await screen.update();
+    expect(ctx.dialogs.openLoadings).toBe(0);
+    expect(ctx.dialogs.alerts()).toEqual([
+      { header: 'Alert', message: 'Not recorded: the server could not be reached. Try again.' },
+    ]);
   });
 
   it('without a stored user id sends nothing and closes the overlay silently', async () => {

@@ -4,7 +4,7 @@ import type { AccountUpdate } from '../../client/wire';
 import { Field, required } from '../helpers/form';
 import { PasswordPair } from '../helpers/passwords';
 import { once } from '../helpers/once';
-import { request } from '../helpers/request';
+import { NOT_RECORDED, request } from '../helpers/request';
 import { Screen } from '../helpers/screen';
 import { signedInUser, userIdOf } from '../helpers/user';
 import type { Ctx } from '../ports';
@@ -74,10 +74,11 @@ export class AccountScreen extends Screen {
       await dialogs.alert(ACCOUNT_TEXTS.header, ACCOUNT_MEMBERS[this.member].mismatch);
       return;
     }
-    // A failed update closes the overlay and says nothing more.
+    // A failed update closes the overlay; one that did not reach the server says so.
     await request(dialogs, {
       confirm: { header: ACCOUNT_TEXTS.header, message: ACCOUNT_TEXTS.question },
       loading: ACCOUNT_TEXTS.overlay,
+      unsent: NOT_RECORDED,
       run: async () => {
         const id = userIdOf(await signedInUser(this.ctx));
         // Without the user's own id there is no account to update: treated as a failed request.

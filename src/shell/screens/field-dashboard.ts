@@ -9,7 +9,8 @@ import { afterPull, loadSteps } from '../helpers/load';
 import { once } from '../helpers/once';
 import { request } from '../helpers/request';
 import { Screen } from '../helpers/screen';
-import { shortLines, type SendOutcome } from '../helpers/send';
+import { failedSendNotice, shortLines, type Records, type SendOutcome } from '../helpers/send';
+import { WRONG_CLOCK } from '../helpers/server-clock';
 import { signedInUser, userIdOf, type User } from '../helpers/user';
 
 type UserId = NonNullable<User['id']>;
@@ -42,12 +43,16 @@ export interface FieldDashboardMember {
   badgeColors: { none: string; some: string };
   /** Sends the whole queue; see sendQueue for what leaves it and when. */
   send: (ctx: Pick<Ctx, 'store' | 'api'>) => Promise<SendOutcome>;
+  /** The queue's records as a failed send names them. */
+  records: Records;
 }
 
 export class FieldDashboardScreen extends Screen {
   name = '';
   district = '';
   waiting = 0;
+  /** Shown while the server's answers find the phone's clock wrong: the records take its dates. */
+  clockWarning = '';
   private readonly tap = once();
 
   constructor(
@@ -74,10 +79,19 @@ export class FieldDashboardScreen extends Screen {
     void this.load();
   }
 
-  /** The five loading steps, started together; each writes only its own field or key. */
+  /** What the latest answers of the server say of the phone's clock. */
+  private readClock(): void {
+    this.clockWarning = this.ctx.clock.wrong() ? WRONG_CLOCK : '';
+  }
+
+  /**
+   * The five loading steps, started together; each writes only its own field or key. The clock
+   * is judged from the answers before and again once they are in.
+   */
   load(): Promise<void> {
     const { store, api } = this.ctx;
     const ownId = async () => userIdOf(await signedInUser(this.ctx));
+    this.readClock();
     return loadSteps(
       async () => {
         const user = await signedInUser(this.ctx);
@@ -101,7 +115,7 @@ export class FieldDashboardScreen extends Screen {
       async () => {
         this.district = shownText(await store.get(RA_DISTRICT));
       },
-    );
+    ).then(() => this.readClock());
   }
 
   refresh(): Promise<void> {
@@ -132,8 +146,9 @@ export class FieldDashboardScreen extends Screen {
       loading: SYNC_TEXTS.overlay,
       run: async () => {
         const outcome = await this.member.send(this.ctx);
+        this.readClock();
         if (outcome.kind === 'empty') return { header: SYNC_TEXTS.notice, message: SYNC_TEXTS.nothing };
-        if (outcome.kind === 'failed') return undefined;
+        if (outcome.kind === 'failed') return failedSendNotice(outcome, this.member.records);
         return { header: SYNC_TEXTS.notice, message: shortLines(outcome.message) };
       },
     });

@@ -14,6 +14,7 @@ const AREA: DashboardMember = {
   areaField: 'district_id',
   nameLookup: (api, id) => api.district.districtName(id),
   figures: (api, id) => api.district.districtDashboard(id),
+  downloads: ['households'],
 };
 
 const NATION: DashboardMember = {

@@ -2,9 +2,10 @@
 // table of members. Each greets the user, names the area, shows its figure cards and leads to the
 // role's screens; pull-to-refresh asks again after the member's delay.
 import type { Api } from '../../client/services';
-import type { Ctx, MenuName } from '../ports';
+import type { Ctx, MenuLink, MenuName } from '../ports';
 import { LAST_FIGURES, RA_DISTRICT } from '../store/keys';
 import { progressChart, type ProgressChart } from '../helpers/charts';
+import { exportDownload, type ExportDownload, type ExportKind } from '../helpers/download';
 import { heldFigures, shownCards, type FigureCard, type Figures, type ShownCard } from '../helpers/figures';
 import { localDate } from '../helpers/format';
 import { idOf, isRecord, shownText } from '../helpers/lists';
@@ -25,6 +26,8 @@ export interface DashboardMember {
   /** The badge's text; it opens `menu`. */
   role: string;
   menu: MenuName;
+  /** The dashboard's own entries in its menu, above the account entries. */
+  menuLinks?: readonly MenuLink[] | undefined;
   tools: readonly DashboardTool[];
   /** The row of outlined buttons under the area line. */
   buttons: readonly { label: string; path: string }[];
@@ -38,6 +41,8 @@ export interface DashboardMember {
   nameLookup?: ((api: Api, id: AreaId | undefined) => Promise<unknown>) | undefined;
   fixedArea?: string | undefined;
   figures: (api: Api, id: AreaId | undefined) => Promise<unknown>;
+  /** The kinds of the area's records its "Download" offers. */
+  downloads: readonly ExportKind[];
 }
 
 /** What the phone keeps of a dashboard's last answers, for a showing without a network. */
@@ -67,6 +72,8 @@ export class FigureDashboardScreen extends Screen {
   /** Says the cards show the figures kept from an earlier answer; empty when they are fresh. */
   offline = '';
   private fresh = { figures: false, days: false };
+  /** The user's own area, named as the area line names it. */
+  readonly download: ExportDownload;
 
   constructor(
     ctx: Ctx,
@@ -74,6 +81,10 @@ export class FigureDashboardScreen extends Screen {
   ) {
     super(ctx);
     this.area = member.fixedArea ?? '';
+    this.download = exportDownload(ctx, member.downloads, async () => ({
+      ids: {},
+      name: this.area || shownText(await ctx.store.get(RA_DISTRICT)),
+    }));
   }
 
   get cards(): ShownCard[] {
@@ -103,7 +114,7 @@ export class FigureDashboardScreen extends Screen {
   }
 
   openMenu(event?: Event): void {
-    this.ctx.dialogs.popover(this.member.menu, event);
+    this.ctx.dialogs.popover(this.member.menu, event, this.member.menuLinks);
   }
 
   open(path: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { alertCircle, logOut, personCircle } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
-import { chooseEntry, logout, MENU_ENTRIES } from './menus';
+import { chooseEntry, chooseLink, logout, MENU_ENTRIES } from './menus';
 import type { MenuName } from '../ports';
 import { fakeCtx, settle } from '../testing';
 
@@ -23,14 +23,27 @@ describe('account menus', () => {
     ]);
   });
 
-  it.each([
-    { menu: 'ra-pop', entry: 'Account', path: '/ra-account' },
-    { menu: 'ra-pop', entry: 'About App', path: '/ra-about' },
-    { menu: 'popup-menu', entry: 'Account', path: '/ra-account' },
-    { menu: 'popup-menu', entry: 'About App', path: '/dpa-about' },
-    { menu: 'subdistrict-pop', entry: 'Account', path: '/subdistrict-account' },
-    { menu: 'subdistrict-pop', entry: 'About App', path: '/subdistrict-about' },
-  ] as const)('$menu: "$entry" opens $path, then closes the menu', async ({ menu, entry, path }) => {
+  type Choose = (ctx: ReturnType<typeof fakeCtx>, close: () => void) => Promise<void>;
+  const link = { name: 'Campaign set-up', path: '/national-campaign-setup' };
+  it.each<{ menu: string; entry: string; path: string; choose: Choose }>([
+    ...(
+      [
+        { menu: 'ra-pop', entry: 'Account', path: '/ra-account' },
+        { menu: 'ra-pop', entry: 'About App', path: '/ra-about' },
+        { menu: 'popup-menu', entry: 'Account', path: '/ra-account' },
+        { menu: 'popup-menu', entry: 'About App', path: '/dpa-about' },
+        { menu: 'subdistrict-pop', entry: 'Account', path: '/subdistrict-account' },
+        { menu: 'subdistrict-pop', entry: 'About App', path: '/subdistrict-about' },
+      ] as const
+    ).map((c) => ({ ...c, choose: ((ctx, close) => chooseEntry(ctx, c.menu, c.entry, close)) as Choose })),
+    // A dashboard's own link, above the entries of every menu.
+    {
+      menu: 'subdistrict-pop',
+      entry: link.name,
+      path: link.path,
+      choose: (ctx, close) => chooseLink(ctx, link, close),
+    },
+  ])('$menu: "$entry" opens $path, then closes the menu', async ({ path, choose }) => {
     const ctx = fakeCtx(SIGNED_IN);
     const order: string[] = [];
     const open = ctx.nav.open.bind(ctx.nav);
@@ -38,7 +51,7 @@ describe('account menus', () => {
       order.push(`open ${p}`);
       await open(p);
     };
-    await chooseEntry(ctx, menu, entry, () => {
+    await choose(ctx, () => {
       order.push('closed');
     });
     expect(order).toEqual([`open ${path}`, 'closed']);

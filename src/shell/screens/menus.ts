@@ -1,8 +1,8 @@
 // The three account pop-over menus of the dashboards and logout.
-import { alertCircle, logOut, personCircle } from 'ionicons/icons';
+import { alertCircle, cloudUpload, logOut, personCircle } from 'ionicons/icons';
 import { once } from '../helpers/once';
 import { forgetSignIn } from '../helpers/session';
-import type { Ctx, MenuName } from '../ports';
+import type { Ctx, MenuLink, MenuName } from '../ports';
 
 export type MenuEntryName = 'Account' | 'About App' | 'Logout';
 
@@ -17,6 +17,9 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { name: 'About App', icon: alertCircle },
   { name: 'Logout', icon: logOut },
 ];
+
+/** The icon of a dashboard's own link in its menu. */
+export const MENU_LINK_ICON = cloudUpload;
 
 /** What "Account" and "About App" open in each menu. */
 export const MENU_TARGETS: Record<MenuName, { account: string; about: string }> = {
@@ -86,4 +89,14 @@ export async function chooseEntry(
       await logout(ctx);
       return;
   }
+}
+
+/** A dashboard's own link in its menu: opens its screen, then closes the menu. */
+export async function chooseLink(
+  ctx: Pick<Ctx, 'nav'>,
+  link: MenuLink,
+  closeMenu: () => void | Promise<void>,
+): Promise<void> {
+  await ctx.nav.open(link.path);
+  await closeMenu();
 }

@@ -1,0 +1,711 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PassThrough, Writable } from 'node:stream';
+import { parse } from 'csv-parse/sync';
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Area } from '../db/areas';
+import { rebuildFigures } from '../db/figure-totals';
+import type { NewHousehold } from '../db/schema';
+import { HttpError } from '../errors';
+import { idOf, NOW, testServer, type TestServer } from '../testing';
+import {
+  EXPORT_KINDS,
+  exportFileName,
+  exportScope,
+  headersOf,
+  logExport,
+  writeExport,
+  type ExportFormat,
+  type ExportKind,
+  type ExportScope,
+} from './export';
+
+const HEADERS: Record<ExportKind, string[]> = {
+  households: [
+    'Unique code',
+    'Head first name',
+    'Head last name',
+    'ID type',
+    'ID number',
+    'Contact',
+    'Persons',
+    'Nets allocated',
+    'Region',
+    'District',
+    'Subdistrict',
+    'Community',
+    'RA user name',
+    'Date registered',
+    'Time registered',
+    'Latitude',
+    'Longitude',
+    'Served',
+    'Nets handed over',
+    'DPA user name',
+    'Date served',
+    'Time served',
+  ],
+  handovers: [
+    'Unique code',
+    'Head first name',
+    'Head last name',
+    'Region',
+    'District',
+    'Subdistrict',
+    'Community',
+    'Nets allocated',
+    'Nets handed over',
+    'DPA user name',
+    'Found by',
+    'Date handed over',
+    'Time handed over',
+    'Double distribution',
+    'First DPA user name',
+    'Received',
+  ],
+  figures: [
+    'Region',
+    'District',
+    'Subdistrict',
+    'Community',
+    'Day',
+    'Households',
+    'Persons',
+    'Nets allocated',
+    'Nets distributed',
+  ],
+  officers: [
+    'User name',
+    'First name',
+    'Last name',
+    'Contact',
+    'Level',
+    'Region',
+    'District',
+    'Subdistrict',
+    'Communities',
+  ],
+  stock: ['Region', 'District', 'Nets', 'Report', 'Entered by', 'Entered at level', 'Recorded'],
+};
+
+/** Text that a spreadsheet would run, each in a text column of the first household. */
+const FORMULAS: [column: string, text: string][] = [
+  ['Head first name', '=1+1'],
+  ['Head last name', '+SUM(1)'],
+  ['ID number', '-2+3'],
+  ['Contact', '@cmd'],
+  ['ID type', '\tTAB'],
+  ['Unique code', '\rCR'],
+];
+
+interface PlannedHousehold {
+  code: string;
+  first: string;
+  last: string;
+  idType: string;
+  idNumber: string;
+  contact: string;
+  persons: number;
+  nets: number;
+  community: string;
+  ra: string;
+  date: string;
+  time: string;
+  latitude: number;
+  longitude: number;
+  served?: { dpa: string; nets: number; type: number; date: string; time: string };
+}
+
+const AT = NOW.toISOString();
+
+// The small campaign's communities: abura, ho, bankoe (s1), keta (s2) in d1 of r1; tegbi (s4) in d3 of r2.
+const PLAN: PlannedHousehold[] = [
+  {
+    code: '\rCR',
+    first: '=1+1',
+    last: '+SUM(1)',
+    idType: '\tTAB',
+    idNumber: '-2+3',
+    contact: '@cmd',
+    persons: 3,
+    nets: 2,
+    community: 'abura',
+    ra: 'ra1',
+    date: '2026-03-08',
+    time: '9:5:7',
+    latitude: -5,
+    longitude: 0.5,
+    served: { dpa: 'dpa1', nets: 2, type: 3, date: '2026-03-09', time: '14:0:1' },
+  },
+  {
+    code: 'ABU-1234-1',
+    first: 'Kofi, "Jnr"',
+    last: 'Ewé\nMensah',
+    idType: '1',
+    idNumber: 'GHA-1',
+    contact: '0244000001',
+    persons: 1,
+    nets: 1,
+    community: 'abura',
+    ra: 'ra2',
+    date: '2026-03-08',
+    time: '10:0:0',
+    latitude: 6.61,
+    longitude: 0.47,
+  },
+  {
+    code: 'HO-5678-3',
+    first: 'Ama',
+    last: 'Dotse',
+    idType: '2',
+    idNumber: 'V-2',
+    contact: '0244000002',
+    persons: 6,
+    nets: 3,
+    community: 'ho',
+    ra: 'ra1',
+    date: '2026-03-09',
+    time: '11:30:0',
+    latitude: 6.6,
+    longitude: 0.48,
+    served: { dpa: 'dpa1', nets: 3, type: 1, date: '2026-03-10', time: '8:1:2' },
+  },
+  {
+    code: 'KET-1111-2',
+    first: 'Yao',
+    last: 'Fiawoo',
+    idType: '3',
+    idNumber: ' ',
+    contact: '0244000003',
+    persons: 4,
+    nets: 2,
+    community: 'keta',
+    ra: 'ra1',
+    date: '2026-03-09',
+    time: '12:0:0',
+    latitude: 5.9,
+    longitude: 0.99,
+    served: { dpa: 'dpa3', nets: 2, type: 2, date: '2026-03-10', time: '9:0:0' },
+  },
+  {
+    code: 'TEG-2222-5',
+    first: 'Akua',
+    last: 'Owusu',
+    idType: '4',
+    idNumber: 'P-9',
+    contact: '0244000004',
+    persons: 10,
+    nets: 5,
+    community: 'tegbi',
+    ra: 'ra3',
+    date: '2026-03-10',
+    time: '7:7:7',
+    latitude: 6.7,
+    longitude: -1.5,
+  },
+];
+
+/** The places of the small campaign's communities: [community, subdistrict, district, region] names. */
+const PLACES: Record<string, [string, string, string, string]> = {
+  abura: ['Abura', 'Ho Central', 'Ho Municipal', 'Volta'],
+  ho: ['Ho', 'Ho Central', 'Ho Municipal', 'Volta'],
+  keta: ['Keta', 'Ho West', 'Ho Municipal', 'Volta'],
+  tegbi: ['Tegbi', 'Besease', 'Ejisu', 'Ashanti'],
+};
+
+/** The second hand-over of KET-1111-2, by dpa3 again, kept aside. */
+const DOUBLE = { code: 'KET-1111-2', dpa: 'dpa3', nets: 2, type: 4, date: '2026-03-10', time: '16:2:3' };
+
+const CONSIGNMENTS: [district: string, nets: number, report: string, by: string, level: number][] = [
+  ['d1', 5000, '=HYPERLINK("http://x")', 'district1', 4],
+  ['d1', 250, '', 'national', 2],
+  ['d3', 900, 'Two bales torn', 'region2', 3],
+];
+
+let c: TestServer;
+const householdIds = new Map<string, number>();
+
+async function seedRecords(): Promise<void> {
+  const user = (name: string) => idOf(c, name);
+  for (const h of PLAN) {
+    const row: NewHousehold = {
+      household_head_first_name: h.first,
+      household_head_last_name: h.last,
+      id_type: h.idType,
+      id_number: h.idNumber,
+      contact: h.contact,
+      location: 'Near the market',
+      household_persons_number: h.persons,
+      nets_allocated: h.nets,
+      unique_code: h.code,
+      community_id: user(h.community),
+      region_id: user(h.community === 'tegbi' ? 'r2' : 'r1'),
+      district_id: user(h.community === 'tegbi' ? 'd3' : 'd1'),
+      subdistrict_id: user(h.community === 'tegbi' ? 's4' : h.community === 'keta' ? 's2' : 's1'),
+      ra_id: user(h.ra),
+      sent_by: user(h.ra),
+      latitude: h.latitude,
+      longitude: h.longitude,
+      date_registered: h.date,
+      time_registered: h.time,
+      received_at: AT,
+    };
+    const { id } = await c.db.insertInto('households').values(row).returning('id').executeTakeFirstOrThrow();
+    householdIds.set(h.code, id);
+    if (h.served) {
+      await c.db
+        .insertInto('handovers')
+        .values({
+          household_id: id,
+          dpa_id: user(h.served.dpa),
+          sent_by: user(h.served.dpa),
+          nets_received: h.served.nets,
+          distribution_type: h.served.type,
+          date_distributed: h.served.date,
+          time_distributed: h.served.time,
+          received_at: AT,
+        })
+        .execute();
+    }
+  }
+  const doubled = householdIds.get(DOUBLE.code) as number;
+  await c.db
+    .insertInto('double_distributions')
+    .values({
+      household_id: doubled,
+      dpa_id: user(DOUBLE.dpa),
+      first_dpa_id: user('dpa3'),
+      sent_by: user(DOUBLE.dpa),
+      record: JSON.stringify({
+        id: doubled,
+        dpa_id: user(DOUBLE.dpa),
+        distribution_type: DOUBLE.type,
+        date_registered: DOUBLE.date,
+        time_registered: DOUBLE.time,
+        nets_received: DOUBLE.nets,
+      }),
+      received_at: AT,
+    })
+    .execute();
+  for (const [district, nets, report, by, level] of CONSIGNMENTS) {
+    await c.db
+      .insertInto('stock_consignments')
+      .values({
+        district_id: user(district),
+        nets,
+        report,
+        entered_by: user(by),
+        entered_level: level,
+        created_at: AT,
+      })
+      .execute();
+  }
+  await c.db.transaction().execute((trx) => rebuildFigures(trx));
+}
+
+beforeAll(async () => {
+  c = await testServer({ seed: 'small' });
+  await seedRecords();
+});
+
+afterAll(async () => {
+  await c.close();
+});
+
+const NATIONAL: ExportScope = { area: 'all', name: 'National' };
+
+/** A Writable that keeps everything written to it. */
+function collector(): Writable & { bytes(): Buffer } {
+  const parts: Buffer[] = [];
+  const out = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      parts.push(chunk);
+      done();
+    },
+  });
+  return Object.assign(out, { bytes: () => Buffer.concat(parts) });
+}
+
+async function exported(kind: ExportKind, format: ExportFormat, scope: ExportScope = NATIONAL) {
+  const out = collector();
+  const result = await writeExport(c.db, out, { kind, format, scope });
+  return { result, bytes: out.bytes() };
+}
+
+async function csvOf(kind: ExportKind, scope: ExportScope = NATIONAL): Promise<string[][]> {
+  const { result, bytes } = await exported(kind, 'csv', scope);
+  expect(result.complete).toBe(true);
+  const records = parse(bytes, { bom: true, relax_column_count: false }) as string[][];
+  expect(result.rows).toBe(records.length - 1);
+  return records;
+}
+
+type XlsxValue = string | number | Date | null;
+
+async function xlsxOf(kind: ExportKind, scope: ExportScope = NATIONAL) {
+  const { result, bytes } = await exported(kind, 'xlsx', scope);
+  expect(result.complete).toBe(true);
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(bytes as unknown as ExcelJS.Buffer);
+  expect(workbook.worksheets).toHaveLength(1);
+  const sheet = workbook.worksheets[0] as ExcelJS.Worksheet;
+  const rows: XlsxValue[][] = [];
+  const types: ExcelJS.ValueType[][] = [];
+  const width = HEADERS[kind].length;
+  sheet.eachRow({ includeEmpty: true }, (row) => {
+    const values: XlsxValue[] = [];
+    const kinds: ExcelJS.ValueType[] = [];
+    for (let i = 1; i <= width; i++) {
+      const cell = row.getCell(i);
+      values.push((cell.value as XlsxValue | undefined) ?? null);
+      kinds.push(cell.type);
+    }
+    rows.push(values);
+    types.push(kinds);
+  });
+  expect(result.rows).toBe(rows.length - 1);
+  return { rows, types };
+}
+
+const apostrophe = (text: string) => (/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
+
+/** The households export as the fixture's plan says it must read, by community, then as stored. */
+function expectedHouseholds(csv: boolean): (string | number | Date | null)[][] {
+  const byCommunity = ['abura', 'ho', 'keta', 'tegbi'];
+  const ordered = [...PLAN].sort(
+    (a, b) => byCommunity.indexOf(a.community) - byCommunity.indexOf(b.community),
+  );
+  const text = (t: string) => (csv ? apostrophe(t) : t.replace(/\r\n?/g, '\n'));
+  const num = (n: number | undefined) => (n === undefined ? (csv ? '' : null) : csv ? String(n) : n);
+  const day = (d: string | undefined) =>
+    d === undefined ? (csv ? '' : null) : csv ? d : new Date(`${d}T00:00:00.000Z`);
+  const optional = (t: string | undefined) => (t === undefined ? (csv ? '' : null) : text(t));
+  return ordered.map((h) => {
+    const [community, subdistrict, district, region] = PLACES[h.community] as string[];
+    return [
+      text(h.code),
+      text(h.first),
+      text(h.last),
+      text(h.idType),
+      text(h.idNumber),
+      text(h.contact),
+      num(h.persons),
+      num(h.nets),
+      text(region as string),
+      text(district as string),
+      text(subdistrict as string),
+      text(community as string),
+      text(h.ra),
+      day(h.date),
+      text(h.time),
+      num(h.latitude),
+      num(h.longitude),
+      h.served ? 'yes' : 'no',
+      num(h.served?.nets),
+      optional(h.served?.dpa),
+      day(h.served?.date),
+      optional(h.served?.time),
+    ];
+  });
+}
+
+describe('columns', () => {
+  it.each(EXPORT_KINDS)('%s: the header row of both formats is the documented order', async (kind) => {
+    expect(headersOf(kind)).toEqual(HEADERS[kind]);
+    expect((await csvOf(kind))[0]).toEqual(HEADERS[kind]);
+    expect((await xlsxOf(kind)).rows[0]).toEqual(HEADERS[kind]);
+  });
+
+  it("the README's Exports section lists every kind's columns in their order", () => {
+    const readme = readFileSync(join(import.meta.dirname, '..', 'README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('## Exports'));
+    for (const kind of EXPORT_KINDS) {
+      const line = section.split('\n').find((l) => l.startsWith(`| \`${kind}\` |`));
+      expect(line, kind).toBeDefined();
+      const listed = (line as string)
+        .split('|')[2]
+        ?.split(',')
+        .map((h) => h.trim());
+      expect(listed, kind).toEqual(HEADERS[kind]);
+    }
+  });
+});
+
+describe('formats', () => {
+  it('CSV: a byte-order mark, CRLF line ends, RFC 4180 quoting', async () => {
+    const { bytes } = await exported('households', 'csv');
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = bytes.toString('utf8');
+    expect(text).toContain('"Kofi, ""Jnr"""');
+    expect(text).toContain('"Ewé\nMensah"');
+    expect(text.split('\r\n')[0]).toBe(`\ufeff${HEADERS.households.join(',')}`);
+  });
+
+  it('CSV read back with a parser equals the rows stored', async () => {
+    expect((await csvOf('households')).slice(1)).toEqual(expectedHouseholds(true));
+  });
+
+  it('XLSX opened with exceljs holds the same rows, numbers as numbers and days as dates', async () => {
+    const { rows } = await xlsxOf('households');
+    expect(rows.slice(1)).toEqual(expectedHouseholds(false));
+  });
+
+  it.each(FORMULAS)(
+    '%s %j is written behind an apostrophe in CSV, and as a string in XLSX',
+    async (header, text) => {
+      const at = HEADERS.households.indexOf(header);
+      const csv = await csvOf('households');
+      expect(csv[1]?.[at]).toBe(`'${text}`);
+      const { rows, types } = await xlsxOf('households');
+      expect(rows[1]?.[at]).toBe(text.replace('\r', '\n'));
+      expect(types[1]?.[at]).toBe(ExcelJS.ValueType.String);
+    },
+  );
+
+  it('a number column keeps a negative number as a number', async () => {
+    const at = HEADERS.households.indexOf('Latitude');
+    expect((await csvOf('households'))[1]?.[at]).toBe('-5');
+    const { rows, types } = await xlsxOf('households');
+    expect(rows[1]?.[at]).toBe(-5);
+    expect(types[1]?.[at]).toBe(ExcelJS.ValueType.Number);
+  });
+
+  it('no XLSX cell of any kind is a formula', async () => {
+    for (const kind of EXPORT_KINDS) {
+      const { types } = await xlsxOf(kind);
+      expect(types.flat(), kind).not.toContain(ExcelJS.ValueType.Formula);
+    }
+  });
+});
+
+describe('kinds', () => {
+  it('hand-overs: every stored one and the double distribution kept aside, marked', async () => {
+    const rows = (await csvOf('handovers')).slice(1);
+    const col = (name: string) => HEADERS.handovers.indexOf(name);
+    const pick = (r: string[]) =>
+      ['Unique code', 'Community', 'Nets handed over', 'DPA user name', 'Found by', 'Date handed over']
+        .map((n) => r[col(n)])
+        .concat(r[col('Double distribution')] as string, r[col('First DPA user name')] as string);
+    expect(rows.map(pick)).toEqual([
+      ["'\rCR", 'Abura', '2', 'dpa1', "Head's name", '2026-03-09', 'no', ''],
+      ['HO-5678-3', 'Ho', '3', 'dpa1', 'Unique code', '2026-03-10', 'no', ''],
+      ['KET-1111-2', 'Keta', '2', 'dpa3', 'ID number', '2026-03-10', 'no', ''],
+      ['KET-1111-2', 'Keta', '2', 'dpa3', 'Contact', '2026-03-10', 'yes', 'dpa3'],
+    ]);
+    expect(rows.every((r) => r[col('Received')] === AT)).toBe(true);
+  });
+
+  it('figures: one row per community and day, read from the running totals', async () => {
+    const rows = (await csvOf('figures')).slice(1);
+    expect(rows).toEqual([
+      ['Volta', 'Ho Municipal', 'Ho Central', 'Abura', '2026-03-08', '2', '4', '3', '0'],
+      ['Volta', 'Ho Municipal', 'Ho Central', 'Abura', '2026-03-09', '0', '0', '0', '2'],
+      ['Volta', 'Ho Municipal', 'Ho Central', 'Ho', '2026-03-09', '1', '6', '3', '0'],
+      ['Volta', 'Ho Municipal', 'Ho Central', 'Ho', '2026-03-10', '0', '0', '0', '3'],
+      ['Volta', 'Ho Municipal', 'Ho West', 'Keta', '2026-03-09', '1', '4', '2', '0'],
+      ['Volta', 'Ho Municipal', 'Ho West', 'Keta', '2026-03-10', '0', '0', '0', '2'],
+      ['Ashanti', 'Ejisu', 'Besease', 'Tegbi', '2026-03-10', '1', '10', '5', '0'],
+    ]);
+    // A total that no household backs shows in the export: nothing is counted again.
+    const tegbi = idOf(c, 'tegbi');
+    const bump = (by: number) =>
+      c.db
+        .updateTable('registration_totals')
+        .set((eb) => ({ households: eb('households', '+', by) }))
+        .where('community_id', '=', tegbi)
+        .execute();
+    await bump(100);
+    try {
+      expect((await csvOf('figures')).at(-1)?.[5]).toBe('101');
+    } finally {
+      await bump(-100);
+    }
+  });
+
+  it('officers: names, level, areas and assigned communities; no password hash', async () => {
+    const rows = (await csvOf('officers', await exportScope(c.db, { subdistrict: idOf(c, 's1') }))).slice(1);
+    expect(rows).toEqual([
+      ['sub1', 'SUB1', 'Officer', '0200000000', 'Subdistrict', 'Volta', 'Ho Municipal', 'Ho Central', ''],
+      ['ra1', 'RA1', 'Officer', '0200000000', 'RA', 'Volta', 'Ho Municipal', 'Ho Central', 'Abura; Ho'],
+      ['ra2', 'RA2', 'Officer', '0200000000', 'RA', 'Volta', 'Ho Municipal', 'Ho Central', 'Abura'],
+      ['dpa1', 'DPA1', 'Officer', '0200000000', 'DPA', 'Volta', 'Ho Municipal', 'Ho Central', 'Abura; Ho'],
+      ['dpa2', 'DPA2', 'Officer', '0200000000', 'DPA', 'Volta', 'Ho Municipal', 'Ho Central', 'Abura'],
+    ]);
+    expect(JSON.stringify(await csvOf('officers'))).not.toContain('scrypt');
+  });
+
+  it('stock: the consignments with who entered them; a formula in a report is neutralised', async () => {
+    const rows = (await csvOf('stock')).slice(1);
+    expect(rows).toEqual([
+      ['Volta', 'Ho Municipal', '5000', `'=HYPERLINK("http://x")`, 'district1', 'District', AT],
+      ['Volta', 'Ho Municipal', '250', '', 'national', 'National', AT],
+      ['Ashanti', 'Ejisu', '900', 'Two bales torn', 'region2', 'Region', AT],
+    ]);
+    const { rows: sheet, types } = await xlsxOf('stock');
+    expect(sheet[1]?.[6]).toEqual(NOW);
+    expect(types[1]?.[6]).toBe(ExcelJS.ValueType.Date);
+  });
+});
+
+describe('area scoping', () => {
+  const codeAt = HEADERS.households.indexOf('Unique code');
+  const userAt = HEADERS.officers.indexOf('User name');
+  const areaOf = (name: string | null): Area | 'all' => {
+    if (name === null) return 'all';
+    const kind = { r: 'region', d: 'district', s: 'subdistrict' }[name[0] as 'r' | 'd' | 's'] ?? 'community';
+    return { [kind]: idOf(c, name) } as Area;
+  };
+
+  it.each([
+    [null, ["'\rCR", 'ABU-1234-1', 'HO-5678-3', 'KET-1111-2', 'TEG-2222-5'], 4, 3, 7, 14],
+    ['r1', ["'\rCR", 'ABU-1234-1', 'HO-5678-3', 'KET-1111-2'], 4, 2, 6, 10],
+    ['r2', ['TEG-2222-5'], 0, 1, 1, 3],
+    ['d1', ["'\rCR", 'ABU-1234-1', 'HO-5678-3', 'KET-1111-2'], 4, 2, 6, 8],
+    ['d2', [], 0, 0, 0, 1],
+    ['s1', ["'\rCR", 'ABU-1234-1', 'HO-5678-3'], 2, 0, 4, 5],
+    ['s2', ['KET-1111-2'], 2, 0, 2, 2],
+    ['abura', ["'\rCR", 'ABU-1234-1'], 1, 0, 2, 4],
+  ] as const)(
+    '%s: households %j, %i hand-overs, %i consignments, %i figure rows, %i officers',
+    async (name, codes, handovers, stock, figures, officers) => {
+      const scope: ExportScope = { area: areaOf(name), name: 'x' };
+      expect((await csvOf('households', scope)).slice(1).map((r) => r[codeAt])).toEqual(codes);
+      expect((await xlsxOf('households', scope)).rows.length - 1).toBe(codes.length);
+      expect((await csvOf('handovers', scope)).length - 1).toBe(handovers);
+      expect((await csvOf('stock', scope)).length - 1).toBe(stock);
+      expect((await csvOf('figures', scope)).length - 1).toBe(figures);
+      const users = (await csvOf('officers', scope)).slice(1).map((r) => r[userAt]);
+      expect(users).toHaveLength(officers);
+    },
+  );
+
+  it('a region export holds its own officers only', async () => {
+    const users = (await csvOf('officers', { area: areaOf('r2'), name: 'Ashanti' }))
+      .slice(1)
+      .map((r) => r[userAt]);
+    expect(users).toEqual(['region2', 'ra3', 'dpa4']);
+  });
+
+  it("narrowing picks the narrowest area, which must lie inside the caller's and the others", async () => {
+    const district = { district: idOf(c, 'd1') };
+    expect(
+      await exportScope(c.db, district, [{ subdistrict: idOf(c, 's1') }, { community: idOf(c, 'ho') }]),
+    ).toEqual({
+      area: { community: idOf(c, 'ho') },
+      name: 'Ho',
+    });
+    expect(await exportScope(c.db, 'all')).toEqual(NATIONAL);
+    expect(await exportScope(c.db, district)).toEqual({ area: district, name: 'Ho Municipal' });
+    const refused = async (area: Area | 'all', narrowing: Area[]) =>
+      exportScope(c.db, area, narrowing).then(
+        () => null,
+        (e: unknown) => (e instanceof HttpError ? e.statusCode : e),
+      );
+    expect(await refused(district, [{ subdistrict: idOf(c, 's4') }])).toBe(403);
+    expect(await refused(district, [{ subdistrict: idOf(c, 's1') }, { community: idOf(c, 'keta') }])).toBe(
+      403,
+    );
+    expect(await refused(district, [{ community: 999_999 }])).toBe(404);
+    expect(await refused({ district: 999_999 }, [])).toBe(404);
+  });
+});
+
+describe('streaming', () => {
+  it.each(['csv', 'xlsx'] as const)(
+    '%s: a destination destroyed mid-way stops the export',
+    async (format) => {
+      let pages = 0;
+      let written = 0;
+      const out = new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          written += chunk.length;
+          done();
+        },
+      });
+      const result = await writeExport(c.db, out, {
+        kind: 'households',
+        format,
+        scope: NATIONAL,
+        pageSize: 1,
+        onProgress: () => {
+          pages += 1;
+          if (pages === 2) out.destroy();
+        },
+      });
+      expect(result).toEqual({ rows: 2, complete: false });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(pages).toBe(2);
+      expect(written).toBeGreaterThan(0);
+    },
+  );
+
+  it('a closed HTTP-like stream and an aborted signal stop it too', async () => {
+    const gone = new PassThrough();
+    gone.destroy();
+    expect(await writeExport(c.db, gone, { kind: 'officers', format: 'csv', scope: NATIONAL })).toEqual({
+      rows: 0,
+      complete: false,
+    });
+    const stop = new AbortController();
+    const out = collector();
+    const result = await writeExport(c.db, out, {
+      kind: 'officers',
+      format: 'csv',
+      scope: NATIONAL,
+      pageSize: 2,
+      signal: stop.signal,
+      onProgress: () => stop.abort(),
+    });
+    expect(result).toEqual({ rows: 2, complete: false });
+  });
+});
+
+describe('names and log', () => {
+  it.each([
+    ['households', 'Ho Municipal', 'csv', '2026-12-31T23:59:00Z', 'households-ho-municipal-2026-12-31.csv'],
+    ['figures', 'National', 'xlsx', '2026-03-10T00:00:00Z', 'figures-national-2026-03-10.xlsx'],
+    [
+      'stock',
+      'Ewé / Kpando-Torkor (N°2)',
+      'csv',
+      '2026-03-10T00:00:00Z',
+      'stock-ewe-kpando-torkor-n-2-2026-03-10.csv',
+    ],
+    ['officers', '***', 'csv', '2026-03-10T00:00:00Z', 'officers-area-2026-03-10.csv'],
+  ] as const)('%s of %j as %s: %s', (kind, name, format, at, file) => {
+    expect(exportFileName(kind, { area: 'all', name }, format, new Date(at))).toBe(file);
+  });
+
+  it('logs who, which kind and area and the rows written, never a cell', async () => {
+    const lines: { fields: object; message: string }[] = [];
+    const out = collector();
+    const scope = await exportScope(c.db, { district: idOf(c, 'd1') });
+    const result = await writeExport(c.db, out, { kind: 'households', format: 'csv', scope });
+    logExport(
+      { info: (fields, message) => lines.push({ fields, message }) },
+      {
+        by: 'district1',
+        kind: 'households',
+        format: 'csv',
+        scope,
+        ...result,
+      },
+    );
+    expect(lines).toEqual([
+      {
+        message: 'export',
+        fields: {
+          export: {
+            by: 'district1',
+            kind: 'households',
+            format: 'csv',
+            area: `district ${idOf(c, 'd1')}`,
+            rows: 4,
+            complete: true,
+          },
+        },
+      },
+    ]);
+  });
+});

@@ -1,0 +1,116 @@
+// The two file formats, each a sheet that takes rows of cells and streams them into a Writable:
+// CSV through csv-stringify (UTF-8 with a byte-order mark so spreadsheet programs read accents,
+// comma separated, RFC 4180 quoting and CRLF line ends), XLSX through exceljs's streaming
+// workbook writer (one sheet, a header row, numbers as numbers, dates as dates, no formula ever,
+// no shared strings table, so memory stays flat whatever the number of rows).
+import { once } from 'node:events';
+import { finished } from 'node:stream/promises';
+import type { Writable } from 'node:stream';
+import { stringify } from 'csv-stringify/sync';
+import ExcelJS from 'exceljs';
+import { csvCell, xlsxCell, type CellType } from './cells';
+import type { Column } from './kinds';
+
+export const EXPORT_FORMATS = ['csv', 'xlsx'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+
+export const CONTENT_TYPES: Readonly<Record<ExportFormat, string>> = {
+  csv: 'text/csv; charset=utf-8',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+};
+
+/** A sheet being written. */
+export interface Sheet<R> {
+  add(row: R): void;
+  /** Resolves once the destination takes more (at once when it has room), or when `stopped` settles. */
+  room(stopped: Promise<void>): Promise<void>;
+  /** Ends the file; resolves when the destination has taken all of it. */
+  end(): Promise<void>;
+}
+
+/** Whether a stream wants no more until it drains; asked the old way too (readable-stream 2). */
+const isFull = (stream: Writable) =>
+  stream.writableNeedDrain ??
+  (stream as unknown as { _writableState?: { needDrain?: boolean } })._writableState?.needDrain ??
+  false;
+
+async function roomIn(stream: Writable, stopped: Promise<void>): Promise<void> {
+  if (!isFull(stream)) return;
+  const drained = once(stream, 'drain').then(
+    () => undefined,
+    () => undefined,
+  );
+  await Promise.race([drained, stopped]);
+}
+
+// A line break of either kind inside a cell is quoted, not only the CRLF that ends a record.
+const CSV_OPTIONS = { record_delimiter: 'windows', quote_record_delimiter: true } as const;
+
+/**
+ * Each page is one call of csv-stringify and one write: a stream write per record would cost
+ * more than the record itself. The header row comes first, behind the byte-order mark.
+ */
+export function csvSheet<R>(out: Writable, columns: readonly Column<R>[]): Sheet<R> {
+  let page: string[][] = [];
+  out.write(stringify([columns.map((c) => c.header)], { ...CSV_OPTIONS, bom: true }));
+  return {
+    add(row) {
+      page.push(columns.map((c) => csvCell(c.type, c.value(row))));
+    },
+    room(stopped) {
+      if (page.length > 0) out.write(stringify(page, CSV_OPTIONS));
+      page = [];
+      return roomIn(out, stopped);
+    },
+    async end() {
+      if (page.length > 0) out.write(stringify(page, CSV_OPTIONS));
+      out.end();
+      await finished(out);
+    },
+  };
+}
+
+const NUMBER_FORMATS: Partial<Record<CellType, string>> = {
+  date: 'yyyy-mm-dd',
+  timestamp: 'yyyy-mm-dd hh:mm:ss',
+};
+
+export function xlsxSheet<R>(out: Writable, title: string, columns: readonly Column<R>[]): Sheet<R> {
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: out,
+    useStyles: true,
+    useSharedStrings: false,
+    // Fast compression: the export is bound by it, and the file is still a fraction of its CSV.
+    zip: { zlib: { level: 1 } },
+  });
+  const sheet = workbook.addWorksheet(title);
+  // One style object per column, shared by its cells: exceljs then files each style once instead
+  // of working out every cell's again, which would cost more than the rest of the export.
+  const styles = columns.map((c) => {
+    const numFmt = NUMBER_FORMATS[c.type];
+    return numFmt ? { numFmt } : {};
+  });
+  sheet.columns = columns.map((c, i) => {
+    return { header: c.header, key: String(i), width: Math.max(10, c.header.length + 2) };
+  });
+  return {
+    add(row) {
+      const line = sheet.addRow(columns.map((c) => xlsxCell(c.type, c.value(row))));
+      for (let i = 0; i < styles.length; i++) line.getCell(i + 1).style = styles[i] as Partial<ExcelJS.Style>;
+      line.commit();
+    },
+    async room(stopped) {
+      await roomIn(out, stopped);
+      // exceljs hands each full buffer of the sheet on to the zip's compressor without asking
+      // whether it has room, so rows made faster than they are compressed would pile up there.
+      // The export waits for the compressor as it waits for the destination.
+      const compressors = (sheet as unknown as { stream?: { pipes?: Writable[] } }).stream?.pipes ?? [];
+      for (const compressor of compressors) await roomIn(compressor, stopped);
+    },
+    async end() {
+      sheet.commit();
+      await workbook.commit();
+      await finished(out);
+    },
+  };
+}

@@ -1,0 +1,229 @@
+// Exports: an area's records as a CSV or XLSX file, streamed into any Writable (an HTTP answer's
+// stream, a file). The one module the export route and the `campaign` command line both call:
+//
+//   const scope = await exportScope(db, areaOf(caller), narrowing);   // 404 / 403 as HttpError
+//   reply.header('content-type', CONTENT_TYPES[format])
+//        .header('content-disposition', attachment(exportFileName(kind, scope, format, now)));
+//   const result = await writeExport(db, reply.raw, { kind, format, scope, onProgress });
+//   logExport(request.log, { by: caller.username, kind, format, scope, ...result });
+//
+// Rows go from keyset pages of the database (see kinds.ts) straight into the file; the loop waits
+// while the destination is full, and stops at the next page when the destination closes or errs
+// (a client that went away) or `signal` aborts: `writeExport` then resolves with `complete` false.
+import type { Writable } from 'node:stream';
+import { areaName, kindOf, placeOf, type Area, type AreaKind, type AreaPlace } from '../../db/areas';
+import type { DB } from '../../db/schema';
+import { forbidden, notFound } from '../../errors';
+import { csvSheet, xlsxSheet, type ExportFormat, type Sheet } from './formats';
+import { SOURCES, type ExportKind } from './kinds';
+
+export { CONTENT_TYPES, EXPORT_FORMATS, type ExportFormat } from './formats';
+export { EXPORT_KINDS, FOUND_BY, LEVEL_NAMES, headersOf, type ExportKind } from './kinds';
+export { safeText } from './cells';
+
+/** The area an export covers, with its name (the file is named after it). */
+export interface ExportScope {
+  area: Area | 'all';
+  name: string;
+}
+
+const NARROWER: Readonly<Record<AreaKind, number>> = { region: 1, district: 2, subdistrict: 3, community: 4 };
+const PLACE_COLUMN = {
+  region: 'region_id',
+  district: 'district_id',
+  subdistrict: 'subdistrict_id',
+  community: 'community_id',
+} as const satisfies Record<AreaKind, keyof AreaPlace>;
+
+const lies = (place: AreaPlace, within: Area | 'all') =>
+  within === 'all' || place[PLACE_COLUMN[kindOf(within)]] === Object.values(within)[0];
+
+const KIND_NAMES: Readonly<Record<AreaKind, string>> = {
+  region: 'Region',
+  district: 'District',
+  subdistrict: 'Subdistrict',
+  community: 'Community',
+};
+
+/**
+ * The area of an export: the caller's own area, narrowed to the narrowest of the given areas.
+ * Every one of them must lie inside the caller's area and inside each other: an unknown area is
+ * refused 404, one outside 403.
+ */
+export async function exportScope(
+  db: DB,
+  area: Area | 'all',
+  narrowing: readonly Area[] = [],
+): Promise<ExportScope> {
+  const places: { area: Area; place: AreaPlace }[] = [];
+  for (const n of narrowing) {
+    const place = await placeOf(db, n);
+    if (!place) throw notFound(`${KIND_NAMES[kindOf(n)]} not found`);
+    if (!lies(place, area)) throw forbidden();
+    places.push({ area: n, place });
+  }
+  places.sort((a, b) => NARROWER[kindOf(b.area)] - NARROWER[kindOf(a.area)]);
+  const narrowest = places[0];
+  if (narrowest && places.some((p) => !lies(narrowest.place, p.area))) throw forbidden();
+  const chosen = narrowest?.area ?? area;
+  if (chosen === 'all') return { area: 'all', name: 'National' };
+  const name = await areaName(db, chosen);
+  if (name === null) throw notFound(`${KIND_NAMES[kindOf(chosen)]} not found`);
+  return { area: chosen, name };
+}
+
+/** An area's name in a file name: lower case ASCII letters and digits joined by hyphens. */
+export function slug(name: string): string {
+  const ascii = name
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+  return ascii === '' ? 'area' : ascii;
+}
+
+/** `<kind>-<area>-<YYYY-MM-DD>.<format>`, the day of `now` in UTC: `households-ho-municipal-2026-12-31.csv`. */
+export function exportFileName(
+  kind: ExportKind,
+  scope: ExportScope,
+  format: ExportFormat,
+  now: Date,
+): string {
+  return `${kind}-${slug(scope.name)}-${now.toISOString().slice(0, 10)}.${format}`;
+}
+
+export interface ExportRequest {
+  kind: ExportKind;
+  format: ExportFormat;
+  scope: ExportScope;
+  /** Called after each page with the rows written so far (a command line's progress). */
+  onProgress?: (rows: number) => void;
+  /** Stops the export at the next page, as a destination that closes does. */
+  signal?: AbortSignal;
+  /** Rows per query (1,000). */
+  pageSize?: number;
+}
+
+export interface ExportResult {
+  /** Data rows written, the header row not counted. */
+  rows: number;
+  /** False when the destination closed or the signal aborted before the end. */
+  complete: boolean;
+}
+
+const PAGE_SIZE = 1000;
+
+/**
+ * The pages of a source, each next one asked for as soon as the one before is handed on: on
+ * PostgreSQL the next query runs while this page is written.
+ */
+async function* oneAhead<T>(pages: AsyncGenerator<T>): AsyncGenerator<T> {
+  let next = pages.next();
+  try {
+    for (;;) {
+      const current = await next;
+      if (current.done) return;
+      next = pages.next();
+      // A page read ahead for an export that stops meanwhile fails unheard.
+      next.catch(() => undefined);
+      yield current.value;
+    }
+  } finally {
+    await pages.return(undefined);
+  }
+}
+
+/** Watches a destination and a signal for the end of the export's reader. */
+function stopWatch(out: Writable, signal: AbortSignal | undefined) {
+  let stopped = false;
+  let resolve = () => {};
+  const settled = new Promise<void>((r) => (resolve = r));
+  const stop = () => {
+    stopped = true;
+    resolve();
+  };
+  const onClose = () => {
+    if (!out.writableFinished) stop();
+  };
+  out.on('close', onClose);
+  out.on('error', stop);
+  signal?.addEventListener('abort', stop);
+  if (signal?.aborted || out.destroyed) stop();
+  return {
+    get stopped() {
+      // A destroyed destination tells by its close event only on a later tick.
+      return stopped || (out.destroyed && !out.writableFinished);
+    },
+    settled,
+    dispose() {
+      out.off('close', onClose);
+      signal?.removeEventListener('abort', stop);
+      // The error listener stays: an error after the export must not become an uncaught one.
+    },
+  };
+}
+
+/**
+ * Writes one export into `out`, page by page, and ends it. Resolves with the rows written;
+ * `complete` is false when `out` closed or `signal` aborted first (nothing more is read then). A
+ * failure of the database rejects, and `out` is destroyed so that no cut-off file looks whole.
+ */
+export async function writeExport(db: DB, out: Writable, request: ExportRequest): Promise<ExportResult> {
+  const source = SOURCES[request.kind];
+  const watch = stopWatch(out, request.signal);
+  let rows = 0;
+  try {
+    if (watch.stopped) return { rows, complete: false };
+    const sheet: Sheet<unknown> =
+      request.format === 'csv' ? csvSheet(out, source.columns) : xlsxSheet(out, source.title, source.columns);
+    for await (const page of oneAhead(source.pages(db, request.scope.area, request.pageSize ?? PAGE_SIZE))) {
+      if (watch.stopped) break;
+      for (const row of page) sheet.add(row);
+      rows += page.length;
+      request.onProgress?.(rows);
+      await sheet.room(watch.settled);
+      if (watch.stopped) break;
+    }
+    if (watch.stopped) return { rows, complete: false };
+    await Promise.race([sheet.end(), watch.settled]);
+    return { rows, complete: !watch.stopped };
+  } catch (error) {
+    if (watch.stopped) return { rows, complete: false };
+    out.destroy();
+    throw error;
+  } finally {
+    watch.dispose();
+  }
+}
+
+/** Any logger of the server's (Fastify's request logger, pino). */
+export interface ExportLogger {
+  info(fields: object, message: string): void;
+}
+
+export interface ExportLogEntry extends ExportResult {
+  /** Who exported: a user name, or what ran the command line. */
+  by: string;
+  kind: ExportKind;
+  format: ExportFormat;
+  scope: ExportScope;
+}
+
+/** Logs one export: who, which kind and format, which area, how many rows. Never a cell of it. */
+export function logExport(log: ExportLogger, entry: ExportLogEntry): void {
+  const { area } = entry.scope;
+  log.info(
+    {
+      export: {
+        by: entry.by,
+        kind: entry.kind,
+        format: entry.format,
+        area: area === 'all' ? 'national' : `${kindOf(area)} ${Object.values(area)[0] as number}`,
+        rows: entry.rows,
+        complete: entry.complete,
+      },
+    },
+    'export',
+  );
+}

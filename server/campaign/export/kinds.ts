@@ -1,0 +1,314 @@
+// The kinds of export: each one's columns, in the order the files carry them (the README's
+// "Exports" section lists the same tables), and where its rows come from, page by page.
+//
+// Every source reads keyset pages: the next page starts after the last key of the one before,
+// each page one short query of its own. Nothing holds a transaction or a cursor open across the
+// export, so on PostgreSQL a national export keeps no snapshot alive while the synchronisations
+// go on storing (vacuum is not held back, no lock is kept), and on SQLite each page is a short
+// read of its own that never stands in a writer's way. The cost is that rows stored while an
+// export runs may or may not be in it, as in any report read while the campaign goes on.
+//
+// Households, hand-overs and figures walk the area's communities (placed in their areas by
+// `communitiesPlaced`, with their names) and then each community's rows: a community holds a few
+// hundred households, read through its index.
+import type { Area, NamedCommunity } from '../../db/areas';
+import { namedCommunitiesPage } from '../../db/areas';
+import { communityDays, type CommunityDay } from '../../db/figures';
+import { doubleDistributionsPage, handOversPage, householdsPage } from '../../db/households';
+import { assignedCommunityNames, officersPage } from '../../db/officers';
+import type { DB } from '../../db/schema';
+import { consignmentsPage } from '../../db/stock';
+import { checkHandOver } from '../../sync/handover';
+import type { CellType, CellValue } from './cells';
+
+export const EXPORT_KINDS = ['households', 'handovers', 'figures', 'officers', 'stock'] as const;
+export type ExportKind = (typeof EXPORT_KINDS)[number];
+
+export interface Column<R> {
+  header: string;
+  type: CellType;
+  value(row: R): CellValue;
+}
+
+/** A kind of export: its columns and its rows, a page at a time. */
+export interface ExportSource<R> {
+  /** The sheet's name in an XLSX file. */
+  title: string;
+  columns: readonly Column<R>[];
+  pages(db: DB, area: Area | 'all', pageSize: number): AsyncGenerator<readonly R[]>;
+}
+
+const column = <R>(header: string, type: CellType, value: (row: R) => CellValue): Column<R> => ({
+  header,
+  type,
+  value,
+});
+
+const yesNo = (yes: boolean) => (yes ? 'yes' : 'no');
+
+/** Communities of an area per page: a few hundred, each then read for its own rows. */
+const COMMUNITY_PAGE = 200;
+
+const communitiesOf = (db: DB, area: Area | 'all') =>
+  keyset((after, n) => namedCommunitiesPage(db, area, after, n), COMMUNITY_PAGE);
+
+/** The pages of each community of an area in turn; `rowsOf` reads one community's. */
+async function* eachCommunity<L>(
+  db: DB,
+  area: Area | 'all',
+  rowsOf: (place: NamedCommunity) => AsyncGenerator<readonly Placed<L>[]>,
+): AsyncGenerator<readonly Placed<L>[]> {
+  for await (const communities of communitiesOf(db, area)) {
+    for (const place of communities) yield* rowsOf(place);
+  }
+}
+
+/** Rows keyed by their own id, in keyset pages: each next page starts after the last id of the one before. */
+async function* keyset<T extends { id: number }>(
+  pageOf: (afterId: number, limit: number) => Promise<T[]>,
+  pageSize: number,
+): AsyncGenerator<readonly T[]> {
+  for (let after = 0; ;) {
+    const rows = await pageOf(after, pageSize);
+    if (rows.length > 0) yield rows;
+    if (rows.length < pageSize) return;
+    after = (rows[rows.length - 1] as T).id;
+  }
+}
+
+/** Pages of one community's rows, each row made a line and placed in the community. */
+async function* placedIn<T, L>(
+  place: NamedCommunity,
+  pages: AsyncGenerator<readonly T[]>,
+  line: (row: T) => L,
+): AsyncGenerator<readonly Placed<L>[]> {
+  for await (const rows of pages) yield rows.map((row) => ({ row: line(row), place }));
+}
+
+interface Placed<T> {
+  row: T;
+  place: NamedCommunity;
+}
+
+const areaColumns = <T>(): Column<Placed<T>>[] => [
+  column('Region', 'text', (r) => r.place.region),
+  column('District', 'text', (r) => r.place.district),
+  column('Subdistrict', 'text', (r) => r.place.subdistrict),
+  column('Community', 'text', (r) => r.place.community),
+];
+
+type HouseholdRow = Placed<Awaited<ReturnType<typeof householdsPage>>[number]>;
+
+const households: ExportSource<HouseholdRow> = {
+  title: 'Households',
+  columns: [
+    column('Unique code', 'text', (r) => r.row.unique_code),
+    column('Head first name', 'text', (r) => r.row.household_head_first_name),
+    column('Head last name', 'text', (r) => r.row.household_head_last_name),
+    column('ID type', 'text', (r) => r.row.id_type),
+    column('ID number', 'text', (r) => r.row.id_number),
+    column('Contact', 'text', (r) => r.row.contact),
+    column('Persons', 'number', (r) => r.row.household_persons_number),
+    column('Nets allocated', 'number', (r) => r.row.nets_allocated),
+    ...areaColumns(),
+    column('RA user name', 'text', (r) => r.row.ra_username),
+    column('Date registered', 'date', (r) => r.row.date_registered),
+    column('Time registered', 'text', (r) => r.row.time_registered),
+    column('Latitude', 'number', (r) => r.row.latitude),
+    column('Longitude', 'number', (r) => r.row.longitude),
+    column('Served', 'text', (r) => yesNo(r.row.nets_received !== null)),
+    column('Nets handed over', 'number', (r) => r.row.nets_received),
+    column('DPA user name', 'text', (r) => r.row.dpa_username),
+    column('Date served', 'date', (r) => r.row.date_distributed),
+    column('Time served', 'text', (r) => r.row.time_distributed),
+  ],
+  pages: (db, area, pageSize) =>
+    eachCommunity(db, area, (place) =>
+      placedIn(
+        place,
+        keyset((after, n) => householdsPage(db, place.id, after, n), pageSize),
+        (h) => h,
+      ),
+    ),
+};
+
+/** How the DPA found the household, by `distribution_type`. */
+export const FOUND_BY: Readonly<Record<number, string>> = {
+  1: 'Unique code',
+  2: 'ID number',
+  3: "Head's name",
+  4: 'Contact',
+};
+
+/** A hand-over as a row: a stored one, or a second one for the same household kept aside. */
+interface HandOverLine {
+  id: number;
+  unique_code: string;
+  household_head_first_name: string;
+  household_head_last_name: string;
+  nets_allocated: number;
+  dpa_username: string;
+  nets_received: number | null;
+  distribution_type: number | null;
+  date_distributed: string | null;
+  time_distributed: string | null;
+  /** The DPA of the hand-over already stored, for a double distribution; null otherwise. */
+  first_dpa_username: string | null;
+  received_at: string;
+}
+
+type HandOverRow = Placed<HandOverLine>;
+
+/** A double distribution as a row, its hand-over read back from the phone's record as kept. */
+function doubleLine(d: Awaited<ReturnType<typeof doubleDistributionsPage>>[number]): HandOverLine {
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(d.record);
+  } catch {
+    // kept aside as it came; its cells stay empty
+  }
+  const check = checkHandOver(parsed);
+  const h = check.ok ? check.value : null;
+  return {
+    id: d.id,
+    unique_code: d.unique_code,
+    household_head_first_name: d.household_head_first_name,
+    household_head_last_name: d.household_head_last_name,
+    nets_allocated: d.nets_allocated,
+    dpa_username: d.dpa_username,
+    nets_received: h?.netsReceived ?? null,
+    distribution_type: h?.distributionType ?? null,
+    date_distributed: h?.dateRegistered ?? null,
+    time_distributed: h?.timeRegistered ?? null,
+    first_dpa_username: d.first_dpa_username,
+    received_at: d.received_at,
+  };
+}
+
+const handovers: ExportSource<HandOverRow> = {
+  title: 'Hand-overs',
+  columns: [
+    column('Unique code', 'text', (r) => r.row.unique_code),
+    column('Head first name', 'text', (r) => r.row.household_head_first_name),
+    column('Head last name', 'text', (r) => r.row.household_head_last_name),
+    ...areaColumns(),
+    column('Nets allocated', 'number', (r) => r.row.nets_allocated),
+    column('Nets handed over', 'number', (r) => r.row.nets_received),
+    column('DPA user name', 'text', (r) => r.row.dpa_username),
+    column('Found by', 'text', (r) =>
+      r.row.distribution_type === null
+        ? null
+        : (FOUND_BY[r.row.distribution_type] ?? String(r.row.distribution_type)),
+    ),
+    column('Date handed over', 'date', (r) => r.row.date_distributed),
+    column('Time handed over', 'text', (r) => r.row.time_distributed),
+    column('Double distribution', 'text', (r) => yesNo(r.row.first_dpa_username !== null)),
+    column('First DPA user name', 'text', (r) => r.row.first_dpa_username),
+    column('Received', 'timestamp', (r) => r.row.received_at),
+  ],
+  // Per community: its stored hand-overs, then the double distributions kept aside.
+  pages: (db, area, pageSize) =>
+    eachCommunity(db, area, async function* (place) {
+      yield* placedIn(
+        place,
+        keyset((after, n) => handOversPage(db, place.id, after, n), pageSize),
+        (h): HandOverLine => ({ ...h, first_dpa_username: null }),
+      );
+      yield* placedIn(
+        place,
+        keyset((after, n) => doubleDistributionsPage(db, place.id, after, n), pageSize),
+        doubleLine,
+      );
+    }),
+};
+
+type FigureRow = Placed<CommunityDay>;
+
+const figures: ExportSource<FigureRow> = {
+  title: 'Figures',
+  columns: [
+    ...areaColumns(),
+    column('Day', 'date', (r) => r.row.day),
+    column('Households', 'number', (r) => r.row.households),
+    column('Persons', 'number', (r) => r.row.persons),
+    column('Nets allocated', 'number', (r) => r.row.nets_allocated),
+    column('Nets distributed', 'number', (r) => r.row.nets_distributed),
+  ],
+  // The running totals of a page of communities at once: a few thousand rows.
+  async *pages(db, area) {
+    for await (const communities of communitiesOf(db, area)) {
+      const byId = new Map(communities.map((c) => [c.id, c]));
+      const days = await communityDays(
+        db,
+        communities.map((c) => c.id),
+      );
+      if (days.length > 0)
+        yield days.map((row) => ({ row, place: byId.get(row.community_id) as NamedCommunity }));
+    }
+  },
+};
+
+/** Role names by level. */
+export const LEVEL_NAMES: Readonly<Record<number, string>> = {
+  2: 'National',
+  3: 'Region',
+  4: 'District',
+  5: 'Subdistrict',
+  6: 'RA',
+  7: 'DPA',
+};
+
+const levelName = (level: number) => LEVEL_NAMES[level] ?? String(level);
+
+type OfficerRow = Awaited<ReturnType<typeof officersPage>>[number] & { communities: string };
+
+const officers: ExportSource<OfficerRow> = {
+  title: 'Officers',
+  columns: [
+    column('User name', 'text', (r) => r.username),
+    column('First name', 'text', (r) => r.first_name),
+    column('Last name', 'text', (r) => r.last_name),
+    column('Contact', 'text', (r) => r.contact),
+    column('Level', 'text', (r) => levelName(r.level_id)),
+    column('Region', 'text', (r) => r.region),
+    column('District', 'text', (r) => r.district),
+    column('Subdistrict', 'text', (r) => r.subdistrict),
+    column('Communities', 'text', (r) => r.communities),
+  ],
+  async *pages(db, area, pageSize) {
+    for await (const page of keyset((after, n) => officersPage(db, area, after, n), pageSize)) {
+      const names = await assignedCommunityNames(
+        db,
+        page.map((o) => o.id),
+      );
+      yield page.map((o) => ({ ...o, communities: (names.get(o.id) ?? []).join('; ') }));
+    }
+  },
+};
+
+type StockRow = Awaited<ReturnType<typeof consignmentsPage>>[number];
+
+const stock: ExportSource<StockRow> = {
+  title: 'Stock',
+  columns: [
+    column('Region', 'text', (r) => r.region),
+    column('District', 'text', (r) => r.district),
+    column('Nets', 'number', (r) => r.nets),
+    column('Report', 'text', (r) => r.report),
+    column('Entered by', 'text', (r) => r.entered_by),
+    column('Entered at level', 'text', (r) => levelName(r.entered_level)),
+    column('Recorded', 'timestamp', (r) => r.created_at),
+  ],
+  pages: (db, area, pageSize) => keyset((after, n) => consignmentsPage(db, area, after, n), pageSize),
+};
+
+export const SOURCES: { readonly [K in ExportKind]: ExportSource<unknown> } = {
+  households,
+  handovers,
+  figures,
+  officers,
+  stock,
+};
+
+/** The header texts of a kind, in their order. */
+export const headersOf = (kind: ExportKind): string[] => SOURCES[kind].columns.map((c) => c.header);
