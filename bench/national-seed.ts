@@ -39,6 +39,13 @@ export const NATIONAL_PLAN: NationalPlan = {
   phones: { phones: 200, perSubdistrict: 10 },
 };
 
+/**
+ * A campaign of 60 days: registration through November, the hand-overs through December. Each
+ * RA registers in each of its communities every day, each DPA hands over in each of its own.
+ */
+export const REGISTRATION_DAYS = 30;
+export const HANDOVER_DAYS = 30;
+
 /** The supervisors whose dashboards are timed, one per level, over the first bulk region. */
 export const SUPERVISOR_NAMES = {
   national: 'bench-national',
@@ -216,26 +223,26 @@ async function fill(client: pg.Client, plan: NationalPlan, now: string): Promise
          || (1 + (x.h / 729) % 9) || '-' || least(5, (x.persons + 1) / 2),
        p.community_id, p.region_id, p.district_id, p.subdistrict_id, p.ra_id, p.ra_id,
        6.6 + (x.h % 1000) / 50000.0, 0.47 + (x.h / 1000 % 1000) / 50000.0,
-       '2025-11-' || lpad((1 + x.seq % 14)::text, 2, '0'),
-       (8 + x.seq / 14 / 3600) || ':' || (x.seq / 14 / 60) % 60 || ':' || (x.seq / 14) % 60,
+       '2025-11-' || lpad((1 + x.seq % $5)::text, 2, '0'),
+       (8 + x.seq / $5 / 3600) || ':' || (x.seq / $5 / 60) % 60 || ':' || (x.seq / $5) % 60,
        $2
      FROM generate_series(0, $1::bigint - 1) g
      JOIN places p ON p.ci = g % $3
      CROSS JOIN LATERAL (SELECT (g * 2654435761) % 4294967291 AS h) hh
      CROSS JOIN LATERAL (SELECT 1 + (hh.h % 12)::int AS persons, hh.h,
        ((g / $3) * $4 + p.j)::int AS seq) x`,
-    [bulk, now, places, perPair],
+    [bulk, now, places, perPair, REGISTRATION_DAYS],
   );
   // Part of the bulk households have received their nets from their community's DPA, later on.
   await q(
     `INSERT INTO handovers (household_id, dpa_id, sent_by, nets_received, distribution_type,
        date_distributed, time_distributed, received_at)
      SELECT h.id, p.dpa_id, p.dpa_id, h.nets_allocated, 1 + h.id % 4,
-       '2025-11-' || lpad((15 + h.id % 14)::text, 2, '0'),
+       '2025-12-' || lpad((1 + h.id % $3)::text, 2, '0'),
        (13 + h.id % 4) || ':' || h.id % 60 || ':' || (h.id * 7) % 60, $2
      FROM households h JOIN places p ON p.community_id = h.community_id
      WHERE h.id % 10 < $1`,
-    [plan.servedTenths, now],
+    [plan.servedTenths, now, HANDOVER_DAYS],
   );
   const national = (await q(`SELECT id FROM users WHERE username = 'national'`)).rows[0].id as number;
   await q(

@@ -5,7 +5,9 @@ import { execSync } from 'node:child_process';
 import { launch } from './browser';
 import { campaignImportRows } from './cases/campaign-import';
 import { dpaDownloadRows } from './cases/dpa-download';
+import { districtChartRows } from './cases/district-chart';
 import { dpaSearchRows } from './cases/dpa-search';
+import { figuresByDayRows } from './cases/figures-by-day';
 import { exportRows } from './cases/export';
 import { handOverRows } from './cases/hand-over';
 import { nationalScaleRows } from './cases/national-scale';
@@ -36,6 +38,7 @@ async function main(): Promise<void> {
     if (selected('supervisor-first-load')) {
       rows.push(...(await supervisorFirstLoadRows(browser, server.url, RUNS)));
     }
+    if (selected('district-chart')) rows.push(...(await districtChartRows(browser, server.url, RUNS)));
     if (selected('offline-cold-start')) rows.push(...(await offlineColdStartRows(RUNS)));
     if (selected('ra-badge')) rows.push(...(await raBadgeRows(browser, server.url, RUNS)));
     if (selected('ra-sync')) rows.push(...(await raSyncRows(browser, RUNS)));
@@ -44,6 +47,7 @@ async function main(): Promise<void> {
     if (selected('hand-over')) rows.push(...(await handOverRows(browser, RUNS)));
     if (selected('sync-ingest')) rows.push(...(await syncIngestRows(RUNS)));
     if (selected('server-reads')) rows.push(...(await serverReadsRows(RUNS)));
+    if (selected('figures-by-day')) rows.push(...(await figuresByDayRows(RUNS)));
     if (selected('national-scale')) rows.push(...(await nationalScaleRows()));
     if (selected('campaign-import')) rows.push(...(await campaignImportRows()));
     if (selected('oversight-phones')) rows.push(...(await oversightPhonesRows()));

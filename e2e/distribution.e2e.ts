@@ -1,6 +1,7 @@
 // The DPA's journey in the browser: households that an RA registered and synchronised to the real
 // server are downloaded by the DPA, found and served without a network, synchronised back, and no
 // longer downloaded; plus the long result list of a search.
+import { shortLines } from '../src/shell/helpers/send';
 import { describe, expect, it } from 'vitest';
 import type { LoginRecord } from '../src/client/wire';
 import { ApiUser as Officer, registerHouseholds, today, type Community, type Household } from './api';
@@ -271,13 +272,13 @@ describe('the DPA journey', () => {
     await summary.expectFigures(['', '', '0', String(BY_CODE.nets + BY_CONTACT.nets)]);
     await summary.back();
 
-    // Back online: synchronise, and the server's answer is shown as it comes.
+    // Back online: synchronise, and the server's answer is shown in its short lines.
     await goOnline(app.context);
     const answered = page.waitForResponse((r) => r.url().includes('/api/dpa/synchronize-data'));
     await dashboard.synchronize();
     const reply = (await (await answered).json()) as { ok: string; stored?: number };
     expect(reply.stored).toBe(2);
-    await alert(page).expectMessage(reply.ok);
+    await alert(page).expectMessage(shortLines(reply.ok));
     await alert(page).press('OK');
     await expectNoLoading(page);
     expect(await readStore(page, 'distributed')).toBeUndefined();

@@ -14,11 +14,12 @@ const app = useApp();
 
 /** The widths of the borders drawn around an outlined Ionic field (0 when there is no box). */
 async function boxBorder(field: Locator): Promise<number> {
-  const host = field.locator('xpath=ancestor::ion-input[1]');
+  const host = field.locator('xpath=ancestor::*[self::ion-input or self::ion-textarea][1]');
   return host.evaluate((input) => {
     const root = input.shadowRoot ?? input;
-    const edge = root.querySelector('.input-outline-start');
-    if (!input.classList.contains('input-fill-outline') || !edge) return 0;
+    const kind = input.tagName === 'ION-TEXTAREA' ? 'textarea' : 'input';
+    const edge = root.querySelector(`.${kind}-outline-start`);
+    if (!input.classList.contains(`${kind}-fill-outline`) || !edge) return 0;
     const style = getComputedStyle(edge);
     return parseFloat(style.borderTopWidth) + parseFloat(style.borderLeftWidth);
   });

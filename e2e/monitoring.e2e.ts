@@ -29,11 +29,11 @@ const grouped = (value: unknown) => {
     : '0';
 };
 const whole = (value: unknown) => Math.trunc(Number(value ?? 0));
-/** One decimal, a half up; 0% when there is nothing to divide by. */
+/** One decimal, a half up; 0.0% when there is nothing to divide by. */
 function oneDecimal(dividend: unknown, divisor: unknown): string {
   const a = whole(dividend);
   const b = whole(divisor);
-  if (!Number.isFinite(a) || !Number.isFinite(b) || b === 0) return '0%';
+  if (!Number.isFinite(a) || !Number.isFinite(b) || b === 0) return '0.0%';
   return `${(Math.round((a * 1000) / b) / 10).toFixed(1)}%`;
 }
 /** A whole percent, a half up. */

@@ -2,6 +2,7 @@
 // later cold start with no network at all opens the stored user's dashboard from the precache.
 // Also: requests to the campaign server are never answered from a cache, and a new build waits
 // for the next start without touching the store.
+import { shortLines } from '../src/shell/helpers/send';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -112,7 +113,7 @@ async function synchronizeFails(page: Page, path: string): Promise<void> {
   await notice.press('OK');
 }
 
-/** A synchronisation that reaches the server: the notice shows the server's own `ok` text. */
+/** A synchronisation that reaches the server: the notice shows the server's own `ok` text, in short lines. */
 async function synchronizeSucceeds(page: Page, path: string): Promise<void> {
   const answered = page.waitForResponse((response) => response.url().includes(path));
   await confirmSynchronize(page);
@@ -120,7 +121,7 @@ async function synchronizeSucceeds(page: Page, path: string): Promise<void> {
   expect(response.ok()).toBe(true);
   const { ok } = (await response.json()) as { ok: string };
   const notice = alert(page);
-  await notice.expectMessage(ok);
+  await notice.expectMessage(shortLines(ok));
   await notice.press('OK');
   await expectNoLoading(page);
 }

@@ -2,6 +2,7 @@
 // reviewed, listed and corrected on the phone, then synchronised once the server answers; the
 // server's figures on the summary and the daily statistics afterwards. Also: a refused
 // synchronisation, and names that look like markup.
+import { shortLines } from '../src/shell/helpers/send';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { registrationSummary } from '../server/sync/registration';
@@ -103,9 +104,9 @@ function storedHousehold(ra: number, code: string): StoredHousehold[] {
   );
 }
 
-/** The server's own `ok` text for a queue of n new registrations, all stored. */
+/** The server's own `ok` text for a queue of n new registrations, all stored, in its short lines. */
 const answerText = (n: number) =>
-  registrationSummary({ received: n, stored: n, alreadyStored: 0, updated: 0, setAside: 0 });
+  shortLines(registrationSummary({ received: n, stored: n, alreadyStored: 0, updated: 0, setAside: 0 }));
 
 const grouped = (n: number) => n.toLocaleString('en-US');
 

@@ -148,8 +148,8 @@ describe('stock and logistics', () => {
     await expectStack(app.page, ['/login', '/region-dashboard', '/region-logistics']);
     const list = new LogisticsList(app.page, '/region-logistics');
     await expect.poll(() => list.districts()).toEqual(districts.map((d) => d.district));
-    // The region's card carries no figure.
-    expect(await list.figure()).toBe('');
+    // The region's card carries no figure: it reads as the way to the rows below it.
+    expect(await list.linkCard()).toEqual(['Logistics', 'Record a consignment']);
 
     // The row opens the same form as its "Entry" button.
     await list.open('Keta', 'row');

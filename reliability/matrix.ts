@@ -623,6 +623,24 @@ export const ROUTES: RouteRow[] = [
     },
     granted: ({ status, body }) => status < 300 && (body as { imported?: unknown } | null)?.imported === true,
   },
+  {
+    route: 'GET /api/figures/by-day (own area)',
+    target: 'none',
+    levels: SUPERVISORS,
+    request: () => get('/api/figures/by-day'),
+  },
+  ...(
+    [
+      ['subdistrict_id', 'subdistrict', SUPERVISORS],
+      ['district_id', 'district', [2, 3, 4]],
+      ['region_id', 'region', [2, 3]],
+    ] as const
+  ).map(([member, kind, levels]): RouteRow => ({
+    route: `GET /api/figures/by-day (${kind})`,
+    target: kind,
+    levels,
+    request: (c) => get(`/api/figures/by-day?${member}=${area(c).id}`),
+  })),
   // Last: it ends each caller's session.
   {
     route: 'POST /api/logout',

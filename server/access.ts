@@ -43,6 +43,8 @@ export interface Access {
   query?: Readonly<Record<string, Target>>;
   /** Members of a JSON body holding such an id (a number or a text of digits). */
   body?: Readonly<Record<string, Target>>;
+  /** Members of `query` that may be left out (the handler then takes the caller's own area). */
+  optional?: readonly string[];
 }
 
 declare module 'fastify' {
@@ -224,6 +226,7 @@ export function installAccess(api: FastifyInstance, db: DB): void {
     ] as const) {
       const members = membersOf(part);
       for (const [member, target] of Object.entries(declared ?? {})) {
+        if (members[member] === undefined && access.optional?.includes(member)) continue;
         await requireTarget(db, caller, target, member, members[member]);
       }
     }

@@ -1,9 +1,32 @@
 // Test support: the figures' campaign, the small campaign of server/testing.ts with registrations,
 // hand-overs and consignments whose every figure is worked out by hand below, synchronised through
 // the field officers' routes. The route tests of each figure read it.
-import { expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { handOverRecord, registrationRecord } from '../testing/records';
-import { as, entries, idOf, type TestServer } from './testing';
+import { as, entries, idOf, testServer, type TestServer } from './testing';
+
+/**
+ * The small campaign for one block of tests, which only read; `then` adds to it (the figures'
+ * campaign), `made` hears the server once it is. Answers the server once the block's set-up has run.
+ */
+export function smallCampaign(
+  then?: (c: TestServer) => Promise<void>,
+  made?: (c: TestServer) => void,
+): () => TestServer {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await testServer({ seed: 'small' });
+    made?.(server);
+    await then?.(server);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  return () => {
+    if (!server) throw new Error('the campaign is made before the tests of its block');
+    return server;
+  };
+}
 
 const COMMUNITY_NAMES: Record<string, string> = { abura: 'Abura', ho: 'Ho', tegbi: 'Tegbi', keta: 'Keta' };
 

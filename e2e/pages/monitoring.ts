@@ -170,3 +170,73 @@ export async function expectEnabled(button: Locator, enabled: boolean): Promise<
     .poll(async () => !(await button.evaluate((b) => (b as HTMLButtonElement).disabled)))
     .toBe(enabled);
 }
+
+/** A supervisor's pictures: the "Progress" chart and the ranked coverage bars, on any screen. */
+export class Pictures {
+  constructor(private readonly screen: Locator) {}
+
+  /** Once the chart has drawn its canvas at least once. */
+  async drawn(): Promise<void> {
+    const chart = this.screen.locator('section.chart');
+    await expect
+      .poll(async () => Number(await chart.getAttribute('data-drawn')), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+  }
+
+  /**
+   * How many pixels of the chart's canvas are drawn in each of the given colours (within a small
+   * distance), read from the canvas itself.
+   */
+  async pixels(colours: Record<string, string>): Promise<Record<string, number>> {
+    return this.screen
+      .locator('section.chart canvas')
+      .first()
+      .evaluate((canvas, wanted) => {
+        const c = canvas as HTMLCanvasElement;
+        const data =
+          c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? new Uint8ClampedArray();
+        const rgb = Object.entries(wanted).map(([name, hex]) => ({
+          name,
+          r: parseInt(hex.slice(1, 3), 16),
+          g: parseInt(hex.slice(3, 5), 16),
+          b: parseInt(hex.slice(5, 7), 16),
+        }));
+        const counts: Record<string, number> = Object.fromEntries(rgb.map((x) => [x.name, 0]));
+        for (let i = 0; i < data.length; i += 4) {
+          if ((data[i + 3] ?? 0) < 200) continue;
+          for (const x of rgb) {
+            const d =
+              Math.abs((data[i] ?? 0) - x.r) +
+              Math.abs((data[i + 1] ?? 0) - x.g) +
+              Math.abs((data[i + 2] ?? 0) - x.b);
+            if (d < 30) counts[x.name] = (counts[x.name] ?? 0) + 1;
+          }
+        }
+        return counts;
+      }, colours);
+  }
+
+  /** "Show figures" under a picture titled so, then its table's rows, each a list of cells. */
+  async figures(section: 'chart' | 'ranked'): Promise<string[][]> {
+    const picture = this.screen.locator(`section.${section}`);
+    await picture.getByRole('button', { name: 'Show figures', exact: true }).click();
+    return picture
+      .locator('table tbody tr')
+      .evaluateAll((rows) =>
+        rows.map((r) => Array.from(r.children, (cell) => cell.textContent?.trim() ?? '')),
+      );
+  }
+
+  /** The ranked bars, top to bottom: name, figure, and whether drawn as behind. */
+  async ranked(): Promise<{ name: string; shown: string; behind: boolean }[]> {
+    const bars = this.screen.locator('section.ranked ol.bars li');
+    await bars.first().waitFor({ state: 'visible', timeout: 15_000 });
+    return bars.evaluateAll((nodes) =>
+      nodes.map((n) => ({
+        name: n.querySelector('.name')?.textContent?.trim() ?? '',
+        shown: n.querySelector('.value')?.textContent?.trim() ?? '',
+        behind: n.classList.contains('behind'),
+      })),
+    );
+  }
+}

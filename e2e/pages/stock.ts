@@ -72,6 +72,13 @@ export class LogisticsList extends ScreenPage {
     return card?.figure ?? '';
   }
 
+  /** The region's card, a link to the rows: its two lines. */
+  async linkCard(): Promise<string[]> {
+    const card = (await this.screen()).locator('button.link-card');
+    await card.waitFor({ state: 'visible' });
+    return (await card.locator('.text > *').allTextContents()).map((t) => t.trim());
+  }
+
   /** The districts listed, top to bottom. */
   async districts(): Promise<string[]> {
     const names = await (await this.screen()).locator('ion-item ion-label').allTextContents();

@@ -52,6 +52,7 @@ describe('migrations', () => {
       '0009_household_writes',
       '0010_suspect_dates',
       '0011_field_oversight',
+      '0012_district_day_totals',
     ]);
     const first = await tables(h);
     expect(first.map((t) => t.name)).toEqual(

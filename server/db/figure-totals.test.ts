@@ -13,13 +13,15 @@ afterEach(async () => {
 
 /**
  * A database with two communities of one subdistrict, an RA and a DPA, migrated with every
- * migration but `without`.
+ * migration but those `without`.
  */
-async function campaign(without?: string) {
+async function campaign(without?: readonly string[]) {
   database = await openTestDatabase('kibora-totals-');
   const db = database.handle.db;
   if (without) {
-    const { [without]: _left, ...others } = migrations(TEST_DIALECT);
+    const others = Object.fromEntries(
+      Object.entries(migrations(TEST_DIALECT)).filter(([name]) => !without.includes(name)),
+    );
     const migrator = new Migrator({
       db: db as unknown as Kysely<unknown>,
       provider: { getMigrations: async () => others },
@@ -95,7 +97,10 @@ async function waitForALockWait(db: DB): Promise<void> {
 describe('the figure totals migration', () => {
   // A database made before the totals, which may already have migrations numbered after them.
   it('counts the households and hand-overs of a database made without the totals', async () => {
-    const { db, region, district, subdistrict, communities, ra, dpa } = await campaign('0003_figure_totals');
+    const { db, region, district, subdistrict, communities, ra, dpa } = await campaign([
+      '0003_figure_totals',
+      '0012_district_day_totals',
+    ]);
     const [abura] = communities;
     const household = (n: number, persons: number, nets: number, day: string) => ({
       household_head_first_name: `Head ${n}`,
@@ -142,9 +147,11 @@ describe('the figure totals migration', () => {
       })
       .execute();
 
-    expect(await database?.handle.migrate()).toEqual(['0003_figure_totals']);
-    const all = async (table: 'registration_totals' | 'handover_totals' | 'community_totals') =>
-      (await db.selectFrom(table).selectAll().execute()).map((r) => ({ ...r }));
+    // The district days are filled from the officers' totals, so they follow them.
+    expect(await database?.handle.migrate()).toEqual(['0003_figure_totals', '0012_district_day_totals']);
+    const all = async (
+      table: 'registration_totals' | 'handover_totals' | 'community_totals' | 'district_day_totals',
+    ) => (await db.selectFrom(table).selectAll().execute()).map((r) => ({ ...r }));
     expect(await all('registration_totals')).toEqual(
       expect.arrayContaining([
         { ra_id: ra, day: '2026-03-01', community_id: abura, households: 2, persons: 7, nets: 4 },
@@ -173,6 +180,25 @@ describe('the figure totals migration', () => {
         nets_distributed: 3,
       },
     ]);
+    const day = (
+      d: string,
+      [households, persons, nets_allocated, households_served, nets_distributed]: number[],
+    ) => ({
+      district_id: district,
+      day: d,
+      households,
+      persons,
+      nets_allocated,
+      households_served,
+      nets_distributed,
+    });
+    expect(await all('district_day_totals')).toEqual(
+      expect.arrayContaining([
+        day('2026-03-01', [2, 7, 4, 0, 0]),
+        day('2026-03-02', [1, 4, 2, 0, 0]),
+        day('2026-03-04', [0, 0, 0, 1, 3]),
+      ]),
+    );
     expect(await checkFigures(db)).toEqual([]);
   });
 });

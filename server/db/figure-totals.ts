@@ -1,12 +1,17 @@
 // Running totals of the campaign's registrations and hand-overs, kept so that every dashboard and
 // officer figure reads a few aggregate rows instead of summing households.
 //
-// Three tables, each a sum of the households and hand-over tables:
+// Four tables, each a sum of the households and hand-over tables:
 // - `registration_totals`, per RA, day registered and community: households, persons, nets;
 // - `handover_totals`, per DPA, day handed over and the household's community: households served,
 //   persons in them, nets allocated to them, nets handed out, and those found by the head's name;
 // - `community_totals`, per community, the two summed over officers and days: what an area's
-//   dashboard sums (a few thousand rows for the whole country).
+//   dashboard sums (a few thousand rows for the whole country);
+// - `district_day_totals`, per district and day, the two summed over officers and communities:
+//   what the figures by day of a district, a region or the country sum (a few hundred rows a day
+//   for the whole country, where the officers' rows are tens of thousands). Its rows follow from
+//   the other two once each community's district is known, so a batch's changes name only
+//   communities and `apply` places them.
 // A synchronisation records its changes here (`FigureChanges`) inside the transaction that stores
 // its batch, so the totals commit or roll back with the records they count. Rows are upserted as
 // `x = x + excluded.x`, in key order, so batches committing side by side on PostgreSQL add up and
@@ -16,6 +21,7 @@
 // Stock is not kept here: the consignment ledger is small and indexed by district, and is read
 // directly by the figures (see figures.ts).
 import { sql, type Kysely } from 'kysely';
+import { placesById } from './areas';
 import { onNativeSqlite, preparedOn } from './native';
 import type { DB } from './schema';
 
@@ -35,10 +41,31 @@ export const TOTALS = {
     key: ['community_id'],
     sums: ['households', 'persons', 'nets_allocated', 'households_served', 'nets_distributed'],
   },
+  district_day_totals: {
+    key: ['district_id', 'day'],
+    sums: ['households', 'persons', 'nets_allocated', 'households_served', 'nets_distributed'],
+  },
 } as const satisfies Record<string, TotalsSpec>;
 
 export type TotalsTable = keyof typeof TOTALS;
 export const TOTALS_TABLES = Object.keys(TOTALS) as TotalsTable[];
+
+/** The tables a batch's changes name directly; the district days follow from the first two. */
+type CountedTable = Exclude<TotalsTable, 'district_day_totals'>;
+const COUNTED_TABLES = TOTALS_TABLES.filter((t): t is CountedTable => t !== 'district_day_totals');
+
+/** The district of each community, as far as it is known. */
+export type DistrictsOf = ReadonlyMap<number, number>;
+
+const DISTRICT_OF_COMMUNITY =
+  'SELECT subdistricts.district_id AS district_id FROM communities ' +
+  'INNER JOIN subdistricts ON subdistricts.id = communities.subdistrict_id WHERE communities.id = ?';
+
+/** The district of each of the given communities (unknown ids are left out). */
+export async function districtsOf(db: DB, communityIds: readonly number[]): Promise<DistrictsOf> {
+  const places = await placesById(db, communityIds);
+  return new Map([...places.values()].map((p) => [p.id, p.districtId]));
+}
 
 type Key = (number | string)[];
 
@@ -81,11 +108,11 @@ const BY_NAME = 3;
  * of a thousand registrations touches a few dozen rows.
  */
 export class FigureChanges {
-  private readonly tallies = new Map<TotalsTable, Map<string, Tally>>(
-    TOTALS_TABLES.map((t) => [t, new Map<string, Tally>()]),
+  private readonly tallies = new Map<CountedTable, Map<string, Tally>>(
+    COUNTED_TABLES.map((t) => [t, new Map<string, Tally>()]),
   );
 
-  private add(table: TotalsTable, key: Key, sums: readonly number[]): void {
+  private add(table: CountedTable, key: Key, sums: readonly number[]): void {
     const rows = this.tallies.get(table) as Map<string, Tally>;
     const id = key.join('|');
     const tally = rows.get(id);
@@ -151,14 +178,57 @@ export class FigureChanges {
     return this.handedOverGroup(dpaId, day, communityId, [0, 0, 0, nets, 0]);
   }
 
-  /** The changed rows of a table in key order, rows that change nothing left out. */
-  rows(table: TotalsTable): Tally[] {
-    const rows = [...(this.tallies.get(table) as Map<string, Tally>).values()];
+  /**
+   * The changed rows of a table in key order, rows that change nothing left out. The district
+   * days need the district of each community the changes name (`communities()`).
+   */
+  rows(table: TotalsTable, districts?: DistrictsOf): Tally[] {
+    const rows =
+      table === 'district_day_totals'
+        ? this.districtDays(districts)
+        : [...(this.tallies.get(table) as Map<string, Tally>).values()];
     return rows.filter((r) => r.sums.some((s) => s !== 0)).sort((a, b) => compareKeys(a.key, b.key));
   }
 
+  /** The communities whose figures change. */
+  communities(): number[] {
+    const ids = new Set<number>();
+    for (const r of (this.tallies.get('community_totals') as Map<string, Tally>).values()) {
+      ids.add(r.key[0] as number);
+    }
+    return [...ids];
+  }
+
+  private districtDays(districts: DistrictsOf | undefined): Tally[] {
+    if (!districts) throw new Error('the district days need the districts of the communities');
+    const days = new Map<string, Tally>();
+    const add = (
+      community: number | string | undefined,
+      day: number | string | undefined,
+      sums: number[],
+    ) => {
+      const district = districts.get(community as number);
+      // A community that no longer exists has nowhere to count; its own rows say as much.
+      if (district === undefined) return;
+      const id = `${district}|${day}`;
+      const tally = days.get(id);
+      if (!tally) days.set(id, { key: [district, day as string], sums });
+      else
+        for (let i = 0; i < sums.length; i++) tally.sums[i] = (tally.sums[i] as number) + (sums[i] as number);
+    };
+    for (const r of (this.tallies.get('registration_totals') as Map<string, Tally>).values()) {
+      const [households = 0, persons = 0, nets = 0] = r.sums;
+      add(r.key[2], r.key[1], [households, persons, nets, 0, 0]);
+    }
+    for (const r of (this.tallies.get('handover_totals') as Map<string, Tally>).values()) {
+      const [served = 0, , , distributed = 0] = r.sums;
+      add(r.key[2], r.key[1], [0, 0, 0, served, distributed]);
+    }
+    return [...days.values()];
+  }
+
   get empty(): boolean {
-    return TOTALS_TABLES.every((t) => this.rows(t).length === 0);
+    return COUNTED_TABLES.every((t) => this.rows(t).length === 0);
   }
 
   /**
@@ -168,14 +238,21 @@ export class FigureChanges {
   async apply(db: DB): Promise<void> {
     if (this.empty) return;
     const native = onNativeSqlite(db, (sqlite) => {
+      const place = preparedOn(sqlite, DISTRICT_OF_COMMUNITY);
+      const districts = new Map<number, number>();
+      for (const id of this.communities()) {
+        const row = place.get([id]) as { district_id: number } | undefined;
+        if (row) districts.set(id, row.district_id);
+      }
       for (const table of TOTALS_TABLES) {
         const statement = preparedOn(sqlite, upsertText(table));
-        for (const r of this.rows(table)) statement.run([...r.key, ...r.sums]);
+        for (const r of this.rows(table, districts)) statement.run([...r.key, ...r.sums]);
       }
     });
     if (native) return native;
+    const districts = await districtsOf(db, this.communities());
     for (const table of TOTALS_TABLES) {
-      const rows = this.rows(table);
+      const rows = this.rows(table, districts);
       for (let i = 0; i < rows.length; i += UPSERT_CHUNK) {
         await upsertRows(db, table, rows.slice(i, i + UPSERT_CHUNK));
       }
@@ -322,10 +399,11 @@ export async function checkFigures(db: DB): Promise<FigureMismatch[]> {
       .execute((trx) => checkFigures(trx));
   }
   const recounted = await recount(db);
+  const districts = await districtsOf(db, recounted.communities());
   const mismatches: FigureMismatch[] = [];
   for (const table of TOTALS_TABLES) {
     const spec: TotalsSpec = TOTALS[table];
-    const expected = new Map(recounted.rows(table).map((r) => [r.key.join('|'), r]));
+    const expected = new Map(recounted.rows(table, districts).map((r) => [r.key.join('|'), r]));
     const seen = new Set<string>();
     const named = (values: readonly (number | string)[], names: readonly string[]) =>
       Object.fromEntries(names.map((n, i) => [n, values[i] as number | string]));

@@ -175,6 +175,128 @@ export async function dayFigures(
   };
 }
 
+/** One campaign day of an area: what happened that day, and the sums up to and with it. */
+export interface DayRow extends DayFigures {
+  day: string;
+  total_household_number: number;
+  total_households: number;
+  total_allocated_nets: number;
+  total_distributed_nets: number;
+}
+
+/** Gaps are filled with zero days while the first and last day lie at most this far apart. */
+export const MOST_FILLED_DAYS = 731;
+
+const DAY_MS = 86_400_000;
+const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / DAY_MS;
+const dayText = (n: number) => new Date(n * DAY_MS).toISOString().slice(0, 10);
+
+/**
+ * An area's figures day by day, from its first day with figures to its last, the days with
+ * nothing in between as zero days (unless a phone's wrong clock spreads them over more than
+ * `MOST_FILLED_DAYS`: then only the days with figures). A subdistrict sums its communities'
+ * officer rows (a few per community and day); a district, a region and the country sum their
+ * districts' day rows, a few hundred a day for the whole country.
+ */
+export async function figuresByDay(db: DB, area: FiguresArea): Promise<DayRow[]> {
+  const byDay = new Map<string, DayFigures>();
+  const at = (day: string) => {
+    let figures = byDay.get(day);
+    if (!figures)
+      byDay.set(
+        day,
+        (figures = { household_number: 0, households: 0, allocated_nets: 0, distributed_nets: 0 }),
+      );
+    return figures;
+  };
+  if (area !== 'all' && 'subdistrict' in area) {
+    const registered = await inArea(
+      db,
+      db
+        .selectFrom('registration_totals')
+        .select((eb) => [
+          'registration_totals.day as day',
+          eb.fn.sum<number>('registration_totals.households').as('households'),
+          eb.fn.sum<number>('registration_totals.persons').as('persons'),
+          eb.fn.sum<number>('registration_totals.nets').as('nets'),
+        ])
+        .groupBy('registration_totals.day'),
+      'registration_totals.community_id',
+      area,
+    ).execute();
+    const handedOver = await inArea(
+      db,
+      db
+        .selectFrom('handover_totals')
+        .select((eb) => [
+          'handover_totals.day as day',
+          eb.fn.sum<number>('handover_totals.nets_distributed').as('nets'),
+        ])
+        .groupBy('handover_totals.day'),
+      'handover_totals.community_id',
+      area,
+    ).execute();
+    for (const r of registered) {
+      const f = at(r.day);
+      f.household_number += num(r.households);
+      f.households += num(r.persons);
+      f.allocated_nets += num(r.nets);
+    }
+    for (const r of handedOver) at(r.day).distributed_nets += num(r.nets);
+  } else {
+    let query = db
+      .selectFrom('district_day_totals')
+      .select((eb) => [
+        'district_day_totals.day as day',
+        eb.fn.sum<number>('district_day_totals.households').as('households'),
+        eb.fn.sum<number>('district_day_totals.persons').as('persons'),
+        eb.fn.sum<number>('district_day_totals.nets_allocated').as('nets_allocated'),
+        eb.fn.sum<number>('district_day_totals.nets_distributed').as('nets_distributed'),
+      ])
+      .groupBy('district_day_totals.day');
+    if (area !== 'all') {
+      query =
+        'district' in area
+          ? query.where('district_day_totals.district_id', '=', area.district)
+          : query.where('district_day_totals.district_id', 'in', districtsOfRegion(db, area.region));
+    }
+    for (const r of await query.execute()) {
+      const f = at(r.day);
+      f.household_number += num(r.households);
+      f.households += num(r.persons);
+      f.allocated_nets += num(r.nets_allocated);
+      f.distributed_nets += num(r.nets_distributed);
+    }
+  }
+  for (const [day, f] of byDay) if (Object.values(f).every((v) => v === 0)) byDay.delete(day);
+  const days = [...byDay.keys()].sort();
+  const first = days[0];
+  const last = days[days.length - 1];
+  if (first !== undefined && last !== undefined) {
+    const from = dayNumber(first);
+    const to = dayNumber(last);
+    if (Number.isFinite(from) && Number.isFinite(to) && to - from < MOST_FILLED_DAYS) {
+      for (let n = from + 1; n < to; n++) at(dayText(n));
+    }
+  }
+  const totals = { household_number: 0, households: 0, allocated_nets: 0, distributed_nets: 0 };
+  return [...byDay.keys()].sort().map((day) => {
+    const f = byDay.get(day) as DayFigures;
+    totals.household_number += f.household_number;
+    totals.households += f.households;
+    totals.allocated_nets += f.allocated_nets;
+    totals.distributed_nets += f.distributed_nets;
+    return {
+      day,
+      ...f,
+      total_household_number: totals.household_number,
+      total_households: totals.households,
+      total_allocated_nets: totals.allocated_nets,
+      total_distributed_nets: totals.distributed_nets,
+    };
+  });
+}
+
 export interface RaFigures {
   households: number;
   persons: number;

@@ -539,6 +539,51 @@ function fieldOversight(): Migration {
   };
 }
 
+/**
+ * The running totals of each district's days: the figures by day of a district, a region or the
+ * country sum these, where the officers' day rows are tens of thousands for the country. Filled
+ * from the officers' totals already there. Written out as it ran.
+ */
+function districtDayTotals(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const sum = (name: string) =>
+        [name, 'integer', (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0)] as const;
+      await db.schema
+        .createTable('district_day_totals')
+        .addColumn('district_id', 'integer', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn(...sum('households'))
+        .addColumn(...sum('persons'))
+        .addColumn(...sum('nets_allocated'))
+        .addColumn(...sum('households_served'))
+        .addColumn(...sum('nets_distributed'))
+        .addPrimaryKeyConstraint('district_day_totals_pk', ['district_id', 'day'] as never[])
+        .execute();
+      await sql`
+        insert into district_day_totals
+          (district_id, day, households, persons, nets_allocated, households_served, nets_distributed)
+        select district_id, day, sum(households), sum(persons), sum(nets_allocated),
+          sum(households_served), sum(nets_distributed)
+        from (
+          select subdistricts.district_id, registration_totals.day,
+            registration_totals.households, registration_totals.persons,
+            registration_totals.nets as nets_allocated, 0 as households_served, 0 as nets_distributed
+          from registration_totals
+          inner join communities on communities.id = registration_totals.community_id
+          inner join subdistricts on subdistricts.id = communities.subdistrict_id
+          union all
+          select subdistricts.district_id, handover_totals.day, 0, 0, 0,
+            handover_totals.households, handover_totals.nets_distributed
+          from handover_totals
+          inner join communities on communities.id = handover_totals.community_id
+          inner join subdistricts on subdistricts.id = communities.subdistrict_id
+        ) as counted
+        group by district_id, day`.execute(db);
+    },
+  };
+}
+
 /** Every migration, in order. Kept in code so that a build or a bundle carries them. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -552,6 +597,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0009_household_writes': householdWrites(dialect),
     '0010_suspect_dates': suspectDates(dialect),
     '0011_field_oversight': fieldOversight(),
+    '0012_district_day_totals': districtDayTotals(),
   };
 }
 

@@ -206,6 +206,17 @@ export interface CommunityTotalsTable {
   nets_distributed: number;
 }
 
+/** The registrations and hand-overs of a district's communities on one day, over every officer. */
+export interface DistrictDayTotalsTable {
+  district_id: number;
+  day: string;
+  households: number;
+  persons: number;
+  nets_allocated: number;
+  households_served: number;
+  nets_distributed: number;
+}
+
 export interface SessionTable {
   id: Generated<number>;
   user_id: number;
@@ -274,6 +285,7 @@ export interface Database {
   registration_totals: RegistrationTotalsTable;
   handover_totals: HandoverTotalsTable;
   community_totals: CommunityTotalsTable;
+  district_day_totals: DistrictDayTotalsTable;
   sessions: SessionTable;
   login_throttle: LoginThrottleTable;
   officer_phones: OfficerPhoneTable;

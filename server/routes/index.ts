@@ -2,6 +2,7 @@ import type { ApiPlugin } from '../context';
 import { accountRoutes } from './account';
 import { campaignRoutes } from './campaign';
 import { dpaRoutes } from './dpa';
+import { figureRoutes } from './figures';
 import { exportRoutes } from './export';
 import { monitoringRoutes } from './monitoring';
 import { officerRoutes } from './officers';
@@ -20,6 +21,7 @@ export const apiRoutes: ApiPlugin[] = [
   subdistrictRoutes,
   monitoringRoutes,
   oversightRoutes,
+  figureRoutes,
   campaignRoutes,
   exportRoutes,
 ];

@@ -1,6 +1,6 @@
 // The district, region and national supervisors' routes: their dashboards and day figures, the
 // lists of the areas inside theirs and their names; who may call them and what bad input answers.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   dashboard,
   itAnswersEachCaller,
@@ -9,21 +9,14 @@ import {
   seedFigureCampaign,
   withIdsOf,
   type Caller,
+  smallCampaign,
 } from '../figure-campaign';
-import { as, idOf, testServer, type TestServer } from '../testing';
+import { as, idOf, type TestServer } from '../testing';
 
 let c: TestServer;
 
-/** One campaign for a block, which only reads; `then` adds to it (the figures' campaign). */
-function campaignFor(then?: (c: TestServer) => Promise<void>) {
-  beforeAll(async () => {
-    c = await testServer({ seed: 'small' });
-    await then?.(c);
-  });
-  afterAll(async () => {
-    await c.close();
-  });
-}
+/** The small campaign for a block (see smallCampaign), as `c` in its tests. */
+const campaignFor = (then?: (c: TestServer) => Promise<void>) => smallCampaign(then, (made) => (c = made));
 
 const read = (user: string, url: string) => readAs(c, user, url);
 const get = (user: string | null, url: string) => as(c, user, { method: 'GET', url: `/api/${url}` });

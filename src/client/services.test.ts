@@ -388,6 +388,13 @@ const cases: Case[] = [
     url: 'api/national/update-stock?district_id=4&stock=50&report=100%25%2B',
     payload: { district_id: 4, stock: 50, report: '100%+', district_name: 'Ho' },
   },
+  // Every supervisor
+  {
+    op: 'figures.byDay',
+    call: (api) => api.figures.byDay([['district_id', 4]]),
+    form: 'query',
+    url: 'api/figures/by-day?district_id=4',
+  },
   // Files
   {
     op: 'files.downloadExport',

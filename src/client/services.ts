@@ -8,6 +8,7 @@ import type {
   DailyQuery,
   DashboardFigures,
   DayFigures,
+  DayRow,
   ErrorCheckRow,
   KeptAsideRow,
   ImportAnswer,
@@ -27,6 +28,7 @@ import type {
 
 type Id = QueryValue;
 type Figure = number | string;
+type AreaMember = 'region_id' | 'district_id' | 'subdistrict_id';
 
 /**
  * How long an applied import may keep the server working before its answer begins: a district's
@@ -206,6 +208,11 @@ export function createApi(t: Transport) {
       ) as Promise<ResultMessage>,
   };
 
+  /** Every supervisor's figures by campaign day: of the caller's own area, or of one inside it. */
+  const figures = {
+    byDay: (area: [AreaMember, Id][] = []) => t.query('api/figures/by-day', area) as Promise<DayRow[]>,
+  };
+
   /** The supervisors' files of their area's records. */
   const files = {
     downloadExport: (r: ExportQuery, signal?: AbortSignal) =>
@@ -227,7 +234,7 @@ export function createApi(t: Transport) {
       t.record('api/oversight/import-queue', [], file) as Promise<ResultMessage & { imported?: boolean }>,
   };
 
-  return { ra, dpa, subdistrict, district, region, national, files, oversight };
+  return { ra, dpa, subdistrict, district, region, national, figures, files, oversight };
 }
 
 export type Api = ReturnType<typeof createApi>;

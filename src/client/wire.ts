@@ -66,6 +66,14 @@ export interface DayFigures {
   household_persons?: Figure;
   [field: string]: unknown;
 }
+/** One campaign day of an area's figures by day. */
+export interface DayRow extends DayFigures {
+  day?: string;
+  total_household_number?: Figure;
+  total_households?: Figure;
+  total_allocated_nets?: Figure;
+  total_distributed_nets?: Figure;
+}
 export interface StockFigures {
   allocated_nets?: Figure;
   distributed_nets?: Figure;

@@ -49,8 +49,16 @@ const MEMBERS: {
     card4: 'Nets received',
     area: 'Ho Municipal',
     delay: 2000,
-    created: ['api/district/district-name district_id=20', 'api/district/dashboard district_id=20'],
-    refreshed: ['api/district/district-name district_id=20', 'api/district/dashboard district_id=20'],
+    created: [
+      'api/district/district-name district_id=20',
+      'api/district/dashboard district_id=20',
+      'api/figures/by-day ',
+    ],
+    refreshed: [
+      'api/district/district-name district_id=20',
+      'api/district/dashboard district_id=20',
+      'api/figures/by-day ',
+    ],
   },
   {
     route: 'region-dashboard',
@@ -68,8 +76,16 @@ const MEMBERS: {
     card4: 'Nets delivered',
     area: 'Volta',
     delay: 1000,
-    created: ['api/region/region-name region_id=10', 'api/region/dashboard region_id=10'],
-    refreshed: ['api/region/region-name region_id=10', 'api/region/dashboard region_id=10'],
+    created: [
+      'api/region/region-name region_id=10',
+      'api/region/dashboard region_id=10',
+      'api/figures/by-day ',
+    ],
+    refreshed: [
+      'api/region/region-name region_id=10',
+      'api/region/dashboard region_id=10',
+      'api/figures/by-day ',
+    ],
   },
   {
     route: 'national-dashboard',
@@ -87,8 +103,8 @@ const MEMBERS: {
     card4: 'Nets delivered',
     area: 'NATIONAL',
     delay: 100,
-    created: ['api/national/dashboard '],
-    refreshed: ['api/national/dashboard '],
+    created: ['api/national/dashboard ', 'api/figures/by-day '],
+    refreshed: ['api/national/dashboard ', 'api/figures/by-day '],
   },
 ];
 
@@ -99,7 +115,8 @@ function supervisor(who: Supervisor) {
     .on('api/region/region-name', 'Volta')
     .on('api/district/dashboard', FIGURES)
     .on('api/region/dashboard', FIGURES)
-    .on('api/national/dashboard', FIGURES);
+    .on('api/national/dashboard', FIGURES)
+    .on('api/figures/by-day', []);
   return ctx;
 }
 
@@ -110,7 +127,7 @@ describe.each(MEMBERS)('the $route', (m) => {
   it('shows the nine cards of its figures, its name and area lines', async () => {
     const ctx = supervisor(m.who);
     const screen = new FigureDashboardScreen(ctx, MONITORING_DASHBOARDS[m.route]);
-    expect(screen.cards.map((c) => c.figure)).toEqual(['0', '0', '0', '0', '0', '0', '0%', '0%', '0%']);
+    expect(screen.cards.map((c) => c.figure)).toEqual(['0', '0', '0', '0', '0', '0', '0.0%', '0.0%', '0.0%']);
     await screen.onCreate();
     expect(sent(ctx)).toEqual(m.created);
     expect(screen.cards.map((c) => [c.label, c.figure])).toEqual([
@@ -135,7 +152,7 @@ describe.each(MEMBERS)('the $route', (m) => {
     const screen = new FigureDashboardScreen(ctx, MONITORING_DASHBOARDS[m.route]);
     await screen.onCreate();
     ctx.server.sent.length = 0;
-    const figuresPath = m.refreshed.at(-1)?.split(' ')[0] ?? '';
+    const figuresPath = m.refreshed.at(-2)?.split(' ')[0] ?? '';
     ctx.server.on(figuresPath, { ...FIGURES, distributed_nets: 0 });
     await screen.refresh();
     await settle();
@@ -190,7 +207,7 @@ describe('the national dashboard', () => {
     const ctx = supervisor('district');
     const screen = new FigureDashboardScreen(ctx, MONITORING_DASHBOARDS['national-dashboard']);
     await screen.onCreate();
-    expect(sent(ctx)).toEqual(['api/national/dashboard ']);
+    expect(sent(ctx)).toEqual(['api/national/dashboard ', 'api/figures/by-day ']);
     expect(screen.area).toBe('NATIONAL');
   });
 });

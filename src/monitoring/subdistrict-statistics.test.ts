@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failing, settle } from '../shell/testing';
+import { failing, settle, type SentRequest } from '../shell/testing';
 import { DistrictDailyStatisticsScreen } from './district-daily-statistics';
 import { supervisorCtx } from './fixtures';
 import { DAY_SCREEN, SubdistrictStatisticsScreen } from './subdistrict-statistics';
@@ -27,8 +27,8 @@ describe.each([
     const ctx = supervisorCtx('district');
     const screen = new make(ctx);
     await screen.onCreate();
-    expect(ctx.server.sent.map((r) => [r.path, r.params])).toEqual([
-      ['api/district/get-subdistricts', [['district_id', 20]]],
+    expect(ctx.server.to('api/district/get-subdistricts').map((r) => r.params)).toEqual([
+      [['district_id', 20]],
     ]);
     expect(listed(screen)).toEqual([
       { label: 'Ho Central', value: 30 },
@@ -63,6 +63,12 @@ describe('the subdistrict totals', () => {
     });
     const screen = new SubdistrictStatisticsScreen(ctx);
     await screen.onCreate();
+    // The ranking asked each subdistrict's totals at creation.
+    expect(ctx.server.to(TOTALS).map((r) => r.params)).toEqual([
+      [['subdistrict_id', 30]],
+      [['subdistrict_id', 31]],
+    ]);
+    ctx.server.sent.length = 0;
     await screen.choose(31);
     expect(ctx.server.to(TOTALS).map((r) => r.params)).toEqual([[['subdistrict_id', 31]]]);
     expect(ctx.dialogs.events).toEqual([
@@ -80,6 +86,21 @@ describe('the subdistrict totals', () => {
     expect(ctx.server.to(TOTALS)).toHaveLength(1);
     await screen.choose(30);
     expect(ctx.server.to(TOTALS)).toHaveLength(2);
+  });
+
+  it('ranks the subdistricts by nets handed out against nets allocated', async () => {
+    const ctx = supervisorCtx('district');
+    ctx.server.on(TOTALS, (q: SentRequest) =>
+      q.params[0]?.[1] === 30
+        ? { allocated_nets: 400, distributed_nets: 300 }
+        : { allocated_nets: 400, distributed_nets: 50 },
+    );
+    const screen = new SubdistrictStatisticsScreen(ctx);
+    await screen.onCreate();
+    expect(screen.ranking.map((b) => [b.name, b.shown, b.behind])).toEqual([
+      ['Ho West', '12.5%', true],
+      ['Ho Central', '75.0%', false],
+    ]);
   });
 
   it('keeps the totals shown when a request fails', async () => {

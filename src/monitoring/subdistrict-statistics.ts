@@ -1,5 +1,6 @@
 // The running totals of one subdistrict of the district, asked for as soon as it is chosen.
 import type { DayFigures } from '../client/wire';
+import { rankAreas, type RankedBar } from '../shell/helpers/charts';
 import type { Option } from '../shell/helpers/choice';
 import { sameId } from '../shell/helpers/format';
 import { isRecord, type Id } from '../shell/helpers/lists';
@@ -16,12 +17,21 @@ export class SubdistrictStatisticsScreen extends Screen {
   subdistricts: readonly Option[] = [];
   subdistrictId: Id | null = null;
   figures: DayFigures = {};
+  /** The subdistricts by distribution coverage (nets handed out against nets allocated). */
+  ranking: readonly RankedBar[] = [];
 
   onCreate(): Promise<void> {
     return loadSteps(async () => {
       // A failed request, or an answer that is no list, leaves the list empty.
       const options = await areaOptions(this.ctx, DISTRICT_SUBDISTRICTS);
-      if (options) this.subdistricts = options;
+      if (!options) return;
+      this.subdistricts = options;
+      const { api } = this.ctx;
+      this.ranking = await rankAreas(
+        options,
+        (id) => api.subdistrict.subdistrictDashboard(id as Id),
+        'allocated_nets',
+      );
     });
   }
 

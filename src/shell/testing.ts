@@ -59,11 +59,18 @@ export class MemoryStore implements Store {
     this.writes.push({ op: 'remove', key });
     this.data.delete(key);
   }
-  async update<T>(key: StoreKey, fn: (current: T | undefined) => T | undefined): Promise<T | undefined> {
-    const next = fn(await this.get<T>(key));
-    if (next === undefined) await this.remove(key);
-    else await this.set(key, next);
-    return next;
+  private updating = new Map<StoreKey, Promise<unknown>>();
+  /** One key's updates run one after another, as the phone's store runs them. */
+  update<T>(key: StoreKey, fn: (current: T | undefined) => T | undefined): Promise<T | undefined> {
+    const run = async () => {
+      const next = fn(await this.get<T>(key));
+      if (next === undefined) await this.remove(key);
+      else await this.set(key, next);
+      return next;
+    };
+    const done = (this.updating.get(key) ?? Promise.resolve()).then(run, run);
+    this.updating.set(key, done);
+    return done;
   }
   async transact(
     keys: readonly StoreKey[],

@@ -29,6 +29,8 @@ export const LOGISTICS_TEXTS = {
   title: 'Logistics',
   regionLabel: 'Select region',
   card: 'Logistics',
+  /** The region's card, which leads to the districts' rows below it. */
+  record: 'Record a consignment',
   prompt: 'Select district to enter consignment',
   entry: 'Entry',
   loading: 'Loading',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failing, fakeCtx } from '../shell/testing';
+import { failing, fakeCtx, type SentRequest } from '../shell/testing';
 import { StocksScreen, type StockViewMember } from './stocks';
 
 const DETAILS = { user: { id: 30, level_id: 3, region_id: 3 } };
@@ -37,7 +37,8 @@ describe('the members of the stock view', () => {
       listQuery: [['region_id', 3]],
       options: ['Ho Municipal', 'Keta'],
       figuresPath: 'api/region/district-stock',
-      figuresQuery: [['district_id', 12]],
+      // Each district for the ranking at creation, then the one chosen.
+      figuresQueries: [[['district_id', 9]], [['district_id', 12]], [['district_id', 12]]],
       cards: [
         ['Nets delivered', '12,500'],
         ['Distributed nets', '2,000'],
@@ -52,7 +53,7 @@ describe('the members of the stock view', () => {
       listQuery: [],
       options: ['Volta'],
       figuresPath: 'api/national/region-stock',
-      figuresQuery: [['region_id', 12]],
+      figuresQueries: [[['region_id', 3]], [['region_id', 12]]],
       cards: [
         ['Nets received', '12500'],
         ['Distributed nets', '2000'],
@@ -65,7 +66,7 @@ describe('the members of the stock view', () => {
     expect(screen.def.choiceLabel).toBe(m.choiceLabel);
     expect(ctx.server.to(m.listPath).map((r) => r.params)).toEqual([m.listQuery]);
     expect(screen.choices.map((c) => c.label)).toEqual(m.options);
-    expect(ctx.server.to(m.figuresPath).map((r) => r.params)).toEqual([m.figuresQuery]);
+    expect(ctx.server.to(m.figuresPath).map((r) => r.params)).toEqual(m.figuresQueries);
     expect(shown(screen)).toEqual(m.cards);
     expect(ctx.dialogs.events).toEqual([
       { kind: 'loading', message: 'Loading' },
@@ -95,13 +96,39 @@ describe('remaining nets', () => {
   });
 });
 
+describe('the ranking by coverage of distribution', () => {
+  it('asks every option at creation and puts those behind first, without an overlay', async () => {
+    const ctx = ctxWith({});
+    ctx.server.on('api/region/district-stock', (q: SentRequest) =>
+      q.params[0]?.[1] === 9
+        ? { allocated_nets: 1000, distributed_nets: 900 }
+        : { allocated_nets: 1000, distributed_nets: 100 },
+    );
+    const screen = new StocksScreen(ctx, 'region-stocks');
+    await screen.onCreate();
+    expect(screen.ranking.map((b) => [b.name, b.shown, b.behind])).toEqual([
+      ['Keta', '10.0%', true],
+      ['Ho Municipal', '90.0%', false],
+    ]);
+    expect(screen.def.rankingTitle).toBe('Districts by coverage of distribution');
+    expect(ctx.dialogs.events).toEqual([]);
+  });
+
+  it('leaves out an option whose figures fail', async () => {
+    const ctx = ctxWith(failing);
+    const screen = new StocksScreen(ctx, 'national-view-regional-stocks');
+    await screen.onCreate();
+    expect(screen.choices.map((c) => c.label)).toEqual(['Volta']);
+    expect(screen.ranking).toEqual([]);
+  });
+});
+
 describe('choosing', () => {
   it('shows 0 on every card before the first choice', async () => {
     const ctx = ctxWith({ allocated_nets: 5 });
     const screen = new StocksScreen(ctx, 'region-stocks');
     await screen.onCreate();
     expect(shown(screen).map(([, figure]) => figure)).toEqual(['0', '0', '0']);
-    expect(ctx.server.to('api/region/district-stock')).toEqual([]);
   });
 
   it('replaces all three figures with those of the next choice', async () => {

@@ -2,6 +2,7 @@
 // a region. Delivered, distributed and remaining nets, grouped or in plain digits by member.
 import type { Api } from '../client/services';
 import type { AreaItem, StockFigures } from '../client/wire';
+import { rankAreas, type RankedBar } from '../shell/helpers/charts';
 import {
   CARDS,
   figureCard,
@@ -27,6 +28,8 @@ export interface StockViewMemberDef {
   choiceLabel: string;
   /** The field of an option that names it. */
   optionName: 'district' | 'region';
+  /** The title of the ranked coverage bars of the options. */
+  rankingTitle: string;
   options: (api: Api, user: User | undefined) => Promise<unknown>;
   figures: (api: Api, id: Id) => Promise<StockFigures>;
   /** Delivered (or received), distributed and remaining nets, grouped or in plain digits. */
@@ -38,6 +41,7 @@ export const STOCK_VIEW_MEMBERS: Record<StockViewMember, StockViewMemberDef> = {
     title: 'District Stocks',
     choiceLabel: 'Select district',
     optionName: 'district',
+    rankingTitle: 'Districts by coverage of distribution',
     options: async (api, user) => {
       const regionId = user?.region_id;
       return regionId === undefined || regionId === null ? [] : api.region.getDistrict(regionId);
@@ -53,6 +57,7 @@ export const STOCK_VIEW_MEMBERS: Record<StockViewMember, StockViewMemberDef> = {
     title: 'Regional Stocks',
     choiceLabel: 'Select region',
     optionName: 'region',
+    rankingTitle: 'Regions by coverage of distribution',
     options: (api) => api.national.getRegions(),
     figures: (api, id) => api.national.regionStock(id),
     cards: [
@@ -70,6 +75,8 @@ export class StocksScreen extends Screen {
   options: readonly AreaItem[] = [];
   chosen: number | string | null = null;
   private figures: Figures = {};
+  /** Every option by distribution coverage: nets handed out against nets delivered. */
+  ranking: readonly RankedBar[] = [];
 
   constructor(
     ctx: Ctx,
@@ -82,6 +89,8 @@ export class StocksScreen extends Screen {
   async onCreate(): Promise<void> {
     await loadSteps(async () => {
       this.options = recordsOf<AreaItem>(await this.def.options(this.ctx.api, await signedInUser(this.ctx)));
+      const { api } = this.ctx;
+      this.ranking = await rankAreas(this.choices, (id) => this.def.figures(api, id as Id), 'allocated_nets');
     });
   }
 

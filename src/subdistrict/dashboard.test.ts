@@ -20,6 +20,7 @@ describe('the subdistrict dashboard', () => {
       household_distributed: 1,
       actual_stock: 9999,
     });
+    ctx.server.on('api/figures/by-day', [{ day: '2026-03-01', total_distributed_nets: 150 }]);
     const screen = new FigureDashboardScreen(ctx, SUBDISTRICT_DASHBOARD);
     await screen.onCreate();
     expect(screen.cards.map((c) => [c.label, c.figure, c.picture])).toEqual([
@@ -38,7 +39,10 @@ describe('the subdistrict dashboard', () => {
     expect(ctx.server.sent.map((r) => [r.path, r.params])).toEqual([
       ['api/subdistrict/subdistrict-name', [['subdistrict_id', 11]]],
       ['api/subdistrict/dashboard', [['subdistrict_id', 11]]],
+      ['api/figures/by-day', []],
     ]);
+    // Its progress counts against the nets allocated, as its coverage card does.
+    expect(screen.progress.coverage).toEqual([50]);
   });
 });
 

@@ -32,9 +32,9 @@ describe('figure cards', () => {
       '0',
       '0',
       '0',
-      '0%',
-      '0%',
-      '0%',
+      '0.0%',
+      '0.0%',
+      '0.0%',
     ]);
   });
 
@@ -73,12 +73,12 @@ describe('figure cards', () => {
         distributed_nets: 0,
         household_distributed: 0,
       },
-      figures: ['0', '0', '0', '0', '0', '0%', '0%', '0%'],
+      figures: ['0', '0', '0', '0', '0', '0.0%', '0.0%', '0.0%'],
     },
     {
       name: 'more nets handed out than allocated',
       answer: { allocated_nets: 400, distributed_nets: 420 },
-      figures: ['0', '0', '400', '420', '-20', '0%', '105.0%', '0%'],
+      figures: ['0', '0', '400', '420', '-20', '0.0%', '105.0%', '0.0%'],
     },
     {
       name: 'no population',
@@ -89,17 +89,17 @@ describe('figure cards', () => {
         distributed_nets: 5,
         household_distributed: 2,
       },
-      figures: ['4', '9', '5', '5', '0', '0%', '100.0%', '50.0%'],
+      figures: ['4', '9', '5', '5', '0', '0.0%', '100.0%', '50.0%'],
     },
     {
       name: 'a figure with a fraction counts whole in a coverage',
       answer: { households: 12.9, subdistrict_population: 24 },
-      figures: ['0', '12.9', '0', '0', '0', '50.0%', '0%', '0%'],
+      figures: ['0', '12.9', '0', '0', '0', '50.0%', '0.0%', '0.0%'],
     },
     {
       name: 'figures that are not numbers',
       answer: { household_number: 'many', households: null, allocated_nets: {}, distributed_nets: '7' },
-      figures: ['0', '0', '0', '7', '0', '0%', '0%', '0%'],
+      figures: ['0', '0', '0', '7', '0', '0.0%', '0.0%', '0.0%'],
     },
   ])('show $name', ({ answer, figures }) => {
     expect(figuresOf(answer)).toEqual(figures);
@@ -110,7 +110,7 @@ describe('figure cards', () => {
       heldFigures({ distributed_nets: 12, allocated_nets: 0, households: 0 }, CARDS_OF_A_DASHBOARD) ?? {};
     const cards = shownCards(CARDS_OF_A_DASHBOARD, held);
     expect(cards.map((c) => c.note)).toEqual(['', '', '', '', '', '', NO_DIVISOR_NOTE, '']);
-    expect(cards[6]?.figure).toBe('0%');
+    expect(cards[6]?.figure).toBe('0.0%');
   });
 
   it('hold the answer with the coverages added, and nothing for an answer that is no record', () => {

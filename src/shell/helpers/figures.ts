@@ -2,6 +2,7 @@
 // definitions. A card reads the held figures through the format module only, so a figure that
 // arrives as a text of digits, or not at all, never breaks a screen.
 import { coverage, coverageShown, difference, groupedNumber, noDivisor, plainNumber } from './format';
+import { coverageWidth } from './charts';
 import { isRecord } from './lists';
 
 /** The figures an answer brought, with the coverages worked out from them added. */
@@ -25,6 +26,8 @@ export interface ShownCard {
   figure: string;
   /** A word under the figure; empty for most cards. */
   note: string;
+  /** A coverage card's thin bar under its percentage: its length in percent, 0 to 100. */
+  bar?: number;
 }
 
 /** Shown under a coverage that has nothing to divide by (its divisor is 0, its dividend is not). */
@@ -117,6 +120,7 @@ export function shownCards(cards: readonly FigureCard[], figures: Figures): Show
         return {
           ...shown,
           figure: coverageShown(figures[card.field]),
+          bar: coverageWidth(figures[card.field]),
           note: noDivisor(figures[card.dividend], figures[card.divisor]) ? NO_DIVISOR_NOTE : '',
         };
     }

@@ -174,14 +174,14 @@ describe('the one-decimal coverage', () => {
     { dividend: '2', divisor: '3', shown: '66.7%' },
     { dividend: 1234567, divisor: 30000000, shown: '4.1%' },
     // cannot be computed
-    { dividend: 0, divisor: 0, shown: '0%' },
-    { dividend: undefined, divisor: 3, shown: '0%' },
-    { dividend: 2, divisor: undefined, shown: '0%' },
-    { dividend: 'n/a', divisor: 3, shown: '0%' },
-    { dividend: 2, divisor: 'three', shown: '0%' },
-    { dividend: 0.5, divisor: 0.5, shown: '0%' },
-    { dividend: 7, divisor: 0, shown: '0%', note: true },
-    { dividend: '7', divisor: '0.4', shown: '0%', note: true },
+    { dividend: 0, divisor: 0, shown: '0.0%' },
+    { dividend: undefined, divisor: 3, shown: '0.0%' },
+    { dividend: 2, divisor: undefined, shown: '0.0%' },
+    { dividend: 'n/a', divisor: 3, shown: '0.0%' },
+    { dividend: 2, divisor: 'three', shown: '0.0%' },
+    { dividend: 0.5, divisor: 0.5, shown: '0.0%' },
+    { dividend: 7, divisor: 0, shown: '0.0%', note: true },
+    { dividend: '7', divisor: '0.4', shown: '0.0%', note: true },
   ])('$dividend ÷ $divisor shows $shown', ({ dividend, divisor, shown, note = false }) => {
     expect(coverageShown(coverage(dividend, divisor))).toBe(shown);
     expect(noDivisor(dividend, divisor)).toBe(note);
@@ -190,10 +190,10 @@ describe('the one-decimal coverage', () => {
   it.each<{ held: unknown; shown: string }>([
     { held: '66.7', shown: '66.7%' },
     { held: '-2.5', shown: '-2.5%' },
-    { held: '', shown: '0%' },
-    { held: undefined, shown: '0%' },
-    { held: 66.7, shown: '0%' },
-    { held: '66.67', shown: '0%' },
+    { held: '', shown: '0.0%' },
+    { held: undefined, shown: '0.0%' },
+    { held: 66.7, shown: '0.0%' },
+    { held: '66.67', shown: '0.0%' },
   ])('a held coverage $held shows $shown', ({ held, shown }) => {
     expect(coverageShown(held)).toBe(shown);
   });

@@ -83,9 +83,12 @@ export function coverage(dividend: unknown, divisor: unknown): string {
   return `${sign}${Math.floor(abs / 10)}.${abs % 10}`;
 }
 
-/** A held coverage as its card shows it: "66.7%", or "0%" when it could not be computed. */
+/**
+ * A held coverage as its card shows it: "66.7%", or "0.0%" when it could not be computed, so that
+ * a screen of these cards writes every percentage one way.
+ */
 export function coverageShown(value: unknown): string {
-  return typeof value === 'string' && /^-?\d+\.\d$/.test(value) ? `${value}%` : '0%';
+  return typeof value === 'string' && /^-?\d+\.\d$/.test(value) ? `${value}%` : '0.0%';
 }
 
 /** Whether a coverage has nothing to divide by although its dividend is not zero (the card says so). */

@@ -114,3 +114,24 @@ export function messageOf(answer: unknown, member: 'ok' | 'success' | 'error'): 
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
+
+/** Under a synchronisation's answer that set records aside: what that means for the officer. */
+export const SET_ASIDE_NOTE = 'Set aside: kept on the server for your supervisor to check.';
+
+/**
+ * A synchronisation's answer ("Received 3 registrations: 2 stored, 0 already stored, 1 set
+ * aside") as short lines, the counts of 0 left out and "set aside" explained when it occurs. Any
+ * other text comes back as it is.
+ */
+export function shortLines(message: string): string {
+  const m = /^(Received [^:]+):\s*(.+)$/s.exec(message);
+  const head = m?.[1];
+  const counts = m?.[2];
+  if (head === undefined || counts === undefined) return message;
+  const kept = counts
+    .split(/,\s*/)
+    .map((part) => part.trim())
+    .filter((part) => !/^0\s/.test(part));
+  const setAside = kept.some((part) => /^\d+ set aside/.test(part));
+  return [`${head}:`, ...kept, ...(setAside ? [SET_ASIDE_NOTE] : [])].join('\n');
+}

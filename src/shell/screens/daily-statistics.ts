@@ -19,8 +19,6 @@ export interface DailyStatisticsMember {
   empty: string;
   /** The caption of the nets total. */
   netsLabel: string;
-  /** The picker's text while nothing is chosen. */
-  placeholder?: string;
 }
 
 export const DAILY_STATISTICS = {
@@ -35,7 +33,6 @@ export const DAILY_STATISTICS = {
     ask: (api, query) => api.dpa.dailyStatistics(query),
     empty: 'No LLINs have been distributed',
     netsLabel: 'LLINs distributed',
-    placeholder: 'Select Community',
   },
 } as const satisfies Record<string, DailyStatisticsMember>;
 

@@ -10,7 +10,7 @@ import { once } from '../helpers/once';
 import { QUEUE_FILE_TEXTS, saveQueueFile, type QueueKind } from '../helpers/queue-file';
 import { request } from '../helpers/request';
 import { Screen } from '../helpers/screen';
-import { failedSendNotice, type Records, type SendOutcome } from '../helpers/send';
+import { failedSendNotice, shortLines, type Records, type SendOutcome } from '../helpers/send';
 import { WRONG_CLOCK } from '../helpers/server-clock';
 import { signedInUser, userIdOf, type User } from '../helpers/user';
 
@@ -162,7 +162,7 @@ export class FieldDashboardScreen extends Screen {
         this.readClock();
         if (outcome.kind === 'empty') return { header: SYNC_TEXTS.notice, message: SYNC_TEXTS.nothing };
         if (outcome.kind === 'failed') return failedSendNotice(outcome, this.member.records);
-        return { header: SYNC_TEXTS.notice, message: outcome.message };
+        return { header: SYNC_TEXTS.notice, message: shortLines(outcome.message) };
       },
     });
   }

@@ -3,10 +3,12 @@
 // role's screens; pull-to-refresh asks again after the member's delay.
 import type { Api } from '../../client/services';
 import type { Ctx, MenuLink, MenuName } from '../ports';
-import { RA_DISTRICT } from '../store/keys';
+import { LAST_FIGURES, RA_DISTRICT } from '../store/keys';
+import { progressChart, type ProgressChart } from '../helpers/charts';
 import { exportDownload, type ExportDownload, type ExportKind } from '../helpers/download';
 import { heldFigures, shownCards, type FigureCard, type Figures, type ShownCard } from '../helpers/figures';
-import { idOf, shownText } from '../helpers/lists';
+import { localDate } from '../helpers/format';
+import { idOf, isRecord, shownText } from '../helpers/lists';
 import { afterPull, loadSteps } from '../helpers/load';
 import { Screen } from '../helpers/screen';
 import { signedInUser, type User } from '../helpers/user';
@@ -43,10 +45,33 @@ export interface DashboardMember {
   downloads: readonly ExportKind[];
 }
 
+/** What the phone keeps of a dashboard's last answers, for a showing without a network. */
+interface LastFigures {
+  role: string;
+  /** When the figures arrived (ISO text). */
+  at: string;
+  figures?: unknown;
+  days?: unknown;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "Figures of 14:05, no network" (with the day when it is not today's). */
+export function lastFiguresNote(at: Date, now: Date): string {
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  const when = localDate(at) === localDate(now) ? time : `${localDate(at)} ${time}`;
+  return `Figures of ${when}, no network`;
+}
+
 export class FigureDashboardScreen extends Screen {
   name = '';
   area: string;
   figures: Figures = {};
+  /** The figures by day, as the server answered them (undefined until they arrive). */
+  days: unknown = undefined;
+  /** Says the cards show the figures kept from an earlier answer; empty when they are fresh. */
+  offline = '';
+  private fresh = { figures: false, days: false };
   /** The user's own area, named as the area line names it. */
   readonly download: ExportDownload;
 
@@ -64,6 +89,13 @@ export class FigureDashboardScreen extends Screen {
 
   get cards(): ShownCard[] {
     return shownCards(this.member.cards, this.figures);
+  }
+
+  /** The "Progress" chart: coverage counted against the same nets as the coverage card's. */
+  get progress(): ProgressChart {
+    const card = this.member.cards.find((c) => c.kind === 'coverage' && c.field === 'distribution_coverage');
+    const base = card?.kind === 'coverage' ? this.figures[card.divisor] : undefined;
+    return progressChart(this.days, base);
   }
 
   onCreate(): Promise<void> {
@@ -112,14 +144,62 @@ export class FigureDashboardScreen extends Screen {
         },
       );
     }
-    steps.push(async () => {
-      const id = await this.areaId();
-      if (id === null) return;
-      const held = heldFigures(await member.figures(api, id), member.cards);
-      // An answer that is not a record of figures changes nothing, as a failed one.
-      if (held) this.figures = held;
-    });
+    steps.push(
+      () =>
+        this.kept('figures', async () => {
+          const id = await this.areaId();
+          if (id === null) return undefined;
+          const answer: unknown = await member.figures(api, id);
+          const held = heldFigures(answer, member.cards);
+          // An answer that is not a record of figures changes nothing, as a failed one.
+          if (!held) return undefined;
+          this.figures = held;
+          return answer;
+        }),
+      () =>
+        this.kept('days', async () => {
+          // The server takes the caller's own area; a login record without one asks nothing.
+          if ((await this.areaId()) === null) return undefined;
+          const answer: unknown = await api.figures.byDay();
+          if (!Array.isArray(answer)) return undefined;
+          this.days = answer;
+          return answer;
+        }),
+    );
     return steps;
+  }
+
+  /**
+   * Runs a request whose answer the phone keeps: a fresh answer is kept with its time; a failure
+   * shows what was kept, when nothing fresher has arrived since the dashboard was built, and says
+   * of when it is.
+   */
+  private async kept(part: 'figures' | 'days', ask: () => Promise<unknown>): Promise<void> {
+    const { store, clock } = this.ctx;
+    const role = this.member.role;
+    let answer: unknown;
+    try {
+      answer = await ask();
+    } catch (error) {
+      const last = await store.get<LastFigures>(LAST_FIGURES);
+      if (!this.fresh[part] && isRecord(last) && last.role === role && last[part] !== undefined) {
+        if (part === 'figures') this.figures = heldFigures(last.figures, this.member.cards) ?? this.figures;
+        else this.days = last.days;
+        const at = new Date(String(last.at));
+        if (!Number.isNaN(at.getTime())) this.offline = lastFiguresNote(at, clock.now());
+      }
+      throw error;
+    }
+    if (answer === undefined) return;
+    this.fresh[part] = true;
+    if (this.fresh.figures && this.fresh.days) this.offline = '';
+    const at = clock.now().toISOString();
+    await store.update<LastFigures>(LAST_FIGURES, (last) => ({
+      ...(isRecord(last) && last.role === role ? last : {}),
+      role,
+      at,
+      [part]: answer,
+    }));
   }
 
   /** The area's id for the requests; undefined when they name none, null when the record has none. */
