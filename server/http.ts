@@ -101,10 +101,19 @@ export const LONE_SURROGATE = 'A text holds half of a character (a lone UTF-16 s
 
 /** Does any text of a parsed JSON value (members' names included) hold a lone surrogate? */
 export function holdsLoneSurrogate(value: unknown): boolean {
-  if (typeof value === 'string') return isLoneSurrogateText(value);
-  if (typeof value !== 'object' || value === null) return false;
-  for (const [key, member] of Object.entries(value)) {
-    if (isLoneSurrogateText(key) || holdsLoneSurrogate(member)) return true;
+  // A walk with a list of its own, not recursion: a body nested thousands deep would overflow the
+  // call stack and answer 500.
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (isLoneSurrogateText(next)) return true;
+    } else if (typeof next === 'object' && next !== null) {
+      for (const [key, member] of Object.entries(next)) {
+        if (isLoneSurrogateText(key)) return true;
+        pending.push(member);
+      }
+    }
   }
   return false;
 }
