@@ -81,7 +81,7 @@ describe("the officers' phones", () => {
         .poll(async () => (await phones.card(raName))?.waiting, { timeout: 15_000 })
         .toBe('3 registrations waiting');
 
-      expect(await ra.synchronize()).toMatch(/^Received 3 registrations: 3 stored/);
+      expect(await ra.synchronize()).toMatch(/^Received 3 registrations:\n3 stored/);
       await expect
         .poll(
           async () => {
