@@ -1,7 +1,7 @@
 // Lists of households for the field officers: a day's registrations or hand-overs, and the
 // households still to serve; and the row locks a synchronisation takes on the households it changes.
 import { lookupParts } from './chunks';
-import { nativeSqliteOf } from './native';
+import { nativeSqliteOf, preparedOn, readOnNativeSqlite } from './native';
 import type { DB } from './schema';
 
 /**
@@ -103,17 +103,72 @@ export async function householdsToServe(db: DB, communityIds: readonly number[])
 }
 
 /**
- * The households of a community with the RA who registered them and their hand-over (null columns
- * when not served), in id order from just after `afterId`: one keyset page of an export.
+ * A household as one line of cells, in this order: what an export reads by the million, as arrays
+ * rather than objects (on SQLite straight from the statement, which is most of the read's cost).
  */
-export function householdsPage(db: DB, communityId: number, afterId: number, limit: number) {
-  return db
+export type HouseholdLine = [
+  id: number,
+  community_id: number,
+  unique_code: string,
+  household_head_first_name: string,
+  household_head_last_name: string,
+  id_type: string,
+  id_number: string,
+  contact: string,
+  household_persons_number: number,
+  nets_allocated: number,
+  ra_username: string,
+  date_registered: string,
+  time_registered: string,
+  latitude: number,
+  longitude: number,
+  nets_received: number | null,
+  dpa_username: string | null,
+  date_distributed: string | null,
+  time_distributed: string | null,
+];
+
+const HOUSEHOLD_LINE = [
+  'id',
+  'community_id',
+  'unique_code',
+  'household_head_first_name',
+  'household_head_last_name',
+  'id_type',
+  'id_number',
+  'contact',
+  'household_persons_number',
+  'nets_allocated',
+  'ra_username',
+  'date_registered',
+  'time_registered',
+  'latitude',
+  'longitude',
+  'nets_received',
+  'dpa_username',
+  'date_distributed',
+  'time_distributed',
+] as const;
+
+/**
+ * The households of a community, of a region or of the whole country with their hand-overs, in id
+ * order from just after `afterId`: one keyset page of at most `limit`. By id, a page of a region
+ * or of the country is a run of the table as stored; by community, through its index.
+ */
+export async function householdLinesPage(
+  db: DB,
+  within: { community: number } | { region: number } | 'all',
+  afterId: number,
+  limit: number,
+): Promise<HouseholdLine[]> {
+  let query = db
     .selectFrom('households')
     .innerJoin('users as ra', 'ra.id', 'households.ra_id')
     .leftJoin('handovers', 'handovers.household_id', 'households.id')
     .leftJoin('users as dpa', 'dpa.id', 'handovers.dpa_id')
     .select([
       'households.id',
+      'households.community_id',
       'households.unique_code',
       'households.household_head_first_name',
       'households.household_head_last_name',
@@ -132,11 +187,22 @@ export function householdsPage(db: DB, communityId: number, afterId: number, lim
       'handovers.date_distributed',
       'handovers.time_distributed',
     ])
-    .where('households.community_id', '=', communityId)
-    .where('households.id', '>', afterId)
-    .orderBy('households.id')
-    .limit(limit)
-    .execute();
+    .where('households.id', '>', afterId);
+  if (within !== 'all') {
+    query =
+      'community' in within
+        ? query.where('households.community_id', '=', within.community)
+        : query.where('households.region_id', '=', within.region);
+  }
+  query = query.orderBy('households.id').limit(limit);
+  const { sql, parameters } = query.compile();
+  const raw = readOnNativeSqlite(
+    db,
+    (sqlite) => preparedOn(sqlite, sql).raw(true).all(parameters) as HouseholdLine[],
+  );
+  if (raw) return raw;
+  const rows = await query.execute();
+  return rows.map((r) => HOUSEHOLD_LINE.map((key) => r[key]) as HouseholdLine);
 }
 
 /** The stored hand-overs of a community's households, in id order from just after `afterId`. */

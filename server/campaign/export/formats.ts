@@ -1,14 +1,14 @@
 // The two file formats, each a sheet that takes rows of cells and streams them into a Writable:
-// CSV through csv-stringify (UTF-8 with a byte-order mark so spreadsheet programs read accents,
-// comma separated, RFC 4180 quoting and CRLF line ends), XLSX through exceljs's streaming
+// CSV (UTF-8 with a byte-order mark so spreadsheet programs read accents, comma separated, RFC
+// 4180 quoting and CRLF line ends, the bytes csv-stringify writes with those options, by a
+// quoting of our own: csv-stringify's work per field was most of a national export's time), XLSX through exceljs's streaming
 // workbook writer (one sheet, a header row, numbers as numbers, dates as dates, no formula ever,
 // no shared strings table, so memory stays flat whatever the number of rows).
 import { once } from 'node:events';
 import { finished } from 'node:stream/promises';
 import type { Writable } from 'node:stream';
-import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
-import { csvCell, xlsxCell, type CellType } from './cells';
+import { csvCell, csvField, xlsxCell, type CellType } from './cells';
 import type { Column } from './kinds';
 
 export const EXPORT_FORMATS = ['csv', 'xlsx'] as const;
@@ -43,27 +43,42 @@ async function roomIn(stream: Writable, stopped: Promise<void>): Promise<void> {
   await Promise.race([drained, stopped]);
 }
 
-// A line break of either kind inside a cell is quoted, not only the CRLF that ends a record.
-const CSV_OPTIONS = { record_delimiter: 'windows', quote_record_delimiter: true } as const;
+/** One CSV record and its CRLF. */
+function csvRecord(cells: readonly string[]): string {
+  let line = '';
+  for (let i = 0; i < cells.length; i++)
+    line += i === 0 ? csvField(cells[i] as string) : `,${csvField(cells[i] as string)}`;
+  return `${line}\r\n`;
+}
 
 /**
- * Each page is one call of csv-stringify and one write: a stream write per record would cost
- * more than the record itself. The header row comes first, behind the byte-order mark.
+ * The records of a page are gathered into one text and written at once: a stream write per
+ * record would cost more than the record itself. The header row comes first, behind the
+ * byte-order mark.
  */
 export function csvSheet<R>(out: Writable, columns: readonly Column<R>[]): Sheet<R> {
-  let page: string[][] = [];
-  out.write(stringify([columns.map((c) => c.header)], { ...CSV_OPTIONS, bom: true }));
+  let page = '';
+  out.write(`\ufeff${csvRecord(columns.map((c) => c.header))}`);
+  const flush = () => {
+    if (page !== '') out.write(page);
+    page = '';
+  };
   return {
     add(row) {
-      page.push(columns.map((c) => csvCell(c.type, c.value(row))));
+      let line = '';
+      for (let i = 0; i < columns.length; i++) {
+        const c = columns[i] as Column<R>;
+        const field = csvField(csvCell(c.type, c.value(row)));
+        line += i === 0 ? field : `,${field}`;
+      }
+      page += `${line}\r\n`;
     },
     room(stopped) {
-      if (page.length > 0) out.write(stringify(page, CSV_OPTIONS));
-      page = [];
+      flush();
       return roomIn(out, stopped);
     },
     async end() {
-      if (page.length > 0) out.write(stringify(page, CSV_OPTIONS));
+      flush();
       out.end();
       await finished(out);
     },
