@@ -161,40 +161,61 @@ export async function householdLinesPage(
   afterId: number,
   limit: number,
 ): Promise<HouseholdLine[]> {
-  let query = db
+  // The page of households first, then their officers and hand-overs: joined before the limit,
+  // PostgreSQL merges the hand-overs' index from its start up to the page, every page.
+  let page = db
     .selectFrom('households')
-    .innerJoin('users as ra', 'ra.id', 'households.ra_id')
-    .leftJoin('handovers', 'handovers.household_id', 'households.id')
+    .select([
+      'id',
+      'community_id',
+      'unique_code',
+      'household_head_first_name',
+      'household_head_last_name',
+      'id_type',
+      'id_number',
+      'contact',
+      'household_persons_number',
+      'nets_allocated',
+      'ra_id',
+      'date_registered',
+      'time_registered',
+      'latitude',
+      'longitude',
+    ])
+    .where('id', '>', afterId);
+  if (within !== 'all') {
+    page =
+      'community' in within
+        ? page.where('community_id', '=', within.community)
+        : page.where('region_id', '=', within.region);
+  }
+  const query = db
+    .selectFrom(page.orderBy('id').limit(limit).as('h'))
+    .innerJoin('users as ra', 'ra.id', 'h.ra_id')
+    .leftJoin('handovers', 'handovers.household_id', 'h.id')
     .leftJoin('users as dpa', 'dpa.id', 'handovers.dpa_id')
     .select([
-      'households.id',
-      'households.community_id',
-      'households.unique_code',
-      'households.household_head_first_name',
-      'households.household_head_last_name',
-      'households.id_type',
-      'households.id_number',
-      'households.contact',
-      'households.household_persons_number',
-      'households.nets_allocated',
+      'h.id',
+      'h.community_id',
+      'h.unique_code',
+      'h.household_head_first_name',
+      'h.household_head_last_name',
+      'h.id_type',
+      'h.id_number',
+      'h.contact',
+      'h.household_persons_number',
+      'h.nets_allocated',
       'ra.username as ra_username',
-      'households.date_registered',
-      'households.time_registered',
-      'households.latitude',
-      'households.longitude',
+      'h.date_registered',
+      'h.time_registered',
+      'h.latitude',
+      'h.longitude',
       'handovers.nets_received',
       'dpa.username as dpa_username',
       'handovers.date_distributed',
       'handovers.time_distributed',
     ])
-    .where('households.id', '>', afterId);
-  if (within !== 'all') {
-    query =
-      'community' in within
-        ? query.where('households.community_id', '=', within.community)
-        : query.where('households.region_id', '=', within.region);
-  }
-  query = query.orderBy('households.id').limit(limit);
+    .orderBy('h.id');
   const { sql, parameters } = query.compile();
   const raw = readOnNativeSqlite(
     db,
