@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PassThrough, Writable } from 'node:stream';
 import { parse } from 'csv-parse/sync';
+import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Area } from '../db/areas';
@@ -20,6 +21,7 @@ import {
   type ExportKind,
   type ExportScope,
 } from './export';
+import { csvField } from './export/cells';
 
 const HEADERS: Record<ExportKind, string[]> = {
   households: [
@@ -441,6 +443,37 @@ describe('formats', () => {
     expect(text).toContain('"Ewé\nMensah"');
     expect(text.split('\r\n')[0]).toBe(`\ufeff${HEADERS.households.join(',')}`);
   });
+
+  // csv-stringify with these options writes RFC 4180 as spreadsheet programs read it; the export's
+  // own quoting must write the very same bytes.
+  const CSV_STRINGIFY = { record_delimiter: 'windows', quote_record_delimiter: true } as const;
+
+  it.each([
+    ['plain'],
+    [''],
+    [' '],
+    ['a,b'],
+    ['say "hi"'],
+    ['"'],
+    ['line\nbreak'],
+    ['cr\ronly'],
+    ['crlf\r\n'],
+    ['trailing\r'],
+    ["'=1+1"],
+    ['Ewé Ŋkɔ 😀'],
+    ['tab\tinside'],
+  ])('CSV field %j is quoted as csv-stringify quotes it', (text) => {
+    expect(csvField(text)).toBe(stringify([[text]], CSV_STRINGIFY).slice(0, -2));
+  });
+
+  it.each(EXPORT_KINDS)(
+    '%s: the CSV file is byte for byte what csv-stringify writes of its rows',
+    async (kind) => {
+      const { bytes } = await exported(kind, 'csv');
+      const records = parse(bytes, { bom: true }) as string[][];
+      expect(bytes.toString('utf8')).toBe(stringify(records, { ...CSV_STRINGIFY, bom: true }));
+    },
+  );
 
   it('CSV read back with a parser equals the rows stored', async () => {
     expect((await csvOf('households')).slice(1)).toEqual(expectedHouseholds(true));

@@ -8,9 +8,10 @@
 // read of its own that never stands in a writer's way. The cost is that rows stored while an
 // export runs may or may not be in it, as in any report read while the campaign goes on.
 //
-// Households, hand-overs and figures walk the area's communities (placed in their areas by
+// Hand-overs and figures walk the area's communities (placed in their areas by
 // `communitiesPlaced`, with their names) and then each community's rows: a community holds a few
-// hundred households, read through its index.
+// hundred households, read through its index. Households hold the area's communities in a map and
+// read a region or the whole country in id order (see `householdPages`).
 import type { Area, NamedCommunity } from '../../db/areas';
 import { namedCommunitiesPage } from '../../db/areas';
 import { communityDays, type CommunityDay } from '../../db/figures';
