@@ -57,38 +57,35 @@ async function roomIn(stream: Writable, stopped: Promise<void>): Promise<void> {
   await Promise.race([drained, stopped]);
 }
 
-/** One CSV record and its CRLF. */
-function csvRecord(cells: readonly string[]): string {
-  let line = '';
-  for (let i = 0; i < cells.length; i++)
-    line += i === 0 ? csvField(cells[i] as string) : `,${csvField(cells[i] as string)}`;
-  return `${line}\r\n`;
-}
+/** One CSV record of fields already quoted, and its CRLF. */
+const csvRecord = (fields: readonly string[]) => `${fields.join(',')}\r\n`;
 
 /**
  * The records of a page are gathered into one text and written at once: a stream write per
  * record would cost more than the record itself. The header row comes first, behind the
  * byte-order mark.
  */
+/** CSV records gathered into one write. */
+const CSV_SLICE = 250;
+
 export function csvSheet<R>(out: Writable, columns: readonly Column<R>[]): Sheet<R> {
-  let page = '';
-  out.write(`\ufeff${csvRecord(columns.map((c) => c.header))}`);
-  const csvLine = (row: R) => {
-    let line = '';
-    for (let i = 0; i < columns.length; i++) {
-      const c = columns[i] as Column<R>;
-      const field = csvField(csvCell(c.type, c.value(row)));
-      line += i === 0 ? field : `,${field}`;
-    }
-    return `${line}\r\n`;
-  };
+  out.write(`\ufeff${csvRecord(columns.map((c) => csvField(c.header)))}`);
+  const fields: string[] = new Array<string>(columns.length);
+  let lines: string[] = [];
   const flush = () => {
-    if (page !== '') out.write(page);
-    page = '';
+    if (lines.length > 0) out.write(lines.join(''));
+    lines = [];
   };
   return {
     add(rows) {
-      for (const row of rows) page += csvLine(row);
+      for (const row of rows) {
+        for (let i = 0; i < columns.length; i++) {
+          const c = columns[i] as Column<R>;
+          fields[i] = csvField(csvCell(c.type, c.value(row)));
+        }
+        lines.push(csvRecord(fields));
+        if (lines.length === CSV_SLICE) flush();
+      }
     },
     room(stopped) {
       flush();
