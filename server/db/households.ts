@@ -128,28 +128,6 @@ export type HouseholdLine = [
   time_distributed: string | null,
 ];
 
-const HOUSEHOLD_LINE = [
-  'id',
-  'community_id',
-  'unique_code',
-  'household_head_first_name',
-  'household_head_last_name',
-  'id_type',
-  'id_number',
-  'contact',
-  'household_persons_number',
-  'nets_allocated',
-  'ra_username',
-  'date_registered',
-  'time_registered',
-  'latitude',
-  'longitude',
-  'nets_received',
-  'dpa_username',
-  'date_distributed',
-  'time_distributed',
-] as const;
-
 /**
  * The households of a community, of a region or of the whole country with their hand-overs, in id
  * order from just after `afterId`: one keyset page of at most `limit`. By id, a page of a region
@@ -223,7 +201,8 @@ export async function householdLinesPage(
   );
   if (raw) return raw;
   const rows = await query.execute();
-  return rows.map((r) => HOUSEHOLD_LINE.map((key) => r[key]) as HouseholdLine);
+  // pg makes each row's object with its columns in the order of the select, the line's.
+  return rows.map((r) => Object.values(r) as HouseholdLine);
 }
 
 /** The stored hand-overs of a community's households, in id order from just after `afterId`. */
