@@ -77,14 +77,19 @@ export function csvSheet<R>(out: Writable, columns: readonly Column<R>[]): Sheet
     lines = [];
   };
   return {
-    add(rows) {
+    // A turn of the event loop after each write, so that the server answers its other requests
+    // while a page is written.
+    async add(rows) {
       for (const row of rows) {
         for (let i = 0; i < columns.length; i++) {
           const c = columns[i] as Column<R>;
           fields[i] = csvField(csvCell(c.type, c.value(row)));
         }
         lines.push(csvRecord(fields));
-        if (lines.length === CSV_SLICE) flush();
+        if (lines.length === CSV_SLICE) {
+          flush();
+          await setImmediatePromise();
+        }
       }
     },
     room(stopped) {
