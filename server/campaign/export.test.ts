@@ -21,7 +21,6 @@ import {
   type ExportKind,
   type ExportScope,
 } from './export';
-import { csvField } from './export/cells';
 
 const HEADERS: Record<ExportKind, string[]> = {
   households: [
@@ -444,27 +443,9 @@ describe('formats', () => {
     expect(text.split('\r\n')[0]).toBe(`\ufeff${HEADERS.households.join(',')}`);
   });
 
-  // csv-stringify with these options writes RFC 4180 as spreadsheet programs read it; the export's
-  // own quoting must write the very same bytes.
+  // csv-stringify with these options writes RFC 4180 as spreadsheet programs read it; the slices
+  // an export writes must make one file of it.
   const CSV_STRINGIFY = { record_delimiter: 'windows', quote_record_delimiter: true } as const;
-
-  it.each([
-    ['plain'],
-    [''],
-    [' '],
-    ['a,b'],
-    ['say "hi"'],
-    ['"'],
-    ['line\nbreak'],
-    ['cr\ronly'],
-    ['crlf\r\n'],
-    ['trailing\r'],
-    ["'=1+1"],
-    ['Ewé Ŋkɔ 😀'],
-    ['tab\tinside'],
-  ])('CSV field %j is quoted as csv-stringify quotes it', (text) => {
-    expect(csvField(text)).toBe(stringify([[text]], CSV_STRINGIFY).slice(0, -2));
-  });
 
   it.each(EXPORT_KINDS)(
     '%s: the CSV file is byte for byte what csv-stringify writes of its rows',

@@ -50,16 +50,6 @@ export function csvCell(type: CellType, value: CellValue): string {
   return safeText(String(value));
 }
 
-const NEEDS_QUOTES = /[",\r\n]/;
-
-/**
- * A CSV field as RFC 4180 writes it: in double quotes, with its own doubled, when it holds a
- * quote, a comma or a line break of either kind; as it is otherwise.
- */
-export function csvField(text: string): string {
-  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
 /** A cell of an XLSX sheet: a number, a date, a string, or empty. */
 export function xlsxCell(type: CellType, value: CellValue): string | number | Date | null {
   if (value === null || value === undefined) return null;

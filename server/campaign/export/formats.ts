@@ -1,15 +1,15 @@
 // The two file formats, each a sheet that takes rows of cells and streams them into a Writable:
-// CSV (UTF-8 with a byte-order mark so spreadsheet programs read accents, comma separated, RFC
-// 4180 quoting and CRLF line ends, the bytes csv-stringify writes with those options, by a
-// quoting of our own: csv-stringify's work per field was most of a national export's time), XLSX through exceljs's streaming
+// CSV through csv-stringify (UTF-8 with a byte-order mark so spreadsheet programs read accents,
+// comma separated, RFC 4180 quoting and CRLF line ends), XLSX through exceljs's streaming
 // workbook writer (one sheet, a header row, numbers as numbers, dates as dates, no formula ever,
 // no shared strings table, so memory stays flat whatever the number of rows).
 import { once } from 'node:events';
 import { finished } from 'node:stream/promises';
 import { setImmediate as setImmediatePromise } from 'node:timers/promises';
 import type { Writable } from 'node:stream';
+import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
-import { csvCell, csvField, xlsxCell, type CellType } from './cells';
+import { csvCell, xlsxCell, type CellType } from './cells';
 import type { Column } from './kinds';
 
 export const EXPORT_FORMATS = ['csv', 'xlsx'] as const;
@@ -57,36 +57,31 @@ async function roomIn(stream: Writable, stopped: Promise<void>): Promise<void> {
   await Promise.race([drained, stopped]);
 }
 
-/** One CSV record of fields already quoted, and its CRLF. */
-const csvRecord = (fields: readonly string[]) => `${fields.join(',')}\r\n`;
+// A line break of either kind inside a cell is quoted, not only the CRLF that ends a record.
+const CSV_OPTIONS = { record_delimiter: 'windows', quote_record_delimiter: true } as const;
 
-/**
- * The records of a page are gathered into one text and written at once: a stream write per
- * record would cost more than the record itself. The header row comes first, behind the
- * byte-order mark.
- */
-/** CSV records gathered into one write. */
+/** CSV records gathered into one call of csv-stringify and one write. */
 const CSV_SLICE = 250;
 
+/**
+ * The records are gathered a slice at a time into one call of csv-stringify and one write: a
+ * stream write per record would cost more than the record itself. The header row comes first,
+ * behind the byte-order mark.
+ */
 export function csvSheet<R>(out: Writable, columns: readonly Column<R>[]): Sheet<R> {
-  out.write(`\ufeff${csvRecord(columns.map((c) => csvField(c.header)))}`);
-  const fields: string[] = new Array<string>(columns.length);
-  let lines: string[] = [];
+  out.write(stringify([columns.map((c) => c.header)], { ...CSV_OPTIONS, bom: true }));
+  let slice: string[][] = [];
   const flush = () => {
-    if (lines.length > 0) out.write(lines.join(''));
-    lines = [];
+    if (slice.length > 0) out.write(stringify(slice, CSV_OPTIONS));
+    slice = [];
   };
   return {
     // A turn of the event loop after each write, so that the server answers its other requests
     // while a page is written.
     async add(rows) {
       for (const row of rows) {
-        for (let i = 0; i < columns.length; i++) {
-          const c = columns[i] as Column<R>;
-          fields[i] = csvField(csvCell(c.type, c.value(row)));
-        }
-        lines.push(csvRecord(fields));
-        if (lines.length === CSV_SLICE) {
+        slice.push(columns.map((c) => csvCell(c.type, c.value(row))));
+        if (slice.length === CSV_SLICE) {
           flush();
           await setImmediatePromise();
         }
