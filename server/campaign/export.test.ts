@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PassThrough, Writable } from 'node:stream';
 import { parse } from 'csv-parse/sync';
+import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Area } from '../db/areas';
@@ -441,6 +442,19 @@ describe('formats', () => {
     expect(text).toContain('"Ewé\nMensah"');
     expect(text.split('\r\n')[0]).toBe(`\ufeff${HEADERS.households.join(',')}`);
   });
+
+  // csv-stringify with these options writes RFC 4180 as spreadsheet programs read it; the slices
+  // an export writes must make one file of it.
+  const CSV_STRINGIFY = { record_delimiter: 'windows', quote_record_delimiter: true } as const;
+
+  it.each(EXPORT_KINDS)(
+    '%s: the CSV file is byte for byte what csv-stringify writes of its rows',
+    async (kind) => {
+      const { bytes } = await exported(kind, 'csv');
+      const records = parse(bytes, { bom: true }) as string[][];
+      expect(bytes.toString('utf8')).toBe(stringify(records, { ...CSV_STRINGIFY, bom: true }));
+    },
+  );
 
   it('CSV read back with a parser equals the rows stored', async () => {
     expect((await csvOf('households')).slice(1)).toEqual(expectedHouseholds(true));

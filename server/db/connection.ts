@@ -94,10 +94,15 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   // awaiting, while another connection (the batch worker's) holds it.
   sqlite.pragma('busy_timeout = 0');
   const busyTimeoutMs = Math.max(0, Math.trunc(options.busyTimeoutMs ?? 15_000));
+  const readOnly = reader(file);
   const db = new Kysely<Database>({
-    dialect: new NonBlockingSqliteDialect(withStatementCache(sqlite), reader(file), busyTimeoutMs),
+    dialect: new NonBlockingSqliteDialect(
+      withStatementCache(sqlite),
+      readOnly && withStatementCache(readOnly),
+      busyTimeoutMs,
+    ),
   });
-  registerNativeSqlite(db, sqlite);
+  registerNativeSqlite(db, sqlite, readOnly);
   return handle(db, 'sqlite');
 }
 
@@ -106,7 +111,7 @@ function reader(file: string) {
   if (file === ':memory:') return null;
   const sqlite = new BetterSqlite3(file, { readonly: true });
   sqlite.pragma('busy_timeout = 0');
-  return withStatementCache(sqlite);
+  return sqlite;
 }
 
 function handle(db: Kysely<Database>, dialect: Dialect): DatabaseHandle {

@@ -1,7 +1,7 @@
 // Lists of households for the field officers: a day's registrations or hand-overs, and the
 // households still to serve; and the row locks a synchronisation takes on the households it changes.
 import { lookupParts } from './chunks';
-import { nativeSqliteOf } from './native';
+import { nativeSqliteOf, preparedOn, readOnNativeSqlite } from './native';
 import type { DB } from './schema';
 
 /**
@@ -103,40 +103,106 @@ export async function householdsToServe(db: DB, communityIds: readonly number[])
 }
 
 /**
- * The households of a community with the RA who registered them and their hand-over (null columns
- * when not served), in id order from just after `afterId`: one keyset page of an export.
+ * A household as one line of cells, in this order: what an export reads by the million, as arrays
+ * rather than objects (on SQLite straight from the statement, which is most of the read's cost).
  */
-export function householdsPage(db: DB, communityId: number, afterId: number, limit: number) {
-  return db
+export type HouseholdLine = [
+  id: number,
+  community_id: number,
+  unique_code: string,
+  household_head_first_name: string,
+  household_head_last_name: string,
+  id_type: string,
+  id_number: string,
+  contact: string,
+  household_persons_number: number,
+  nets_allocated: number,
+  ra_username: string,
+  date_registered: string,
+  time_registered: string,
+  latitude: number,
+  longitude: number,
+  nets_received: number | null,
+  dpa_username: string | null,
+  date_distributed: string | null,
+  time_distributed: string | null,
+];
+
+/**
+ * The households of a community, of a region or of the whole country with their hand-overs, in id
+ * order from just after `afterId`: one keyset page of at most `limit`. By id, a page of a region
+ * or of the country is a run of the table as stored; by community, through its index.
+ */
+export async function householdLinesPage(
+  db: DB,
+  within: { community: number } | { region: number } | 'all',
+  afterId: number,
+  limit: number,
+): Promise<HouseholdLine[]> {
+  // The page of households first, then their officers and hand-overs: joined before the limit,
+  // PostgreSQL merges the hand-overs' index from its start up to the page, every page.
+  let page = db
     .selectFrom('households')
-    .innerJoin('users as ra', 'ra.id', 'households.ra_id')
-    .leftJoin('handovers', 'handovers.household_id', 'households.id')
+    .select([
+      'id',
+      'community_id',
+      'unique_code',
+      'household_head_first_name',
+      'household_head_last_name',
+      'id_type',
+      'id_number',
+      'contact',
+      'household_persons_number',
+      'nets_allocated',
+      'ra_id',
+      'date_registered',
+      'time_registered',
+      'latitude',
+      'longitude',
+    ])
+    .where('id', '>', afterId);
+  if (within !== 'all') {
+    page =
+      'community' in within
+        ? page.where('community_id', '=', within.community)
+        : page.where('region_id', '=', within.region);
+  }
+  const query = db
+    .selectFrom(page.orderBy('id').limit(limit).as('h'))
+    .innerJoin('users as ra', 'ra.id', 'h.ra_id')
+    .leftJoin('handovers', 'handovers.household_id', 'h.id')
     .leftJoin('users as dpa', 'dpa.id', 'handovers.dpa_id')
     .select([
-      'households.id',
-      'households.unique_code',
-      'households.household_head_first_name',
-      'households.household_head_last_name',
-      'households.id_type',
-      'households.id_number',
-      'households.contact',
-      'households.household_persons_number',
-      'households.nets_allocated',
+      'h.id',
+      'h.community_id',
+      'h.unique_code',
+      'h.household_head_first_name',
+      'h.household_head_last_name',
+      'h.id_type',
+      'h.id_number',
+      'h.contact',
+      'h.household_persons_number',
+      'h.nets_allocated',
       'ra.username as ra_username',
-      'households.date_registered',
-      'households.time_registered',
-      'households.latitude',
-      'households.longitude',
+      'h.date_registered',
+      'h.time_registered',
+      'h.latitude',
+      'h.longitude',
       'handovers.nets_received',
       'dpa.username as dpa_username',
       'handovers.date_distributed',
       'handovers.time_distributed',
     ])
-    .where('households.community_id', '=', communityId)
-    .where('households.id', '>', afterId)
-    .orderBy('households.id')
-    .limit(limit)
-    .execute();
+    .orderBy('h.id');
+  const { sql, parameters } = query.compile();
+  const raw = readOnNativeSqlite(
+    db,
+    (sqlite) => preparedOn(sqlite, sql).raw(true).all(parameters) as HouseholdLine[],
+  );
+  if (raw) return raw;
+  const rows = await query.execute();
+  // pg makes each row's object with its columns in the order of the select, the line's.
+  return rows.map((r) => Object.values(r) as HouseholdLine);
 }
 
 /** The stored hand-overs of a community's households, in id order from just after `afterId`. */

@@ -6,9 +6,16 @@ import type { Kysely } from 'kysely';
 
 /** By dialect adapter: one per database, shared by its transactions. */
 const handles = new WeakMap<object, BetterSqlite3.Database>();
+/** The read-only connection beside a file's writing one, by dialect adapter. */
+const readers = new WeakMap<object, BetterSqlite3.Database>();
 
-export function registerNativeSqlite<T>(db: Kysely<T>, sqlite: BetterSqlite3.Database): void {
+export function registerNativeSqlite<T>(
+  db: Kysely<T>,
+  sqlite: BetterSqlite3.Database,
+  reader?: BetterSqlite3.Database | null,
+): void {
   handles.set(db.getExecutor().adapter, sqlite);
+  if (reader) readers.set(db.getExecutor().adapter, reader);
 }
 
 /** The better-sqlite3 handle behind a database on SQLite; undefined on PostgreSQL. */
@@ -30,6 +37,21 @@ export function onNativeSqlite<T, R>(
   if (!sqlite) return undefined;
   if (db.isTransaction) return Promise.resolve().then(() => work(sqlite));
   return db.transaction().execute(async () => work(sqlite));
+}
+
+/**
+ * Runs a read on the better-sqlite3 handle of a database on SQLite: on the file's read-only
+ * connection outside a transaction (it sees committed rows only and never waits for a writer), on
+ * the caller's transaction inside one, and in a transaction of its own for a database in memory,
+ * which has a single connection. Undefined on PostgreSQL.
+ */
+export function readOnNativeSqlite<T, R>(
+  db: Kysely<T>,
+  work: (sqlite: BetterSqlite3.Database) => R,
+): Promise<R> | undefined {
+  const reader = db.isTransaction ? undefined : readers.get(db.getExecutor().adapter);
+  if (reader) return Promise.resolve().then(() => work(reader));
+  return onNativeSqlite(db, work);
 }
 
 const statements = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Statement>>();

@@ -5,6 +5,7 @@
 // no shared strings table, so memory stays flat whatever the number of rows).
 import { once } from 'node:events';
 import { finished } from 'node:stream/promises';
+import { setImmediate as setImmediatePromise } from 'node:timers/promises';
 import type { Writable } from 'node:stream';
 import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
@@ -21,7 +22,8 @@ export const CONTENT_TYPES: Readonly<Record<ExportFormat, string>> = {
 
 /** A sheet being written. */
 export interface Sheet<R> {
-  add(row: R): void;
+  /** Adds a page of rows; resolves once they are in (XLSX: made in slices, see `xlsxSheet`). */
+  add(rows: readonly R[]): void | Promise<void>;
   /** Resolves once the destination takes more (at once when it has room), or when `stopped` settles. */
   room(stopped: Promise<void>): Promise<void>;
   /** Ends the file; resolves when the destination has taken all of it. */
@@ -33,6 +35,18 @@ const isFull = (stream: Writable) =>
   stream.writableNeedDrain ??
   (stream as unknown as { _writableState?: { needDrain?: boolean } })._writableState?.needDrain ??
   false;
+
+/** Bytes a stream holds, written to it and not yet read from it; asked the old way too. */
+function backlogOf(stream: Writable): number {
+  const old = stream as unknown as {
+    _writableState?: { length?: number };
+    _readableState?: { length?: number };
+  };
+  return (
+    (stream.writableLength ?? old._writableState?.length ?? 0) +
+    ((stream as unknown as { readableLength?: number }).readableLength ?? old._readableState?.length ?? 0)
+  );
+}
 
 async function roomIn(stream: Writable, stopped: Promise<void>): Promise<void> {
   if (!isFull(stream)) return;
@@ -46,24 +60,39 @@ async function roomIn(stream: Writable, stopped: Promise<void>): Promise<void> {
 // A line break of either kind inside a cell is quoted, not only the CRLF that ends a record.
 const CSV_OPTIONS = { record_delimiter: 'windows', quote_record_delimiter: true } as const;
 
+/** CSV records gathered into one call of csv-stringify and one write. */
+const CSV_SLICE = 250;
+
 /**
- * Each page is one call of csv-stringify and one write: a stream write per record would cost
- * more than the record itself. The header row comes first, behind the byte-order mark.
+ * The records are gathered a slice at a time into one call of csv-stringify and one write: a
+ * stream write per record would cost more than the record itself. The header row comes first,
+ * behind the byte-order mark.
  */
 export function csvSheet<R>(out: Writable, columns: readonly Column<R>[]): Sheet<R> {
-  let page: string[][] = [];
   out.write(stringify([columns.map((c) => c.header)], { ...CSV_OPTIONS, bom: true }));
+  let slice: string[][] = [];
+  const flush = () => {
+    if (slice.length > 0) out.write(stringify(slice, CSV_OPTIONS));
+    slice = [];
+  };
   return {
-    add(row) {
-      page.push(columns.map((c) => csvCell(c.type, c.value(row))));
+    // A turn of the event loop after each write, so that the server answers its other requests
+    // while a page is written.
+    async add(rows) {
+      for (const row of rows) {
+        slice.push(columns.map((c) => csvCell(c.type, c.value(row))));
+        if (slice.length === CSV_SLICE) {
+          flush();
+          await setImmediatePromise();
+        }
+      }
     },
     room(stopped) {
-      if (page.length > 0) out.write(stringify(page, CSV_OPTIONS));
-      page = [];
+      flush();
       return roomIn(out, stopped);
     },
     async end() {
-      if (page.length > 0) out.write(stringify(page, CSV_OPTIONS));
+      flush();
       out.end();
       await finished(out);
     },
@@ -74,6 +103,11 @@ const NUMBER_FORMATS: Partial<Record<CellType, string>> = {
   date: 'yyyy-mm-dd',
   timestamp: 'yyyy-mm-dd hh:mm:ss',
 };
+
+/** Rows of an XLSX sheet made between two turns of the event loop. */
+const XLSX_SLICE = 100;
+/** Bytes of a sheet's XML that may wait for the compressor. */
+const COMPRESSOR_BACKLOG = 4 * 1024 * 1024;
 
 export function xlsxSheet<R>(out: Writable, title: string, columns: readonly Column<R>[]): Sheet<R> {
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
@@ -93,19 +127,38 @@ export function xlsxSheet<R>(out: Writable, title: string, columns: readonly Col
   sheet.columns = columns.map((c, i) => {
     return { header: c.header, key: String(i), width: Math.max(10, c.header.length + 2) };
   });
+  // An empty cell is left out (exceljs makes no cell for undefined), as a spreadsheet program
+  // leaves it: it would cost as much as a full one.
+  const addRow = (row: R) => {
+    const line = sheet.addRow(columns.map((c) => xlsxCell(c.type, c.value(row)) ?? undefined));
+    for (let i = 0; i < styles.length; i++) {
+      const cell = line.findCell(i + 1);
+      if (cell) cell.style = styles[i] as Partial<ExcelJS.Style>;
+    }
+    line.commit();
+  };
+  // exceljs hands each full buffer of the sheet on to the zip's compressor without asking
+  // whether it has room, so rows made faster than they are compressed would pile up there.
+  const compressors = () => (sheet as unknown as { stream?: { pipes?: Writable[] } }).stream?.pipes ?? [];
   return {
-    add(row) {
-      const line = sheet.addRow(columns.map((c) => xlsxCell(c.type, c.value(row))));
-      for (let i = 0; i < styles.length; i++) line.getCell(i + 1).style = styles[i] as Partial<ExcelJS.Style>;
-      line.commit();
+    // The compressor works on another thread, but takes its next buffer only when the event loop
+    // turns: a page made in one go would leave it idle until the page is done, and then the
+    // export idle while it compresses the page. Made in slices, one turn of the loop apart, the
+    // rows are made while the ones before are compressed.
+    async add(rows) {
+      for (let i = 0; i < rows.length; i++) {
+        if (i > 0 && i % XLSX_SLICE === 0) await setImmediatePromise();
+        addRow(rows[i] as R);
+      }
     },
     async room(stopped) {
       await roomIn(out, stopped);
-      // exceljs hands each full buffer of the sheet on to the zip's compressor without asking
-      // whether it has room, so rows made faster than they are compressed would pile up there.
-      // The export waits for the compressor as it waits for the destination.
-      const compressors = (sheet as unknown as { stream?: { pipes?: Writable[] } }).stream?.pipes ?? [];
-      for (const compressor of compressors) await roomIn(compressor, stopped);
+      // The export waits for the compressor as it waits for the destination, once a few
+      // megabytes wait there (its own mark is 16 kB, less than a page: waiting for that would
+      // leave it nothing to do while the next page is made).
+      for (const compressor of compressors()) {
+        if (backlogOf(compressor) > COMPRESSOR_BACKLOG) await roomIn(compressor, stopped);
+      }
     },
     async end() {
       sheet.commit();

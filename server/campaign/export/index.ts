@@ -179,7 +179,7 @@ export async function writeExport(db: DB, out: Writable, request: ExportRequest)
       request.format === 'csv' ? csvSheet(out, source.columns) : xlsxSheet(out, source.title, source.columns);
     for await (const page of oneAhead(source.pages(db, request.scope.area, request.pageSize ?? PAGE_SIZE))) {
       if (watch.stopped) break;
-      for (const row of page) sheet.add(row);
+      await sheet.add(page);
       rows += page.length;
       request.onProgress?.(rows);
       await sheet.room(watch.settled);

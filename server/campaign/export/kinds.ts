@@ -8,13 +8,19 @@
 // read of its own that never stands in a writer's way. The cost is that rows stored while an
 // export runs may or may not be in it, as in any report read while the campaign goes on.
 //
-// Households, hand-overs and figures walk the area's communities (placed in their areas by
+// Hand-overs and figures walk the area's communities (placed in their areas by
 // `communitiesPlaced`, with their names) and then each community's rows: a community holds a few
-// hundred households, read through its index.
+// hundred households, read through its index. Households hold the area's communities in a map and
+// read a region or the whole country in id order (see `householdPages`).
 import type { Area, NamedCommunity } from '../../db/areas';
 import { namedCommunitiesPage } from '../../db/areas';
 import { communityDays, type CommunityDay } from '../../db/figures';
-import { doubleDistributionsPage, handOversPage, householdsPage } from '../../db/households';
+import {
+  doubleDistributionsPage,
+  handOversPage,
+  householdLinesPage,
+  type HouseholdLine,
+} from '../../db/households';
 import { assignedCommunityNames, officersPage } from '../../db/officers';
 import type { DB } from '../../db/schema';
 import { consignmentsPage } from '../../db/stock';
@@ -63,16 +69,20 @@ async function* eachCommunity<L>(
   }
 }
 
-/** Rows keyed by their own id, in keyset pages: each next page starts after the last id of the one before. */
-async function* keyset<T extends { id: number }>(
+/**
+ * Rows in keyset pages: each next page starts after the last key of the one before (its own id,
+ * unless `keyOf` says otherwise).
+ */
+async function* keyset<T>(
   pageOf: (afterId: number, limit: number) => Promise<T[]>,
   pageSize: number,
+  keyOf: (row: T) => number = (row) => (row as { id: number }).id,
 ): AsyncGenerator<readonly T[]> {
   for (let after = 0; ;) {
     const rows = await pageOf(after, pageSize);
     if (rows.length > 0) yield rows;
     if (rows.length < pageSize) return;
-    after = (rows[rows.length - 1] as T).id;
+    after = keyOf(rows[rows.length - 1] as T);
   }
 }
 
@@ -97,39 +107,79 @@ const areaColumns = <T>(): Column<Placed<T>>[] => [
   column('Community', 'text', (r) => r.place.community),
 ];
 
-type HouseholdRow = Placed<Awaited<ReturnType<typeof householdsPage>>[number]>;
+type HouseholdRow = Placed<HouseholdLine>;
+
+/** Communities read at once into the map of an export's places. */
+const PLACES_PAGE = 5000;
+
+/**
+ * The households of an area with their places. The area's communities are held in a map (a
+ * country has some tens of thousands); the households of a region or of the whole country are then
+ * read in id order, a run of the table as stored, rather than community by community, whose rows
+ * lie scattered over it. A smaller area is read community by community, through its index.
+ */
+async function* householdPages(
+  db: DB,
+  area: Area | 'all',
+  pageSize: number,
+): AsyncGenerator<readonly HouseholdRow[]> {
+  const places = new Map<number, NamedCommunity>();
+  for await (const page of keyset((after, n) => namedCommunitiesPage(db, area, after, n), PLACES_PAGE)) {
+    for (const place of page) places.set(place.id, place);
+  }
+  const placed = async (lines: readonly HouseholdLine[]): Promise<HouseholdRow[]> => {
+    const rows: HouseholdRow[] = new Array<HouseholdRow>(lines.length);
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i] as HouseholdLine;
+      rows[i] = { row: line, place: places.get(line[1]) ?? (await placeOfNew(db, places, line[1])) };
+    }
+    return rows;
+  };
+  const lineKey = (line: HouseholdLine) => line[0];
+  if (area === 'all' || 'region' in area) {
+    const within = area === 'all' ? area : { region: area.region };
+    const pages = keyset((after, n) => householdLinesPage(db, within, after, n), pageSize, lineKey);
+    for await (const lines of pages) yield await placed(lines);
+    return;
+  }
+  for (const community of [...places.keys()]) {
+    const pages = keyset((after, n) => householdLinesPage(db, { community }, after, n), pageSize, lineKey);
+    for await (const lines of pages) yield await placed(lines);
+  }
+}
+
+/** A community created while the export runs, read and kept with the others. */
+async function placeOfNew(db: DB, places: Map<number, NamedCommunity>, id: number): Promise<NamedCommunity> {
+  const [found] = await namedCommunitiesPage(db, { community: id }, id - 1, 1);
+  const place = found ?? { id, community: '', subdistrict: '', district: '', region: '' };
+  places.set(id, place);
+  return place;
+}
 
 const households: ExportSource<HouseholdRow> = {
   title: 'Households',
   columns: [
-    column('Unique code', 'text', (r) => r.row.unique_code),
-    column('Head first name', 'text', (r) => r.row.household_head_first_name),
-    column('Head last name', 'text', (r) => r.row.household_head_last_name),
-    column('ID type', 'text', (r) => r.row.id_type),
-    column('ID number', 'text', (r) => r.row.id_number),
-    column('Contact', 'text', (r) => r.row.contact),
-    column('Persons', 'number', (r) => r.row.household_persons_number),
-    column('Nets allocated', 'number', (r) => r.row.nets_allocated),
+    column('Unique code', 'text', (r) => r.row[2]),
+    column('Head first name', 'text', (r) => r.row[3]),
+    column('Head last name', 'text', (r) => r.row[4]),
+    column('ID type', 'text', (r) => r.row[5]),
+    column('ID number', 'text', (r) => r.row[6]),
+    column('Contact', 'text', (r) => r.row[7]),
+    column('Persons', 'number', (r) => r.row[8]),
+    column('Nets allocated', 'number', (r) => r.row[9]),
     ...areaColumns(),
-    column('RA user name', 'text', (r) => r.row.ra_username),
-    column('Date registered', 'date', (r) => r.row.date_registered),
-    column('Time registered', 'text', (r) => r.row.time_registered),
-    column('Latitude', 'number', (r) => r.row.latitude),
-    column('Longitude', 'number', (r) => r.row.longitude),
-    column('Served', 'text', (r) => yesNo(r.row.nets_received !== null)),
-    column('Nets handed over', 'number', (r) => r.row.nets_received),
-    column('DPA user name', 'text', (r) => r.row.dpa_username),
-    column('Date served', 'date', (r) => r.row.date_distributed),
-    column('Time served', 'text', (r) => r.row.time_distributed),
+    column('RA user name', 'text', (r) => r.row[10]),
+    column('Date registered', 'date', (r) => r.row[11]),
+    column('Time registered', 'text', (r) => r.row[12]),
+    column('Latitude', 'number', (r) => r.row[13]),
+    column('Longitude', 'number', (r) => r.row[14]),
+    column('Served', 'text', (r) => yesNo(r.row[15] !== null)),
+    column('Nets handed over', 'number', (r) => r.row[15]),
+    column('DPA user name', 'text', (r) => r.row[16]),
+    column('Date served', 'date', (r) => r.row[17]),
+    column('Time served', 'text', (r) => r.row[18]),
   ],
-  pages: (db, area, pageSize) =>
-    eachCommunity(db, area, (place) =>
-      placedIn(
-        place,
-        keyset((after, n) => householdsPage(db, place.id, after, n), pageSize),
-        (h) => h,
-      ),
-    ),
+  pages: householdPages,
 };
 
 /** How the DPA found the household, by `distribution_type`. */
