@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { holdsLoneSurrogate } from './http';
+import { as, testServer } from './testing';
 
 /** A value nested `depth` deep in one member, `inner` at its bottom. */
 function nested(depth: number, inner: unknown): unknown {
@@ -23,5 +24,32 @@ describe('a lone surrogate in a parsed body', () => {
   it('is found in a body nested far deeper than the call stack reaches, without overflowing it', () => {
     expect(holdsLoneSurrogate(nested(200_000, 'x\ud800'))).toBe(true);
     expect(holdsLoneSurrogate(nested(200_000, 'whole'))).toBe(false);
+  });
+});
+
+describe('a JSON body nested far deeper than the call stack reaches', () => {
+  it('is answered as bad input by the route, never a 500 of its checks', async () => {
+    const c = await testServer({ seed: 'small' });
+    try {
+      const inner = (holds: string) => {
+        let body = holds;
+        for (let i = 0; i < 20_000; i++) body = `{"entries":${body}}`;
+        return body;
+      };
+      for (const [payload, status] of [
+        [inner('"x"'), 200],
+        [inner('1e400'), 400],
+      ] as const) {
+        const res = await as(c, 'national', {
+          method: 'POST',
+          url: '/api/oversight/import-queue',
+          payload,
+          headers: { 'content-type': 'application/json' },
+        });
+        expect(res.statusCode).toBe(status);
+      }
+    } finally {
+      await c.close();
+    }
   });
 });

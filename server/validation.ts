@@ -18,22 +18,30 @@ for (const ajv of [queryAjv, bodyAjv]) addFormats.default(ajv);
  * The first number of a query or body that no column holds: `Infinity`, `1e400` (which JSON and
  * the query's coercion both read as Infinity) or NaN. Ajv lets them by a `maximum`.
  */
-function nonFinite(value: unknown, path = ''): ErrorObject | null {
-  if (typeof value === 'number') {
-    return Number.isFinite(value)
-      ? null
-      : {
+function nonFinite(value: unknown): ErrorObject | null {
+  // A walk with a list of its own, not recursion: a body nested thousands deep would overflow the
+  // call stack and answer 500.
+  const pending: [unknown, string][] = [[value, '']];
+  while (pending.length > 0) {
+    const [next, path] = pending.pop() as [unknown, string];
+    if (typeof next === 'number') {
+      if (!Number.isFinite(next)) {
+        return {
           instancePath: path,
           schemaPath: '#/finite',
           keyword: 'finite',
           params: {},
           message: 'must be a finite number',
         };
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  for (const [key, member] of Object.entries(value)) {
-    const found = nonFinite(member, `${path}/${key}`);
-    if (found) return found;
+      }
+    } else if (typeof next === 'object' && next !== null) {
+      // In reverse, so that the first number in the body's order is the one told.
+      const members = Object.entries(next);
+      for (let i = members.length - 1; i >= 0; i--) {
+        const [key, member] = members[i] as [string, unknown];
+        pending.push([member, `${path}/${key}`]);
+      }
+    }
   }
   return null;
 }
