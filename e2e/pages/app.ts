@@ -141,11 +141,21 @@ export async function pullToRefresh(page: Page, screen: Locator): Promise<void> 
   if (!box) throw new Error('the screen has no content box');
   const x = box.x + box.width / 2;
   const y = box.y + 40;
+  // Heard from the refresher itself: its refreshing state can end before a look at it (the
+  // national dashboard reloads after 100 ms and the indicator closes at once).
+  const refreshed = screen
+    .locator('ion-refresher')
+    .evaluate(
+      (refresher) =>
+        new Promise<void>((resolve) =>
+          refresher.addEventListener('ionRefresh', () => resolve(), { once: true }),
+        ),
+    );
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 30);
   await page.mouse.up();
-  await screen.locator('ion-refresher.refresher-refreshing').waitFor({ state: 'attached' });
+  await refreshed;
 }
 
 const OPEN_POPOVER = 'ion-popover:not(.overlay-hidden)';
