@@ -104,11 +104,16 @@ function householdRows(
   });
 }
 
-// Where a server batch of 1,000 goes (timing spans in the route, 2026-12): about 11 ms the inserts
-// and 4–15 ms the commit (WAL fsync; a checkpoint about every third batch), as the baseline pays
-// too; then about 3.5 ms the two JSON parses of the entries form (460 kB), 1.5 ms the record checks
-// and household rows, 0.5 ms the batch's lookups, 0.4 ms the session check, and 2.5–3 ms HTTP on
-// loopback. A request of one record costs about 2 ms in all.
+// Where a server batch of 1,000 goes (timing spans in the route and the batch worker, 2026-12, a
+// shared machine): the inserts (about 15–20 ms) and the commit (about 12 ms at the median, 30 ms
+// and more with a checkpoint; WAL fsync) cost what the baseline's do. Beside them: about 5.5–7 ms
+// the two JSON parses of the entries form in the worker (500 kB; V8's parser, which no unescaping
+// by hand beats), 2–3 ms the record checks, 0.6 ms the batch's three lookups, 1 ms the household
+// rows, 1 ms the running totals, 0.5 ms the transaction's start; on the request thread about 1 ms
+// the session check, 1.5 ms the body's arrival and 1 ms the phone's last-synchronised stamp (its own
+// commit); and 5–6 ms HTTP on loopback and the thread hand-overs. A body of the same size holding
+// no records is answered in about 8 ms: that floor alone, on a baseline of 30 ms, keeps the ratio
+// under 0.8.
 export async function syncIngestRows(runs: number): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kibora-bench-ingest-'));
   const server = await startServer({ dbFile: join(dir, 'server.sqlite') });

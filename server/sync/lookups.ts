@@ -48,6 +48,18 @@ export const MAX_RECORD_DEPTH = 8;
 
 /** Whether a JSON value nests deeper than `limit`, found without recursion (so at any depth). */
 export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (limit <= 0) return true;
+  // The phone's record is flat: members that are no objects nest no deeper, found without a stack.
+  let flat = true;
+  for (const key in value) {
+    const member = (value as Record<string, unknown>)[key];
+    if (typeof member === 'object' && member !== null) {
+      flat = false;
+      break;
+    }
+  }
+  if (flat) return false;
   const stack: { value: unknown; depth: number }[] = [{ value, depth: 0 }];
   for (let item = stack.pop(); item; item = stack.pop()) {
     if (typeof item.value !== 'object' || item.value === null) continue;

@@ -21,6 +21,7 @@ import {
 import {
   checkRegistration,
   registrationKey,
+  type Checked,
   toHouseholdRow,
   type HouseholdRow,
   type Registration,
@@ -164,6 +165,8 @@ async function applyCorrections(
   return updated;
 }
 
+const TOO_DEEP_CHECK = { ok: false, reason: TOO_DEEP } as const;
+
 export async function storeRegistrations(
   db: DB,
   sender: Sender,
@@ -171,27 +174,31 @@ export async function storeRegistrations(
   now: Date,
 ): Promise<RegistrationCounts> {
   const receivedAt = now.toISOString();
-  const checks = list.map((raw) => ({
-    raw,
-    check: nestsDeeperThan(raw, MAX_RECORD_DEPTH)
-      ? ({ ok: false, reason: TOO_DEEP } as const)
-      : checkRegistration(raw),
-  }));
-  const valid = checks.flatMap((c) => (c.check.ok ? [c.check.value] : []));
+  // One pass reads every record and gathers the ids the batch's lookups need.
+  const checks: Checked<Registration>[] = new Array(list.length);
+  const raIds = new Set<number>();
+  const communityIds = new Set<number>();
+  for (let i = 0; i < list.length; i++) {
+    const raw = list[i];
+    const check = nestsDeeperThan(raw, MAX_RECORD_DEPTH) ? TOO_DEEP_CHECK : checkRegistration(raw);
+    checks[i] = check;
+    if (check.ok) {
+      raIds.add(check.value.raId);
+      communityIds.add(check.value.communityId);
+    }
+  }
   // One query per lookup for the whole batch, never one per record.
-  const raIds = valid.map((r) => r.raId);
-  const officers = await officersById(db, raIds);
-  const places = await placesById(
-    db,
-    valid.map((r) => r.communityId),
-  );
-  const assigned = await assignmentsOf(db, 'ra_communities', raIds);
+  const officers = await officersById(db, [...raIds]);
+  const places = await placesById(db, [...communityIds]);
+  const assigned = await assignmentsOf(db, 'ra_communities', [...raIds]);
 
   const setAside: SetAside[] = [];
   const rows: HouseholdRow[] = [];
   const seen = new Set<string>();
   let duplicatesInBatch = 0;
-  for (const { raw, check } of checks) {
+  for (let i = 0; i < list.length; i++) {
+    const raw = list[i];
+    const check = checks[i] as Checked<Registration>;
     if (!check.ok) {
       setAside.push({ record: raw, reason: check.reason });
       continue;
