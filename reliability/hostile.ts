@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
+import { EXPORT_KINDS } from '../server/campaign/export';
 import { AREA_COLUMNS, OFFICER_COLUMNS } from '../server/campaign/import';
 import type { DB } from '../server/db/schema';
 import { MIN_PASSWORD } from '../server/passwords';
@@ -655,7 +656,7 @@ export const HOSTILE_ROUTES: HostileRoute[] = [
     requests: () =>
       fc
         .tuple(
-          fc.oneof(fc.constantFrom('households', 'handovers', 'figures', 'officers', 'stock'), queryValue),
+          fc.oneof(fc.constantFrom(...EXPORT_KINDS), queryValue),
           fc.oneof(fc.constantFrom('csv', 'xlsx'), queryValue),
           fc.constantFrom('region_id', 'district_id', 'subdistrict_id', 'format'),
           fc.oneof(queryValue, fc.constantFrom('1', '2', '3')),

@@ -3,6 +3,7 @@
 // as one row of ROUTES.
 import { createHash } from 'node:crypto';
 import type { InjectOptions } from 'fastify';
+import { EXPORT_KINDS } from '../server/campaign/export';
 import type { Level } from '../server/db/schema';
 import { TEST_DEMO_PASSWORD } from '../server/testing';
 import { entries } from '../testing/http';
@@ -470,7 +471,7 @@ export const ROUTES: RouteRow[] = [
     request: (c) => get(`/api/national/region-stock?region_id=${area(c).id}`),
   },
   // Each kind of the caller's own area, then households narrowed to an area of each kind.
-  ...(['households', 'handovers', 'figures', 'officers', 'stock'] as const).map((kind): RouteRow => ({
+  ...EXPORT_KINDS.map((kind): RouteRow => ({
     route: `GET /api/export/:kind (${kind})`,
     target: 'none',
     levels: SUPERVISORS,

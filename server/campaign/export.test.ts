@@ -7,7 +7,8 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Area } from '../db/areas';
 import { rebuildFigures } from '../db/figure-totals';
-import type { NewHousehold } from '../db/schema';
+import { KEPT_ASIDE_TABLES } from '../db/oversight';
+import type { KeptAsideKind, NewHousehold } from '../db/schema';
 import { HttpError } from '../errors';
 import { idOf, NOW, testServer, type TestServer } from '../testing';
 import {
@@ -21,6 +22,7 @@ import {
   type ExportKind,
   type ExportScope,
 } from './export';
+import { resolveKeptAside } from './oversight/kept-aside';
 
 const HEADERS: Record<ExportKind, string[]> = {
   households: [
@@ -64,6 +66,9 @@ const HEADERS: Record<ExportKind, string[]> = {
     'Double distribution',
     'First DPA user name',
     'Received',
+    'Resolution',
+    'Resolved by',
+    'Resolved at',
   ],
   figures: [
     'Region',
@@ -86,8 +91,32 @@ const HEADERS: Record<ExportKind, string[]> = {
     'District',
     'Subdistrict',
     'Communities',
+    'Last seen',
+    'Last synchronised',
+    'Queued registrations',
+    'Queued hand-overs',
+    'App version',
   ],
   stock: ['Region', 'District', 'Nets', 'Report', 'Entered by', 'Entered at level', 'Recorded'],
+  'kept-aside': [
+    'Kind',
+    'Reason',
+    'Officer user name',
+    'Officer first name',
+    'Officer last name',
+    'Unique code',
+    'Head first name',
+    'Head last name',
+    'Region',
+    'District',
+    'Subdistrict',
+    'Received',
+    'Resolved',
+    'Resolution',
+    'Resolved by',
+    'Resolved at',
+    'Note',
+  ],
 };
 
 /** Text that a spreadsheet would run, each in a text column of the first household. */
@@ -119,6 +148,11 @@ interface PlannedHousehold {
 }
 
 const AT = NOW.toISOString();
+
+const KEPT_ASIDE_TABLE = {
+  double: KEPT_ASIDE_TABLES['double distribution'],
+  handover: KEPT_ASIDE_TABLES['refused hand-over'],
+} as const;
 
 // The small campaign's communities: abura, ho, bankoe (s1), keta (s2) in d1 of r1; tegbi (s4) in d3 of r2.
 const PLAN: PlannedHousehold[] = [
@@ -218,6 +252,27 @@ const PLACES: Record<string, [string, string, string, string]> = {
 /** The second hand-over of KET-1111-2, by dpa3 again, kept aside. */
 const DOUBLE = { code: 'KET-1111-2', dpa: 'dpa3', nets: 2, type: 4, date: '2026-03-10', time: '16:2:3' };
 
+/** What ra1's phone last told; the other officers' phones were never seen. */
+const RA1_PHONE = {
+  seen: '2026-03-10T08:15:00.000Z',
+  synchronised: '2026-03-09T17:40:00.000Z',
+  queued: [3, 0],
+};
+
+/** A registration of ra3 (Ashanti) and a hand-over of dpa1 (Ho Central), both refused. */
+const REFUSED = {
+  registration: {
+    by: 'ra3',
+    reason: 'community 999 is not assigned to this RA',
+    record: { uniqueCode: 'TEG-9999-1', first_name: '@Ama', last_name: 'Boateng', community_id: 999 },
+  },
+  handover: {
+    by: 'dpa1',
+    reason: 'household 424242 not found',
+    record: { id: 424242, unique_code: 'ABU-4242-4', household_head_first_name: 'Kofi', nets_received: 2 },
+  },
+} as const;
+
 const CONSIGNMENTS: [district: string, nets: number, report: string, by: string, level: number][] = [
   ['d1', 5000, '=HYPERLINK("http://x")', 'district1', 4],
   ['d1', 250, '', 'national', 2],
@@ -287,6 +342,37 @@ async function seedRecords(): Promise<void> {
         nets_received: DOUBLE.nets,
       }),
       received_at: AT,
+    })
+    .execute();
+  await c.db
+    .insertInto('rejected_registrations')
+    .values({
+      sent_by: user(REFUSED.registration.by),
+      reason: REFUSED.registration.reason,
+      record: JSON.stringify(REFUSED.registration.record),
+      received_at: AT,
+      record_hash: null,
+    })
+    .execute();
+  await c.db
+    .insertInto('rejected_handovers')
+    .values({
+      sent_by: user(REFUSED.handover.by),
+      reason: REFUSED.handover.reason,
+      record: JSON.stringify(REFUSED.handover.record),
+      received_at: AT,
+      record_hash: null,
+    })
+    .execute();
+  await c.db
+    .insertInto('officer_phones')
+    .values({
+      user_id: user('ra1'),
+      last_seen_at: RA1_PHONE.seen,
+      last_synchronised_at: RA1_PHONE.synchronised,
+      queued_registrations: RA1_PHONE.queued[0] as number,
+      queued_handovers: RA1_PHONE.queued[1] as number,
+      app_version: '0.1.0',
     })
     .execute();
   for (const [district, nets, report, by, level] of CONSIGNMENTS) {
@@ -539,13 +625,71 @@ describe('kinds', () => {
 
   it('officers: names, level, areas and assigned communities; no password hash', async () => {
     const rows = (await csvOf('officers', await exportScope(c.db, { subdistrict: idOf(c, 's1') }))).slice(1);
+    const never = ['', '', '', '', ''];
     expect(rows).toEqual([
-      ['sub1', 'SUB1', 'Officer', '0200000000', 'Subdistrict', 'Volta', 'Ho Municipal', 'Ho Central', ''],
-      ['ra1', 'RA1', 'Officer', '0200000000', 'RA', 'Volta', 'Ho Municipal', 'Ho Central', 'Abura; Ho'],
-      ['ra2', 'RA2', 'Officer', '0200000000', 'RA', 'Volta', 'Ho Municipal', 'Ho Central', 'Abura'],
-      ['dpa1', 'DPA1', 'Officer', '0200000000', 'DPA', 'Volta', 'Ho Municipal', 'Ho Central', 'Abura; Ho'],
-      ['dpa2', 'DPA2', 'Officer', '0200000000', 'DPA', 'Volta', 'Ho Municipal', 'Ho Central', 'Abura'],
+      [
+        'sub1',
+        'SUB1',
+        'Officer',
+        '0200000000',
+        'Subdistrict',
+        'Volta',
+        'Ho Municipal',
+        'Ho Central',
+        '',
+        ...never,
+      ],
+      [
+        ...['ra1', 'RA1', 'Officer', '0200000000', 'RA', 'Volta', 'Ho Municipal', 'Ho Central', 'Abura; Ho'],
+        ...[RA1_PHONE.seen, RA1_PHONE.synchronised, '3', '0', '0.1.0'],
+      ],
+      ['ra2', 'RA2', 'Officer', '0200000000', 'RA', 'Volta', 'Ho Municipal', 'Ho Central', 'Abura', ...never],
+      [
+        'dpa1',
+        'DPA1',
+        'Officer',
+        '0200000000',
+        'DPA',
+        'Volta',
+        'Ho Municipal',
+        'Ho Central',
+        'Abura; Ho',
+        ...never,
+      ],
+      [
+        'dpa2',
+        'DPA2',
+        'Officer',
+        '0200000000',
+        'DPA',
+        'Volta',
+        'Ho Municipal',
+        'Ho Central',
+        'Abura',
+        ...never,
+      ],
     ]);
+    // XLSX: the phone's times are dates, its counts numbers; a phone never seen leaves them empty.
+    const { rows: sheet, types } = await xlsxOf(
+      'officers',
+      await exportScope(c.db, { subdistrict: idOf(c, 's1') }),
+    );
+    const phoneAt = HEADERS.officers.indexOf('Last seen');
+    expect(sheet[2]?.slice(phoneAt)).toEqual([
+      new Date(RA1_PHONE.seen),
+      new Date(RA1_PHONE.synchronised),
+      3,
+      0,
+      '0.1.0',
+    ]);
+    expect(types[2]?.slice(phoneAt)).toEqual([
+      ExcelJS.ValueType.Date,
+      ExcelJS.ValueType.Date,
+      ExcelJS.ValueType.Number,
+      ExcelJS.ValueType.Number,
+      ExcelJS.ValueType.String,
+    ]);
+    expect(sheet[3]?.slice(phoneAt)).toEqual([null, null, null, null, null]);
     expect(JSON.stringify(await csvOf('officers'))).not.toContain('scrypt');
   });
 
@@ -562,6 +706,78 @@ describe('kinds', () => {
   });
 });
 
+describe('kept aside', () => {
+  const col = (name: string) => HEADERS['kept-aside'].indexOf(name);
+  const undecided = ['no', '', '', '', ''];
+  const keptAsideRows = () => [
+    [
+      'Double distribution',
+      `household ${householdIds.get(DOUBLE.code)} already had a hand-over by DPA ${idOf(c, 'dpa3')}`,
+      ...['dpa3', 'DPA3', 'Officer', DOUBLE.code, 'Yao', 'Fiawoo', 'Volta', 'Ho Municipal', 'Ho West', AT],
+    ],
+    [
+      'Refused registration',
+      REFUSED.registration.reason,
+      ...['ra3', 'RA3', 'Officer', 'TEG-9999-1', "'@Ama", 'Boateng', 'Ashanti', 'Ejisu', 'Besease', AT],
+    ],
+    [
+      'Refused hand-over',
+      REFUSED.handover.reason,
+      ...['dpa1', 'DPA1', 'Officer', 'ABU-4242-4', 'Kofi', '', 'Volta', 'Ho Municipal', 'Ho Central', AT],
+    ],
+  ];
+
+  it('one row per record kept aside, of each kind, with its officer, household and areas', async () => {
+    expect((await csvOf('kept-aside')).slice(1)).toEqual(keptAsideRows().map((r) => [...r, ...undecided]));
+    const { rows, types } = await xlsxOf('kept-aside');
+    expect(rows[2]?.[col('Head first name')]).toBe('@Ama');
+    expect(rows[1]?.[col('Received')]).toEqual(NOW);
+    expect(types[1]?.[col('Received')]).toBe(ExcelJS.ValueType.Date);
+    expect(rows[1]?.slice(col('Resolution'))).toEqual([null, null, null, null]);
+  });
+
+  it('a resolved record carries who resolved it, when, how and why; the hand-overs show it too', async () => {
+    const at = new Date('2026-03-11T09:30:00.000Z');
+    const decide = async (kind: KeptAsideKind, table: keyof typeof KEPT_ASIDE_TABLE, note: string) => {
+      const { id } = await c.db.selectFrom(KEPT_ASIDE_TABLE[table]).select('id').executeTakeFirstOrThrow();
+      const outcome = await resolveKeptAside(
+        c.db,
+        { kind, id, action: 'dismiss', note },
+        { id: idOf(c, 'district1') },
+        async () => true,
+        at,
+      );
+      expect(outcome.outcome).toBe('resolved');
+    };
+    try {
+      await decide('double distribution', 'double', 'Same nets, sent twice');
+      await decide('refused hand-over', 'handover', '=typed twice');
+      const rows = (await csvOf('kept-aside')).slice(1);
+      const decided = (note: string) => ['yes', 'dismissed', 'district1', at.toISOString(), note];
+      expect(rows).toEqual([
+        [...(keptAsideRows()[0] as string[]), ...decided('Same nets, sent twice')],
+        [...(keptAsideRows()[1] as string[]), ...undecided],
+        [...(keptAsideRows()[2] as string[]), ...decided("'=typed twice")],
+      ]);
+      const { rows: sheet, types } = await xlsxOf('kept-aside');
+      expect(sheet[3]?.slice(col('Resolved'))).toEqual(['yes', 'dismissed', 'district1', at, '=typed twice']);
+      expect(types[3]?.[col('Resolved at')]).toBe(ExcelJS.ValueType.Date);
+
+      const handovers = (await csvOf('handovers')).slice(1);
+      const from = HEADERS.handovers.indexOf('Resolution');
+      expect(handovers.map((r) => r.slice(from))).toEqual([
+        ['', '', ''],
+        ['', '', ''],
+        ['', '', ''],
+        ['dismissed', 'district1', at.toISOString()],
+      ]);
+      expect((await xlsxOf('handovers')).rows[4]?.slice(from)).toEqual(['dismissed', 'district1', at]);
+    } finally {
+      await c.db.deleteFrom('kept_aside_resolutions').execute();
+    }
+  });
+});
+
 describe('area scoping', () => {
   const codeAt = HEADERS.households.indexOf('Unique code');
   const userAt = HEADERS.officers.indexOf('User name');
@@ -571,18 +787,27 @@ describe('area scoping', () => {
     return { [kind]: idOf(c, name) } as Area;
   };
 
+  // The records kept aside belong to the area of the officer who sent them.
   it.each([
-    [null, ["'\rCR", 'ABU-1234-1', 'HO-5678-3', 'KET-1111-2', 'TEG-2222-5'], 4, 3, 7, 14],
-    ['r1', ["'\rCR", 'ABU-1234-1', 'HO-5678-3', 'KET-1111-2'], 4, 2, 6, 10],
-    ['r2', ['TEG-2222-5'], 0, 1, 1, 3],
-    ['d1', ["'\rCR", 'ABU-1234-1', 'HO-5678-3', 'KET-1111-2'], 4, 2, 6, 8],
-    ['d2', [], 0, 0, 0, 1],
-    ['s1', ["'\rCR", 'ABU-1234-1', 'HO-5678-3'], 2, 0, 4, 5],
-    ['s2', ['KET-1111-2'], 2, 0, 2, 2],
-    ['abura', ["'\rCR", 'ABU-1234-1'], 1, 0, 2, 4],
+    [
+      null,
+      ["'\rCR", 'ABU-1234-1', 'HO-5678-3', 'KET-1111-2', 'TEG-2222-5'],
+      4,
+      3,
+      7,
+      14,
+      ['dpa3', 'ra3', 'dpa1'],
+    ],
+    ['r1', ["'\rCR", 'ABU-1234-1', 'HO-5678-3', 'KET-1111-2'], 4, 2, 6, 10, ['dpa3', 'dpa1']],
+    ['r2', ['TEG-2222-5'], 0, 1, 1, 3, ['ra3']],
+    ['d1', ["'\rCR", 'ABU-1234-1', 'HO-5678-3', 'KET-1111-2'], 4, 2, 6, 8, ['dpa3', 'dpa1']],
+    ['d2', [], 0, 0, 0, 1, []],
+    ['s1', ["'\rCR", 'ABU-1234-1', 'HO-5678-3'], 2, 0, 4, 5, ['dpa1']],
+    ['s2', ['KET-1111-2'], 2, 0, 2, 2, ['dpa3']],
+    ['abura', ["'\rCR", 'ABU-1234-1'], 1, 0, 2, 4, ['dpa1']],
   ] as const)(
-    '%s: households %j, %i hand-overs, %i consignments, %i figure rows, %i officers',
-    async (name, codes, handovers, stock, figures, officers) => {
+    '%s: households %j, %i hand-overs, %i consignments, %i figure rows, %i officers, kept aside from %j',
+    async (name, codes, handovers, stock, figures, officers, keptAsideBy) => {
       const scope: ExportScope = { area: areaOf(name), name: 'x' };
       expect((await csvOf('households', scope)).slice(1).map((r) => r[codeAt])).toEqual(codes);
       expect((await xlsxOf('households', scope)).rows.length - 1).toBe(codes.length);
@@ -591,6 +816,8 @@ describe('area scoping', () => {
       expect((await csvOf('figures', scope)).length - 1).toBe(figures);
       const users = (await csvOf('officers', scope)).slice(1).map((r) => r[userAt]);
       expect(users).toHaveLength(officers);
+      const senderAt = HEADERS['kept-aside'].indexOf('Officer user name');
+      expect((await csvOf('kept-aside', scope)).slice(1).map((r) => r[senderAt])).toEqual(keptAsideBy);
     },
   );
 

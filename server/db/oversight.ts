@@ -3,18 +3,28 @@
 // sending officer's own area columns.
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Area } from './areas';
-import type { Database, DB, KeptAsideKind, KeptAsideResolutionTable } from './schema';
+import type { Database, DB, KeptAsideKind, KeptAsideResolutionTable, OfficerPhoneTable } from './schema';
 
 /** The field officers' levels: the officers whose phones are followed. */
 export const FIELD_LEVELS = [6, 7] as const;
 
 const AREA_COLUMN = { region: 'region_id', district: 'district_id', subdistrict: 'subdistrict_id' } as const;
 
-/** `users` rows inside an area: everything for 'all', else the one area column. */
+/**
+ * `users` rows inside an area: everything for 'all', the officers assigned to a community, else
+ * the one area column.
+ */
 function inArea(area: Area | 'all') {
   return (eb: ExpressionBuilder<Database, 'users'>) => {
     if (area === 'all') return eb.lit(true);
-    if ('community' in area) return eb.lit(false);
+    if ('community' in area) {
+      const assigned = (table: 'ra_communities' | 'dpa_communities') =>
+        eb.selectFrom(table).select(`${table}.user_id`).where(`${table}.community_id`, '=', area.community);
+      return eb.or([
+        eb('users.id', 'in', assigned('ra_communities')),
+        eb('users.id', 'in', assigned('dpa_communities')),
+      ]);
+    }
     const [kind, id] = Object.entries(area)[0] as [keyof typeof AREA_COLUMN, number];
     return eb(`users.${AREA_COLUMN[kind]}`, '=', id);
   };
@@ -133,6 +143,19 @@ export async function phonesIn(db: DB, area: Area | 'all'): Promise<PhoneRow[]> 
   return rows.sort((a, b) => a.user_id - b.user_id);
 }
 
+/** What the phones of the given officers last told, by user id; an officer never seen is absent. */
+export async function phonesOf(db: DB, userIds: readonly number[]) {
+  const found = new Map<number, Omit<OfficerPhoneTable, 'user_id'>>();
+  if (userIds.length === 0) return found;
+  const rows = await db
+    .selectFrom('officer_phones')
+    .selectAll()
+    .where('user_id', 'in', [...userIds])
+    .execute();
+  for (const { user_id, ...phone } of rows) found.set(user_id, phone);
+  return found;
+}
+
 // ---- Kept aside ---------------------------------------------------------------------------------
 
 /** A record kept aside with its sender and any decision on it, before it is shown. */
@@ -154,6 +177,10 @@ export interface KeptAsideStored {
   officer_district_id: number | null;
   officer_subdistrict_id: number | null;
   officer_level_id: number;
+  /** The names of the officer's areas; null above the officer's level. */
+  officer_region: string | null;
+  officer_district: string | null;
+  officer_subdistrict: string | null;
   unique_code: string | null;
   household_head_first_name: string | null;
   household_head_last_name: string | null;
@@ -173,12 +200,19 @@ export const KEPT_ASIDE_TABLES = {
 
 export const KEPT_ASIDE_KINDS = Object.keys(KEPT_ASIDE_TABLES) as KeptAsideKind[];
 
-/** One query per kind, each with its sender and decision; `only` narrows to one record. */
+/** Which records of a kind to read: one (`only`), or a page of those after `afterId`. */
+interface KeptAsideSlice {
+  only?: number;
+  afterId?: number;
+  limit?: number;
+}
+
+/** One query per kind, each with its sender and decision, in id order. */
 async function keptAsideOf(
   db: DB,
   kind: KeptAsideKind,
   area: Area | 'all',
-  only?: number,
+  slice: KeptAsideSlice = {},
 ): Promise<KeptAsideStored[]> {
   const table = KEPT_ASIDE_TABLES[kind];
   const double = kind === 'double distribution';
@@ -191,6 +225,9 @@ async function keptAsideOf(
       join.onRef('r.record_id', '=', 'k.id').on('r.kind', '=', kind),
     )
     .leftJoin('users as resolver', 'resolver.id', 'r.resolved_by')
+    .leftJoin('regions', 'regions.id', 'users.region_id')
+    .leftJoin('districts', 'districts.id', 'users.district_id')
+    .leftJoin('subdistricts', 'subdistricts.id', 'users.subdistrict_id')
     .select([
       'k.id',
       'k.record',
@@ -203,6 +240,9 @@ async function keptAsideOf(
       'users.district_id as officer_district_id',
       'users.subdistrict_id as officer_subdistrict_id',
       'users.level_id as officer_level_id',
+      'regions.name as officer_region',
+      'districts.name as officer_district',
+      'subdistricts.name as officer_subdistrict',
       'r.resolution',
       'r.note',
       'r.resolved_at',
@@ -211,7 +251,9 @@ async function keptAsideOf(
       'resolver.last_name as resolved_by_last_name',
     ])
     .where(inArea(area));
-  if (only !== undefined) query = query.where('k.id', '=', only);
+  if (slice.only !== undefined) query = query.where('k.id', '=', slice.only);
+  if (slice.afterId !== undefined) query = query.where('k.id', '>', slice.afterId);
+  if (slice.limit !== undefined) query = query.limit(slice.limit);
   if (double) {
     const rows = await query
       .leftJoin('households as h', 'h.id', 'k.household_id')
@@ -276,8 +318,52 @@ export async function keptAsideRecord(
   kind: KeptAsideKind,
   id: number,
 ): Promise<KeptAsideStored | undefined> {
-  const [row] = await keptAsideOf(db, kind, 'all', id);
+  const [row] = await keptAsideOf(db, kind, 'all', { only: id });
   return row;
+}
+
+/** A page of the records of one kind kept aside from the officers of an area, after `afterId`. */
+export function keptAsidePage(
+  db: DB,
+  kind: KeptAsideKind,
+  area: Area | 'all',
+  afterId: number,
+  limit: number,
+): Promise<KeptAsideStored[]> {
+  return keptAsideOf(db, kind, area, { afterId, limit });
+}
+
+/** A supervisor's decision on a record kept aside, with the deciding supervisor's user name. */
+export interface ResolutionShown {
+  resolution: KeptAsideResolutionTable['resolution'];
+  resolved_by_username: string;
+  resolved_at: string;
+  note: string;
+}
+
+/** The decisions on the given records of one kind, by record id; a record not decided is absent. */
+export async function resolutionsOf(
+  db: DB,
+  kind: KeptAsideKind,
+  recordIds: readonly number[],
+): Promise<Map<number, ResolutionShown>> {
+  const found = new Map<number, ResolutionShown>();
+  if (recordIds.length === 0) return found;
+  const rows = await db
+    .selectFrom('kept_aside_resolutions as r')
+    .innerJoin('users', 'users.id', 'r.resolved_by')
+    .select([
+      'r.record_id',
+      'r.resolution',
+      'users.username as resolved_by_username',
+      'r.resolved_at',
+      'r.note',
+    ])
+    .where('r.kind', '=', kind)
+    .where('r.record_id', 'in', [...recordIds])
+    .execute();
+  for (const { record_id, ...shown } of rows) found.set(record_id, shown);
+  return found;
 }
 
 /** The community of a household, as it stands. */

@@ -99,6 +99,59 @@ describe('the officers’ phones', () => {
     });
   });
 
+  it('writes the list as JSON would, by user id, whatever the names hold', async () => {
+    const names = ['quote " back \\ slash', 'line\nfeed\ttab\u0001\u001f', 'Ésaïe 😀 \u2028 </script>', ''];
+    const dpas = ['dpa2', 'dpa1'];
+    for (const [i, username] of ['ra2', 'ra1', ...dpas].entries())
+      await c.db
+        .updateTable('users')
+        .set({ first_name: names[i] as string, last_name: names[(i + 1) % names.length] as string })
+        .where('username', '=', username)
+        .execute();
+    await c.db
+      .insertInto('officer_phones')
+      .values({
+        user_id: idOf(c, 'dpa2'),
+        last_seen_at: NOW.toISOString(),
+        last_synchronised_at: null,
+        queued_registrations: null,
+        queued_handovers: 7,
+        app_version: '1.0 "beta"',
+      })
+      .execute();
+    const res = await get('sub1', 'phones');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const rows = res.json<{ user_id: number; first_name: string; last_name: string }[]>();
+    // Byte for byte what JSON.stringify writes of the same rows, in the same order of members.
+    expect(res.body).toBe(JSON.stringify(rows));
+    expect(rows.map((r) => r.user_id)).toEqual(
+      ['ra1', 'ra2', 'dpa1', 'dpa2'].map((u) => idOf(c, u)).sort((a, b) => a - b),
+    );
+    expect(rows.find((r) => r.user_id === idOf(c, 'ra2'))).toMatchObject({
+      first_name: names[0],
+      last_name: names[1],
+    });
+    expect(rows.find((r) => r.user_id === idOf(c, 'dpa1'))).toMatchObject({
+      first_name: names[3],
+      last_name: names[0],
+    });
+    expect(rows.find((r) => r.user_id === idOf(c, 'dpa2'))).toEqual({
+      user_id: idOf(c, 'dpa2'),
+      username: 'dpa2',
+      first_name: names[2],
+      last_name: names[3],
+      level_id: 7,
+      subdistrict: 'Ho Central',
+      last_seen: NOW.toISOString(),
+      last_synchronised: null,
+      queued_registrations: null,
+      queued_handovers: 7,
+      app_version: '1.0 "beta"',
+    });
+    expect((await get('district2', 'phones')).body).toBe('[]');
+  });
+
   const officers = {
     sub1: ['ra1', 'ra2', 'dpa1', 'dpa2'],
     sub2: ['dpa3'],

@@ -126,7 +126,7 @@ export interface StockUpdate {
 }
 /** An export of the supervisor's area, or of an area inside it. */
 export interface ExportQuery {
-  kind: 'households' | 'handovers' | 'figures' | 'officers' | 'stock';
+  kind: 'households' | 'handovers' | 'figures' | 'officers' | 'stock' | 'kept-aside';
   format: 'csv' | 'xlsx';
   region_id?: Id;
   district_id?: Id;

@@ -18,6 +18,8 @@ const cards = (card4: 'Nets received' | 'Nets delivered') => [
 
 /** Every kind of the area's records: its households, hand-overs, daily figures, officers and stock. */
 const ALL_KINDS = ['households', 'handovers', 'figures', 'officers', 'stock'] as const;
+/** A district supervisor also decides on the records kept aside, and takes them out too. */
+const DISTRICT_KINDS = [...ALL_KINDS, 'kept-aside'] as const;
 
 const statistics = (path: string) => ({ label: 'Statistics', icon: 'statistics', path }) as const;
 const logistics = (path: string) => ({ label: 'Logistics', icon: 'logistics', path }) as const;
@@ -43,7 +45,7 @@ export const MONITORING_DASHBOARDS = {
     areaField: 'district_id',
     nameLookup: (api, id) => api.district.districtName(id),
     figures: (api, id) => api.district.districtDashboard(id),
-    downloads: ALL_KINDS,
+    downloads: DISTRICT_KINDS,
   },
   'region-dashboard': {
     role: 'REG',

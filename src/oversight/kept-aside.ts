@@ -3,12 +3,14 @@
 // (its nets count as distributed) or "Dismiss" any record (it counts nowhere), with a note. Also
 // "Import a phone's file": a queue saved on a phone that never reaches a network.
 import type { KeptAsideRow } from '../client/wire';
+import { exportDownload, type ExportDownload } from '../shell/helpers/download';
 import { Field, filled } from '../shell/helpers/form';
 import { isRecord, shownText } from '../shell/helpers/lists';
 import { once } from '../shell/helpers/once';
 import type { Ctx, PickedFile } from '../shell/ports';
 import { request } from '../shell/helpers/request';
 import { messageOf } from '../shell/helpers/send';
+import { RA_DISTRICT } from '../shell/store/keys';
 import { shownTime } from './ago';
 import { ListScreen } from './list-screen';
 
@@ -69,9 +71,15 @@ export class KeptAsideScreen extends ListScreen<KeptAsideLine> {
   deciding: { key: string; action: Action } | null = null;
   note = new Field([filled(KEPT_ASIDE_TEXTS.noteRequired)]);
   private readonly tap = once();
+  /** The list as a file: the supervisor's own area, named as the dashboard stored it. */
+  readonly download: ExportDownload;
 
   constructor(ctx: Ctx) {
     super(ctx, async ({ api }) => keptAsideLines(await api.oversight.keptAside()));
+    this.download = exportDownload(ctx, ['kept-aside'], async () => ({
+      ids: {},
+      name: shownText(await ctx.store.get(RA_DISTRICT)),
+    }));
   }
 
   /** "Confirm" or "Dismiss" on a row: its note is asked for under it. */

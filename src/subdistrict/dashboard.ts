@@ -27,7 +27,7 @@ export const SUBDISTRICT_DASHBOARD: DashboardMember = {
   nameLookup: (api, id) => api.subdistrict.getSubdistrictName(id),
   figures: (api, id) => api.subdistrict.subdistrictDashboard(id),
   // A subdistrict keeps no stock of its own: its consignments are the district's.
-  downloads: ['households', 'handovers', 'figures', 'officers'],
+  downloads: ['households', 'handovers', 'figures', 'officers', 'kept-aside'],
   menuLinks: [
     { name: "Officers' phones", path: '/subdistrict-officers-phones' },
     { name: 'Kept aside', path: '/subdistrict-kept-aside' },

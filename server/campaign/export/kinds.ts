@@ -22,12 +22,28 @@ import {
   type HouseholdLine,
 } from '../../db/households';
 import { assignedCommunityNames, officersPage } from '../../db/officers';
-import type { DB } from '../../db/schema';
+import {
+  KEPT_ASIDE_KINDS,
+  keptAsidePage,
+  phonesOf,
+  resolutionsOf,
+  type KeptAsideStored,
+  type ResolutionShown,
+} from '../../db/oversight';
+import type { DB, OfficerPhoneTable } from '../../db/schema';
 import { consignmentsPage } from '../../db/stock';
 import { checkHandOver } from '../../sync/handover';
+import { shownRow } from '../oversight/kept-aside';
 import type { CellType, CellValue } from './cells';
 
-export const EXPORT_KINDS = ['households', 'handovers', 'figures', 'officers', 'stock'] as const;
+export const EXPORT_KINDS = [
+  'households',
+  'handovers',
+  'figures',
+  'officers',
+  'stock',
+  'kept-aside',
+] as const;
 export type ExportKind = (typeof EXPORT_KINDS)[number];
 
 export interface Column<R> {
@@ -205,12 +221,17 @@ interface HandOverLine {
   /** The DPA of the hand-over already stored, for a double distribution; null otherwise. */
   first_dpa_username: string | null;
   received_at: string;
+  /** A supervisor's decision on a double distribution; null for a stored hand-over or none yet. */
+  decision: ResolutionShown | null;
 }
 
 type HandOverRow = Placed<HandOverLine>;
 
 /** A double distribution as a row, its hand-over read back from the phone's record as kept. */
-function doubleLine(d: Awaited<ReturnType<typeof doubleDistributionsPage>>[number]): HandOverLine {
+function doubleLine(
+  d: Awaited<ReturnType<typeof doubleDistributionsPage>>[number],
+  decision: ResolutionShown | null,
+): HandOverLine {
   let parsed: unknown = null;
   try {
     parsed = JSON.parse(d.record);
@@ -232,7 +253,28 @@ function doubleLine(d: Awaited<ReturnType<typeof doubleDistributionsPage>>[numbe
     time_distributed: h?.timeRegistered ?? null,
     first_dpa_username: d.first_dpa_username,
     received_at: d.received_at,
+    decision,
   };
+}
+
+/** Pages of one community's double distributions, each with the decision on it. */
+async function* doublesOf(db: DB, community: number, pageSize: number) {
+  for await (const page of keyset((after, n) => doubleDistributionsPage(db, community, after, n), pageSize)) {
+    const decisions = await resolutionsOf(
+      db,
+      'double distribution',
+      page.map((d) => d.id),
+    );
+    yield page.map((d) => doubleLine(d, decisions.get(d.id) ?? null));
+  }
+}
+
+/** Pages of rows as they are, each row placed in the community. */
+async function* placedAs<T>(
+  place: NamedCommunity,
+  pages: AsyncGenerator<readonly T[]>,
+): AsyncGenerator<readonly Placed<T>[]> {
+  for await (const rows of pages) yield rows.map((row) => ({ row, place }));
 }
 
 const handovers: ExportSource<HandOverRow> = {
@@ -255,6 +297,9 @@ const handovers: ExportSource<HandOverRow> = {
     column('Double distribution', 'text', (r) => yesNo(r.row.first_dpa_username !== null)),
     column('First DPA user name', 'text', (r) => r.row.first_dpa_username),
     column('Received', 'timestamp', (r) => r.row.received_at),
+    column('Resolution', 'text', (r) => r.row.decision?.resolution),
+    column('Resolved by', 'text', (r) => r.row.decision?.resolved_by_username),
+    column('Resolved at', 'timestamp', (r) => r.row.decision?.resolved_at),
   ],
   // Per community: its stored hand-overs, then the double distributions kept aside.
   pages: (db, area, pageSize) =>
@@ -262,13 +307,9 @@ const handovers: ExportSource<HandOverRow> = {
       yield* placedIn(
         place,
         keyset((after, n) => handOversPage(db, place.id, after, n), pageSize),
-        (h): HandOverLine => ({ ...h, first_dpa_username: null }),
+        (h): HandOverLine => ({ ...h, first_dpa_username: null, decision: null }),
       );
-      yield* placedIn(
-        place,
-        keyset((after, n) => doubleDistributionsPage(db, place.id, after, n), pageSize),
-        doubleLine,
-      );
+      yield* placedAs(place, doublesOf(db, place.id, pageSize));
     }),
 };
 
@@ -310,7 +351,11 @@ export const LEVEL_NAMES: Readonly<Record<number, string>> = {
 
 const levelName = (level: number) => LEVEL_NAMES[level] ?? String(level);
 
-type OfficerRow = Awaited<ReturnType<typeof officersPage>>[number] & { communities: string };
+type OfficerRow = Awaited<ReturnType<typeof officersPage>>[number] & {
+  communities: string;
+  /** What the officer's phone last told; undefined for a phone never seen (and a supervisor). */
+  phone: Omit<OfficerPhoneTable, 'user_id'> | undefined;
+};
 
 const officers: ExportSource<OfficerRow> = {
   title: 'Officers',
@@ -324,14 +369,21 @@ const officers: ExportSource<OfficerRow> = {
     column('District', 'text', (r) => r.district),
     column('Subdistrict', 'text', (r) => r.subdistrict),
     column('Communities', 'text', (r) => r.communities),
+    column('Last seen', 'timestamp', (r) => r.phone?.last_seen_at),
+    column('Last synchronised', 'timestamp', (r) => r.phone?.last_synchronised_at),
+    column('Queued registrations', 'number', (r) => r.phone?.queued_registrations),
+    column('Queued hand-overs', 'number', (r) => r.phone?.queued_handovers),
+    column('App version', 'text', (r) => r.phone?.app_version),
   ],
   async *pages(db, area, pageSize) {
     for await (const page of keyset((after, n) => officersPage(db, area, after, n), pageSize)) {
-      const names = await assignedCommunityNames(
-        db,
-        page.map((o) => o.id),
-      );
-      yield page.map((o) => ({ ...o, communities: (names.get(o.id) ?? []).join('; ') }));
+      const ids = page.map((o) => o.id);
+      const [names, phones] = await Promise.all([assignedCommunityNames(db, ids), phonesOf(db, ids)]);
+      yield page.map((o) => ({
+        ...o,
+        communities: (names.get(o.id) ?? []).join('; '),
+        phone: phones.get(o.id),
+      }));
     }
   },
 };
@@ -352,12 +404,59 @@ const stock: ExportSource<StockRow> = {
   pages: (db, area, pageSize) => keyset((after, n) => consignmentsPage(db, area, after, n), pageSize),
 };
 
+/** How each kind of record kept aside is named in a file, as the "Kept aside" screen names it. */
+const KEPT_ASIDE_NAMES: Readonly<Record<KeptAsideStored['kind'], string>> = {
+  'double distribution': 'Double distribution',
+  'refused registration': 'Refused registration',
+  'refused hand-over': 'Refused hand-over',
+};
+
+type KeptAsideExportRow = ReturnType<typeof shownRow> &
+  Pick<KeptAsideStored, 'officer_region' | 'officer_district' | 'officer_subdistrict'>;
+
+const keptAside: ExportSource<KeptAsideExportRow> = {
+  title: 'Kept aside',
+  columns: [
+    column('Kind', 'text', (r) => KEPT_ASIDE_NAMES[r.kind]),
+    column('Reason', 'text', (r) => r.reason),
+    column('Officer user name', 'text', (r) => r.officer_username),
+    column('Officer first name', 'text', (r) => r.officer_first_name),
+    column('Officer last name', 'text', (r) => r.officer_last_name),
+    column('Unique code', 'text', (r) => r.unique_code),
+    column('Head first name', 'text', (r) => r.household_head_first_name),
+    column('Head last name', 'text', (r) => r.household_head_last_name),
+    column('Region', 'text', (r) => r.officer_region),
+    column('District', 'text', (r) => r.officer_district),
+    column('Subdistrict', 'text', (r) => r.officer_subdistrict),
+    column('Received', 'timestamp', (r) => r.received_at),
+    column('Resolved', 'text', (r) => yesNo(r.resolved)),
+    column('Resolution', 'text', (r) => r.resolution),
+    column('Resolved by', 'text', (r) => r.resolved_by),
+    column('Resolved at', 'timestamp', (r) => r.resolved_at),
+    column('Note', 'text', (r) => r.note),
+  ],
+  // Each kind in turn, in id order; the area is the sending officer's, as the screen's list.
+  async *pages(db, area, pageSize) {
+    for (const kind of KEPT_ASIDE_KINDS) {
+      for await (const page of keyset((after, n) => keptAsidePage(db, kind, area, after, n), pageSize)) {
+        yield page.map((stored) => ({
+          ...shownRow(stored),
+          officer_region: stored.officer_region,
+          officer_district: stored.officer_district,
+          officer_subdistrict: stored.officer_subdistrict,
+        }));
+      }
+    }
+  },
+};
+
 export const SOURCES: { readonly [K in ExportKind]: ExportSource<unknown> } = {
   households,
   handovers,
   figures,
   officers,
   stock,
+  'kept-aside': keptAside,
 };
 
 /** The header texts of a kind, in their order. */

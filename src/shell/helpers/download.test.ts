@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MONITORING_DASHBOARDS } from '../../monitoring/dashboard';
 import { supervisorCtx } from '../../monitoring/fixtures';
 import { STATISTICS_MEMBERS, StatisticsScreen } from '../../monitoring/statistics';
+import { KeptAsideScreen } from '../../oversight/kept-aside';
 import { SUBDISTRICT_DASHBOARD } from '../../subdistrict/dashboard';
 import { FigureDashboardScreen } from '../screens/figure-dashboard';
 import { RA_DISTRICT } from '../store/keys';
@@ -111,7 +112,9 @@ describe('what each screen downloads', () => {
     if (stored) await ctx.store.set(RA_DISTRICT, stored);
     ctx.server.on('api/export/households', CSV);
     const screen = new FigureDashboardScreen(ctx, MONITORING_DASHBOARDS[path]);
-    expect(screen.download.kinds).toEqual(['households', 'handovers', 'figures', 'officers', 'stock']);
+    const all = ['households', 'handovers', 'figures', 'officers', 'stock'];
+    // The district supervisor decides on the records kept aside, and so takes them out too.
+    expect(screen.download.kinds).toEqual(who === 'district' ? [...all, 'kept-aside'] : all);
     await screen.download.run('households', 'csv');
     expect(ctx.server.to('api/export/households')[0]?.params).toEqual([['format', 'csv']]);
     expect(ctx.device.saved[0]?.name).toBe(`${name}-2026-03-03.csv`);
@@ -119,7 +122,23 @@ describe('what each screen downloads', () => {
 
   it('the subdistrict dashboard offers no stock, which subdistricts do not keep', () => {
     const screen = new FigureDashboardScreen(fakeCtx(), SUBDISTRICT_DASHBOARD);
-    expect(screen.download.kinds).toEqual(['households', 'handovers', 'figures', 'officers']);
+    expect(screen.download.kinds).toEqual(['households', 'handovers', 'figures', 'officers', 'kept-aside']);
+  });
+
+  it('"Kept aside" exports the records kept aside of its own area, named as the dashboard stored it', async () => {
+    const ctx = fakeCtx();
+    await ctx.store.set(RA_DISTRICT, 'Ho Central');
+    ctx.server.on('api/oversight/kept-aside', []);
+    ctx.server.on('api/export/kept-aside', CSV);
+    const screen = new KeptAsideScreen(ctx);
+    expect(screen.download.kinds).toEqual(['kept-aside']);
+    expect(screen.download.labelOf('kept-aside')).toBe('Kept aside');
+    expect(await screen.download.run('kept-aside', 'xlsx')).toBe(true);
+    expect(ctx.server.to('api/export/kept-aside')[0]?.params).toEqual([['format', 'xlsx']]);
+    expect(ctx.device.saved[0]).toMatchObject({
+      name: 'kept-aside-ho-central-2026-03-03.xlsx',
+      mime: MIME_TYPES.xlsx,
+    });
   });
 
   it.each([

@@ -19,6 +19,7 @@ export const KIND_LABELS: Readonly<Record<ExportKind, string>> = {
   figures: 'Daily figures',
   officers: 'Officers',
   stock: 'Stock',
+  'kept-aside': 'Kept aside',
 };
 
 export const FORMAT_LABELS: Readonly<Record<ExportFormat, string>> = { csv: 'CSV', xlsx: 'XLSX' };
