@@ -26,7 +26,7 @@ describe('views', () => {
   it('the login screen has its labelled fields, a masked password and the "Log In" button, in plain HTML', async () => {
     const html = await render(LoginView, { screen: new LoginScreen(fakeCtx()) });
     expect(html).toMatch(
-      /<label[^>]*><span[^>]*>Username<\/span><input(?![^>]*type=)[^>]*autocomplete="username"/,
+      /<label[^>]*><span[^>]*>Username<\/span><input[^>]*type="text"[^>]*autocomplete="username"/,
     );
     expect(html).toMatch(
       /<label[^>]*><span[^>]*>Password<\/span><input[^>]*type="password"[^>]*autocomplete="current-password"/,
