@@ -306,6 +306,8 @@ describe('hardware back button', () => {
   it('does nothing on the login screen', async () => {
     await app.launch();
     await expectStack(app.page, ['/login']);
+    // The login screen is drawn before Ionic loads; its back button dispatch starts with Ionic's app.
+    await app.page.locator('ion-app.hydrated').waitFor({ state: 'attached' });
     await expectInert();
   });
 

@@ -3,11 +3,18 @@ import { createApp, h, markRaw, shallowReactive, type Component } from 'vue';
 import { createApi } from './client/services';
 import { apiBaseUrl, createTransport, deadlinesFrom, type DeviceTokenStore } from './client/transport';
 import App from './shell/App.vue';
+// Ionic's global styles come with the first load, its elements do not (see shell/ionic/loader.ts): the
+// login screen is drawn in them, and nothing on it moves when the elements arrive.
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
 import './shell/ui/form.css';
 import { AREAS } from './shell/areas';
 import { systemClock } from './shell/clock';
 import { ionicDialogs, loadOverlays } from './shell/ionic/dialogs';
-import { setUpIonic } from './shell/ionic/setup';
+import { loadIonic } from './shell/ionic/loader';
 import type { LoginRecord } from './client/wire';
 import { phoneReport } from './shell/helpers/phone-report';
 import { screenState } from './shell/helpers/screen';
@@ -22,7 +29,8 @@ import { openStoreOrUnavailable } from './shell/store/store';
 import { createDevice, registerServiceWorker } from './platform';
 
 async function main(): Promise<void> {
-  setUpIonic();
+  // The global styles' Material look keys on the mode's class, which Ionic sets only once loaded.
+  document.documentElement.classList.add('md');
   // A store that cannot be opened still starts the app: on the login screen, saving nothing.
   const store = await openStoreOrUnavailable();
   void loadHomeArea(store);
@@ -65,6 +73,7 @@ async function main(): Promise<void> {
       const screens = await AREAS[match.route.area]();
       const def = screens[screenName(match.route)];
       if (!def) return undefined;
+      if (!def.plain) await loadIonic();
       return { screen: screenState(def.create(ctx, match.params)), view: markRaw(def.view) };
     },
     { entries },
@@ -74,8 +83,8 @@ async function main(): Promise<void> {
 
   createApp({ render: () => h(App, { entries, ctx }) }).mount('#app');
   await startUp(ctx);
-  // Fetched once the first screen is drawn, so they never compete with it; a dialog asked for
-  // earlier loads them itself.
+  // Fetched once the first screen is drawn, so they never compete with it, with Ionic itself when
+  // that screen is the login screen; a dialog asked for earlier loads them itself.
   afterFirstPaint(() => {
     loadOverlays().catch((error: unknown) => console.warn('overlays not loaded yet', error));
   });
@@ -84,14 +93,14 @@ async function main(): Promise<void> {
 
 /**
  * Starts loading the signed-in user's home area as soon as the login record names it, beside the
- * rest of start-up (the first render, the platform's steps), instead of after it. Start-up itself
- * still routes by the record it reads; this only has the area's modules fetched earlier.
+ * rest of start-up (the first render, the platform's steps), instead of after it, and Ionic with
+ * it. Start-up itself still routes by the record it reads; this only has the modules fetched earlier.
  */
 async function loadHomeArea(store: Store): Promise<void> {
   try {
     const home = homePath(levelOf((await signedInUser({ store }))?.level_id));
     const match = home ? matchRoute(home) : undefined;
-    if (match) await AREAS[match.route.area]();
+    if (match) await Promise.all([AREAS[match.route.area](), loadIonic()]);
   } catch {
     // start-up reads the record again, and opening the home screen loads the area itself
   }

@@ -25,15 +25,19 @@ export async function buildBlankApp(): Promise<string> {
   return BLANK_OUT;
 }
 
-/** Resolves with performance.now() in the page once a visible, hydrated "Log In" button is drawn. */
+/**
+ * Resolves with performance.now() in the page once a visible "Log In" button is drawn: a plain
+ * button (the app's, drawn by its mounted view), or an Ionic one once hydrated (the blank app's).
+ */
 export function loginInteractive(page: Page, timeout = 60_000): Promise<number> {
   return page
     .waitForFunction(
       () => {
-        const buttons = Array.from(document.querySelectorAll('ion-button'));
+        const buttons = Array.from(document.querySelectorAll('button, ion-button'));
         const ready = buttons.some((b) => {
           const box = b.getBoundingClientRect();
-          return b.textContent?.trim() === 'Log In' && b.classList.contains('hydrated') && box.width > 0;
+          const drawn = b.tagName === 'BUTTON' || b.classList.contains('hydrated');
+          return b.textContent?.trim() === 'Log In' && drawn && box.width > 0;
         });
         return ready ? performance.now() : false;
       },

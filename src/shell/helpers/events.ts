@@ -1,4 +1,5 @@
-// Values carried by Ionic's events, read in one place so that no view casts an event itself.
+// Values carried by Ionic's events (and by a plain input's), read in one place so that no view casts
+// an event itself.
 import type { PickedFile } from '../ports';
 
 function detailValue(event: Event): unknown {
@@ -10,6 +11,12 @@ function detailValue(event: Event): unknown {
 export function inputValue(event: Event): string {
   const value = detailValue(event);
   return value === null || value === undefined ? '' : String(value);
+}
+
+/** The text of a plain `<input>`, from its `input` event. */
+export function typedValue(event: Event): string {
+  const input = event.target as HTMLInputElement | null;
+  return input?.value ?? '';
 }
 
 /** The value of an `ionChange` from a select or a date choice; null when there is none. */

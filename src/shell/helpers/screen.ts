@@ -8,6 +8,8 @@ import type { Params } from '../routes';
 export interface ScreenDef {
   create(ctx: Ctx, params: Params): ScreenEvents;
   view: Component;
+  /** The view draws no Ionic element, so it is shown without waiting for Ionic to load. */
+  plain?: true;
 }
 
 /** An area module maps the first segment of each of its paths to the screen it opens. */

@@ -2,18 +2,16 @@
 // Ionic renders as text.
 import { markRaw, shallowReactive } from 'vue';
 import type { Dialogs, LoadingHandle, MenuLink, MenuName } from '../ports';
+import { loadIonic, loadOnce } from './loader';
 
-type Overlays = typeof import('./overlays');
-let overlays: Promise<Overlays> | undefined;
-
-/** The overlay elements and controllers, loaded once; a failed load is tried again next time. */
-export function loadOverlays(): Promise<Overlays> {
-  overlays ??= import('./overlays').catch((error: unknown) => {
-    overlays = undefined;
-    throw error;
-  });
+/**
+ * The overlay elements and controllers, loaded once with Ionic itself (the login screen asks for
+ * them before anything else has loaded it); a failed load is tried again next time.
+ */
+export const loadOverlays = loadOnce(async () => {
+  const [overlays] = await Promise.all([import('./overlays'), loadIonic()]);
   return overlays;
-}
+});
 
 /** The account pop-over menu that is open, rendered by the app's root view; menu null when none. */
 export const menuState = shallowReactive<{

@@ -5,7 +5,8 @@ import LoginView from './LoginView.vue';
 import { placeholder } from './placeholder';
 import { lazyView, type AreaScreens, type ScreenDef } from '../helpers/screen';
 
-// The login view comes with the first load; the other shell views load when first shown.
+// The login view comes with the first load (plain HTML, without Ionic); the other shell views load
+// when first shown.
 const AccountView = lazyView(() => import('./AccountView.vue'));
 const AboutView = lazyView(() => import('./AboutView.vue'));
 const StaticAccountView = lazyView(() => import('./UpdateAccountView.vue'));
@@ -17,7 +18,7 @@ const account = (member: AccountMember): ScreenDef => ({
 const about: ScreenDef = { create: (ctx) => new AboutScreen(ctx), view: AboutView };
 
 const screens: AreaScreens = {
-  login: { create: (ctx) => new LoginScreen(ctx), view: LoginView },
+  login: { create: (ctx) => new LoginScreen(ctx), view: LoginView, plain: true },
   'ra-account': account('ra-account'),
   'subdistrict-account': account('subdistrict-account'),
   'ra-about': about,

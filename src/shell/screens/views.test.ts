@@ -23,12 +23,18 @@ describe('views', () => {
     expect(without).toContain('Account');
   });
 
-  it('the login screen has its labelled fields, a masked password and the "Log In" button', async () => {
+  it('the login screen has its labelled fields, a masked password and the "Log In" button, in plain HTML', async () => {
     const html = await render(LoginView, { screen: new LoginScreen(fakeCtx()) });
-    expect(html).toMatch(/<ion-input[^>]*label="Username"/);
-    expect(html).toMatch(/<ion-input[^>]*label="Password"[^>]*type="password"/);
-    expect(html).toMatch(/<ion-button[^>]*>Log In<\/ion-button>/);
+    expect(html).toMatch(
+      /<label[^>]*><span[^>]*>Username<\/span><input[^>]*type="text"[^>]*autocomplete="username"/,
+    );
+    expect(html).toMatch(
+      /<label[^>]*><span[^>]*>Password<\/span><input[^>]*type="password"[^>]*autocomplete="current-password"/,
+    );
+    expect(html).toMatch(/<button[^>]*type="submit"[^>]*>Log In<\/button>/);
     expect(html).toContain('<img');
+    // It is shown before Ionic has loaded: an Ionic element would stay undrawn until then.
+    expect(html).not.toMatch(/<ion-/);
   });
 
   it.each([
