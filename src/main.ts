@@ -1,6 +1,7 @@
 // Composition root: builds every adapter once, then starts the shell.
 import { createApp, h, markRaw, shallowReactive, type Component } from 'vue';
 import { createApi } from './client/services';
+import { browserCodec } from './client/codec';
 import { apiBaseUrl, createTransport, deadlinesFrom, type DeviceTokenStore } from './client/transport';
 import App from './shell/App.vue';
 import './shell/ui/form.css';
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
         }),
         device: deviceTokenStore(),
         onDate: heard,
+        codec: browserCodec(),
       }),
       (failure) => sessionEnded(failure),
     ),

@@ -8,6 +8,7 @@
 // minutes or hours. The answer must begin within a bound that grows with the size sent, and then
 // each further part of it must come within another, so a large synchronisation on a slow link that
 // still moves bytes is never cut. Past either bound the request is aborted.
+import { MAIN_THREAD_CODEC, type Body, type Codec } from './codec';
 
 export class ApiFailure extends Error {
   /**
@@ -108,6 +109,8 @@ export interface TransportOptions {
   device?: DeviceTokenStore;
   /** Hears the Date header of every answer, whatever its status. */
   onDate?: (date: string | null) => void;
+  /** Encodes entries bodies and parses answers; this thread's when not given. */
+  codec?: Codec;
 }
 
 export interface DeviceTokenStore {
@@ -141,13 +144,14 @@ export function buildUrl(baseUrl: string, path: string, params: Query = []): str
 export function createTransport(options: TransportOptions): Transport {
   const deadlines = options.deadlines ?? DEFAULT_DEADLINES;
   const timers = options.timers ?? SYSTEM_TIMERS;
+  const codec = options.codec ?? MAIN_THREAD_CODEC;
 
   async function send(
     url: string,
     init: {
       method: 'GET' | 'POST';
       contentType?: string;
-      body?: string | Uint8Array<ArrayBuffer>;
+      body?: string | Body;
       workMs?: number;
       signal?: AbortSignal | undefined;
     },
@@ -165,7 +169,9 @@ export function createTransport(options: TransportOptions): Transport {
         ? 0
         : typeof init.body === 'string'
           ? new TextEncoder().encode(init.body).length
-          : init.body.byteLength;
+          : init.body instanceof Uint8Array
+            ? init.body.byteLength
+            : init.body.size;
     const watch = new Watch(
       timers,
       deadlines.answerMs + (sentBytes / 1024) * deadlines.perKibSentMs + (init.workMs ?? 0),
@@ -194,9 +200,14 @@ export function createTransport(options: TransportOptions): Transport {
         throw new ApiFailure(response.status >= 400 && response.status <= 499);
       }
       watch.restart(deadlines.idleMs);
-      if (asBytes) return await readBytes(response, watch, deadlines.idleMs);
-      const text = await readText(response, watch, deadlines.idleMs);
-      return JSON.parse(text) as unknown;
+      if (!response.body) {
+        const whole = await watch.race(response.arrayBuffer());
+        return asBytes ? new Uint8Array(whole) : await codec.parse([new Uint8Array(whole)]);
+      }
+      const parts = await readParts(response.body, watch, deadlines.idleMs);
+      // The answer is whole: what is left is this phone's own work, under no deadline.
+      watch.stop();
+      return asBytes ? joined(parts) : await codec.parse(parts);
     } catch (error) {
       if (error instanceof ApiFailure) throw error;
       throw new ApiFailure();
@@ -220,11 +231,14 @@ export function createTransport(options: TransportOptions): Transport {
         contentType: 'text/plain',
         body: jsonText,
       }),
-    entries: (path, params, jsonText) =>
+    entries: async (path, params, jsonText) =>
       send(buildUrl(options.baseUrl, path, params), {
         method: 'POST',
         contentType: 'application/json',
-        body: JSON.stringify({ entries: jsonText }),
+        // As bytes: fetch would encode a text once more, after the count of the bytes sent has.
+        body: await codec.entriesBody(jsonText).catch(() => {
+          throw new ApiFailure();
+        }),
       }),
     bytes: (path, params, bytes, workMs = 0) =>
       send(buildUrl(options.baseUrl, path, params), {
@@ -291,49 +305,34 @@ class Watch {
   }
 }
 
-/** The answer's body as bytes, read part by part as `readText` reads it. */
-async function readBytes(response: Response, watch: Watch, idleMs: number): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(await watch.race(response.arrayBuffer()));
-  const reader = response.body.getReader();
+/** The answer's body as its parts, read one by one so that each part counts as progress. */
+async function readParts(
+  body: ReadableStream<Uint8Array>,
+  watch: Watch,
+  idleMs: number,
+): Promise<Uint8Array[]> {
+  const reader = body.getReader();
   const parts: Uint8Array[] = [];
-  let length = 0;
   try {
     for (;;) {
       const part = await watch.race(reader.read());
       if (part.done) break;
       watch.restart(idleMs);
       parts.push(part.value);
-      length += part.value.length;
     }
   } catch (error) {
     void reader.cancel().catch(() => undefined);
     throw error;
   }
-  const whole = new Uint8Array(length);
+  return parts;
+}
+
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  const whole = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
   let at = 0;
   for (const part of parts) {
     whole.set(part, at);
     at += part.length;
   }
   return whole;
-}
-
-/** The answer's body as text, read part by part so that each part counts as progress. */
-async function readText(response: Response, watch: Watch, idleMs: number): Promise<string> {
-  if (!response.body) return watch.race(response.text());
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  try {
-    for (;;) {
-      const part = await watch.race(reader.read());
-      if (part.done) break;
-      watch.restart(idleMs);
-      text += decoder.decode(part.value, { stream: true });
-    }
-  } catch (error) {
-    void reader.cancel().catch(() => undefined);
-    throw error;
-  }
-  return text + decoder.decode();
 }
