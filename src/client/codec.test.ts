@@ -21,8 +21,8 @@ async function bytesOf(body: unknown): Promise<number[]> {
 }
 
 /**
- * A worker in this thread that runs the worker's own job function, answering when `flush` is
- * called, or failing as a worker whose script cannot be loaded.
+ * A worker in this thread that runs the worker's own job function when `flush` is called, or
+ * fails as a worker whose script cannot be loaded.
  */
 function fakeWorker() {
   const jobs: CodecJob[] = [];
@@ -31,7 +31,6 @@ function fakeWorker() {
     error: [],
   };
   let started = 0;
-  const handled: string[] = [];
   const worker: CodecWorker = {
     postMessage: (job) => jobs.push(structuredClone(job)),
     addEventListener: (type: 'message' | 'error', listener: never) => listeners[type].push(listener),
@@ -45,13 +44,14 @@ function fakeWorker() {
       return started;
     },
     jobs,
-    handled,
+    /** Answers every job sent so far; how many. */
     flush() {
-      for (const job of jobs.splice(0)) {
-        handled.push(job.kind);
-        const { answer } = answerJob(job);
-        for (const l of listeners.message) l({ data: structuredClone(answer) } as MessageEvent<CodecAnswer>);
+      const done = jobs.splice(0);
+      for (const job of done) {
+        const answer = answerJob(job);
+        for (const l of listeners.message) l({ data: answer } as MessageEvent<CodecAnswer>);
       }
+      return done.length;
     },
     fail() {
       for (const l of listeners.error) l(new Event('error'));
@@ -59,24 +59,27 @@ function fakeWorker() {
   };
 }
 
-const LARGE = JSON.stringify([{ note: 'é'.repeat(WORKER_FROM) }]);
-/** A list whose JSON is past the size the worker takes. */
-const HOUSEHOLDS = Array.from({ length: 3000 }, (_, i) => ({ id: i, unique_code: `ABE-1234-${i}` }));
+/** A queue whose JSON is past the size the worker takes. */
+const LARGE = JSON.stringify(
+  Array.from({ length: 3000 }, (_, i) => ({ unique_code: `ABE-1234-${i}`, name: 'Kwabéna "Ɔdɔm"' })),
+);
 
 describe('the entries body', () => {
   it.each([
     { why: 'a list', jsonText: '[{"unique_code":"ABE-1234-3"}]' },
     { why: 'quotes, backslashes and line ends', jsonText: '[{"a":"say \\"hi\\"\\n"}]' },
     { why: 'letters beyond ASCII', jsonText: '[{"name":"Kwabéna Ɔdɔm 😀"}]' },
+    { why: 'a large queue', jsonText: LARGE },
   ])('holds the JSON text as the string of its one member, in UTF-8: $why', async ({ jsonText }) => {
-    const fake = fakeWorker();
-    const codec = workerCodec(fake.start);
     const expected = [...utf8(JSON.stringify({ entries: jsonText }))];
     expect([...entriesBytes(jsonText)]).toEqual(expected);
     expect(await bytesOf(await MAIN_THREAD_CODEC.entriesBody(jsonText))).toEqual(expected);
-    const { answer } = answerJob({ id: 1, kind: 'entries', jsonText });
-    expect(answer.ok && (await bytesOf(answer.value))).toEqual(expected);
-    expect(await bytesOf(await codec.entriesBody(jsonText))).toEqual(expected);
+    const answer = answerJob({ id: 1, jsonText });
+    expect(answer.ok && (await bytesOf(answer.body))).toEqual(expected);
+    const fake = fakeWorker();
+    const body = workerCodec(fake.start).entriesBody(jsonText);
+    fake.flush();
+    expect(await bytesOf(await body)).toEqual(expected);
   });
 });
 
@@ -87,56 +90,41 @@ describe('an answer parsed from its parts', () => {
     expect(parseParts([bytes.subarray(0, at), bytes.subarray(at)])).toEqual({ name: 'Ɔdɔm' });
   });
 
-  it.each(['', '{"ok":"Synchro', '<html>Gateway</html>'])('refuses %j, which is not JSON', async (text) => {
-    await expect(MAIN_THREAD_CODEC.parse([utf8(text)])).rejects.toThrow();
-    expect(answerJob({ id: 7, kind: 'parse', parts: [utf8(text)] }).answer).toMatchObject({
-      id: 7,
-      ok: false,
-    });
+  it.each(['', '{"ok":"Synchro', '<html>Gateway</html>'])('refuses %j, which is not JSON', (text) => {
+    expect(() => parseParts([utf8(text)])).toThrow();
   });
 });
 
 describe('the worker codec', () => {
-  it('does small jobs on this thread without starting the worker', async () => {
+  it('makes a small body on this thread without starting the worker', async () => {
     const fake = fakeWorker();
-    const codec = workerCodec(fake.start);
-    expect(await codec.parse([utf8('[1,2]')])).toEqual([1, 2]);
-    expect(await bytesOf(await codec.entriesBody('[]'))).toEqual([...utf8('{"entries":"[]"}')]);
+    const body = await workerCodec(fake.start).entriesBody('[]');
+    expect(await bytesOf(body)).toEqual([...utf8('{"entries":"[]"}')]);
     expect(fake.started).toBe(0);
   });
 
-  it('hands large jobs to one worker and gives each its own answer', async () => {
+  it('hands large bodies to one worker and gives each caller its own', async () => {
     const fake = fakeWorker();
     const codec = workerCodec(fake.start);
-    const list = HOUSEHOLDS;
-    const parsed = codec.parse([utf8(JSON.stringify(list))]);
-    const body = codec.entriesBody(LARGE);
-    expect(fake.jobs.map((j) => j.kind)).toEqual(['parse', 'entries']);
-    fake.flush();
-    expect(await parsed).toEqual(list);
-    expect(await bytesOf(await body)).toEqual([...entriesBytes(LARGE)]);
+    expect(LARGE.length).toBeGreaterThanOrEqual(WORKER_FROM);
+    const other = LARGE.replace('ABE', 'KPE');
+    const first = codec.entriesBody(LARGE);
+    const second = codec.entriesBody(other);
+    expect(fake.flush()).toBe(2);
+    expect(await bytesOf(await second)).toEqual([...entriesBytes(other)]);
+    expect(await bytesOf(await first)).toEqual([...entriesBytes(LARGE)]);
     expect(fake.started).toBe(1);
   });
 
-  it('rejects an answer the worker could not parse', async () => {
+  it('makes the bodies of a worker that fails, and every later one, on this thread', async () => {
     const fake = fakeWorker();
     const codec = workerCodec(fake.start);
-    const parsed = codec.parse([utf8(`[${'1,'.repeat(WORKER_FROM)}`)]);
-    fake.flush();
-    await expect(parsed).rejects.toThrow();
-  });
-
-  it('does the jobs of a worker that fails, and every later one, on this thread', async () => {
-    const fake = fakeWorker();
-    const codec = workerCodec(fake.start);
-    const list = HOUSEHOLDS;
-    const parts = [utf8(JSON.stringify(list))];
-    const parsed = codec.parse(parts);
+    const waiting = codec.entriesBody(LARGE);
     expect(fake.jobs).toHaveLength(1);
     fake.fail();
-    expect(await parsed).toEqual(list);
+    expect(await bytesOf(await waiting)).toEqual([...entriesBytes(LARGE)]);
     expect(await bytesOf(await codec.entriesBody(LARGE))).toEqual([...entriesBytes(LARGE)]);
-    // Only the job sent before the failure ever reached the worker.
+    // Only the body asked for before the failure ever went to the worker.
     expect(fake.jobs).toHaveLength(1);
     expect(fake.started).toBe(1);
   });
@@ -150,28 +138,30 @@ describe('the worker codec', () => {
 });
 
 describe('a transport over the worker codec', () => {
-  it('sends a large entries body as the same bytes and parses a large answer, both in the worker', async () => {
+  it("sends the worker's body as the same bytes, with its type, and the bound its size gives", async () => {
     const fake = fakeWorker();
     const sent: { type: string | null; body: unknown }[] = [];
-    const answer = HOUSEHOLDS;
+    const bounds: number[] = [];
     const t = createTransport({
       baseUrl: 'https://campaign.example.org/',
       token: async () => undefined,
       codec: workerCodec(fake.start),
+      deadlines: { answerMs: 1000, perKibSentMs: 10, idleMs: 1000 },
+      // Timers that never fire: the first bound set is the one before the answer begins.
+      timers: { setTimeout: (_, ms) => bounds.push(ms), clearTimeout: () => undefined },
       fetch: async (_, init) => {
         sent.push({ type: new Headers(init?.headers).get('Content-Type'), body: init?.body });
-        return new Response(JSON.stringify(answer));
+        return new Response('{"ok":"Received"}');
       },
     });
-    const result = t.entries('api/dpa/get-beneficiaries', [], LARGE);
-    // The body is encoded, then the answer parsed, each by the worker.
-    for (let i = 0; i < 50 && fake.jobs.length === 0; i++) await Promise.resolve();
-    fake.flush();
-    for (let i = 0; i < 50 && fake.jobs.length === 0; i++) await new Promise((r) => setTimeout(r, 0));
-    fake.flush();
-    expect(await result).toEqual(answer);
-    expect(fake.handled).toEqual(['entries', 'parse']);
+    const result = t.entries('api/ra/synchronize-data', [], LARGE);
+    for (let i = 0; i < 20 && fake.jobs.length === 0; i++) await Promise.resolve();
+    expect(fake.flush()).toBe(1);
+    expect(await result).toEqual({ ok: 'Received' });
     expect(sent[0]?.type).toBe('application/json');
-    expect(await bytesOf(sent[0]?.body)).toEqual([...entriesBytes(LARGE)]);
+    expect(sent[0]?.body).toBeInstanceOf(Blob);
+    const bytes = await bytesOf(sent[0]?.body);
+    expect(bytes).toEqual([...entriesBytes(LARGE)]);
+    expect(bounds[0]).toBeCloseTo(1000 + (bytes.length / 1024) * 10);
   });
 });

@@ -1,12 +1,9 @@
-// The worker of codec.ts: each job is done by the same functions the page uses without a worker.
+// The worker of codec.ts: each body is made by the same function the page uses without a worker.
 import { answerJob, type CodecJob } from './codec';
 
 const scope = self as unknown as {
   addEventListener(type: 'message', listener: (event: MessageEvent<CodecJob>) => void): void;
-  postMessage(message: unknown, transfer: Transferable[]): void;
+  postMessage(message: unknown): void;
 };
 
-scope.addEventListener('message', (event) => {
-  const { answer, transfer } = answerJob(event.data);
-  scope.postMessage(answer, transfer);
-});
+scope.addEventListener('message', (event) => scope.postMessage(answerJob(event.data)));

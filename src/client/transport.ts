@@ -8,7 +8,7 @@
 // minutes or hours. The answer must begin within a bound that grows with the size sent, and then
 // each further part of it must come within another, so a large synchronisation on a slow link that
 // still moves bytes is never cut. Past either bound the request is aborted.
-import { MAIN_THREAD_CODEC, type Body, type Codec } from './codec';
+import { MAIN_THREAD_CODEC, parseParts, type Body, type Codec } from './codec';
 
 export class ApiFailure extends Error {
   /**
@@ -109,7 +109,7 @@ export interface TransportOptions {
   device?: DeviceTokenStore;
   /** Hears the Date header of every answer, whatever its status. */
   onDate?: (date: string | null) => void;
-  /** Encodes entries bodies and parses answers; this thread's when not given. */
+  /** Makes the entries bodies; this thread's when not given. */
   codec?: Codec;
 }
 
@@ -202,12 +202,10 @@ export function createTransport(options: TransportOptions): Transport {
       watch.restart(deadlines.idleMs);
       if (!response.body) {
         const whole = await watch.race(response.arrayBuffer());
-        return asBytes ? new Uint8Array(whole) : await codec.parse([new Uint8Array(whole)]);
+        return asBytes ? new Uint8Array(whole) : parseParts([new Uint8Array(whole)]);
       }
       const parts = await readParts(response.body, watch, deadlines.idleMs);
-      // The answer is whole: what is left is this phone's own work, under no deadline.
-      watch.stop();
-      return asBytes ? joined(parts) : await codec.parse(parts);
+      return asBytes ? joined(parts) : parseParts(parts);
     } catch (error) {
       if (error instanceof ApiFailure) throw error;
       throw new ApiFailure();
