@@ -3,7 +3,6 @@ import {
   answerJob,
   entriesBytes,
   MAIN_THREAD_CODEC,
-  parseParts,
   WORKER_FROM,
   workerCodec,
   type CodecAnswer,
@@ -80,18 +79,6 @@ describe('the entries body', () => {
     const body = workerCodec(fake.start).entriesBody(jsonText);
     fake.flush();
     expect(await bytesOf(await body)).toEqual(expected);
-  });
-});
-
-describe('an answer parsed from its parts', () => {
-  it('decodes a character split between two parts, and drops a byte order mark', () => {
-    const bytes = utf8('\uFEFF{"name":"Ɔdɔm"}');
-    const at = bytes.indexOf(0xc6) + 1; // inside the two bytes of the first "Ɔ"
-    expect(parseParts([bytes.subarray(0, at), bytes.subarray(at)])).toEqual({ name: 'Ɔdɔm' });
-  });
-
-  it.each(['', '{"ok":"Synchro', '<html>Gateway</html>'])('refuses %j, which is not JSON', (text) => {
-    expect(() => parseParts([utf8(text)])).toThrow();
   });
 });
 

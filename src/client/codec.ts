@@ -1,12 +1,13 @@
-// The JSON work of requests: an entries body turned into bytes, an answer's bytes into its value.
-// A synchronisation of 5,000 registrations is megabytes of JSON: escaped into the entries string
+// Making an entries body: the JSON text of a list, as the string of the one member "entries",
+// in UTF-8. A synchronisation of 5,000 registrations is megabytes of JSON: escaped into the entries string
 // and encoded as UTF-8 on the main thread, then copied once more by fetch, it held up the screen
 // for a third of a second on a slow phone. Where the platform has workers, a large body is made in
 // one (codec.worker.ts) and comes back as a Blob, which fetch sends without copying it on the page;
 // a small one, and every one where there is no worker or it cannot start, is made here.
 //
-// An answer is parsed here, never in the worker: the page needs its value, and taking a parsed
-// list of 20,000 households back from a worker costs the page as much as JSON.parse does.
+// Answers are not parsed in the worker: the page needs their value, and taking a parsed list of
+// 20,000 households back from a worker costs the page as much as parsing it, which it does as the
+// parts arrive.
 
 /** A request body: its bytes, or a Blob holding them. */
 export type Body = Uint8Array<ArrayBuffer> | Blob;
@@ -18,14 +19,6 @@ export interface Codec {
 
 export function entriesBytes(jsonText: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(JSON.stringify({ entries: jsonText }));
-}
-
-/** The JSON value of an answer given as its parts in order, decoded as one UTF-8 text. */
-export function parseParts(parts: readonly Uint8Array[]): unknown {
-  const decoder = new TextDecoder();
-  let text = '';
-  for (const part of parts) text += decoder.decode(part, { stream: true });
-  return JSON.parse(text + decoder.decode()) as unknown;
 }
 
 export const MAIN_THREAD_CODEC: Codec = {

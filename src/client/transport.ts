@@ -8,7 +8,7 @@
 // minutes or hours. The answer must begin within a bound that grows with the size sent, and then
 // each further part of it must come within another, so a large synchronisation on a slow link that
 // still moves bytes is never cut. Past either bound the request is aborted.
-import { MAIN_THREAD_CODEC, parseParts, type Body, type Codec } from './codec';
+import { MAIN_THREAD_CODEC, type Body, type Codec } from './codec';
 
 export class ApiFailure extends Error {
   /**
@@ -200,12 +200,9 @@ export function createTransport(options: TransportOptions): Transport {
         throw new ApiFailure(response.status >= 400 && response.status <= 499);
       }
       watch.restart(deadlines.idleMs);
-      if (!response.body) {
-        const whole = await watch.race(response.arrayBuffer());
-        return asBytes ? new Uint8Array(whole) : parseParts([new Uint8Array(whole)]);
-      }
-      const parts = await readParts(response.body, watch, deadlines.idleMs);
-      return asBytes ? joined(parts) : parseParts(parts);
+      if (asBytes) return await readBytes(response, watch, deadlines.idleMs);
+      const text = await readText(response, watch, deadlines.idleMs);
+      return JSON.parse(text) as unknown;
     } catch (error) {
       if (error instanceof ApiFailure) throw error;
       throw new ApiFailure();
@@ -303,34 +300,49 @@ class Watch {
   }
 }
 
-/** The answer's body as its parts, read one by one so that each part counts as progress. */
-async function readParts(
-  body: ReadableStream<Uint8Array>,
-  watch: Watch,
-  idleMs: number,
-): Promise<Uint8Array[]> {
-  const reader = body.getReader();
+/** The answer's body as bytes, read part by part as `readText` reads it. */
+async function readBytes(response: Response, watch: Watch, idleMs: number): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await watch.race(response.arrayBuffer()));
+  const reader = response.body.getReader();
   const parts: Uint8Array[] = [];
+  let length = 0;
   try {
     for (;;) {
       const part = await watch.race(reader.read());
       if (part.done) break;
       watch.restart(idleMs);
       parts.push(part.value);
+      length += part.value.length;
     }
   } catch (error) {
     void reader.cancel().catch(() => undefined);
     throw error;
   }
-  return parts;
-}
-
-function joined(parts: readonly Uint8Array[]): Uint8Array {
-  const whole = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  const whole = new Uint8Array(length);
   let at = 0;
   for (const part of parts) {
     whole.set(part, at);
     at += part.length;
   }
   return whole;
+}
+
+/** The answer's body as text, read part by part so that each part counts as progress. */
+async function readText(response: Response, watch: Watch, idleMs: number): Promise<string> {
+  if (!response.body) return watch.race(response.text());
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    for (;;) {
+      const part = await watch.race(reader.read());
+      if (part.done) break;
+      watch.restart(idleMs);
+      text += decoder.decode(part.value, { stream: true });
+    }
+  } catch (error) {
+    void reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  return text + decoder.decode();
 }
