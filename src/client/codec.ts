@@ -1,9 +1,9 @@
-// Making an entries body: the JSON text of a list, as the string of the one member "entries",
-// in UTF-8. A synchronisation of 5,000 registrations is megabytes of JSON: escaped into the entries string
-// and encoded as UTF-8 on the main thread, then copied once more by fetch, it held up the screen
-// for a third of a second on a slow phone. Where the platform has workers, a large body is made in
-// one (codec.worker.ts) and comes back as a Blob, which fetch sends without copying it on the page;
-// a small one, and every one where there is no worker or it cannot start, is made here.
+// Making an entries body: the JSON text of a list as the string of the one member "entries", in
+// UTF-8. A synchronisation of 5,000 registrations is megabytes of JSON: escaped into that string
+// and encoded on the main thread, then copied once more by fetch, it held up the screen for a
+// third of a second on a slow phone. Where the platform has workers, a large body is made in one
+// (codec.worker.ts) and comes back as a Blob, which fetch sends without copying it on the page; a
+// small one, and every one where there is no worker or it cannot start, is made here.
 //
 // Answers are not parsed in the worker: the page needs their value, and taking a parsed list of
 // 20,000 households back from a worker costs the page as much as parsing it, which it does as the
