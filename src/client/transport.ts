@@ -9,6 +9,7 @@
 // each further part of it must come within another, so a large synchronisation on a slow link that
 // still moves bytes is never cut. Past either bound the request is aborted.
 import { MAIN_THREAD_CODEC, type Body, type Codec } from './codec';
+import { JsonAnswer } from './json-answer';
 
 export class ApiFailure extends Error {
   /**
@@ -201,8 +202,7 @@ export function createTransport(options: TransportOptions): Transport {
       }
       watch.restart(deadlines.idleMs);
       if (asBytes) return await readBytes(response, watch, deadlines.idleMs);
-      const text = await readText(response, watch, deadlines.idleMs);
-      return JSON.parse(text) as unknown;
+      return await readJson(response, watch, deadlines.idleMs);
     } catch (error) {
       if (error instanceof ApiFailure) throw error;
       throw new ApiFailure();
@@ -300,7 +300,7 @@ class Watch {
   }
 }
 
-/** The answer's body as bytes, read part by part as `readText` reads it. */
+/** The answer's body as bytes, read part by part as `readJson` reads it. */
 async function readBytes(response: Response, watch: Watch, idleMs: number): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(await watch.race(response.arrayBuffer()));
   const reader = response.body.getReader();
@@ -327,22 +327,29 @@ async function readBytes(response: Response, watch: Watch, idleMs: number): Prom
   return whole;
 }
 
-/** The answer's body as text, read part by part so that each part counts as progress. */
-async function readText(response: Response, watch: Watch, idleMs: number): Promise<string> {
-  if (!response.body) return watch.race(response.text());
+/**
+ * The answer's JSON value, its body read part by part so that each part counts as progress, and
+ * parsed as it comes (a list a run of elements at a time).
+ */
+async function readJson(response: Response, watch: Watch, idleMs: number): Promise<unknown> {
+  const answer = new JsonAnswer();
+  if (!response.body) {
+    answer.add(await watch.race(response.text()));
+    return answer.end();
+  }
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
-  let text = '';
   try {
     for (;;) {
       const part = await watch.race(reader.read());
       if (part.done) break;
       watch.restart(idleMs);
-      text += decoder.decode(part.value, { stream: true });
+      answer.add(decoder.decode(part.value, { stream: true }));
     }
   } catch (error) {
     void reader.cancel().catch(() => undefined);
     throw error;
   }
-  return text + decoder.decode();
+  answer.add(decoder.decode());
+  return answer.end();
 }
