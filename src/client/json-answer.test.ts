@@ -40,6 +40,8 @@ const TEXTS = [
   '["Ɔdɔm 😀","\\u005d,\\u0022"]',
   '[null,true,false,-1.5e3,"x"]',
   '[{"__proto__":1,"id":2}]',
+  '[{"a":"},{"},{"b":"x},{y"},{"c":[{"d":1},{"e":2}]},{"f":1}]',
+  '[{"a":1},{"b":2}]',
   // Other values, parsed whole.
   '{"error":"Not allowed"}',
   '{"ok":"Received 3 registrations: 3 stored"}',
@@ -88,8 +90,16 @@ describe('an answer parsed as it arrives', () => {
     expect(answer.end()).toEqual(rows);
   });
 
-  it('fails on the first run that is not JSON, before the rest of the answer comes', () => {
-    const answer = new JsonAnswer(4);
-    expect(() => answer.add('[1,2,x,3,4,5,')).toThrow(SyntaxError);
+  it('parses the records after a cut that fell inside a text once a later cut parses', () => {
+    const rows = [{ name: 'a},{b' }, { name: 'c' }, { name: 'd' }];
+    const text = JSON.stringify(rows);
+    const answer = new JsonAnswer(1);
+    const parsing = (answer as unknown as { items: unknown[] }).items;
+    answer.add(text.slice(0, text.indexOf('b')));
+    expect(parsing).toEqual([]);
+    answer.add(text.slice(text.indexOf('b'), text.lastIndexOf('}')));
+    expect(parsing).toEqual(rows.slice(0, 2));
+    answer.add(text.slice(text.lastIndexOf('}')));
+    expect(answer.end()).toEqual(rows);
   });
 });
