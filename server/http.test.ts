@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { holdsLoneSurrogate } from './http';
+import { holdsLoneSurrogate, jsonArrayText } from './http';
 import { as, testServer } from './testing';
 
 /** A value nested `depth` deep in one member, `inner` at its bottom. */
@@ -8,6 +8,46 @@ function nested(depth: number, inner: unknown): unknown {
   for (let i = 0; i < depth; i++) value = { entries: value };
   return value;
 }
+
+async function* listed<T>(parts: readonly (readonly T[])[]): AsyncGenerator<readonly T[]> {
+  for (const part of parts) yield part;
+}
+
+async function textOf(chunks: AsyncIterable<string>): Promise<string> {
+  let text = '';
+  for await (const chunk of chunks) text += chunk;
+  return text;
+}
+
+describe('a JSON array sent part by part', () => {
+  const row = (id: number, name: string) => ({ id, name, id_number: null, nets_allocated: 2 });
+  it.each<{ why: string; parts: unknown[][] }>([
+    { why: 'no parts', parts: [] },
+    { why: 'only empty parts', parts: [[], []] },
+    { why: 'one part', parts: [[row(1, 'Ama')]] },
+    {
+      why: 'empty parts first, between and last',
+      parts: [[], [row(1, 'Ama')], [], [row(2, 'Kofi'), row(3, 'Esi')], []],
+    },
+    { why: 'texts that JSON escapes', parts: [[row(1, 'say "hi"\n')], ['Ɔdɔm 😀', 'a,b]', '[{']] },
+  ])('is the text of the whole list: $why', async ({ parts }) => {
+    const text = await textOf(jsonArrayText(listed(parts)));
+    expect(text).toBe(JSON.stringify(parts.flat()));
+  });
+
+  it('fails after what was sent when a part fails, so the answer is cut off', async () => {
+    async function* failing() {
+      yield [row(1, 'Ama')];
+      throw new Error('the database went away');
+    }
+    const sent: string[] = [];
+    const reading = (async () => {
+      for await (const chunk of jsonArrayText(failing())) sent.push(chunk);
+    })();
+    await expect(reading).rejects.toThrow('the database went away');
+    expect(sent.join('')).toBe('[' + JSON.stringify(row(1, 'Ama')));
+  });
+});
 
 describe('a lone surrogate in a parsed body', () => {
   it.each([

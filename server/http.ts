@@ -1,5 +1,6 @@
 // What every route module shares: the schemas of query strings and bodies, and reply helpers.
 // Route modules take these from here and never from each other.
+import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import { badRequest } from './errors';
 import { isLoneSurrogateText, MAX_ID } from './sync/fields';
@@ -85,6 +86,27 @@ export function toId(value: number | string): number {
 /** A bare JSON string: Fastify would send a plain string as text, which the phone cannot parse. */
 export function sendJsonString(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
+}
+
+/**
+ * A JSON array written part by part: the same text as JSON.stringify of all the parts' elements
+ * in one array, each part sent as soon as it is read. A part that fails to come ends the stream
+ * with the error, so the answer is cut off rather than a shorter list the phone would take whole.
+ */
+export function sendJsonArray(reply: FastifyReply, parts: AsyncIterable<readonly unknown[]>): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(Readable.from(jsonArrayText(parts)));
+}
+
+export async function* jsonArrayText(parts: AsyncIterable<readonly unknown[]>): AsyncGenerator<string> {
+  yield '[';
+  let first = true;
+  for await (const part of parts) {
+    if (part.length === 0) continue;
+    const text = JSON.stringify(part);
+    yield first ? text.slice(1, -1) : `,${text.slice(1, -1)}`;
+    first = false;
+  }
+  yield ']';
 }
 
 /**

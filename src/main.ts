@@ -1,6 +1,7 @@
 // Composition root: builds every adapter once, then starts the shell.
 import { createApp, h, markRaw, shallowReactive, type Component } from 'vue';
 import { createApi } from './client/services';
+import { browserCodec } from './client/codec';
 import { apiBaseUrl, createTransport, deadlinesFrom, type DeviceTokenStore } from './client/transport';
 import App from './shell/App.vue';
 // Ionic's global styles come with the first load, its elements do not (see shell/ionic/loader.ts): the
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
         }),
         device: deviceTokenStore(),
         onDate: heard,
+        codec: browserCodec(),
       }),
       (failure) => sessionEnded(failure),
     ),

@@ -76,8 +76,8 @@ export function handOversOfDay(db: DB, dpaId: number, day: string, communityId: 
  * The households of the given communities not yet served, with only the columns the phone reads,
  * in one query.
  */
-export async function householdsToServe(db: DB, communityIds: readonly number[]) {
-  if (communityIds.length === 0) return [];
+/** The households of one community still to serve, in id order, as the DPA's download sends them. */
+function householdsToServeQuery(db: DB, communityId: number) {
   return db
     .selectFrom('households')
     .innerJoin('communities', 'communities.id', 'households.community_id')
@@ -95,11 +95,37 @@ export async function householdsToServe(db: DB, communityIds: readonly number[])
       'households.household_persons_number',
       'households.nets_allocated',
     ])
-    .where('households.community_id', 'in', communityIds)
+    .where('households.community_id', '=', communityId)
     .where('handovers.id', 'is', null)
-    .orderBy('households.community_id')
-    .orderBy('households.id')
-    .execute();
+    .orderBy('households.id');
+}
+
+export type HouseholdToServe = Awaited<
+  ReturnType<ReturnType<typeof householdsToServeQuery>['execute']>
+>[number];
+
+/**
+ * The households still to serve in these communities, one community at a time in id order, each
+ * in household id order: together the order of one query by community and id, but each part can
+ * be sent while the next is read. Each community is one short query of its own, so a download of
+ * 100,000 households never holds the database for the whole of it (on SQLite it reads on the
+ * read-only connection beside the writer's).
+ */
+export async function* householdsToServe(
+  db: DB,
+  communityIds: readonly number[],
+): AsyncGenerator<HouseholdToServe[]> {
+  const ids = [...new Set(communityIds)].sort((a, b) => a - b);
+  for (const communityId of ids) {
+    const query = householdsToServeQuery(db, communityId);
+    const { sql, parameters } = query.compile();
+    const rows =
+      (await readOnNativeSqlite(
+        db,
+        (sqlite) => preparedOn(sqlite, sql).all(parameters) as HouseholdToServe[],
+      )) ?? (await query.execute());
+    yield rows;
+  }
 }
 
 /**

@@ -200,6 +200,16 @@ describe('download of beneficiaries', () => {
     expect(codes(dpa1.json())).toEqual(['HO-4444-2']);
   });
 
+  it('sends the communities in id order, each in household id order, as one JSON list', async () => {
+    const res = await post('dpa1', 'get-beneficiaries', entries(communities('ho', 'abura')));
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const rows = res.json<{ id: number; community_id: number }[]>();
+    const sorted = [...rows].sort((a, b) => a.community_id - b.community_id || a.id - b.id);
+    expect(rows).toEqual(sorted);
+    expect(new Set(rows.map((r) => r.community_id))).toEqual(new Set([idOf(c, 'ho'), idOf(c, 'abura')]));
+    expect(res.body).toBe(JSON.stringify(rows));
+  });
+
   it('reads community ids given as texts and ignores items without one', async () => {
     const res = await post(
       'dpa1',

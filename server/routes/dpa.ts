@@ -7,7 +7,16 @@ import type { ApiPlugin } from '../context';
 import { assignedAmong, assignedCommunities } from '../db/communities';
 import { allocatedNetsIn, distributedNetsBy } from '../db/figures';
 import { ALL_COMMUNITIES, handOversOfDay, householdsToServe } from '../db/households';
-import { BODY_LIMITS, dailyQuery, dayOf, ENTRIES_BODY, idQuery, NO_QUERY, type DailyQuery } from '../http';
+import {
+  BODY_LIMITS,
+  dailyQuery,
+  dayOf,
+  ENTRIES_BODY,
+  idQuery,
+  NO_QUERY,
+  sendJsonArray,
+  type DailyQuery,
+} from '../http';
 import { communityIds, parseEntryArray } from '../sync/entries';
 import { handOverSummary } from '../sync/handover';
 
@@ -36,7 +45,9 @@ export const dpaRoutes: ApiPlugin = async (app, { db, clock, batches, phones }) 
   app.post(
     '/dpa/get-beneficiaries',
     { schema: COMMUNITY_LIST, config: { access: { levels: DPA } }, bodyLimit: BODY_LIMITS.communityList },
-    async (request) => householdsToServe(db, await postedCommunities(request)),
+    // Sent community by community as each is read: the phone takes in the first while the server
+    // reads the next, where one answer of 100,000 households kept it waiting for all of them.
+    async (request, reply) => sendJsonArray(reply, householdsToServe(db, await postedCommunities(request))),
   );
 
   app.post(

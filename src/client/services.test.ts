@@ -8,9 +8,15 @@ interface Sent {
   url: string;
   method: string | undefined;
   contentType: string | null;
+  /** The body as text: a byte body decoded as UTF-8, as the server reads a JSON one. */
   body: string | undefined;
   /** The body as handed to fetch. */
   raw: unknown;
+}
+
+function textOf(body: BodyInit | null | undefined): string | undefined {
+  if (body === undefined || body === null) return undefined;
+  return body instanceof Uint8Array ? new TextDecoder().decode(body) : String(body);
 }
 
 /** An api over a fetch that records each request and answers the given JSON text. */
@@ -21,7 +27,7 @@ function wire(answer = '{}') {
       url: String(input),
       method: init?.method,
       contentType: new Headers(init?.headers).get('Content-Type'),
-      body: init?.body === undefined || init.body === null ? undefined : String(init.body),
+      body: textOf(init?.body),
       raw: init?.body,
     });
     return new Response(answer, { status: 200 });

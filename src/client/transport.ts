@@ -8,6 +8,8 @@
 // minutes or hours. The answer must begin within a bound that grows with the size sent, and then
 // each further part of it must come within another, so a large synchronisation on a slow link that
 // still moves bytes is never cut. Past either bound the request is aborted.
+import { MAIN_THREAD_CODEC, type Body, type Codec } from './codec';
+import { JsonAnswer } from './json-answer';
 
 export class ApiFailure extends Error {
   /**
@@ -108,6 +110,8 @@ export interface TransportOptions {
   device?: DeviceTokenStore;
   /** Hears the Date header of every answer, whatever its status. */
   onDate?: (date: string | null) => void;
+  /** Makes the entries bodies; this thread's when not given. */
+  codec?: Codec;
 }
 
 export interface DeviceTokenStore {
@@ -141,13 +145,14 @@ export function buildUrl(baseUrl: string, path: string, params: Query = []): str
 export function createTransport(options: TransportOptions): Transport {
   const deadlines = options.deadlines ?? DEFAULT_DEADLINES;
   const timers = options.timers ?? SYSTEM_TIMERS;
+  const codec = options.codec ?? MAIN_THREAD_CODEC;
 
   async function send(
     url: string,
     init: {
       method: 'GET' | 'POST';
       contentType?: string;
-      body?: string | Uint8Array<ArrayBuffer>;
+      body?: string | Body;
       workMs?: number;
       signal?: AbortSignal | undefined;
     },
@@ -165,7 +170,9 @@ export function createTransport(options: TransportOptions): Transport {
         ? 0
         : typeof init.body === 'string'
           ? new TextEncoder().encode(init.body).length
-          : init.body.byteLength;
+          : init.body instanceof Uint8Array
+            ? init.body.byteLength
+            : init.body.size;
     const watch = new Watch(
       timers,
       deadlines.answerMs + (sentBytes / 1024) * deadlines.perKibSentMs + (init.workMs ?? 0),
@@ -195,8 +202,7 @@ export function createTransport(options: TransportOptions): Transport {
       }
       watch.restart(deadlines.idleMs);
       if (asBytes) return await readBytes(response, watch, deadlines.idleMs);
-      const text = await readText(response, watch, deadlines.idleMs);
-      return JSON.parse(text) as unknown;
+      return await readJson(response, watch, deadlines.idleMs);
     } catch (error) {
       if (error instanceof ApiFailure) throw error;
       throw new ApiFailure();
@@ -220,11 +226,14 @@ export function createTransport(options: TransportOptions): Transport {
         contentType: 'text/plain',
         body: jsonText,
       }),
-    entries: (path, params, jsonText) =>
+    entries: async (path, params, jsonText) =>
       send(buildUrl(options.baseUrl, path, params), {
         method: 'POST',
         contentType: 'application/json',
-        body: JSON.stringify({ entries: jsonText }),
+        // As bytes: fetch would encode a text once more, after the count of the bytes sent has.
+        body: await codec.entriesBody(jsonText).catch(() => {
+          throw new ApiFailure();
+        }),
       }),
     bytes: (path, params, bytes, workMs = 0) =>
       send(buildUrl(options.baseUrl, path, params), {
@@ -291,7 +300,7 @@ class Watch {
   }
 }
 
-/** The answer's body as bytes, read part by part as `readText` reads it. */
+/** The answer's body as bytes, read part by part as `readJson` reads it. */
 async function readBytes(response: Response, watch: Watch, idleMs: number): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(await watch.race(response.arrayBuffer()));
   const reader = response.body.getReader();
@@ -318,22 +327,29 @@ async function readBytes(response: Response, watch: Watch, idleMs: number): Prom
   return whole;
 }
 
-/** The answer's body as text, read part by part so that each part counts as progress. */
-async function readText(response: Response, watch: Watch, idleMs: number): Promise<string> {
-  if (!response.body) return watch.race(response.text());
+/**
+ * The answer's JSON value, its body read part by part so that each part counts as progress, and
+ * parsed as it comes (a list a run of elements at a time).
+ */
+async function readJson(response: Response, watch: Watch, idleMs: number): Promise<unknown> {
+  const answer = new JsonAnswer();
+  if (!response.body) {
+    answer.add(await watch.race(response.text()));
+    return answer.end();
+  }
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
-  let text = '';
   try {
     for (;;) {
       const part = await watch.race(reader.read());
       if (part.done) break;
       watch.restart(idleMs);
-      text += decoder.decode(part.value, { stream: true });
+      answer.add(decoder.decode(part.value, { stream: true }));
     }
   } catch (error) {
     void reader.cancel().catch(() => undefined);
     throw error;
   }
-  return text + decoder.decode();
+  answer.add(decoder.decode());
+  return answer.end();
 }
