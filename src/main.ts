@@ -9,6 +9,7 @@ import { systemClock } from './shell/clock';
 import { ionicDialogs, loadOverlays } from './shell/ionic/dialogs';
 import { setUpIonic } from './shell/ionic/setup';
 import type { LoginRecord } from './client/wire';
+import { afterFirstPaint } from './shell/helpers/paint';
 import { phoneReport } from './shell/helpers/phone-report';
 import { screenState } from './shell/helpers/screen';
 import { sessionEndings, watchSession } from './shell/helpers/session';
@@ -22,10 +23,12 @@ import { openStoreOrUnavailable } from './shell/store/store';
 import { createDevice, registerServiceWorker } from './platform';
 
 async function main(): Promise<void> {
+  // A store that cannot be opened still starts the app: on the login screen, saving nothing. It
+  // opens while Ionic is set up, and the home area starts loading before the first render.
+  const opening = openStoreOrUnavailable();
   setUpIonic();
-  // A store that cannot be opened still starts the app: on the login screen, saving nothing.
-  const store = await openStoreOrUnavailable();
-  void loadHomeArea(store);
+  const store = await opening;
+  await startLoadingHomeArea(store);
   const baseUrl = apiBaseUrl(import.meta.env.VITE_API_BASE_URL, window.location.origin);
   const { clock, heard } = systemClock();
   // Every 401, whichever screen's request met it, ends the sign-in here.
@@ -75,25 +78,27 @@ async function main(): Promise<void> {
   createApp({ render: () => h(App, { entries, ctx }) }).mount('#app');
   await startUp(ctx);
   // Fetched once the first screen is drawn, so they never compete with it; a dialog asked for
-  // earlier loads them itself.
+  // earlier loads them itself. The service worker's register waits as well.
   afterFirstPaint(() => {
     loadOverlays().catch((error: unknown) => console.warn('overlays not loaded yet', error));
+    registerServiceWorker();
   });
-  registerServiceWorker();
 }
 
 /**
- * Starts loading the signed-in user's home area as soon as the login record names it, beside the
- * rest of start-up (the first render, the platform's steps), instead of after it. Start-up itself
- * still routes by the record it reads; this only has the area's modules fetched earlier.
+ * Starts loading the signed-in user's home area as soon as the login record names it, so that its
+ * modules are fetched and compiled beside the rest of start-up (the first render, the platform's
+ * steps), instead of after it. Resolves once the load has started, not once it is done. Start-up
+ * itself still routes by the record it reads; this only has the area's modules fetched earlier.
  */
-async function loadHomeArea(store: Store): Promise<void> {
+async function startLoadingHomeArea(store: Store): Promise<void> {
   try {
     const home = homePath(levelOf((await signedInUser({ store }))?.level_id));
     const match = home ? matchRoute(home) : undefined;
-    if (match) await AREAS[match.route.area]();
-  } catch {
     // start-up reads the record again, and opening the home screen loads the area itself
+    if (match) AREAS[match.route.area]().catch(() => undefined);
+  } catch {
+    // as above: start-up reports an unreadable store
   }
 }
 
@@ -119,13 +124,6 @@ function deviceTokenStore(): DeviceTokenStore {
       }
     },
   };
-}
-
-function afterFirstPaint(run: () => void): void {
-  requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
-    else setTimeout(run, 0);
-  });
 }
 
 void main();
