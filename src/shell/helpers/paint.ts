@@ -10,3 +10,20 @@ export function afterFirstPaint(run: () => void, timeoutMs = 500): void {
     else setTimeout(run, 0);
   });
 }
+
+/**
+ * Resolves once the frame being prepared has been painted, or after `fallbackMs` where no frame
+ * comes (a hidden page draws none).
+ */
+export function framePainted(fallbackMs = 1000): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const fallback = setTimeout(resolve, fallbackMs);
+    // A timer set in a frame's callback runs once that frame has been painted.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
