@@ -17,6 +17,7 @@ import { systemClock } from './shell/clock';
 import { ionicDialogs, loadOverlays } from './shell/ionic/dialogs';
 import { loadIonic } from './shell/ionic/loader';
 import type { LoginRecord } from './client/wire';
+import { afterFirstPaint } from './shell/helpers/paint';
 import { phoneReport } from './shell/helpers/phone-report';
 import { screenState } from './shell/helpers/screen';
 import { sessionEndings, watchSession } from './shell/helpers/session';
@@ -32,9 +33,10 @@ import { createDevice, registerServiceWorker } from './platform';
 async function main(): Promise<void> {
   // The global styles' Material look keys on the mode's class, which Ionic sets only once loaded.
   document.documentElement.classList.add('md');
-  // A store that cannot be opened still starts the app: on the login screen, saving nothing.
+  // A store that cannot be opened still starts the app: on the login screen, saving nothing. The
+  // home area, and Ionic with it, start loading before the first render.
   const store = await openStoreOrUnavailable();
-  void loadHomeArea(store);
+  await startLoadingHomeArea(store);
   const baseUrl = apiBaseUrl(import.meta.env.VITE_API_BASE_URL, window.location.origin);
   const { clock, heard } = systemClock();
   // Every 401, whichever screen's request met it, ends the sign-in here.
@@ -86,25 +88,29 @@ async function main(): Promise<void> {
   createApp({ render: () => h(App, { entries, ctx }) }).mount('#app');
   await startUp(ctx);
   // Fetched once the first screen is drawn, so they never compete with it, with Ionic itself when
-  // that screen is the login screen; a dialog asked for earlier loads them itself.
+  // that screen is the login screen; a dialog asked for earlier loads them itself. The service
+  // worker's register waits as well.
   afterFirstPaint(() => {
     loadOverlays().catch((error: unknown) => console.warn('overlays not loaded yet', error));
+    registerServiceWorker();
   });
-  registerServiceWorker();
 }
 
 /**
- * Starts loading the signed-in user's home area as soon as the login record names it, beside the
- * rest of start-up (the first render, the platform's steps), instead of after it, and Ionic with
- * it. Start-up itself still routes by the record it reads; this only has the modules fetched earlier.
+ * Starts loading the signed-in user's home area, and Ionic with it, as soon as the login record
+ * names it, so that its modules are fetched and compiled beside the rest of start-up (the first
+ * render, the platform's steps), instead of after it. Resolves once the load has started, not once
+ * it is done. Start-up itself still routes by the record it reads; this only has the modules
+ * fetched earlier.
  */
-async function loadHomeArea(store: Store): Promise<void> {
+async function startLoadingHomeArea(store: Store): Promise<void> {
   try {
     const home = homePath(levelOf((await signedInUser({ store }))?.level_id));
     const match = home ? matchRoute(home) : undefined;
-    if (match) await Promise.all([AREAS[match.route.area](), loadIonic()]);
-  } catch {
     // start-up reads the record again, and opening the home screen loads the area itself
+    if (match) Promise.all([AREAS[match.route.area](), loadIonic()]).catch(() => undefined);
+  } catch {
+    // as above: start-up reports an unreadable store
   }
 }
 
@@ -130,13 +136,6 @@ function deviceTokenStore(): DeviceTokenStore {
       }
     },
   };
-}
-
-function afterFirstPaint(run: () => void): void {
-  requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
-    else setTimeout(run, 0);
-  });
 }
 
 void main();

@@ -4,6 +4,7 @@
 import type { GeolocationPlugin, Position as NativePosition } from '@capacitor/geolocation';
 import type { StatusBarPlugin, Style } from '@capacitor/status-bar';
 import type { Device, LocationService, Position } from '../shell/ports';
+import { framePainted } from '../shell/helpers/paint';
 import { capacitorSaveFile, type SaveFile } from './save-file';
 
 const POSITION_TIMEOUT_MS = 15_000;
@@ -141,6 +142,7 @@ export function capacitorDevice(
       await (await plugins()).splashScreen.hide();
     },
     requestPersistentStorage: () => web.requestPersistentStorage(),
+    painted: () => framePainted(),
     location: capacitorLocation(async () => (await plugins()).geolocation),
     saveFile,
   };

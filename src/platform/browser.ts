@@ -1,5 +1,6 @@
 // The device port in a browser. The Android adapters (Capacitor) plug in behind the same port.
 import type { Device, LocationService, Position } from '../shell/ports';
+import { framePainted } from '../shell/helpers/paint';
 import { browserSaveFile } from './save-file';
 
 const POSITION_TIMEOUT_MS = 15_000;
@@ -100,6 +101,7 @@ export const browserDevice: Device = {
     const persisted = await navigator.storage.persist();
     console.debug('persistent storage', persisted);
   },
+  painted: () => framePainted(),
   location: browserLocation,
   saveFile: browserSaveFile(),
 };

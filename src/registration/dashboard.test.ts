@@ -42,6 +42,20 @@ describe('dashboard load', () => {
     expect(ctx.server.to('api/ra/get-district')[0]?.params).toEqual([['ra_id', 7]]);
   });
 
+  it('draws what the phone holds before it asks the server', async () => {
+    const { ctx, screen } = dashboard({ [RA_DISTRICT]: 'Cape Coast', [BENEFICIARIES]: queueOf(2) });
+    let paint: () => void = () => undefined;
+    ctx.device.painted = () => new Promise<void>((resolve) => (paint = resolve));
+    const loaded = screen.load();
+    await settle();
+    expect([screen.name, screen.district, screen.waiting]).toEqual(['Ama Owusu', 'Cape Coast', 2]);
+    expect(ctx.server.sent).toEqual([]);
+    paint();
+    await loaded;
+    expect(ctx.server.to('api/ra/get-communities')).toHaveLength(1);
+    expect(ctx.server.to('api/ra/get-district')).toHaveLength(1);
+  });
+
   it('runs on every shown event', async () => {
     const { ctx, screen } = dashboard();
     screen.onShown();

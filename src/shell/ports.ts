@@ -75,6 +75,8 @@ export interface Device {
   hideSplash(): Promise<void>;
   /** Asks the browser to keep the store from eviction; the answer goes to the debug console only. */
   requestPersistentStorage(): Promise<void>;
+  /** Resolves once the frame being prepared has been painted: what a screen does not draw waits. */
+  painted(): Promise<void>;
   location: LocationService;
   /**
    * Saves a file the user keeps: a download in a browser, the share sheet on Android. Rejects when

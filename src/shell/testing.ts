@@ -236,6 +236,9 @@ export class FakeDevice implements Device {
   async requestPersistentStorage() {
     this.calls.push('requestPersistentStorage');
   }
+  async painted() {
+    this.calls.push('painted');
+  }
   /** The files saved, in order; set `saveFails` to make the next saves fail. */
   readonly saved: { name: string; mime: string; text: string }[] = [];
   saveFails = false;

@@ -88,12 +88,18 @@ export class FieldDashboardScreen extends Screen {
   }
 
   /**
-   * The five loading steps, started together; each writes only its own field or key. The clock
-   * is judged from the answers before and again once they are in.
+   * The five loading steps, started together; each writes only its own field or key. The two
+   * requests go out once the dashboard has been painted with what the phone holds: their answers
+   * only fill the store, and their work would hold up that frame. The clock is judged from the
+   * answers before and again once they are in.
    */
   load(): Promise<void> {
     const { store, api } = this.ctx;
-    const ownId = async () => userIdOf(await signedInUser(this.ctx));
+    const painted = this.ctx.device.painted();
+    const ownId = async () => {
+      await painted;
+      return userIdOf(await signedInUser(this.ctx));
+    };
     this.readClock();
     return loadSteps(
       async () => {

@@ -651,27 +651,29 @@ describe('on IndexedDB', () => {
     expect(transactions.readonly()).toBe(1);
   });
 
-  it('reads the login record and the hand-over queue ahead when the app opens the store', async () => {
+  it('reads the login record, the area name and the hand-over queue ahead when the app opens the store', async () => {
     const phone = device();
     const first = await phone.open();
     await first.set(DETAILS, { user: { id: 5, level_id: 6 } });
+    await first.set(RA_DISTRICT, 'Cape Coast');
     await first.set(BENEFICIARIES, households(CHUNK_SIZE * 2));
     await first.set(DISTRIBUTED, households(3));
     await first.set(GET_BENEFICIARIES, households(10));
     const transactions = spyOnTransactions();
     const reads = spyOnGets();
     const store = await openStore({ indexedDB: phone.factory, IDBKeyRange });
-    await vi.waitFor(() => expect(transactions.readonly()).toBe(3));
+    await vi.waitFor(() => expect(transactions.readonly()).toBe(4));
     expect(await store.get(DETAILS)).toEqual({ user: { id: 5, level_id: 6 } });
+    expect(await store.get(RA_DISTRICT)).toBe('Cape Coast');
     expect(await store.get(DISTRIBUTED)).toEqual(households(3));
     // The RA's dashboard counts the registrations from the head record alone, read ahead too...
     expect(await store.count(BENEFICIARIES)).toBe(CHUNK_SIZE * 2);
-    expect(transactions.readonly()).toBe(3);
+    expect(transactions.readonly()).toBe(4);
     expect(reads.filter((id) => id.startsWith(BENEFICIARIES))).toEqual([BENEFICIARIES]);
     // ...and the big lists are read only when asked for.
     expect(await store.get(BENEFICIARIES)).toEqual(households(CHUNK_SIZE * 2));
     await store.get(GET_BENEFICIARIES);
-    expect(transactions.readonly()).toBe(5);
+    expect(transactions.readonly()).toBe(6);
   });
 
   it('reports a list whose chunk went missing instead of returning part of it', async () => {

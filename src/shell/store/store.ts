@@ -19,7 +19,7 @@
 // and write a new array (filter, map, [...list, item]). A mutation throws a TypeError in strict
 // code rather than silently making the cache disagree with the disk. Any other value (the login
 // record, the area name) is copied on the way in and on the way out.
-import { BENEFICIARIES, DETAILS, DISTRIBUTED, STORE_NAME, type StoreKey } from './keys';
+import { BENEFICIARIES, DETAILS, DISTRIBUTED, RA_DISTRICT, STORE_NAME, type StoreKey } from './keys';
 import type { Store } from '../ports';
 import {
   localStorageRecords,
@@ -272,11 +272,12 @@ export interface StorageEnvironment {
 }
 
 /**
- * The login record and the hand-over queue, which the start-up and the dashboards read at once.
- * The RA's dashboard only counts its queue: that count (the head record alone) is read ahead, so
- * the dashboard's first frame shows it; reading the whole queue ahead would hold it up.
+ * The login record, the area name and the hand-over queue, which the start-up and the dashboards
+ * read at once. The RA's dashboard only counts its queue: that count (the head record alone) is
+ * read ahead, so the dashboard's first frame shows it; reading the whole queue ahead would hold it
+ * up.
  */
-const READ_AHEAD: readonly StoreKey[] = [DETAILS, DISTRIBUTED];
+const READ_AHEAD: readonly StoreKey[] = [DETAILS, RA_DISTRICT, DISTRIBUTED];
 const COUNT_AHEAD: readonly StoreKey[] = [BENEFICIARIES];
 
 /** Opens the store on the first engine that works. The app calls this once, at start-up. */
