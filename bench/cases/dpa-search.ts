@@ -44,7 +44,7 @@ export async function openNameSearch(page: Page, community: string): Promise<voi
  * Texts to type, one per keystroke: names typed letter by letter and deleted again, keeping only
  * the keystrokes that change the result list (a keystroke that leaves it as it was draws nothing).
  */
-function keystrokes(page: Page, communityId: number): Promise<Keystroke[]> {
+export function keystrokes(page: Page, communityId: number): Promise<Keystroke[]> {
   return page.evaluate(
     async ([id, count]) => {
       const { openChunkedStore, ofCommunity, lowerField } = window.__benchModule!;
@@ -73,7 +73,7 @@ function keystrokes(page: Page, communityId: number): Promise<Keystroke[]> {
   );
 }
 
-interface Keystroke {
+export interface Keystroke {
   text: string;
   /** Households of the community whose name contains text. */
   count: number;
@@ -85,7 +85,7 @@ interface Timed {
 }
 
 /** Types each text into the search field in turn and times it to the drawn result list. */
-function typeAll(page: Page, texts: readonly Keystroke[]): Promise<Timed> {
+export function typeAll(page: Page, texts: readonly Keystroke[]): Promise<Timed> {
   return page.evaluate(
     async ([list, rowHeight]) => {
       const bench = window.__bench!;
