@@ -37,7 +37,7 @@ async function traced<T>(
 }
 
 /** From the search screen with a community chosen: find a household and open its profile. */
-export async function openAProfile(page: Page, index: number): Promise<void> {
+async function openAProfile(page: Page, index: number): Promise<void> {
   const input = top(page).locator('ion-input input');
   // Each run serves a different household: the i-th of the names starting with "k".
   await input.fill('k');
@@ -53,7 +53,7 @@ export async function openAProfile(page: Page, index: number): Promise<void> {
 }
 
 /** "Distribute", then YES timed to the Success screen drawn, the two marks around it. */
-export async function handOver(page: Page): Promise<number> {
+async function handOver(page: Page): Promise<number> {
   await top(page).getByRole('button', { name: 'Distribute', exact: true }).click();
   return page.evaluate(
     async ([start, end]) => {
