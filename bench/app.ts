@@ -58,6 +58,7 @@ declare global {
       matching: typeof import('../src/distribution/records').matching;
       lowerField: typeof import('../src/distribution/records').lowerField;
       ofCommunity: typeof import('../src/distribution/records').ofCommunity;
+      SearchIndex: typeof import('../src/distribution/search-index').SearchIndex;
     };
   }
 }
@@ -129,6 +130,7 @@ function benchModule(): Promise<string> {
         contents: [
           "export { openChunkedStore } from './src/shell/store/store';",
           "export { matching, lowerField, ofCommunity } from './src/distribution/records';",
+          "export { SearchIndex } from './src/distribution/search-index';",
         ].join('\n'),
         resolveDir: REPO,
         loader: 'ts',

@@ -2,7 +2,7 @@
 // keystroke is an input event on the search field, timed in the page from its dispatch to the
 // second animation frame after the result list's DOM changed. 50 keystrokes per run, typing names and
 // deleting them again down to the empty input (the whole community listed). Beside it, the app's
-// matching alone and a bare `includes` scan over the same precomputed lower-case names.
+// search index alone and a bare `includes` scan over the same precomputed lower-case names.
 import type { Browser, Page } from 'playwright-core';
 import { throttle } from '../browser';
 import {
@@ -134,24 +134,33 @@ function typeAll(page: Page, texts: readonly Keystroke[]): Promise<Timed> {
   );
 }
 
-/** The app's matching and a bare includes scan over the same lowered names, per text (ms each). */
+/**
+ * The app's search index and a bare includes scan over the same lowered names, per text (ms each).
+ * The index answers the texts in the order typed, as on the screen, each narrowing from the one
+ * before; every repeat replays the whole sequence on a fresh index, so no answer is timed twice.
+ */
 function scans(page: Page, communityId: number, texts: readonly string[]) {
   return page.evaluate(
     async ([id, list, repeats]) => {
-      const { openChunkedStore, ofCommunity, lowerField, matching } = window.__benchModule!;
+      const { openChunkedStore, ofCommunity, lowerField, SearchIndex } = window.__benchModule!;
       const store = await openChunkedStore();
       const all = (await store.get<Record<string, unknown>[]>('get-beneficiaries')) ?? [];
       const records = ofCommunity(all, id);
       const lowered = lowerField(records, 'household_head_first_name');
       const bare = records.map((r) => String(r.household_head_first_name ?? '').toLowerCase());
-      const app: number[] = [];
+      const app = list.map(() => 0);
       const base: number[] = [];
       let sink = 0;
+      for (let r = 0; r < repeats; r++) {
+        const index = new SearchIndex(records, lowered);
+        list.forEach((text, k) => {
+          const start = performance.now();
+          sink += index.find(text).length;
+          app[k] = (app[k] as number) + performance.now() - start;
+        });
+      }
       for (const text of list) {
-        let start = performance.now();
-        for (let r = 0; r < repeats; r++) sink += matching(records, lowered, text).length;
-        app.push((performance.now() - start) / repeats);
-        start = performance.now();
+        const start = performance.now();
         for (let r = 0; r < repeats; r++) {
           const found = [];
           for (let i = 0; i < bare.length; i++)
@@ -161,7 +170,7 @@ function scans(page: Page, communityId: number, texts: readonly string[]) {
         base.push((performance.now() - start) / repeats);
       }
       if (sink < 0) throw new Error('unreachable');
-      return { app, base };
+      return { app: app.map((total) => total / repeats), base };
     },
     [communityId, texts, SCAN_REPEATS] as const,
   );

@@ -6,7 +6,8 @@ import { Screen } from '../shell/helpers/screen';
 import type { Ctx } from '../shell/ports';
 import { DPA_COMMUNITIES, GET_BENEFICIARIES } from '../shell/store/keys';
 import { openProfile } from './actions';
-import { lowerField, matching, ofCommunity, type Beneficiary, type DistributionType } from './records';
+import { lowerField, ofCommunity, type Beneficiary, type DistributionType } from './records';
+import { emptyIndex, SearchIndex } from './search-index';
 
 export interface ListSearchMember {
   label: string;
@@ -39,7 +40,7 @@ export class ListSearchScreen extends Screen {
   /** A new array on each change: the view redraws on the assignment, never on the records. */
   results: readonly Beneficiary[] = [];
   // The chosen community's records and their lowered searched field, built once per choice.
-  private readonly held = { list: [] as readonly Beneficiary[], lowered: [] as (string | null)[] };
+  private index: SearchIndex<Beneficiary> = emptyIndex();
   private choice = 0;
 
   constructor(
@@ -60,14 +61,13 @@ export class ListSearchScreen extends Screen {
     const all = asList<Beneficiary>(await this.ctx.store.get(GET_BENEFICIARIES));
     if (choice !== this.choice) return; // a later choice won
     const list = id === null ? [] : ofCommunity(all, id);
-    this.held.list = list;
-    this.held.lowered = lowerField(list, this.member.field);
+    this.index = new SearchIndex(list, lowerField(list, this.member.field));
   }
 
   /** Runs on every keystroke. */
   search(typed: string): void {
     this.typed = typed;
-    this.results = matching(this.held.list, this.held.lowered, typed);
+    this.results = this.index.find(typed);
   }
 
   select(record: Beneficiary): Promise<void> {

@@ -4,13 +4,24 @@ import type { Area } from './routes';
 import type { AreaScreens } from './helpers/screen';
 import shellScreens from './screens/screens';
 
+/**
+ * Loads an area once. A dynamic import of a chunk already loaded still answers in a task of its
+ * own, behind whatever frames are queued; every later opening of one of the area's screens (the
+ * Success screen straight after a hand-over) takes them at once instead. A load that fails is
+ * tried again the next time.
+ */
+export function loadOnce(load: () => Promise<AreaScreens>): () => Promise<AreaScreens> {
+  let loaded: AreaScreens | undefined;
+  return async () => (loaded ??= await load());
+}
+
 export const AREAS: Record<Area, () => Promise<AreaScreens>> = {
   shell: async () => shellScreens,
-  registration: () => import('../registration/screens').then((m) => m.default),
-  distribution: () => import('../distribution/screens').then((m) => m.default),
-  subdistrict: () => import('../subdistrict/screens').then((m) => m.default),
-  monitoring: () => import('../monitoring/screens').then((m) => m.default),
-  officers: () => import('../officers/screens').then((m) => m.default),
-  stock: () => import('../stock/screens').then((m) => m.default),
-  oversight: () => import('../oversight/screens').then((m) => m.default),
+  registration: loadOnce(() => import('../registration/screens').then((m) => m.default)),
+  distribution: loadOnce(() => import('../distribution/screens').then((m) => m.default)),
+  subdistrict: loadOnce(() => import('../subdistrict/screens').then((m) => m.default)),
+  monitoring: loadOnce(() => import('../monitoring/screens').then((m) => m.default)),
+  officers: loadOnce(() => import('../officers/screens').then((m) => m.default)),
+  stock: loadOnce(() => import('../stock/screens').then((m) => m.default)),
+  oversight: loadOnce(() => import('../oversight/screens').then((m) => m.default)),
 };

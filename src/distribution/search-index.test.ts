@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { lowerField, matching } from './records';
+import { SearchIndex } from './search-index';
+
+const names = ['KWAME', 'Kwabena', 'ama', '', ' ', 'Akwasi', 'kwaku', 'Yaw', 'Kwame Mensah', 'AMA kwa'];
+const records = names.map((name, i) => ({ i, name }));
+const lowered = lowerField(records, 'name');
+const found = (list: readonly { name: string }[]) => list.map((r) => r.name);
+
+describe('the search index answers every keystroke as a full scan would', () => {
+  it.each<{ case: string; typed: string[] }>([
+    { case: 'typing a name letter by letter', typed: ['k', 'kw', 'kwa', 'kwam', 'kwame'] },
+    { case: 'deleting it again to the empty input', typed: ['kwame', 'kwam', 'kwa', 'kw', 'k', ''] },
+    { case: 'typing, deleting and typing another name', typed: ['k', 'kw', 'k', '', 'a', 'am', 'ama'] },
+    { case: 'a text replaced outright', typed: ['kwa', 'yaw', 'ama'] },
+    { case: 'letters added at the front', typed: ['wa', 'kwa', 'akwa'] },
+    { case: 'the case changing', typed: ['KW', 'kw', 'Kwa', 'KWAME'] },
+    { case: 'a text that finds nothing, then more letters', typed: ['x', 'xy', 'x', ''] },
+    { case: 'spaces', typed: [' ', ' k', ' kw', ' '] },
+    { case: 'the same text twice', typed: ['kwa', 'kwa', ''] },
+  ])('$case', ({ typed }) => {
+    const index = new SearchIndex(records, lowered);
+    for (const text of typed)
+      expect(found(index.find(text)), text).toEqual(found(matching(records, lowered, text)));
+  });
+
+  it('agrees with the full scan over a long run of random keystrokes', () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const letters = 'akwmey ';
+    const many = Array.from({ length: 300 }, (_, i) => ({
+      i,
+      name: Array.from({ length: random(8) }, () => letters[random(letters.length)]).join(''),
+    }));
+    const manyLowered = lowerField(many, 'name');
+    const index = new SearchIndex(many, manyLowered);
+    let text = '';
+    for (let stroke = 0; stroke < 2000; stroke++) {
+      const action = random(5);
+      if (action < 3) text += letters[random(letters.length)];
+      else if (action === 3) text = text.slice(0, -1);
+      else text = text.slice(1);
+      expect(
+        index.find(text).map((r) => r.i),
+        text,
+      ).toEqual(matching(many, manyLowered, text).map((r) => r.i));
+    }
+  });
+
+  it('never finds a blank or missing field, not even with the empty input', () => {
+    const index = new SearchIndex(records, lowered);
+    expect(found(index.find(''))).not.toContain('');
+    expect(found(index.find(''))).not.toContain(' ');
+    expect(found(index.find(' '))).toEqual(['Kwame Mensah', 'AMA kwa']);
+  });
+
+  it('finds nothing in a community of no records', () => {
+    const index = new SearchIndex<{ name: string }>([], []);
+    expect(index.find('')).toEqual([]);
+    expect(index.find('k')).toEqual([]);
+  });
+
+  it('hands out answers that cannot be changed, so a kept answer stays right', () => {
+    const index = new SearchIndex(records, lowered);
+    const first = index.find('kwa');
+    expect(() => (first as unknown[]).push(records[0])).toThrow(TypeError);
+    index.find('kwam');
+    expect(index.find('kwa')).toEqual(first);
+  });
+});
