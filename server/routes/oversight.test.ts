@@ -321,6 +321,10 @@ describe('the records kept aside', () => {
       resolved: false,
       success: 'A note is required: say why.',
     });
+    expect((await resolve('sub1', refusedRegistration, 'dismiss', 'seen\u0000twice')).json()).toEqual({
+      resolved: false,
+      success: 'The note must not hold a NUL character.',
+    });
     // A record of another subdistrict's officer, and one that does not exist.
     expect((await resolve('sub2', refusedRegistration, 'dismiss')).statusCode).toBe(403);
     expect((await resolve('region2', refusedRegistration, 'dismiss')).statusCode).toBe(403);
@@ -403,6 +407,12 @@ describe('a phone’s queue file', () => {
       'an unknown officer',
       (f: ReturnType<typeof file>) => ({ ...f, username: 'nobody' }),
       'No officer has the user name nobody. Nothing was stored.',
+      'national',
+    ],
+    [
+      'a user name holding a NUL character',
+      (f: ReturnType<typeof file>) => ({ ...f, username: 'ra\u00001' }),
+      'The file names no officer. Nothing was stored.',
       'national',
     ],
     [

@@ -115,6 +115,9 @@ export async function resolveKeptAside(
   if (!stored) return { outcome: 'not found' };
   if (!(await may(stored))) return { outcome: 'outside' };
   if (note === '') return { outcome: 'refused', message: 'A note is required: say why.' };
+  // PostgreSQL refuses a NUL in text.
+  if (note.includes('\u0000'))
+    return { outcome: 'refused', message: 'The note must not hold a NUL character.' };
   if (note.length > MAX_NOTE)
     return { outcome: 'refused', message: `The note is longer than ${MAX_NOTE} characters.` };
   if (wanted.action === 'confirm' && wanted.kind !== 'double distribution') {

@@ -41,7 +41,13 @@ export function readQueueFile(value: unknown): QueueFile | string {
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     return "This is not a phone's queue file.";
   const f = value as Record<string, unknown>;
-  if (typeof f.username !== 'string' || f.username.length === 0 || f.username.length > 64)
+  // No user name holds a NUL, and PostgreSQL refuses one in a query's text.
+  if (
+    typeof f.username !== 'string' ||
+    f.username.length === 0 ||
+    f.username.length > 64 ||
+    f.username.includes('\u0000')
+  )
     return 'The file names no officer.';
   if (f.kind !== 'registrations' && f.kind !== 'handovers')
     return 'The file holds neither registrations nor hand-overs.';
