@@ -485,7 +485,8 @@ describe('formats', () => {
     expect(types[1]?.[at]).toBe(ExcelJS.ValueType.Number);
   });
 
-  it('no XLSX cell of any kind is a formula', async () => {
+  // A national export starts a worker thread of its own, about a second each.
+  it('no XLSX cell of any kind is a formula', { timeout: 60_000 }, async () => {
     for (const kind of EXPORT_KINDS) {
       const { types } = await xlsxOf(kind);
       expect(types.flat(), kind).not.toContain(ExcelJS.ValueType.Formula);
@@ -571,6 +572,7 @@ describe('area scoping', () => {
     return { [kind]: idOf(c, name) } as Area;
   };
 
+  // Each national or region export starts a worker thread of its own, about a second each.
   it.each([
     [null, ["'\rCR", 'ABU-1234-1', 'HO-5678-3', 'KET-1111-2', 'TEG-2222-5'], 4, 3, 7, 14],
     ['r1', ["'\rCR", 'ABU-1234-1', 'HO-5678-3', 'KET-1111-2'], 4, 2, 6, 10],
@@ -592,6 +594,7 @@ describe('area scoping', () => {
       const users = (await csvOf('officers', scope)).slice(1).map((r) => r[userAt]);
       expect(users).toHaveLength(officers);
     },
+    60_000,
   );
 
   it('a region export holds its own officers only', async () => {
