@@ -69,6 +69,15 @@ export function lendConnections(db: Kysely<Database>, count: number): DatabaseOp
 }
 
 /**
+ * The pg pool behind a PostgreSQL database, for the few reads of millions of rows where pg's
+ * arrays of cells cost far less than the objects Kysely asks for; undefined on SQLite and inside a
+ * transaction (whose connection is its own).
+ */
+export function pgPoolOf(db: Kysely<Database>): pg.Pool | undefined {
+  return pools.get(db)?.pool;
+}
+
+/**
  * What opens another connection to the same database for a worker thread's reads: the SQLite
  * file, or a pool of one connection to the PostgreSQL database (beside this one's pool, whose
  * connections stay with the requests). Undefined for a SQLite database in memory, which no other

@@ -14,7 +14,7 @@ import { finished } from 'node:stream/promises';
 import type { Writable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import { areaName, kindOf, placeOf, type Area, type AreaKind, type AreaPlace } from '../../db/areas';
-import { readerOptionsOf, type DatabaseOptions } from '../../db/connection';
+import { pgPoolOf, readerOptionsOf, type DatabaseOptions } from '../../db/connection';
 import type { DB } from '../../db/schema';
 import { forbidden, notFound } from '../../errors';
 import { csvSheet, xlsxSheet, type ExportFormat, type Sheet } from './formats';
@@ -107,7 +107,7 @@ export interface ExportRequest {
   onProgress?: (rows: number) => void | Promise<void>;
   /** Stops the export at the next page, as a destination that closes does. */
   signal?: AbortSignal;
-  /** Rows per query (1,000). */
+  /** Rows per query (1,000 on SQLite, 5,000 on PostgreSQL). */
   pageSize?: number;
 }
 
@@ -119,6 +119,11 @@ export interface ExportResult {
 }
 
 const PAGE_SIZE = 1000;
+/**
+ * On PostgreSQL each page is a round trip and a plan of its own, which bigger pages share among
+ * more rows; SQLite answers a page in the same thread, where a page is only memory.
+ */
+const PG_PAGE_SIZE = 5000;
 
 /**
  * The pages of a source, each next one asked for as soon as the one before is handed on: on
@@ -193,12 +198,13 @@ export function writeExport(db: DB, out: Writable, request: ExportRequest): Prom
 export async function writeExportHere(db: DB, out: Writable, request: ExportRequest): Promise<ExportResult> {
   const source = SOURCES[request.kind];
   const watch = stopWatch(out, request.signal);
+  const pageSize = pgPoolOf(db) ? PG_PAGE_SIZE : PAGE_SIZE;
   let rows = 0;
   try {
     if (watch.stopped) return { rows, complete: false };
     const sheet: Sheet<unknown> =
       request.format === 'csv' ? csvSheet(out, source.columns) : xlsxSheet(out, source.title, source.columns);
-    for await (const page of oneAhead(source.pages(db, request.scope.area, request.pageSize ?? PAGE_SIZE))) {
+    for await (const page of oneAhead(source.pages(db, request.scope.area, request.pageSize ?? pageSize))) {
       if (watch.stopped) break;
       await sheet.add(page);
       rows += page.length;
