@@ -129,6 +129,30 @@ export type HouseholdLine = [
   time_distributed: string | null,
 ];
 
+/** The columns of a household's line, its officers named by `ra` and `dpa`. */
+const lineColumns = <RA extends string, DPA extends string>(ra: RA, dpa: DPA) =>
+  [
+    'h.id',
+    'h.community_id',
+    'h.unique_code',
+    'h.household_head_first_name',
+    'h.household_head_last_name',
+    'h.id_type',
+    'h.id_number',
+    'h.contact',
+    'h.household_persons_number',
+    'h.nets_allocated',
+    ra,
+    'h.date_registered',
+    'h.time_registered',
+    'h.latitude',
+    'h.longitude',
+    'handovers.nets_received',
+    dpa,
+    'handovers.date_distributed',
+    'handovers.time_distributed',
+  ] as const;
+
 /**
  * The households of a community, of a region or of the whole country with their hand-overs, in id
  * order from just after `afterId`: one keyset page of at most `limit`. By id, a page of a region
@@ -178,27 +202,7 @@ export async function householdLinesPage(
     const { sql, parameters } = db
       .selectFrom(page.orderBy('id').limit(limit).as('h'))
       .leftJoin('handovers', 'handovers.household_id', 'h.id')
-      .select([
-        'h.id',
-        'h.community_id',
-        'h.unique_code',
-        'h.household_head_first_name',
-        'h.household_head_last_name',
-        'h.id_type',
-        'h.id_number',
-        'h.contact',
-        'h.household_persons_number',
-        'h.nets_allocated',
-        'h.ra_id',
-        'h.date_registered',
-        'h.time_registered',
-        'h.latitude',
-        'h.longitude',
-        'handovers.nets_received',
-        'handovers.dpa_id',
-        'handovers.date_distributed',
-        'handovers.time_distributed',
-      ])
+      .select(lineColumns('h.ra_id', 'handovers.dpa_id'))
       .orderBy('h.id')
       .compile();
     const result = await pool.query<unknown[]>({ text: sql, values: [...parameters], rowMode: 'array' });
@@ -227,27 +231,7 @@ export async function householdLinesPage(
     .innerJoin('users as ra', 'ra.id', 'h.ra_id')
     .leftJoin('handovers', 'handovers.household_id', 'h.id')
     .leftJoin('users as dpa', 'dpa.id', 'handovers.dpa_id')
-    .select([
-      'h.id',
-      'h.community_id',
-      'h.unique_code',
-      'h.household_head_first_name',
-      'h.household_head_last_name',
-      'h.id_type',
-      'h.id_number',
-      'h.contact',
-      'h.household_persons_number',
-      'h.nets_allocated',
-      'ra.username as ra_username',
-      'h.date_registered',
-      'h.time_registered',
-      'h.latitude',
-      'h.longitude',
-      'handovers.nets_received',
-      'dpa.username as dpa_username',
-      'handovers.date_distributed',
-      'handovers.time_distributed',
-    ])
+    .select(lineColumns('ra.username as ra_username', 'dpa.username as dpa_username'))
     .orderBy('h.id');
   const { sql, parameters } = query.compile();
   const raw = readOnNativeSqlite(

@@ -10,6 +10,8 @@
 // Rows go from keyset pages of the database (see kinds.ts) straight into the file; the loop waits
 // while the destination is full, and stops at the next page when the destination closes or errs
 // (a client that went away) or `signal` aborts: `writeExport` then resolves with `complete` false.
+// A region's or the country's export does all that on a worker thread (thread.ts), its bytes
+// written into the destination by the caller's thread.
 import { finished } from 'node:stream/promises';
 import type { Writable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
