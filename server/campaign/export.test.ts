@@ -17,6 +17,7 @@ import {
   headersOf,
   logExport,
   writeExport,
+  writeExportHere,
   type ExportFormat,
   type ExportKind,
   type ExportScope,
@@ -654,6 +655,24 @@ describe('streaming', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(pages).toBe(2);
       expect(written).toBeGreaterThan(0);
+    },
+  );
+
+  // A national export is made by a thread of its own, its bytes posted back a chunk at a time.
+  it.each(['households', 'handovers', 'officers'] as const)(
+    "%s: the thread writes the same file, byte for byte, as the caller's own thread",
+    { timeout: 30_000 },
+    async (kind) => {
+      const request = { kind, format: 'csv', scope: NATIONAL, pageSize: 1 } as const;
+      const here = collector();
+      const there = collector();
+      const pages: number[] = [];
+      const a = await writeExportHere(c.db, here, request);
+      const b = await writeExport(c.db, there, { ...request, onProgress: (rows) => void pages.push(rows) });
+      expect(b).toEqual(a);
+      expect(a.rows).toBeGreaterThan(1);
+      expect(pages).toEqual(Array.from({ length: a.rows }, (_, i) => i + 1));
+      expect(there.bytes().equals(here.bytes())).toBe(true);
     },
   );
 
