@@ -18,6 +18,7 @@ import {
   headersOf,
   logExport,
   writeExport,
+  writeExportHere,
   type ExportFormat,
   type ExportKind,
   type ExportScope,
@@ -571,7 +572,8 @@ describe('formats', () => {
     expect(types[1]?.[at]).toBe(ExcelJS.ValueType.Number);
   });
 
-  it('no XLSX cell of any kind is a formula', async () => {
+  // A national export starts a worker thread of its own, about a second each.
+  it('no XLSX cell of any kind is a formula', { timeout: 60_000 }, async () => {
     for (const kind of EXPORT_KINDS) {
       const { types } = await xlsxOf(kind);
       expect(types.flat(), kind).not.toContain(ExcelJS.ValueType.Formula);
@@ -787,7 +789,8 @@ describe('area scoping', () => {
     return { [kind]: idOf(c, name) } as Area;
   };
 
-  // The records kept aside belong to the area of the officer who sent them.
+  // The records kept aside belong to the area of the officer who sent them. Each national or
+  // region export starts a worker thread of its own, about a second each.
   it.each([
     [
       null,
@@ -819,6 +822,7 @@ describe('area scoping', () => {
       const senderAt = HEADERS['kept-aside'].indexOf('Officer user name');
       expect((await csvOf('kept-aside', scope)).slice(1).map((r) => r[senderAt])).toEqual(keptAsideBy);
     },
+    60_000,
   );
 
   it('a region export holds its own officers only', async () => {
@@ -878,6 +882,24 @@ describe('streaming', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(pages).toBe(2);
       expect(written).toBeGreaterThan(0);
+    },
+  );
+
+  // A national export is made by a thread of its own, its bytes posted back a chunk at a time.
+  it.each(['households', 'handovers', 'officers'] as const)(
+    "%s: the thread writes the same file, byte for byte, as the caller's own thread",
+    { timeout: 30_000 },
+    async (kind) => {
+      const request = { kind, format: 'csv', scope: NATIONAL, pageSize: 1 } as const;
+      const here = collector();
+      const there = collector();
+      const pages: number[] = [];
+      const a = await writeExportHere(c.db, here, request);
+      const b = await writeExport(c.db, there, { ...request, onProgress: (rows) => void pages.push(rows) });
+      expect(b).toEqual(a);
+      expect(a.rows).toBeGreaterThan(1);
+      expect(pages).toEqual(Array.from({ length: a.rows }, (_, i) => i + 1));
+      expect(there.bytes().equals(here.bytes())).toBe(true);
     },
   );
 

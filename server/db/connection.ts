@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest, type Dialect } from './migrations';
-import { registerNativeSqlite } from './native';
+import { nativeSqliteOf, registerNativeSqlite } from './native';
 import { NonBlockingSqliteDialect } from './sqlite-dialect';
 import type { Database } from './schema';
 import { withStatementCache } from './statements';
@@ -66,6 +66,28 @@ export function lendConnections(db: Kysely<Database>, count: number): DatabaseOp
   if (lent === 0) return undefined;
   found.pool.options.max = max - lent;
   return { url: found.url, poolSize: lent };
+}
+
+/**
+ * The pg pool behind a PostgreSQL database, for the few reads of millions of rows where pg's
+ * arrays of cells cost far less than the objects Kysely asks for; undefined on SQLite and inside a
+ * transaction (whose connection is its own).
+ */
+export function pgPoolOf(db: Kysely<Database>): pg.Pool | undefined {
+  return pools.get(db)?.pool;
+}
+
+/**
+ * What opens another connection to the same database for a worker thread's reads: the SQLite
+ * file, or a pool of one connection to the PostgreSQL database (beside this one's pool, whose
+ * connections stay with the requests). Undefined for a SQLite database in memory, which no other
+ * connection sees.
+ */
+export function readerOptionsOf(db: Kysely<Database>): DatabaseOptions | undefined {
+  const found = pools.get(db);
+  if (found) return { url: found.url, poolSize: 1 };
+  const sqlite = nativeSqliteOf(db);
+  return sqlite && !sqlite.memory ? { file: sqlite.name } : undefined;
 }
 
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {

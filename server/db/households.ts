@@ -2,6 +2,7 @@
 // households still to serve; and the row locks a synchronisation takes on the households it changes.
 import { lookupParts } from './chunks';
 import { nativeSqliteOf, preparedOn, readOnNativeSqlite } from './native';
+import { pgPoolOf } from './connection';
 import type { DB } from './schema';
 
 /**
@@ -154,16 +155,45 @@ export type HouseholdLine = [
   time_distributed: string | null,
 ];
 
+/** The columns of a household's line, its officers named by `ra` and `dpa`. */
+const lineColumns = <RA extends string, DPA extends string>(ra: RA, dpa: DPA) =>
+  [
+    'h.id',
+    'h.community_id',
+    'h.unique_code',
+    'h.household_head_first_name',
+    'h.household_head_last_name',
+    'h.id_type',
+    'h.id_number',
+    'h.contact',
+    'h.household_persons_number',
+    'h.nets_allocated',
+    ra,
+    'h.date_registered',
+    'h.time_registered',
+    'h.latitude',
+    'h.longitude',
+    'handovers.nets_received',
+    dpa,
+    'handovers.date_distributed',
+    'handovers.time_distributed',
+  ] as const;
+
 /**
  * The households of a community, of a region or of the whole country with their hand-overs, in id
  * order from just after `afterId`: one keyset page of at most `limit`. By id, a page of a region
  * or of the country is a run of the table as stored; by community, through its index.
+ *
+ * On PostgreSQL the officers' user names come from `names` (ids to user names, kept by the caller
+ * from page to page; those missing are read into it): joined to the users in the query, every
+ * page would read the whole users table into a hash.
  */
 export async function householdLinesPage(
   db: DB,
   within: { community: number } | { region: number } | 'all',
   afterId: number,
   limit: number,
+  names: Map<number, string> = new Map(),
 ): Promise<HouseholdLine[]> {
   // The page of households first, then their officers and hand-overs: joined before the limit,
   // PostgreSQL merges the hand-overs' index from its start up to the page, every page.
@@ -193,32 +223,41 @@ export async function householdLinesPage(
         ? page.where('community_id', '=', within.community)
         : page.where('region_id', '=', within.region);
   }
+  const pool = db.isTransaction ? undefined : pgPoolOf(db);
+  if (pool) {
+    const { sql, parameters } = db
+      .selectFrom(page.orderBy('id').limit(limit).as('h'))
+      .leftJoin('handovers', 'handovers.household_id', 'h.id')
+      .select(lineColumns('h.ra_id', 'handovers.dpa_id'))
+      .orderBy('h.id')
+      .compile();
+    const result = await pool.query<unknown[]>({ text: sql, values: [...parameters], rowMode: 'array' });
+    const lines = result.rows;
+    const missing = new Set<number>();
+    for (const line of lines) {
+      if (!names.has(line[10] as number)) missing.add(line[10] as number);
+      if (line[16] !== null && !names.has(line[16] as number)) missing.add(line[16] as number);
+    }
+    if (missing.size > 0) {
+      const found = await db
+        .selectFrom('users')
+        .select(['id', 'username'])
+        .where('id', 'in', [...missing])
+        .execute();
+      for (const u of found) names.set(u.id, u.username);
+    }
+    for (const line of lines) {
+      line[10] = names.get(line[10] as number) ?? '';
+      if (line[16] !== null) line[16] = names.get(line[16] as number) ?? null;
+    }
+    return lines as HouseholdLine[];
+  }
   const query = db
     .selectFrom(page.orderBy('id').limit(limit).as('h'))
     .innerJoin('users as ra', 'ra.id', 'h.ra_id')
     .leftJoin('handovers', 'handovers.household_id', 'h.id')
     .leftJoin('users as dpa', 'dpa.id', 'handovers.dpa_id')
-    .select([
-      'h.id',
-      'h.community_id',
-      'h.unique_code',
-      'h.household_head_first_name',
-      'h.household_head_last_name',
-      'h.id_type',
-      'h.id_number',
-      'h.contact',
-      'h.household_persons_number',
-      'h.nets_allocated',
-      'ra.username as ra_username',
-      'h.date_registered',
-      'h.time_registered',
-      'h.latitude',
-      'h.longitude',
-      'handovers.nets_received',
-      'dpa.username as dpa_username',
-      'handovers.date_distributed',
-      'handovers.time_distributed',
-    ])
+    .select(lineColumns('ra.username as ra_username', 'dpa.username as dpa_username'))
     .orderBy('h.id');
   const { sql, parameters } = query.compile();
   const raw = readOnNativeSqlite(
@@ -227,7 +266,7 @@ export async function householdLinesPage(
   );
   if (raw) return raw;
   const rows = await query.execute();
-  // pg makes each row's object with its columns in the order of the select, the line's.
+  // A transaction's rows: objects with their columns in the order of the select, the line's.
   return rows.map((r) => Object.values(r) as HouseholdLine);
 }
 

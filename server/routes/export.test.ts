@@ -263,28 +263,34 @@ describe('a client that goes away', () => {
           .execute();
       }
       const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
-      await new Promise<void>((done, fail) => {
-        const req = httpGet(
-          `${address}/api/export/households?format=csv`,
-          { headers: { authorization: `Bearer ${s.tokens.district1 ?? ''}` } },
-          (res) => {
-            expect(res.statusCode).toBe(200);
-            // Reads nothing, then hangs up, as a phone that lost its link.
-            res.pause();
-            setTimeout(() => {
-              req.destroy();
-              done();
-            }, 200);
-          },
-        );
-        req.on('error', (error) => (req.destroyed ? undefined : fail(error)));
-      });
-      const logged = async () =>
-        lines
-          .map((l) => JSON.parse(l) as { export?: { rows: number; complete: boolean } })
-          .find((l) => l.export)?.export;
-      await expect.poll(logged, { timeout: 10_000 }).toMatchObject({ complete: false });
-      expect((await logged())?.rows).toBeLessThan(MANY);
+      // The district's export is written on the request's thread, the national one by a thread
+      // of its own.
+      for (const caller of ['district1', 'national']) {
+        await new Promise<void>((done, fail) => {
+          const req = httpGet(
+            `${address}/api/export/households?format=csv`,
+            { headers: { authorization: `Bearer ${s.tokens[caller] ?? ''}` } },
+            (res) => {
+              expect(res.statusCode).toBe(200);
+              // Reads a little, then nothing, then hangs up, as a phone that lost its link.
+              res.once('data', () => {
+                res.pause();
+                setTimeout(() => {
+                  req.destroy();
+                  done();
+                }, 200);
+              });
+            },
+          );
+          req.on('error', (error) => (req.destroyed ? undefined : fail(error)));
+        });
+        const logged = async () =>
+          lines
+            .map((l) => JSON.parse(l) as { export?: { by: string; rows: number; complete: boolean } })
+            .find((l) => l.export?.by === caller)?.export;
+        await expect.poll(logged, { timeout: 10_000 }).toMatchObject({ complete: false });
+        expect((await logged())?.rows, caller).toBeLessThan(MANY);
+      }
     } finally {
       // The households were stored without their running totals.
       await rebuildFigures(s.db);

@@ -10,8 +10,13 @@
 // Rows go from keyset pages of the database (see kinds.ts) straight into the file; the loop waits
 // while the destination is full, and stops at the next page when the destination closes or errs
 // (a client that went away) or `signal` aborts: `writeExport` then resolves with `complete` false.
+// A region's or the country's export does all that on a worker thread (thread.ts), its bytes
+// written into the destination by the caller's thread.
+import { finished } from 'node:stream/promises';
 import type { Writable } from 'node:stream';
+import { Worker } from 'node:worker_threads';
 import { areaName, kindOf, placeOf, type Area, type AreaKind, type AreaPlace } from '../../db/areas';
+import { pgPoolOf, readerOptionsOf, type DatabaseOptions } from '../../db/connection';
 import type { DB } from '../../db/schema';
 import { forbidden, notFound } from '../../errors';
 import { csvSheet, xlsxSheet, type ExportFormat, type Sheet } from './formats';
@@ -97,11 +102,14 @@ export interface ExportRequest {
   kind: ExportKind;
   format: ExportFormat;
   scope: ExportScope;
-  /** Called after each page with the rows written so far (a command line's progress). */
-  onProgress?: (rows: number) => void;
+  /**
+   * Called after each page with the rows written so far (a command line's progress); the next
+   * page waits for what it returns.
+   */
+  onProgress?: (rows: number) => void | Promise<void>;
   /** Stops the export at the next page, as a destination that closes does. */
   signal?: AbortSignal;
-  /** Rows per query (1,000). */
+  /** Rows per query (1,000 on SQLite, 5,000 on PostgreSQL). */
   pageSize?: number;
 }
 
@@ -113,6 +121,11 @@ export interface ExportResult {
 }
 
 const PAGE_SIZE = 1000;
+/**
+ * On PostgreSQL each page is a round trip and a plan of its own, which bigger pages share among
+ * more rows; SQLite answers a page in the same thread, where a page is only memory.
+ */
+const PG_PAGE_SIZE = 5000;
 
 /**
  * The pages of a source, each next one asked for as soon as the one before is handed on: on
@@ -168,20 +181,37 @@ function stopWatch(out: Writable, signal: AbortSignal | undefined) {
  * Writes one export into `out`, page by page, and ends it. Resolves with the rows written;
  * `complete` is false when `out` closed or `signal` aborted first (nothing more is read then). A
  * failure of the database rejects, and `out` is destroyed so that no cut-off file looks whole.
+ *
+ * An export of a region or of the whole country (hundreds of thousands of rows to millions, tens
+ * of seconds of work) is read and made by a worker thread on a connection of its own (see
+ * thread.ts), so that it holds none of the server's other requests meanwhile. A smaller area's
+ * is written on this thread: the thread's start (its modules, about a second) would cost more
+ * than such an export. So is one from a database the thread cannot open (one in memory, a
+ * transaction's).
  */
-export async function writeExport(db: DB, out: Writable, request: ExportRequest): Promise<ExportResult> {
+export function writeExport(db: DB, out: Writable, request: ExportRequest): Promise<ExportResult> {
+  const { area } = request.scope;
+  const large = area === 'all' || 'region' in area;
+  const database = large && !db.isTransaction ? readerOptionsOf(db) : undefined;
+  return database ? writeExportOnThread(database, out, request) : writeExportHere(db, out, request);
+}
+
+/** `writeExport` on this thread, on `db` itself. */
+export async function writeExportHere(db: DB, out: Writable, request: ExportRequest): Promise<ExportResult> {
   const source = SOURCES[request.kind];
   const watch = stopWatch(out, request.signal);
+  const pageSize = pgPoolOf(db) ? PG_PAGE_SIZE : PAGE_SIZE;
   let rows = 0;
   try {
     if (watch.stopped) return { rows, complete: false };
     const sheet: Sheet<unknown> =
       request.format === 'csv' ? csvSheet(out, source.columns) : xlsxSheet(out, source.title, source.columns);
-    for await (const page of oneAhead(source.pages(db, request.scope.area, request.pageSize ?? PAGE_SIZE))) {
+    for await (const page of oneAhead(source.pages(db, request.scope.area, request.pageSize ?? pageSize))) {
       if (watch.stopped) break;
       await sheet.add(page);
       rows += page.length;
-      request.onProgress?.(rows);
+      await request.onProgress?.(rows);
+      if (watch.stopped) break;
       await sheet.room(watch.settled);
       if (watch.stopped) break;
     }
@@ -195,6 +225,118 @@ export async function writeExport(db: DB, out: Writable, request: ExportRequest)
   } finally {
     watch.dispose();
   }
+}
+
+/** What the export thread is given: its database and the export, without the callbacks. */
+export interface ThreadExport {
+  database: DatabaseOptions;
+  request: Omit<ExportRequest, 'onProgress' | 'signal'>;
+}
+/**
+ * What the export thread is told: a chunk was written (its bytes); go on after a page, or stop
+ * (after a page or at any time).
+ */
+export type ThreadOrder = { type: 'written'; bytes: number } | { type: 'go' } | { type: 'stop' };
+/** What the export thread tells. */
+export type ThreadReport =
+  | { type: 'chunk'; bytes: Uint8Array }
+  | { type: 'progress'; rows: number }
+  | ({ type: 'done' } & ExportResult)
+  | { type: 'failed'; message: string };
+
+const THREAD = new URL('./thread.mjs', import.meta.url);
+
+/** How long a thread told to stop may take to end its export before it is ended. */
+const STOP_GRACE_MS = 5000;
+
+/**
+ * `writeExport` by a worker thread: each chunk it makes is written into `out`, and it is told once
+ * `out` has taken it, so that it waits while `out` is full. After each page it waits for a word:
+ * go on, or stop when `out` closed or erred or the signal aborted meanwhile, so that it stops at
+ * the same page as an export on this thread would.
+ */
+function writeExportOnThread(
+  database: DatabaseOptions,
+  out: Writable,
+  request: ExportRequest,
+): Promise<ExportResult> {
+  const { onProgress, signal, ...plain } = request;
+  if (signal?.aborted || out.destroyed) return Promise.resolve({ rows: 0, complete: false });
+  return new Promise<ExportResult>((resolve, reject) => {
+    let rows = 0;
+    let ended = false;
+    let stopped = false;
+    const worker = new Worker(THREAD, { workerData: { database, request: plain } satisfies ThreadExport });
+    const tell = (order: ThreadOrder) => {
+      if (!ended) worker.postMessage(order);
+    };
+    let grace: ReturnType<typeof setTimeout> | undefined;
+    const stop = () => {
+      if (ended || stopped) return;
+      stopped = true;
+      tell({ type: 'stop' });
+      grace = setTimeout(() => settle({ rows, complete: false }), STOP_GRACE_MS);
+    };
+    const onClose = () => {
+      if (!out.writableFinished) stop();
+    };
+    const settle = (result: ExportResult | Error) => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(grace);
+      out.off('close', onClose);
+      signal?.removeEventListener('abort', stop);
+      void worker.terminate();
+      if (result instanceof Error) {
+        out.destroy();
+        reject(result);
+      } else resolve(result);
+    };
+    out.on('close', onClose);
+    // Stays after the export: an error after it must not become an uncaught one.
+    out.on('error', stop);
+    signal?.addEventListener('abort', stop);
+    const afterPage = () => {
+      // A destroyed destination tells by its close event only on a later tick.
+      if (out.destroyed && !out.writableFinished) stop();
+      if (!stopped) tell({ type: 'go' });
+    };
+    worker.on('message', (report: ThreadReport) => {
+      switch (report.type) {
+        case 'chunk': {
+          const bytes = Buffer.from(report.bytes.buffer, report.bytes.byteOffset, report.bytes.byteLength);
+          if (out.destroyed) return;
+          out.write(bytes, () => tell({ type: 'written', bytes: bytes.byteLength }));
+          return;
+        }
+        case 'progress': {
+          rows = report.rows;
+          const waited = onProgress?.(rows);
+          if (waited) void waited.then(afterPage, afterPage);
+          else afterPage();
+          return;
+        }
+        case 'failed':
+          settle(new Error(report.message));
+          return;
+        case 'done': {
+          rows = report.rows;
+          if (!report.complete || stopped || out.destroyed) {
+            settle({ rows, complete: false });
+            return;
+          }
+          out.end();
+          finished(out).then(
+            () => settle({ rows, complete: !stopped }),
+            () => settle({ rows, complete: false }),
+          );
+          return;
+        }
+      }
+    });
+    worker.on('error', (error) => settle(error));
+    worker.on('exit', (code) => settle(new Error(`the export thread stopped (exit code ${code})`)));
+  });
 }
 
 /** Any logger of the server's (Fastify's request logger, pino). */

@@ -152,14 +152,20 @@ async function* householdPages(
     return rows;
   };
   const lineKey = (line: HouseholdLine) => line[0];
+  // The officers' user names, read as their ids first come up and kept for the whole export.
+  const names = new Map<number, string>();
   if (area === 'all' || 'region' in area) {
     const within = area === 'all' ? area : { region: area.region };
-    const pages = keyset((after, n) => householdLinesPage(db, within, after, n), pageSize, lineKey);
+    const pages = keyset((after, n) => householdLinesPage(db, within, after, n, names), pageSize, lineKey);
     for await (const lines of pages) yield await placed(lines);
     return;
   }
   for (const community of [...places.keys()]) {
-    const pages = keyset((after, n) => householdLinesPage(db, { community }, after, n), pageSize, lineKey);
+    const pages = keyset(
+      (after, n) => householdLinesPage(db, { community }, after, n, names),
+      pageSize,
+      lineKey,
+    );
     for await (const lines of pages) yield await placed(lines);
   }
 }
