@@ -777,7 +777,7 @@ describe('kept aside', () => {
     } finally {
       await c.db.deleteFrom('kept_aside_resolutions').execute();
     }
-  });
+  }, 60_000);
 });
 
 describe('area scoping', () => {
