@@ -89,7 +89,33 @@ async function visitOnline(dir: string, url: string): Promise<void> {
   }
 }
 
-async function coldStart(dir: string, url: string, cpuRate: number): Promise<number> {
+/** When a start's first chunk had arrived and when its home area's chunk was asked for (ms). */
+interface Steps {
+  firstChunk: number;
+  areaChunk: number;
+}
+
+/**
+ * The two moments of a start that bound the wait between the first chunk's arrival and the home
+ * area's request, from the page's resource timings: the first chunk's evaluation, the store's
+ * opening and the login record's read all fall in it.
+ */
+function stepsOfStart(): Steps {
+  const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+  const at = (pattern: RegExp, pick: (e: PerformanceResourceTiming) => number) => {
+    const entry = entries.find((e) => pattern.test(new URL(e.name).pathname));
+    return entry ? pick(entry) : NaN;
+  };
+  return {
+    firstChunk: at(/^\/assets\/index-[^/]*\.js$/, (e) => e.responseEnd),
+    areaChunk: at(/^\/assets\/screens-[^/]*\.js$/, (e) => e.startTime),
+  };
+}
+
+const median = (values: number[]) =>
+  values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+async function coldStart(dir: string, url: string, cpuRate: number): Promise<{ at: number; steps: Steps }> {
   const { context, page } = await openProfile(dir);
   try {
     await context.setOffline(true);
@@ -98,7 +124,7 @@ async function coldStart(dir: string, url: string, cpuRate: number): Promise<num
     const at = await page.evaluate(() => window.__ready!);
     const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
     if (!controlled) throw new Error('the offline start was not served by the service worker');
-    return at;
+    return { at, steps: await page.evaluate(stepsOfStart) };
   } finally {
     await context.close();
   }
@@ -115,12 +141,22 @@ export async function offlineColdStartRows(runs: number): Promise<Row[]> {
     const rows: Row[] = [];
     for (const cpuRate of [4, 6]) {
       const samples: number[] = [];
-      for (let i = 0; i < runs; i++) samples.push(await coldStart(dir, server.url, cpuRate));
+      const firstChunk: number[] = [];
+      const areaChunk: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const { at, steps } = await coldStart(dir, server.url, cpuRate);
+        samples.push(at);
+        firstChunk.push(steps.firstChunk);
+        areaChunk.push(steps.areaChunk);
+      }
       rows.push(
         row(`offline cold start to RA dashboard, ${cpuRate}x CPU`, 'ms', samples, {
           budget: '≤ 600 ms',
           check: (v) => v <= 600,
-          note: 'server stopped and browser offline; served by the service worker from its precache',
+          note:
+            'server stopped and browser offline; served by the service worker from its precache; ' +
+            `first chunk in at ${median(firstChunk).toFixed(0)} ms, the area's chunk asked for at ` +
+            `${median(areaChunk).toFixed(0)} ms (medians)`,
         }),
       );
     }
