@@ -36,7 +36,9 @@ export interface Records {
 }
 
 const OBJECT_STORE = 'keyvalue';
-const ELEMENTS_PER_TASK = 2 * CHUNK_SIZE;
+// Each batch waits for the engine's answer to its last put before the next is issued: five chunks
+// a task keep each task short on a slow phone and leave few such waits in a long list.
+const ELEMENTS_PER_TASK = 5 * CHUNK_SIZE;
 
 /** Opens (creating on first use) the IndexedDB database. */
 export function openIndexedDb(
