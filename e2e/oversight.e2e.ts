@@ -2,50 +2,39 @@
 // reports it with every request, and sees it go once the RA synchronises.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { CommunityItem, LoginRecord } from '../src/client/wire';
-import { registrationRecord } from '../testing/records';
+import type { CommunityItem } from '../src/client/wire';
+import type { RegistrationRecord } from '../src/registration/records';
+import { today } from './api';
 import { DEMO_PASSWORD, goOffline, goOnline, newContext, useApp } from './harness';
 import { expectNoLoading, expectStack } from './pages/app';
 import { ROLES } from './pages/dashboards';
 import { LoginPage } from './pages/login';
 import { chooseMenuAction, OfficersPhonesPage } from './pages/oversight';
-import { RaDashboard } from './pages/registration';
+import { queuedRegistration, RaDashboard } from './pages/registration';
 import { signInToDashboard } from './pages/session';
 import { readStore, writeStore } from './store';
 
 const app = useApp();
 
-const two = (n: number) => String(n).padStart(2, '0');
-const today = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-};
-
 /** Three registrations as the form queues them, for the RA signed in on `page`. */
-async function threeRegistrations(page: Page): Promise<Record<string, unknown>[]> {
+async function threeRegistrations(page: Page): Promise<RegistrationRecord[]> {
   await expect
     .poll(async () => (await readStore<CommunityItem[]>(page, 'ra-communities'))?.length)
     .toBeGreaterThan(0);
   const [community] = (await readStore<CommunityItem[]>(page, 'ra-communities')) ?? [];
-  const details = await readStore<LoginRecord>(page, 'details');
-  if (!community || !details) throw new Error('the RA has no community or no login record');
-  const { id, region_id, district_id, subdistrict_id } = details.user;
+  if (!community) throw new Error('the RA has no community');
   const prefix = String(community.community).slice(0, 3).toUpperCase();
-  return [1, 2, 3].map((n) =>
-    registrationRecord({
-      ra_id: id,
-      region_id,
-      district_id,
-      subdistrict_id,
-      community_id: community.community_id,
-      community_name: community.community,
-      date_registered: today(),
-      time_registered: `7:1:${n}`,
-      id_number: `OVERSIGHT-${n}`,
-      first_name: 'Oversight',
-      last_name: `Household${n}`,
-      uniqueCode: `${prefix}-${n}${n}${n}${n}-3`,
-    }),
+  return Promise.all(
+    [1, 2, 3].map((n) =>
+      queuedRegistration(page, community, {
+        date_registered: today(),
+        time_registered: `7:1:${n}`,
+        id_number: `OVERSIGHT-${n}`,
+        first_name: 'Oversight',
+        last_name: `Household${n}`,
+        uniqueCode: `${prefix}-${n}${n}${n}${n}-3`,
+      }),
+    ),
   );
 }
 
