@@ -14,6 +14,7 @@ import { openTestDatabase } from './db/test-database';
 import { PasswordHasher } from './passwords';
 import { seedDemo, type DemoSummary } from './seed/demo';
 import { inlineBatches } from './sync/batches';
+import { registrationRecord } from '../testing/records';
 
 /** A cheap scrypt cost for tests; the stored hash records it, so verification uses it too. */
 export const TEST_PASSWORDS = new PasswordHasher({ N: 1024, r: 8, p: 1 });
@@ -280,6 +281,18 @@ export async function as(c: TestServer, user: string | null, options: InjectOpti
   return c.app.inject({
     ...options,
     headers: { ...(options.headers ?? {}), ...(token ? bearer(token) : {}) },
+  });
+}
+
+/** A registration of ra1 in Abura of the small campaign, as the phone queues it. */
+export function aburaRegistration(c: TestServer, over: Record<string, unknown> = {}) {
+  return registrationRecord({
+    ra_id: idOf(c, 'ra1'),
+    region_id: idOf(c, 'r1'),
+    district_id: idOf(c, 'd1'),
+    subdistrict_id: idOf(c, 's1'),
+    community_id: idOf(c, 'abura'),
+    ...over,
   });
 }
 

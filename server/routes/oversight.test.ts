@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkFigures } from '../db/figure-totals';
-import { as, entries, idOf, NOW, testServer, type TestServer } from '../testing';
-import { handOverRecord, registrationRecord } from '../../testing/records';
+import { aburaRegistration, as, entries, idOf, NOW, testServer, type TestServer } from '../testing';
+import { handOverRecord } from '../../testing/records';
 
 let c: TestServer;
 beforeEach(async () => {
@@ -24,16 +24,7 @@ const post = (user: string | null, path: string, payload: object, headers: Recor
 
 /** A registration of ra1 in Abura, as the phone queues it; `n` makes it a household of its own. */
 function registration(n: number, over: Record<string, unknown> = {}) {
-  return registrationRecord({
-    ra_id: idOf(c, 'ra1'),
-    region_id: idOf(c, 'r1'),
-    district_id: idOf(c, 'd1'),
-    subdistrict_id: idOf(c, 's1'),
-    community_id: idOf(c, 'abura'),
-    time_registered: `9:0:${n}`,
-    uniqueCode: `ABU-111${n}-3`,
-    ...over,
-  });
+  return aburaRegistration(c, { time_registered: `9:0:${n}`, uniqueCode: `ABU-111${n}-3`, ...over });
 }
 
 const households = () => c.db.selectFrom('households').selectAll().orderBy('id').execute();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rebuildFigures } from '../db/figure-totals';
 import { failInserts } from '../db/test-database';
 import { read as readAs, seedFigureCampaign } from '../figure-campaign';
-import { as, entries, idOf, testServer, type TestServer } from '../testing';
+import { aburaRegistration, as, entries, idOf, testServer, type TestServer } from '../testing';
 import { registrationRecord } from '../../testing/records';
 
 let c: TestServer;
@@ -15,14 +15,7 @@ afterEach(async () => {
 
 /** A registration of ra1 in Abura, as the phone queues it. */
 function registration(over: Record<string, unknown> = {}) {
-  return registrationRecord({
-    ra_id: idOf(c, 'ra1'),
-    region_id: idOf(c, 'r1'),
-    district_id: idOf(c, 'd1'),
-    subdistrict_id: idOf(c, 's1'),
-    community_id: idOf(c, 'abura'),
-    ...over,
-  });
+  return aburaRegistration(c, over);
 }
 
 function sync(user: string | null, body: unknown) {

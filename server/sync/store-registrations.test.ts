@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEST_ON_POSTGRES } from '../db/test-database';
-import { idOf, NOW, someoneWaitsForALock, testServer, type TestServer } from '../testing';
-import { registrationRecord } from '../../testing/records';
+import { aburaRegistration, idOf, NOW, someoneWaitsForALock, testServer, type TestServer } from '../testing';
 import { storeRegistrations } from './store-registrations';
 
 let c: TestServer;
@@ -15,12 +14,7 @@ afterEach(async () => {
 /** A queue of `count` distinct registrations of ra1 in Abura, longer than one INSERT holds. */
 function queue(count: number) {
   return Array.from({ length: count }, (_, n) =>
-    registrationRecord({
-      ra_id: idOf(c, 'ra1'),
-      region_id: idOf(c, 'r1'),
-      district_id: idOf(c, 'd1'),
-      subdistrict_id: idOf(c, 's1'),
-      community_id: idOf(c, 'abura'),
+    aburaRegistration(c, {
       time_registered: `${8 + Math.floor(n / 3600)}:${Math.floor(n / 60) % 60}:${n % 60}`,
       uniqueCode: `ABU-${String(1111 + (n % 8000)).replace(/0/g, '9')}-3`,
     }),
