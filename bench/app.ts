@@ -55,7 +55,6 @@ declare global {
     __bench?: BenchHelpers;
     __benchModule?: {
       openChunkedStore(): Promise<import('../src/shell/store/store').ChunkedStore>;
-      matching: typeof import('../src/distribution/records').matching;
       lowerField: typeof import('../src/distribution/records').lowerField;
       ofCommunity: typeof import('../src/distribution/records').ofCommunity;
       SearchIndex: typeof import('../src/distribution/search-index').SearchIndex;
@@ -129,7 +128,7 @@ function benchModule(): Promise<string> {
       stdin: {
         contents: [
           "export { openChunkedStore } from './src/shell/store/store';",
-          "export { matching, lowerField, ofCommunity } from './src/distribution/records';",
+          "export { lowerField, ofCommunity } from './src/distribution/records';",
           "export { SearchIndex } from './src/distribution/search-index';",
         ].join('\n'),
         resolveDir: REPO,

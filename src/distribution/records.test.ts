@@ -7,13 +7,17 @@ import {
   codeFirstPart,
   codeThirdPart,
   lowerField,
-  matching,
   ofCommunity,
   SECOND_PART,
   sameNets,
   withoutHousehold,
   type Beneficiary,
 } from './records';
+import { SearchIndex } from './search-index';
+
+/** What the list search finds for one typed text in a fresh index. */
+const matching = <T>(list: readonly T[], lowered: readonly (string | null)[], typed: string) =>
+  new SearchIndex(list, lowered).find(typed);
 
 describe('matching a typed text against one field', () => {
   const list: Beneficiary[] = [
@@ -24,7 +28,7 @@ describe('matching a typed text against one field', () => {
     household({ household_head_first_name: undefined }),
     household({ household_head_first_name: 'Samuel' }),
   ];
-  const names = (found: Beneficiary[]) => found.map((r) => r.household_head_first_name);
+  const names = (found: readonly Beneficiary[]) => found.map((r) => r.household_head_first_name);
   const lowered = lowerField(list, 'household_head_first_name');
 
   it.each([

@@ -57,17 +57,6 @@ export function lowerField(list: readonly Record<string, unknown>[], field: stri
   return lowered;
 }
 
-/** The records whose lowered field contains the typed text, ignoring case, in list order. */
-export function matching<T>(list: readonly T[], lowered: readonly (string | null)[], typed: string): T[] {
-  const needle = typed.toLowerCase();
-  const found: T[] = [];
-  for (let i = 0; i < lowered.length; i++) {
-    const text = lowered[i];
-    if (text != null && text.includes(needle)) found.push(list[i] as T);
-  }
-  return found;
-}
-
 /** First part of a unique code: the community name's first three characters in capitals. */
 export function codeFirstPart(communityName: unknown): string {
   return typeof communityName === 'string' ? communityName.slice(0, 3).toUpperCase() : '';

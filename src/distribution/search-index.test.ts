@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { lowerField, matching } from './records';
+import { lowerField } from './records';
 import { SearchIndex } from './search-index';
 
 const names = ['KWAME', 'Kwabena', 'ama', '', ' ', 'Akwasi', 'kwaku', 'Yaw', 'Kwame Mensah', 'AMA kwa'];
 const records = names.map((name, i) => ({ i, name }));
 const lowered = lowerField(records, 'name');
+/** The full scan the index must agree with: every record whose lowered field holds the text. */
+function matching<T>(list: readonly T[], lowered: readonly (string | null)[], typed: string): T[] {
+  const needle = typed.toLowerCase();
+  return list.filter((_, i) => lowered[i]?.includes(needle) === true);
+}
 const found = (list: readonly { name: string }[]) => list.map((r) => r.name);
 
 describe('the search index answers every keystroke as a full scan would', () => {

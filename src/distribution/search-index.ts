@@ -26,8 +26,8 @@ export class SearchIndex<T> {
   ) {}
 
   /**
-   * The records whose searched field contains typed, ignoring case, in list order: the same as
-   * matching(list, lowered, typed). The answer is read-only and may be handed out again.
+   * The records whose searched field contains typed, ignoring case, in list order, skipping blank
+   * fields. The answer is read-only and may be handed out again.
    */
   find(typed: string): readonly T[] {
     const needle = typed.toLowerCase();
