@@ -5,10 +5,20 @@
  * `timeoutMs` at the latest.
  */
 export function afterFirstPaint(run: () => void, timeoutMs = 500): void {
-  requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: timeoutMs });
-    else setTimeout(run, 0);
-  });
+  requestAnimationFrame(() => whenIdle(run, timeoutMs));
+}
+
+/**
+ * Runs `run` once the main thread is idle, or after `timeoutMs` at the latest; where idle callbacks
+ * do not exist, after `fallbackMs`. Answers what cancels it.
+ */
+export function whenIdle(run: () => void, timeoutMs = 500, fallbackMs = 0): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, fallbackMs);
+  return () => clearTimeout(id);
 }
 
 /**
