@@ -1,12 +1,12 @@
 // Worker threads of the national-scale run, so that the bench's own work is never timed with the
 // server's: phone threads make every batch's body before the clock starts and then send them, and a
 // reader thread times the supervisors' routes one request at a time while the phones send.
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData, type Worker } from 'node:worker_threads';
 import { BATCH, phoneBatch, type Phone } from './national-phones';
 import { entries, send, type Reply } from '../testing/http';
+import { tsThread } from '../server/threads';
 
-const BOOT = new URL('./thread.mjs', import.meta.url);
-const MODULE = new URL('./national-threads.ts', import.meta.url).href;
+const MODULE = new URL('./national-threads.ts', import.meta.url);
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -145,7 +145,7 @@ export function phoneThreads(job: PhonesJob, threads: number): PhoneThreads {
   let answered = 0;
   const workers = Array.from({ length: threads }, (_, t) => {
     const phones = job.phones.filter((_, i) => i % threads === t);
-    return new Worker(BOOT, { workerData: { module: MODULE, role: 'phones', job: { ...job, phones } } });
+    return tsThread(MODULE, { workerData: { role: 'phones', job: { ...job, phones } } });
   });
   const message = (w: Worker, type: string) =>
     new Promise<unknown>((resolve, reject) => {
@@ -237,7 +237,7 @@ export interface ReaderThread {
 }
 
 export function readerThread(job: ReaderJob): ReaderThread {
-  const w = new Worker(BOOT, { workerData: { module: MODULE, role: 'reader', job } });
+  const w = tsThread(MODULE, { workerData: { role: 'reader', job } });
   const next = (type: string) =>
     new Promise<unknown>((resolve, reject) => {
       const onMessage = (m: { type: string; report?: unknown }) => {

@@ -6,10 +6,11 @@
 // few hundred phones synchronising, that work on the request thread kept a supervisor's dashboard
 // waiting a hundred milliseconds and more behind it. Either way one batch is one transaction, and
 // the store functions of this folder are the unit of work inside it.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { DB } from '../db/schema';
 import { lendConnections, poolSizeOf, type DatabaseOptions } from '../db/connection';
 import { nativeSqliteOf } from '../db/native';
+import { tsThread } from '../threads';
 import { WorkQueue } from '../work-queue';
 import { HttpError } from '../errors';
 import { isRawBody, parseEntryArray } from './entries';
@@ -88,7 +89,7 @@ export type BatchReply =
   | { id: number; ok: true; counts: BatchCounts[BatchKind] }
   | { id: number; ok: false; status: number; message: string };
 
-const BOOT = new URL('./batch-thread.mjs', import.meta.url);
+const BATCH_THREAD = new URL('./batch-thread.ts', import.meta.url);
 
 /**
  * Batches stored by a worker thread on its own connection to the SQLite file, or on its own pool
@@ -110,7 +111,7 @@ export function workerBatches(database: DatabaseOptions): BatchStore {
 
   const started = () => {
     if (worker) return worker;
-    const w = new Worker(BOOT, { workerData: { database } });
+    const w = tsThread(BATCH_THREAD, { workerData: { database } });
     w.on('message', (reply: BatchReply) => {
       const p = pending.get(reply.id);
       if (!p) return;

@@ -14,11 +14,11 @@
 // written into the destination by the caller's thread.
 import { finished } from 'node:stream/promises';
 import type { Writable } from 'node:stream';
-import { Worker } from 'node:worker_threads';
 import { areaName, kindOf, placeOf, type Area, type AreaKind, type AreaPlace } from '../../db/areas';
 import { pgPoolOf, readerOptionsOf, type DatabaseOptions } from '../../db/connection';
 import type { DB } from '../../db/schema';
 import { forbidden, notFound } from '../../errors';
+import { tsThread } from '../../threads';
 import { csvSheet, xlsxSheet, type ExportFormat, type Sheet } from './formats';
 import { SOURCES, type ExportKind } from './kinds';
 
@@ -244,7 +244,7 @@ export type ThreadReport =
   | ({ type: 'done' } & ExportResult)
   | { type: 'failed'; message: string };
 
-const THREAD = new URL('./thread.mjs', import.meta.url);
+const THREAD = new URL('./thread.ts', import.meta.url);
 
 /** How long a thread told to stop may take to end its export before it is ended. */
 const STOP_GRACE_MS = 5000;
@@ -266,7 +266,7 @@ function writeExportOnThread(
     let rows = 0;
     let ended = false;
     let stopped = false;
-    const worker = new Worker(THREAD, { workerData: { database, request: plain } satisfies ThreadExport });
+    const worker = tsThread(THREAD, { workerData: { database, request: plain } satisfies ThreadExport });
     const tell = (order: ThreadOrder) => {
       if (!ended) worker.postMessage(order);
     };
