@@ -2,18 +2,8 @@
 // screen downloads and parses only the shell.
 import type { Area } from './routes';
 import type { AreaScreens } from './helpers/screen';
+import { loadOnce } from './helpers/once';
 import shellScreens from './screens/screens';
-
-/**
- * Loads an area once. A dynamic import of a chunk already loaded still answers in a task of its
- * own, behind whatever frames are queued; every later opening of one of the area's screens (the
- * Success screen straight after a hand-over) takes them at once instead. A load that fails is
- * tried again the next time.
- */
-export function loadOnce(load: () => Promise<AreaScreens>): () => Promise<AreaScreens> {
-  let loaded: AreaScreens | undefined;
-  return async () => (loaded ??= await load());
-}
 
 export const AREAS: Record<Area, () => Promise<AreaScreens>> = {
   shell: async () => shellScreens,

@@ -2,7 +2,8 @@
 // Ionic renders as text.
 import { markRaw, shallowReactive } from 'vue';
 import type { Dialogs, LoadingHandle, MenuLink, MenuName } from '../ports';
-import { loadIonic, loadOnce } from './loader';
+import { loadOnce } from '../helpers/once';
+import { loadIonic } from './loader';
 
 /**
  * The overlay elements and controllers, loaded once with Ionic itself (the login screen asks for
