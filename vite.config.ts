@@ -54,6 +54,28 @@ function precompress(): Plugin {
 }
 
 /**
+ * Marks every script of the build for eager compilation. A phone starting the app offline gets its
+ * scripts from the service worker, and Chrome keeps no compiled code for module scripts served that
+ * way: without the mark each start compiles every function lazily on the main thread the first time
+ * it is called; with it the whole chunk is compiled beside the download, on a background thread.
+ * A chunk is loaded only when a screen needs it, so most of its functions run soon after.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'kibora-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk') file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+        }
+      },
+    },
+  };
+}
+
+/**
  * The installed web app: its manifest and its service worker, which precaches the whole build. The
  * bench's offline floors are built with the same worker.
  */
@@ -110,6 +132,7 @@ export default defineConfig({
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
     }),
+    compileHints(),
     VitePWA(PWA),
     precompress(),
   ],
