@@ -30,7 +30,8 @@ type Goal = 'dashboard' | 'button';
 
 /**
  * Runs at the start of every document: resolves with the time the RA dashboard is drawn with the
- * RA's name, its area name, its badge and its four cards, every Ionic element on it hydrated; or,
+ * RA's name, its area name, its badge (plain markup, drawn with its count) and its four cards,
+ * every Ionic element on it hydrated; or,
  * on a floor, the time its "Log In" button is drawn (an Ionic one hydrated).
  */
 function watchStart(goal: Goal): void {
@@ -47,11 +48,12 @@ function watchStart(goal: Goal): void {
       const top = window.__bench?.top();
       if (top?.getAttribute('data-path') !== '/ra-dashboard') return false;
       const cards = top.querySelectorAll('button.card');
-      const badge = top.querySelector('ion-badge');
+      const badge = top.querySelector('.sync .badge');
       return (
         (top.querySelector('.name')?.textContent?.trim() ?? '') !== '' &&
         (top.querySelector('.area span')?.textContent?.trim() ?? '') !== '' &&
-        badge?.classList.contains('hydrated') === true &&
+        (badge?.textContent?.trim() ?? '') !== '' &&
+        (badge?.getBoundingClientRect().height ?? 0) > 0 &&
         cards.length === 4 &&
         Array.from(top.querySelectorAll('ion-button, ion-badge, ion-icon')).every((n) =>
           n.classList.contains('hydrated'),

@@ -30,7 +30,7 @@ function watchBadge(text: string): void {
       const top = window.__bench?.top();
       if (top?.getAttribute('data-path') !== '/ra-dashboard') return;
       shown ??= performance.now();
-      if (top.querySelector('ion-badge')?.textContent?.trim() !== text) return;
+      if (top.querySelector('.sync .badge')?.textContent?.trim() !== text) return;
       observer.disconnect();
       const at = shown;
       void window.__bench!.drawn().then((drawn) => resolve({ shown: at, drawn }));
