@@ -19,7 +19,8 @@ declare global {
 /**
  * Runs at the start of every document of the case's context: notes the moment the dashboard's page
  * is attached (in the mutation callback that first sees it) and the moment the badge showing the
- * count has been drawn.
+ * count has been drawn. The badge is plain markup (`.sync .badge`), not an Ionic element: its text
+ * is what shows, and nothing is left to hydrate.
  */
 function watchBadge(text: string): void {
   if (location.pathname !== '/') return;
