@@ -9,7 +9,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { PWA } from '../../vite.config';
@@ -161,28 +161,37 @@ async function coldStart(
   }
 }
 
-/** A floor's page: built once with the app's service worker, the worker registered at load. */
+/**
+ * A floor's page, built once with the app's service worker, the worker registered at load: the
+ * baseline's page (bench/baseline) with the module that draws its button.
+ */
 interface Floor {
   name: string;
-  root: string;
+  /** The page's module in bench/baseline. */
+  entry: 'main.ts' | 'plain.ts';
   /** Its build's folder under bench/.work. */
   out: string;
 }
 
 const FLOORS: readonly Floor[] = [
-  { name: 'blank page', root: join(REPO, 'bench', 'baseline', 'plain'), out: 'offline-plain' },
-  { name: 'blank @ionic/vue', root: join(REPO, 'bench', 'baseline'), out: 'offline-ionic' },
+  { name: 'blank page', entry: 'plain.ts', out: 'offline-plain' },
+  { name: 'blank @ionic/vue', entry: 'main.ts', out: 'offline-ionic' },
 ];
 
 async function buildFloor(floor: Floor): Promise<string> {
   const out = join(REPO, 'bench', '.work', floor.out);
   if (existsSync(join(out, 'sw.js'))) return out;
   mkdirSync(out, { recursive: true });
+  const entry: Plugin = {
+    name: 'floor-entry',
+    // Before Vite reads the page's module from it.
+    transformIndexHtml: { order: 'pre', handler: (html) => html.replace('./main.ts', `./${floor.entry}`) },
+  };
   await build({
-    root: floor.root,
+    root: join(REPO, 'bench', 'baseline'),
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue(), VitePWA({ ...PWA, injectRegister: 'script', manifest: false })],
+    plugins: [entry, vue(), VitePWA({ ...PWA, injectRegister: 'script', manifest: false })],
     build: { outDir: out, emptyOutDir: true },
   });
   return out;
