@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { VitePWA } from 'vite-plugin-pwa';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -53,6 +53,73 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Marks every script of the build for eager compilation. A phone starting the app offline gets its
+ * scripts from the service worker, and Chrome keeps no compiled code for module scripts served that
+ * way: without the mark each start compiles every function lazily on the main thread the first time
+ * it is called; with it the whole chunk is compiled beside the download, on a background thread.
+ * A chunk is loaded only when a screen needs it, so most of its functions run soon after.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'kibora-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk') file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The installed web app: its manifest and its service worker, which precaches the whole build. The
+ * bench's offline floors are built with the same worker.
+ */
+export const PWA: Partial<VitePWAOptions> = {
+  // src/platform registers the worker after start-up, so the login chunk stays small.
+  injectRegister: false,
+  // A new build waits and takes over at the next start; it never reloads an open session.
+  registerType: 'prompt',
+  manifest: {
+    id: '/',
+    name: 'Kibora',
+    short_name: 'Kibora',
+    description: 'Household registration and net distribution for LLIN campaigns',
+    lang: 'en',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: THEME_COLOR,
+    background_color: '#ffffff',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+    ],
+  },
+  workbox: {
+    // Every role's chunk, the images and fonts: a cold start with no network opens the app.
+    globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+    navigateFallback: 'index.html',
+    // Requests to the campaign server always go to the network; without one they fail.
+    navigateFallbackDenylist: [/^\/api\//],
+    runtimeCaching: [],
+    // A first install takes the open page at once, so its first session already loads the lazy
+    // screens from the precache; a new build installs beside the running one and waits until
+    // every window of the old one is closed (the next start).
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+};
+
 export default defineConfig({
   // Every component is a <script setup> one: the Options API and its code stay out of the bundle.
   define: {
@@ -65,46 +132,8 @@ export default defineConfig({
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
     }),
-    VitePWA({
-      // src/platform registers the worker after start-up, so the login chunk stays small.
-      injectRegister: false,
-      // A new build waits and takes over at the next start; it never reloads an open session.
-      registerType: 'prompt',
-      manifest: {
-        id: '/',
-        name: 'Kibora',
-        short_name: 'Kibora',
-        description: 'Household registration and net distribution for LLIN campaigns',
-        lang: 'en',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: THEME_COLOR,
-        background_color: '#ffffff',
-        icons: [
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-          { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
-        ],
-      },
-      workbox: {
-        // Every role's chunk, the images and fonts: a cold start with no network opens the app.
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
-        navigateFallback: 'index.html',
-        // Requests to the campaign server always go to the network; without one they fail.
-        navigateFallbackDenylist: [/^\/api\//],
-        runtimeCaching: [],
-        // A first install takes the open page at once, so its first session already loads the lazy
-        // screens from the precache; a new build installs beside the running one and waits until
-        // every window of the old one is closed (the next start).
-        skipWaiting: false,
-        clientsClaim: true,
-        cleanupOutdatedCaches: true,
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      },
-    }),
+    compileHints(),
+    VitePWA(PWA),
     precompress(),
   ],
   build: { target: 'es2020', chunkSizeWarningLimit: 1200 },

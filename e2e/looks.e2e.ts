@@ -70,7 +70,7 @@ describe('a phone-sized screen', () => {
     await dashboard.pullToRefresh();
     await dashboard.expectBadge('1,234', 'rgb(255, 0, 0)');
     const sync = (await dashboard.screen()).getByRole('button', { name: 'Synchronize', exact: true });
-    const icon = await sync.locator('ion-icon').boundingBox();
+    const icon = await sync.locator('svg').boundingBox();
     const badge = await (await dashboard.screen()).getByLabel('Registrations waiting').boundingBox();
     if (!icon || !badge) throw new Error('the sync icon or its badge is not drawn');
     expect(overlap(icon, badge)).toBe(false);

@@ -19,7 +19,8 @@ declare global {
 /**
  * Runs at the start of every document of the case's context: notes the moment the dashboard's page
  * is attached (in the mutation callback that first sees it) and the moment the badge showing the
- * count has been drawn.
+ * count has been drawn. The badge is plain markup (`.sync .badge`), not an Ionic element: its text
+ * is what shows, and nothing is left to hydrate.
  */
 function watchBadge(text: string): void {
   if (location.pathname !== '/') return;
@@ -30,7 +31,7 @@ function watchBadge(text: string): void {
       const top = window.__bench?.top();
       if (top?.getAttribute('data-path') !== '/ra-dashboard') return;
       shown ??= performance.now();
-      if (top.querySelector('ion-badge')?.textContent?.trim() !== text) return;
+      if (top.querySelector('.sync .badge')?.textContent?.trim() !== text) return;
       observer.disconnect();
       const at = shown;
       void window.__bench!.drawn().then((drawn) => resolve({ shown: at, drawn }));

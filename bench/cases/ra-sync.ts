@@ -23,7 +23,7 @@ async function dashboardWithQueue(page: Page): Promise<void> {
   await waitTop(page, '/ra-dashboard');
   const text = QUEUED.toLocaleString('en-US');
   await page.waitForFunction(
-    (t) => window.__bench?.top()?.querySelector('ion-badge')?.textContent?.trim() === t,
+    (t) => window.__bench?.top()?.querySelector('.sync .badge')?.textContent?.trim() === t,
     text,
   );
 }

@@ -77,7 +77,7 @@ export class DpaDashboardPage extends ScreenPage {
   }
 
   async badge(): Promise<Locator> {
-    return (await this.screen()).locator('ion-badge');
+    return (await this.screen()).getByLabel('Nets waiting', { exact: true });
   }
 
   async badgeText(): Promise<string> {

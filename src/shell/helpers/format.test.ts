@@ -42,6 +42,21 @@ describe('the grouped number form', () => {
   ])('shows $value as "$shown"', ({ value, shown }) => {
     expect(groupedNumber(value)).toBe(shown);
   });
+
+  // Whole figures are grouped without a number format; they must read as the format reads them.
+  it.each([1, 12, 123, 1234, 12345, 123456, 1000000, -7, -1000, -987654321, 2 ** 53 - 1, -(2 ** 53 - 1)])(
+    'groups the whole figure %d as the en-US number format does',
+    (n) => {
+      expect(groupedNumber(n)).toBe(new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 }).format(n));
+    },
+  );
+
+  it.each([2 ** 53, 1e21, 123456789012345680000, -1e22])(
+    'gives the figure %d, beyond the exact whole numbers, in the en-US number format',
+    (n) => {
+      expect(groupedNumber(n)).toBe(new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 }).format(n));
+    },
+  );
 });
 
 describe('a figure read as a number', () => {

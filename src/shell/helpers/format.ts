@@ -1,13 +1,20 @@
 // Number and date forms shown on screens and stamped into records.
 
-const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+// Made on the first figure with decimals: building a number format loads the locale's data, which
+// costs a cold start more than the rest of the module's top level (a dashboard's counts are whole).
+let decimals: Intl.NumberFormat | undefined;
 
 /** en-US digits grouped by three, at most three decimals; 0 for a missing, zero or non-numeric figure. */
 export function groupedNumber(value: unknown): string {
   if (value === null || value === undefined || value === '' || typeof value === 'boolean') return '0';
   const n = typeof value === 'number' ? value : Number(String(value).trim());
   if (!Number.isFinite(n) || n === 0) return '0';
-  return grouped.format(n);
+  if (Number.isSafeInteger(n)) {
+    const digits = String(Math.abs(n)).replace(/\B(?=(\d{3})+$)/g, ',');
+    return n < 0 ? `-${digits}` : digits;
+  }
+  decimals ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+  return decimals.format(n);
 }
 
 /** A figure read as a number; 0 when it is missing or not numeric. */
