@@ -3,6 +3,8 @@
 // sending officer's own area columns.
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Area } from './areas';
+import { pgPoolOf } from './connection';
+import { preparedOn, readOnNativeSqlite } from './native';
 import type { Database, DB, KeptAsideKind, KeptAsideResolutionTable, OfficerPhoneTable } from './schema';
 
 /** The field officers' levels: the officers whose phones are followed. */
@@ -103,23 +105,28 @@ export async function recordSynchronised(
     .execute();
 }
 
-export interface PhoneRow {
-  user_id: number;
-  username: string;
-  first_name: string;
-  last_name: string;
-  level_id: number;
-  subdistrict: string | null;
-  last_seen: string | null;
-  last_synchronised: string | null;
-  queued_registrations: number | null;
-  queued_handovers: number | null;
-  app_version: string | null;
-}
+/**
+ * One officer's row of the phones' list, its cells in the answer's order: user id, user name,
+ * first and last name, level, subdistrict, last seen, last synchronised, the two queue counts and
+ * the app version.
+ */
+export type PhoneLine = [
+  user_id: number,
+  username: string,
+  first_name: string,
+  last_name: string,
+  level_id: number,
+  subdistrict: string | null,
+  last_seen: string | null,
+  last_synchronised: string | null,
+  queued_registrations: number | null,
+  queued_handovers: number | null,
+  app_version: string | null,
+];
 
-/** The RAs and DPAs of an area with what their phones last told, by user id. */
-export async function phonesIn(db: DB, area: Area | 'all'): Promise<PhoneRow[]> {
-  const rows = await db
+/** The query of an area's phones; each kind of area has one text, prepared once per connection. */
+function phonesQuery(db: DB, area: Area | 'all') {
+  return db
     .selectFrom('users')
     .leftJoin('officer_phones', 'officer_phones.user_id', 'users.id')
     .leftJoin('subdistricts', 'subdistricts.id', 'users.subdistrict_id')
@@ -137,10 +144,75 @@ export async function phonesIn(db: DB, area: Area | 'all'): Promise<PhoneRow[]> 
       'officer_phones.app_version',
     ])
     .where(inArea(area))
-    .where('users.level_id', 'in', FIELD_LEVELS)
-    .execute();
+    .where('users.level_id', 'in', FIELD_LEVELS);
+}
+
+const areaKind = (area: Area | 'all') => (area === 'all' ? 'all' : Object.keys(area)[0]);
+
+/**
+ * The RAs and DPAs of an area with what their phones last told, as rows of cells, in no order.
+ * A district's thousands of rows come as arrays: objects of them cost more than the rest of the
+ * request.
+ */
+async function phoneLinesIn(db: DB, area: Area | 'all'): Promise<PhoneLine[]> {
+  const query = phonesQuery(db, area);
+  const { sql, parameters } = query.compile();
+  const pool = db.isTransaction ? undefined : pgPoolOf(db);
+  if (pool) {
+    const result = await pool.query<PhoneLine>({
+      name: `oversight-phones-${areaKind(area)}`,
+      text: sql,
+      values: [...parameters],
+      rowMode: 'array',
+    });
+    return result.rows;
+  }
+  const raw = readOnNativeSqlite(
+    db,
+    (sqlite) => preparedOn(sqlite, sql).raw(true).all(parameters) as PhoneLine[],
+  );
+  if (raw) return raw;
+  // A transaction on PostgreSQL: objects with their members in the order of the select.
+  return (await query.execute()).map((r) => Object.values(r) as PhoneLine);
+}
+
+/** Whether JSON.stringify writes the text as it stands between quotes: no quote, backslash, control
+ * character or half of a surrogate pair to escape. */
+function plain(cell: string): boolean {
+  for (let i = 0; i < cell.length; i++) {
+    const c = cell.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) return false;
+  }
+  return true;
+}
+
+/** A text cell as JSON.stringify writes it; names seldom hold what it escapes, and quoting is quicker. */
+const text = (cell: string | null) =>
+  cell === null ? 'null' : plain(cell) ? `"${cell}"` : JSON.stringify(cell);
+
+/** One row as the JSON object of the answer, its members in the order of the cells. */
+function phoneJson(line: PhoneLine): string {
+  return (
+    `{"user_id":${line[0]},"username":${text(line[1])},"first_name":${text(line[2])},` +
+    `"last_name":${text(line[3])},"level_id":${line[4]},"subdistrict":${text(line[5])},` +
+    `"last_seen":${text(line[6])},"last_synchronised":${text(line[7])},` +
+    `"queued_registrations":${line[8]},"queued_handovers":${line[9]},` +
+    `"app_version":${text(line[10])}}`
+  );
+}
+
+/**
+ * The RAs and DPAs of an area with what their phones last told, by user id, as the JSON text of
+ * the answer (`user_id, username, first_name, last_name, level_id, subdistrict, last_seen,
+ * last_synchronised, queued_registrations, queued_handovers, app_version`; null where never told).
+ */
+export async function phonesJsonIn(db: DB, area: Area | 'all'): Promise<string> {
+  const lines = await phoneLinesIn(db, area);
   // Sorted here: the database's sort of a district's thousands of rows cost more than this.
-  return rows.sort((a, b) => a.user_id - b.user_id);
+  lines.sort((a, b) => a[0] - b[0]);
+  let json = '[';
+  for (let i = 0; i < lines.length; i++) json += (i === 0 ? '' : ',') + phoneJson(lines[i] as PhoneLine);
+  return `${json}]`;
 }
 
 /** What the phones of the given officers last told, by user id; an officer never seen is absent. */

@@ -4,7 +4,7 @@ import { areaOf, covers, SUPERVISORS } from '../access';
 import { callerOf } from '../auth';
 import { importQueue, keptAsideList, MAX_NOTE, resolveKeptAside } from '../campaign/oversight';
 import type { ApiPlugin } from '../context';
-import { KEPT_ASIDE_KINDS, phonesIn } from '../db/oversight';
+import { KEPT_ASIDE_KINDS, phonesJsonIn } from '../db/oversight';
 import type { KeptAsideKind } from '../db/schema';
 import { forbidden, notFound } from '../errors';
 import { BODY_LIMITS, idSchema, NO_QUERY, toId } from '../http';
@@ -30,29 +30,8 @@ interface ResolveBody {
   note: string;
 }
 
-const text = { type: 'string' } as const;
-const textOrNull = { type: ['string', 'null'] } as const;
-const countOrNull = { type: ['integer', 'null'] } as const;
-/** The phones of a district run to thousands of rows: a schema serialises them at twice the speed. */
-const PHONES_ANSWER = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      user_id: { type: 'integer' },
-      username: text,
-      first_name: text,
-      last_name: text,
-      level_id: { type: 'integer' },
-      subdistrict: textOrNull,
-      last_seen: textOrNull,
-      last_synchronised: textOrNull,
-      queued_registrations: countOrNull,
-      queued_handovers: countOrNull,
-      app_version: textOrNull,
-    },
-  },
-} as const;
+/** The answer of a list written as JSON text by the query itself. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** A queue file is checked member by member by importQueue, which tells what is wrong with it. */
 const QUEUE_FILE_BODY = { type: 'object' } as const;
@@ -63,8 +42,10 @@ export const oversightRoutes: ApiPlugin = async (app, { db, clock, batches }) =>
 
   app.get(
     '/oversight/phones',
-    { schema: { querystring: NO_QUERY, response: { 200: PHONES_ANSWER } }, config: SUPERVISOR_ACCESS },
-    async (request) => phonesIn(db, areaOfCaller(callerOf(request))),
+    { schema: { querystring: NO_QUERY }, config: SUPERVISOR_ACCESS },
+    // The phones of a district run to thousands of rows: the answer is written as JSON text at once.
+    async (request, reply) =>
+      reply.type(JSON_TYPE).send(await phonesJsonIn(db, areaOfCaller(callerOf(request)))),
   );
 
   app.get(
