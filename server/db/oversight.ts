@@ -106,11 +106,9 @@ export async function recordSynchronised(
 }
 
 /**
- * One officer's row of the phones' list, its cells in the answer's order: user id, user name,
- * first and last name, level, subdistrict, last seen, last synchronised, the two queue counts and
- * the app version.
+ * One officer's row of the phones' list as cells, in the order of `PhoneRow`'s members.
  */
-export type PhoneLine = [
+type PhoneLine = [
   user_id: number,
   username: string,
   first_name: string,
@@ -176,43 +174,42 @@ async function phoneLinesIn(db: DB, area: Area | 'all'): Promise<PhoneLine[]> {
   return (await query.execute()).map((r) => Object.values(r) as PhoneLine);
 }
 
-/** Whether JSON.stringify writes the text as it stands between quotes: no quote, backslash, control
- * character or half of a surrogate pair to escape. */
-function plain(cell: string): boolean {
-  for (let i = 0; i < cell.length; i++) {
-    const c = cell.charCodeAt(i);
-    if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) return false;
-  }
-  return true;
-}
-
-/** A text cell as JSON.stringify writes it; names seldom hold what it escapes, and quoting is quicker. */
-const text = (cell: string | null) =>
-  cell === null ? 'null' : plain(cell) ? `"${cell}"` : JSON.stringify(cell);
-
-/** One row as the JSON object of the answer, its members in the order of the cells. */
-function phoneJson(line: PhoneLine): string {
-  return (
-    `{"user_id":${line[0]},"username":${text(line[1])},"first_name":${text(line[2])},` +
-    `"last_name":${text(line[3])},"level_id":${line[4]},"subdistrict":${text(line[5])},` +
-    `"last_seen":${text(line[6])},"last_synchronised":${text(line[7])},` +
-    `"queued_registrations":${line[8]},"queued_handovers":${line[9]},` +
-    `"app_version":${text(line[10])}}`
-  );
+export interface PhoneRow {
+  user_id: number;
+  username: string;
+  first_name: string;
+  last_name: string;
+  level_id: number;
+  subdistrict: string | null;
+  last_seen: string | null;
+  last_synchronised: string | null;
+  queued_registrations: number | null;
+  queued_handovers: number | null;
+  app_version: string | null;
 }
 
 /**
- * The RAs and DPAs of an area with what their phones last told, by user id, as the JSON text of
- * the answer (`user_id, username, first_name, last_name, level_id, subdistrict, last_seen,
- * last_synchronised, queued_registrations, queued_handovers, app_version`; null where never told).
+ * The RAs and DPAs of an area with what their phones last told, by user id. The rows are made
+ * here, each of one shape: JSON.stringify writes thousands of them at several times the speed of
+ * the driver's rows, whose members it adds one by one.
  */
-export async function phonesJsonIn(db: DB, area: Area | 'all'): Promise<string> {
+export async function phonesIn(db: DB, area: Area | 'all'): Promise<PhoneRow[]> {
   const lines = await phoneLinesIn(db, area);
   // Sorted here: the database's sort of a district's thousands of rows cost more than this.
   lines.sort((a, b) => a[0] - b[0]);
-  let json = '[';
-  for (let i = 0; i < lines.length; i++) json += (i === 0 ? '' : ',') + phoneJson(lines[i] as PhoneLine);
-  return `${json}]`;
+  return lines.map((line) => ({
+    user_id: line[0],
+    username: line[1],
+    first_name: line[2],
+    last_name: line[3],
+    level_id: line[4],
+    subdistrict: line[5],
+    last_seen: line[6],
+    last_synchronised: line[7],
+    queued_registrations: line[8],
+    queued_handovers: line[9],
+    app_version: line[10],
+  }));
 }
 
 /** What the phones of the given officers last told, by user id; an officer never seen is absent. */

@@ -4,7 +4,7 @@ import { areaOf, covers, SUPERVISORS } from '../access';
 import { callerOf } from '../auth';
 import { importQueue, keptAsideList, MAX_NOTE, resolveKeptAside } from '../campaign/oversight';
 import type { ApiPlugin } from '../context';
-import { KEPT_ASIDE_KINDS, phonesJsonIn } from '../db/oversight';
+import { KEPT_ASIDE_KINDS, phonesIn } from '../db/oversight';
 import type { KeptAsideKind } from '../db/schema';
 import { forbidden, notFound } from '../errors';
 import { BODY_LIMITS, idSchema, NO_QUERY, toId } from '../http';
@@ -30,9 +30,6 @@ interface ResolveBody {
   note: string;
 }
 
-/** The answer of a list written as JSON text by the query itself. */
-const JSON_TYPE = 'application/json; charset=utf-8';
-
 /** A queue file is checked member by member by importQueue, which tells what is wrong with it. */
 const QUEUE_FILE_BODY = { type: 'object' } as const;
 
@@ -43,9 +40,8 @@ export const oversightRoutes: ApiPlugin = async (app, { db, clock, batches }) =>
   app.get(
     '/oversight/phones',
     { schema: { querystring: NO_QUERY }, config: SUPERVISOR_ACCESS },
-    // The phones of a district run to thousands of rows: the answer is written as JSON text at once.
-    async (request, reply) =>
-      reply.type(JSON_TYPE).send(await phonesJsonIn(db, areaOfCaller(callerOf(request)))),
+    // No response schema: JSON.stringify writes the rows phonesIn makes faster than one would.
+    async (request) => phonesIn(db, areaOfCaller(callerOf(request))),
   );
 
   app.get(
