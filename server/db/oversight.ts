@@ -105,9 +105,21 @@ export async function recordSynchronised(
     .execute();
 }
 
-/**
- * One officer's row of the phones' list as cells, in the order of `PhoneRow`'s members.
- */
+export interface PhoneRow {
+  user_id: number;
+  username: string;
+  first_name: string;
+  last_name: string;
+  level_id: number;
+  subdistrict: string | null;
+  last_seen: string | null;
+  last_synchronised: string | null;
+  queued_registrations: number | null;
+  queued_handovers: number | null;
+  app_version: string | null;
+}
+
+/** One officer's row of the phones' list as cells, in the order of `PhoneRow`'s members. */
 type PhoneLine = [
   user_id: number,
   username: string,
@@ -149,8 +161,9 @@ const areaKind = (area: Area | 'all') => (area === 'all' ? 'all' : Object.keys(a
 
 /**
  * The RAs and DPAs of an area with what their phones last told, as rows of cells, in no order.
- * A district's thousands of rows come as arrays: objects of them cost more than the rest of the
- * request.
+ * On PostgreSQL the statement is prepared once per connection (its plan is kept) and the rows come
+ * as arrays: the driver's objects, their members added one by one, cost a district's thousands of
+ * rows more to make and to collect than the query itself.
  */
 async function phoneLinesIn(db: DB, area: Area | 'all'): Promise<PhoneLine[]> {
   const query = phonesQuery(db, area);
@@ -174,25 +187,7 @@ async function phoneLinesIn(db: DB, area: Area | 'all'): Promise<PhoneLine[]> {
   return (await query.execute()).map((r) => Object.values(r) as PhoneLine);
 }
 
-export interface PhoneRow {
-  user_id: number;
-  username: string;
-  first_name: string;
-  last_name: string;
-  level_id: number;
-  subdistrict: string | null;
-  last_seen: string | null;
-  last_synchronised: string | null;
-  queued_registrations: number | null;
-  queued_handovers: number | null;
-  app_version: string | null;
-}
-
-/**
- * The RAs and DPAs of an area with what their phones last told, by user id. The rows are made
- * here, each of one shape: JSON.stringify writes thousands of them at several times the speed of
- * the driver's rows, whose members it adds one by one.
- */
+/** The RAs and DPAs of an area with what their phones last told, by user id, all of one shape. */
 export async function phonesIn(db: DB, area: Area | 'all'): Promise<PhoneRow[]> {
   const lines = await phoneLinesIn(db, area);
   // Sorted here: the database's sort of a district's thousands of rows cost more than this.
