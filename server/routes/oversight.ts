@@ -40,7 +40,8 @@ export const oversightRoutes: ApiPlugin = async (app, { db, clock, batches }) =>
   app.get(
     '/oversight/phones',
     { schema: { querystring: NO_QUERY }, config: SUPERVISOR_ACCESS },
-    // No response schema: JSON.stringify writes phonesIn's rows, all of one shape, as fast as one.
+    // No response schema: JSON.stringify writes phonesIn's rows, all of one shape, as fast as a
+    // schema's serialiser does.
     async (request) => phonesIn(db, areaOfCaller(callerOf(request))),
   );
 
