@@ -41,12 +41,21 @@ interface Exchange extends Reply {
   json: boolean;
 }
 
-async function exchange(base: string, path: string, options: SendOptions): Promise<Exchange> {
-  const started = performance.now();
+/** The headers of a request: the caller's, its session's token, and the type of a JSON body. */
+function requestHeaders(
+  options: { token?: string | undefined; headers?: Record<string, string> | undefined },
+  json: boolean,
+): Record<string, string> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (json) headers['content-type'] = 'application/json';
+  return headers;
+}
+
+async function exchange(base: string, path: string, options: SendOptions): Promise<Exchange> {
+  const started = performance.now();
   const { body } = options;
-  if (body !== undefined) headers['content-type'] = 'application/json';
+  const headers = requestHeaders(options, body !== undefined);
   const response = await fetch(new URL(path, base), {
     method: options.method ?? (body === undefined ? 'GET' : 'POST'),
     headers,
@@ -144,9 +153,7 @@ export class KeptAliveClient {
   send(c: Call): Promise<LastByte> {
     const body =
       c.body === undefined ? undefined : typeof c.body === 'string' ? c.body : JSON.stringify(c.body);
-    const headers: Record<string, string> = { ...c.headers };
-    if (c.token) headers.authorization = `Bearer ${c.token}`;
-    if (body !== undefined) headers['content-type'] = 'application/json';
+    const headers = requestHeaders(c, body !== undefined);
     return new Promise<LastByte>((resolve, reject) => {
       const started = performance.now();
       const request = http.request(new URL(c.path, this.base), {
