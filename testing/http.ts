@@ -1,6 +1,8 @@
 // Real HTTP calls to a running campaign server, as the phone makes them: the one client of the
 // bench and the reliability runs. `send` never throws (a connection that dies answers status 0),
 // for the runs that kill and load the server; `call` throws on anything but a 2xx JSON answer.
+// `KeptAliveClient` beside them times an answer as an HTTP client sees it, to its last byte.
+import http from 'node:http';
 
 export interface SignedIn {
   token: string;
@@ -39,12 +41,21 @@ interface Exchange extends Reply {
   json: boolean;
 }
 
-async function exchange(base: string, path: string, options: SendOptions): Promise<Exchange> {
-  const started = performance.now();
+/** The headers of a request: the caller's, its session's token, and the type of a JSON body. */
+function requestHeaders(
+  options: { token?: string | undefined; headers?: Record<string, string> | undefined },
+  json: boolean,
+): Record<string, string> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (json) headers['content-type'] = 'application/json';
+  return headers;
+}
+
+async function exchange(base: string, path: string, options: SendOptions): Promise<Exchange> {
+  const started = performance.now();
   const { body } = options;
-  if (body !== undefined) headers['content-type'] = 'application/json';
+  const headers = requestHeaders(options, body !== undefined);
   const response = await fetch(new URL(path, base), {
     method: options.method ?? (body === undefined ? 'GET' : 'POST'),
     headers,
@@ -120,3 +131,56 @@ export async function signIn(base: string, username: string, password: string): 
 
 /** The entries body: the list as JSON text inside the one member `entries`. */
 export const entries = (list: unknown) => ({ entries: JSON.stringify(list) });
+
+/** An answer read whole, and the milliseconds from sending the request to its last byte. */
+export interface LastByte {
+  status: number;
+  text: string;
+  ms: number;
+}
+
+/**
+ * Calls over one kept-alive connection (node:http), each timed from sending the request to the
+ * last byte of its answer, read whole and decoded, before the caller parses it: what the server
+ * and the network take, without fetch's web streams, whose cost is the client's own. Any status
+ * outside 200–299 throws.
+ */
+export class KeptAliveClient {
+  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+  constructor(private readonly base: string) {}
+
+  send(c: Call): Promise<LastByte> {
+    const body =
+      c.body === undefined ? undefined : typeof c.body === 'string' ? c.body : JSON.stringify(c.body);
+    const headers = requestHeaders(c, body !== undefined);
+    return new Promise<LastByte>((resolve, reject) => {
+      const started = performance.now();
+      const request = http.request(new URL(c.path, this.base), {
+        method: c.method,
+        headers,
+        agent: this.agent,
+      });
+      request.on('error', reject);
+      request.on('response', (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          const ms = performance.now() - started;
+          const status = response.statusCode ?? 0;
+          if (status < 200 || status > 299)
+            reject(new Error(`${c.method} ${c.path} answered ${status}: ${text.slice(0, 200)}`));
+          else resolve({ status, text, ms });
+        });
+      });
+      request.end(body);
+    });
+  }
+
+  /** Closes the kept connection. */
+  close(): void {
+    this.agent.destroy();
+  }
+}

@@ -3,6 +3,8 @@
 // sending officer's own area columns.
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Area } from './areas';
+import { pgPoolOf } from './connection';
+import { preparedOn, readOnNativeSqlite } from './native';
 import type { Database, DB, KeptAsideKind, KeptAsideResolutionTable, OfficerPhoneTable } from './schema';
 
 /** The field officers' levels: the officers whose phones are followed. */
@@ -117,9 +119,24 @@ export interface PhoneRow {
   app_version: string | null;
 }
 
-/** The RAs and DPAs of an area with what their phones last told, by user id. */
-export async function phonesIn(db: DB, area: Area | 'all'): Promise<PhoneRow[]> {
-  const rows = await db
+/** One officer's row of the phones' list as cells, in the order of `PhoneRow`'s members. */
+type PhoneLine = [
+  user_id: number,
+  username: string,
+  first_name: string,
+  last_name: string,
+  level_id: number,
+  subdistrict: string | null,
+  last_seen: string | null,
+  last_synchronised: string | null,
+  queued_registrations: number | null,
+  queued_handovers: number | null,
+  app_version: string | null,
+];
+
+/** The query of an area's phones; each kind of area has one text, prepared once per connection. */
+function phonesQuery(db: DB, area: Area | 'all') {
+  return db
     .selectFrom('users')
     .leftJoin('officer_phones', 'officer_phones.user_id', 'users.id')
     .leftJoin('subdistricts', 'subdistricts.id', 'users.subdistrict_id')
@@ -137,10 +154,57 @@ export async function phonesIn(db: DB, area: Area | 'all'): Promise<PhoneRow[]> 
       'officer_phones.app_version',
     ])
     .where(inArea(area))
-    .where('users.level_id', 'in', FIELD_LEVELS)
-    .execute();
+    .where('users.level_id', 'in', FIELD_LEVELS);
+}
+
+const areaKind = (area: Area | 'all') => (area === 'all' ? 'all' : Object.keys(area)[0]);
+
+/**
+ * The RAs and DPAs of an area with what their phones last told, as rows of cells, in no order.
+ * On PostgreSQL the statement is prepared once per connection (its plan is kept) and the rows come
+ * as arrays: the driver's objects, their members added one by one, cost a district's thousands of
+ * rows more to make and to collect than the query itself.
+ */
+async function phoneLinesIn(db: DB, area: Area | 'all'): Promise<PhoneLine[]> {
+  const query = phonesQuery(db, area);
+  const { sql, parameters } = query.compile();
+  const pool = db.isTransaction ? undefined : pgPoolOf(db);
+  if (pool) {
+    const result = await pool.query<PhoneLine>({
+      name: `oversight-phones-${areaKind(area)}`,
+      text: sql,
+      values: [...parameters],
+      rowMode: 'array',
+    });
+    return result.rows;
+  }
+  const raw = readOnNativeSqlite(
+    db,
+    (sqlite) => preparedOn(sqlite, sql).raw(true).all(parameters) as PhoneLine[],
+  );
+  if (raw) return raw;
+  // A transaction on PostgreSQL: objects with their members in the order of the select.
+  return (await query.execute()).map((r) => Object.values(r) as PhoneLine);
+}
+
+/** The RAs and DPAs of an area with what their phones last told, by user id, all of one shape. */
+export async function phonesIn(db: DB, area: Area | 'all'): Promise<PhoneRow[]> {
+  const lines = await phoneLinesIn(db, area);
   // Sorted here: the database's sort of a district's thousands of rows cost more than this.
-  return rows.sort((a, b) => a.user_id - b.user_id);
+  lines.sort((a, b) => a[0] - b[0]);
+  return lines.map((line) => ({
+    user_id: line[0],
+    username: line[1],
+    first_name: line[2],
+    last_name: line[3],
+    level_id: line[4],
+    subdistrict: line[5],
+    last_seen: line[6],
+    last_synchronised: line[7],
+    queued_registrations: line[8],
+    queued_handovers: line[9],
+    app_version: line[10],
+  }));
 }
 
 /** What the phones of the given officers last told, by user id; an officer never seen is absent. */

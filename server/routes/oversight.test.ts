@@ -163,6 +163,19 @@ describe('the officers’ phones', () => {
     ).toEqual([...names].sort());
   });
 
+  it('answers every caller its own area, one after another on one server', async () => {
+    // Areas of one kind share a statement and those of different kinds do not: twice round, so
+    // that each answer follows another area's of the same kind and of every other kind.
+    for (let round = 0; round < 2; round++)
+      for (const [caller, names] of Object.entries(officers)) {
+        const res = await get(caller, 'phones');
+        expect(res.statusCode).toBe(200);
+        const rows = res.json<{ user_id: number; username: string }[]>();
+        expect(rows.map((r) => r.username).sort()).toEqual([...names].sort());
+        expect(rows.map((r) => r.user_id)).toEqual(rows.map((r) => r.user_id).sort((a, b) => a - b));
+      }
+  });
+
   it.each([
     ['ra1', 403],
     ['dpa1', 403],

@@ -30,30 +30,6 @@ interface ResolveBody {
   note: string;
 }
 
-const text = { type: 'string' } as const;
-const textOrNull = { type: ['string', 'null'] } as const;
-const countOrNull = { type: ['integer', 'null'] } as const;
-/** The phones of a district run to thousands of rows: a schema serialises them at twice the speed. */
-const PHONES_ANSWER = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      user_id: { type: 'integer' },
-      username: text,
-      first_name: text,
-      last_name: text,
-      level_id: { type: 'integer' },
-      subdistrict: textOrNull,
-      last_seen: textOrNull,
-      last_synchronised: textOrNull,
-      queued_registrations: countOrNull,
-      queued_handovers: countOrNull,
-      app_version: textOrNull,
-    },
-  },
-} as const;
-
 /** A queue file is checked member by member by importQueue, which tells what is wrong with it. */
 const QUEUE_FILE_BODY = { type: 'object' } as const;
 
@@ -63,7 +39,9 @@ export const oversightRoutes: ApiPlugin = async (app, { db, clock, batches }) =>
 
   app.get(
     '/oversight/phones',
-    { schema: { querystring: NO_QUERY, response: { 200: PHONES_ANSWER } }, config: SUPERVISOR_ACCESS },
+    { schema: { querystring: NO_QUERY }, config: SUPERVISOR_ACCESS },
+    // No response schema: JSON.stringify writes phonesIn's rows, all of one shape, as fast as a
+    // schema's serialiser does.
     async (request) => phonesIn(db, areaOfCaller(callerOf(request))),
   );
 
