@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { preparedOnPg } from './db/connection';
 import type { DB, Level } from './db/schema';
 import { unauthorized } from './errors';
 
@@ -68,7 +69,7 @@ export async function createSession(
  * with `days`, its expiry moves to that long from now (written only once it would gain an hour).
  */
 export async function findCaller(db: DB, token: string, now: Date, days?: number): Promise<Caller | null> {
-  const row = await db
+  const query = db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
@@ -82,8 +83,14 @@ export async function findCaller(db: DB, token: string, now: Date, days?: number
       'users.subdistrict_id',
     ])
     .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', now.toISOString())
-    .executeTakeFirst();
+    .where('sessions.expires_at', '>', now.toISOString());
+  // Every request asks this: on PostgreSQL its plan is kept rather than made each time.
+  const prepared = preparedOnPg<Awaited<ReturnType<typeof query.executeTakeFirstOrThrow>>>(
+    db,
+    'session-caller',
+    query,
+  );
+  const row = prepared ? (await prepared)[0] : await query.executeTakeFirst();
   if (!row) return null;
   if (days !== undefined) await slideExpiry(db, row.session_id, row.expires_at, now, days);
   const { expires_at: _expires, ...caller } = row;

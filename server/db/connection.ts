@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql, type Compilable } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest, type Dialect } from './migrations';
 import { nativeSqliteOf, registerNativeSqlite } from './native';
@@ -75,6 +75,31 @@ export function lendConnections(db: Kysely<Database>, count: number): DatabaseOp
  */
 export function pgPoolOf(db: Kysely<Database>): pg.Pool | undefined {
   return pools.get(db)?.pool;
+}
+
+/**
+ * Runs a read on PostgreSQL through a statement each pooled connection prepares once under `name`
+ * and keeps the plan of: for the reads every request makes, whose planning costs as much as their
+ * work. `name` belongs to one SQL text. Rows come as objects, or as arrays of cells with `arrays`.
+ * Undefined on SQLite and inside a transaction, where the caller runs the query itself.
+ */
+export function preparedOnPg<R>(
+  db: Kysely<Database>,
+  name: string,
+  query: Compilable<unknown>,
+  options: { arrays?: boolean } = {},
+): Promise<R[]> | undefined {
+  const pool = db.isTransaction ? undefined : pgPoolOf(db);
+  if (!pool) return undefined;
+  const { sql: text, parameters } = query.compile();
+  return pool
+    .query<R & pg.QueryResultRow>({
+      name,
+      text,
+      values: [...parameters],
+      ...(options.arrays ? { rowMode: 'array' } : {}),
+    })
+    .then((result) => result.rows);
 }
 
 /**

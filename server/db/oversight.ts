@@ -3,7 +3,7 @@
 // sending officer's own area columns.
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Area } from './areas';
-import { pgPoolOf } from './connection';
+import { preparedOnPg } from './connection';
 import { preparedOn, readOnNativeSqlite } from './native';
 import type { Database, DB, KeptAsideKind, KeptAsideResolutionTable, OfficerPhoneTable } from './schema';
 
@@ -167,17 +167,9 @@ const areaKind = (area: Area | 'all') => (area === 'all' ? 'all' : Object.keys(a
  */
 async function phoneLinesIn(db: DB, area: Area | 'all'): Promise<PhoneLine[]> {
   const query = phonesQuery(db, area);
+  const prepared = preparedOnPg<PhoneLine>(db, `oversight-phones-${areaKind(area)}`, query, { arrays: true });
+  if (prepared) return prepared;
   const { sql, parameters } = query.compile();
-  const pool = db.isTransaction ? undefined : pgPoolOf(db);
-  if (pool) {
-    const result = await pool.query<PhoneLine>({
-      name: `oversight-phones-${areaKind(area)}`,
-      text: sql,
-      values: [...parameters],
-      rowMode: 'array',
-    });
-    return result.rows;
-  }
   const raw = readOnNativeSqlite(
     db,
     (sqlite) => preparedOn(sqlite, sql).raw(true).all(parameters) as PhoneLine[],
