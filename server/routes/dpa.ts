@@ -92,8 +92,9 @@ export const dpaRoutes: ApiPlugin = async (app, { db, clock, batches, phones }) 
     async (request) => {
       const caller = callerOf(request);
       const sender = { id: caller.id, district_id: caller.district_id };
-      const counts = await batches.store('handovers', sender, request.body, clock());
-      await phones.synchronised(caller.id, 'handovers');
+      const { counts } = await phones.synchronising(caller.id, 'handovers', () =>
+        batches.storeSynchronised('handovers', sender, request.body, clock()),
+      );
       return { ok: handOverSummary(counts), ...counts };
     },
   );

@@ -68,8 +68,9 @@ export const raRoutes: ApiPlugin = async (app, { db, clock, batches, phones }) =
     async (request) => {
       const caller = callerOf(request);
       const sender = { id: caller.id, district_id: caller.district_id };
-      const counts = await batches.store('registrations', sender, request.body, clock());
-      await phones.synchronised(caller.id, 'registrations');
+      const { counts } = await phones.synchronising(caller.id, 'registrations', () =>
+        batches.storeSynchronised('registrations', sender, request.body, clock()),
+      );
       return { ok: registrationSummary(counts), ...counts };
     },
   );

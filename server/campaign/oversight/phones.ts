@@ -89,8 +89,7 @@ export class PhoneTracker {
    */
   synchronised(userId: number, queue: SynchronisedQueue): Promise<void> {
     const now = this.clock();
-    const before = this.written.get(userId);
-    if (before) this.written.set(userId, { ...before, [queue]: 0 });
+    this.emptied(userId, queue);
     return this.inTurn(userId, () =>
       recordSynchronised(
         this.db,
@@ -101,23 +100,60 @@ export class PhoneTracker {
     );
   }
 
+  /**
+   * A synchronisation of the officer's queue whose own transaction writes the last-synchronised
+   * stamp (`store` answers whether it could). It takes the officer's turn: a report of the phone
+   * begun before it is written first, one begun after it waits for it, so the stamp's empty queue
+   * is never overwritten by the count the phone had before. A stamp the batch could not write is
+   * written apart, as `synchronised` writes it. Rejects as `store` does, stamping nothing.
+   */
+  async synchronising<R extends { stamped: boolean }>(
+    userId: number,
+    queue: SynchronisedQueue,
+    store: () => Promise<R>,
+  ): Promise<R> {
+    const stored = (this.turns.get(userId) ?? Promise.resolve()).then(store);
+    void this.hold(
+      userId,
+      stored.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+    const result = await stored;
+    if (result.stamped) this.emptied(userId, queue);
+    else await this.synchronised(userId, queue);
+    return result;
+  }
+
   /** Resolves once every write started so far has ended. */
   async idle(): Promise<void> {
     while (this.turns.size > 0) await Promise.all(this.turns.values());
   }
 
+  /** The phone's queue is empty once a synchronisation of it is stored. */
+  private emptied(userId: number, queue: SynchronisedQueue): void {
+    const before = this.written.get(userId);
+    if (before) this.written.set(userId, { ...before, [queue]: 0 });
+  }
+
   /** Runs an officer's writes one after the other, so a later one never lands before an earlier one. */
   private inTurn(userId: number, write: () => Promise<void>): Promise<void> {
-    const turn = (this.turns.get(userId) ?? Promise.resolve())
-      .then(write)
-      .catch((error: unknown) => {
+    return this.hold(
+      userId,
+      (this.turns.get(userId) ?? Promise.resolve()).then(write).catch((error: unknown) => {
         // Written again at the officer's next request.
         this.written.delete(userId);
         this.log(`the phone of officer ${userId} could not be recorded`, error);
-      })
-      .finally(() => {
-        if (this.turns.get(userId) === turn) this.turns.delete(userId);
-      });
+      }),
+    );
+  }
+
+  /** `work` (which never rejects) is the officer's turn until it ends. */
+  private hold(userId: number, work: Promise<void>): Promise<void> {
+    const turn = work.finally(() => {
+      if (this.turns.get(userId) === turn) this.turns.delete(userId);
+    });
     this.turns.set(userId, turn);
     return turn;
   }
