@@ -40,6 +40,8 @@ declare module 'fastify' {
 export class PhoneTracker {
   private readonly written = new Map<number, Written>();
   private readonly turns = new Map<number, Promise<void>>();
+  /** How many writes of each officer's phone have begun. */
+  private readonly begun = new Map<number, number>();
 
   constructor(
     private readonly db: DB,
@@ -102,26 +104,22 @@ export class PhoneTracker {
 
   /**
    * A synchronisation of the officer's queue whose own transaction writes the last-synchronised
-   * stamp (`store` answers whether it could). It takes the officer's turn: a report of the phone
-   * begun before it is written first, one begun after it waits for it, so the stamp's empty queue
-   * is never overwritten by the count the phone had before. A stamp the batch could not write is
-   * written apart, as `synchronised` writes it. Rejects as `store` does, stamping nothing.
+   * stamp (`store` answers whether it could). It starts once the phone's reports begun before it
+   * are written, so none of them lands on the stamp's empty queue. A report begun while it was
+   * stored (the phone's count before the answer) is followed by the stamp written again apart, as
+   * is a stamp the batch could not write: what is kept is then what `synchronised` after the
+   * batch would have kept. Batches of one officer still run side by side. Rejects as `store`
+   * does, stamping nothing.
    */
   async synchronising<R extends { stamped: boolean }>(
     userId: number,
     queue: SynchronisedQueue,
     store: () => Promise<R>,
   ): Promise<R> {
-    const stored = (this.turns.get(userId) ?? Promise.resolve()).then(store);
-    void this.hold(
-      userId,
-      stored.then(
-        () => undefined,
-        () => undefined,
-      ),
-    );
-    const result = await stored;
-    if (result.stamped) this.emptied(userId, queue);
+    await this.turns.get(userId);
+    const begun = this.begun.get(userId);
+    const result = await store();
+    if (result.stamped && this.begun.get(userId) === begun) this.emptied(userId, queue);
     else await this.synchronised(userId, queue);
     return result;
   }
@@ -139,21 +137,17 @@ export class PhoneTracker {
 
   /** Runs an officer's writes one after the other, so a later one never lands before an earlier one. */
   private inTurn(userId: number, write: () => Promise<void>): Promise<void> {
-    return this.hold(
-      userId,
-      (this.turns.get(userId) ?? Promise.resolve()).then(write).catch((error: unknown) => {
+    this.begun.set(userId, (this.begun.get(userId) ?? 0) + 1);
+    const turn = (this.turns.get(userId) ?? Promise.resolve())
+      .then(write)
+      .catch((error: unknown) => {
         // Written again at the officer's next request.
         this.written.delete(userId);
         this.log(`the phone of officer ${userId} could not be recorded`, error);
-      }),
-    );
-  }
-
-  /** `work` (which never rejects) is the officer's turn until it ends. */
-  private hold(userId: number, work: Promise<void>): Promise<void> {
-    const turn = work.finally(() => {
-      if (this.turns.get(userId) === turn) this.turns.delete(userId);
-    });
+      })
+      .finally(() => {
+        if (this.turns.get(userId) === turn) this.turns.delete(userId);
+      });
     this.turns.set(userId, turn);
     return turn;
   }
