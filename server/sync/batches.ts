@@ -54,14 +54,28 @@ export interface BatchStore {
 const QUEUE_COLUMN = { registrations: 'queued_registrations', handovers: 'queued_handovers' } as const;
 
 /**
- * The sender's last-synchronised stamp, at the end of the batch's transaction and inside a
- * savepoint of its own: should it fail, only the stamp is rolled back and the batch commits.
+ * The sender's last-synchronised stamp, at the end of the batch's transaction: should it fail,
+ * only the stamp is undone and the batch commits. SQLite undoes a failed statement alone and
+ * keeps the transaction (unless the failure ended it, as a full disk may: then the batch cannot
+ * commit either, and fails); PostgreSQL aborts the whole transaction, so there the stamp has a
+ * savepoint of its own.
  */
 async function stampInBatch(trx: DB, kind: BatchKind, userId: number, now: Date): Promise<boolean> {
+  const write = () => recordSynchronised(trx, userId, QUEUE_COLUMN[kind], now.toISOString());
+  const sqlite = nativeSqliteOf(trx);
+  if (sqlite) {
+    try {
+      await write();
+      return true;
+    } catch (error) {
+      if (!sqlite.inTransaction) throw error;
+      return false;
+    }
+  }
   await sql`SAVEPOINT phone_stamp`.execute(trx);
   let stamped = true;
   try {
-    await recordSynchronised(trx, userId, QUEUE_COLUMN[kind], now.toISOString());
+    await write();
   } catch {
     stamped = false;
     await sql`ROLLBACK TO SAVEPOINT phone_stamp`.execute(trx);
