@@ -137,8 +137,10 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
 
     const server_: number[] = [];
     const base: number[] = [];
-    // Every other batch comes with the phone's report of its queues, a count of its own each time,
-    // so each of those requests writes the phone's row: the header's dearest case.
+    // Half the batches come with the phone's report of its queues, a count of its own each time,
+    // so each of those requests writes the phone's row: the header's dearest case. They come in
+    // pairs (two with, two without): SQLite checkpoints its WAL at about every other batch's
+    // commit, which strict alternation would load onto one of the two groups alone.
     const withHeader: number[] = [];
     const withoutHeader: number[] = [];
     const batches = Math.max(40, 8 * runs);
@@ -148,7 +150,7 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
       const rows = householdRows(baseline, batch, ra.user.id);
       const body = JSON.stringify(entries(batch));
 
-      const reported = b % 2 === 1;
+      const reported = b % 4 === 1 || b % 4 === 2;
       const sent = await timed(server.url, {
         method: 'POST',
         path: 'api/ra/synchronize-data',
@@ -183,7 +185,7 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
         baseline: withoutHeader,
         budget: 'cost ≤ 2 % (ratio ≥ 0.98)',
         check: (_v, r) => r !== undefined && r >= 0.98,
-        note: `${withHeader.length} batches with the header (a new count each, so each writes the phone's row) beside ${withoutHeader.length} without, interleaved; the last-synchronised stamp is written in both`,
+        note: `${withHeader.length} batches with the header (a new count each, so each writes the phone's row) beside ${withoutHeader.length} without, interleaved two by two; the last-synchronised stamp is written in both`,
       }),
     ];
   } finally {
