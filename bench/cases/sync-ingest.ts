@@ -146,11 +146,12 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
     const server_: number[] = [];
     const base: number[] = [];
     // Half the batches come with the phone's report of its queues, a count of its own each time,
-    // so each of those requests writes the phone's row: the header's dearest case. They come in
-    // pairs (two with, two without): SQLite checkpoints its WAL at about every other batch's
-    // commit, which strict alternation would load onto one of the two groups alone.
-    const withHeader: number[] = [];
-    const withoutHeader: number[] = [];
+    // so each of those requests writes the phone's row: the header's dearest case. They come two
+    // by two, and each is weighed against the batch two later, which has none: SQLite checkpoints
+    // its WAL at about every other batch's commit, so the two of a pair are in the same phase of
+    // that cycle (strict alternation loaded every checkpoint onto one group), and close in time.
+    const withHeader = (b: number) => b % 4 === 1 || b % 4 === 2;
+    const rates: number[] = [];
     const batches = Math.max(40, 8 * runs);
     // Batch 0 warms both up and is not counted.
     for (let b = 0; b <= batches; b++) {
@@ -158,7 +159,7 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
       const rows = householdRows(baseline, batch, ra.user.id);
       const body = JSON.stringify(entries(batch));
 
-      const reported = b % 4 === 1 || b % 4 === 2;
+      const reported = withHeader(b);
       const sent = await timed(server.url, {
         method: 'POST',
         path: 'api/ra/synchronize-data',
@@ -179,8 +180,12 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
       if (b > 0) {
         server_.push(BATCH / (sent.ms / 1000));
         base.push(BATCH / (baselineMs / 1000));
-        (reported ? withHeader : withoutHeader).push(BATCH / (sent.ms / 1000));
+        rates[b] = BATCH / (sent.ms / 1000);
       }
+    }
+    const headerCost: number[] = [];
+    for (let b = 1; b + 2 <= batches; b++) {
+      if (withHeader(b)) headerCost.push((rates[b] as number) / (rates[b + 2] as number));
     }
     return [
       row('sync-ingest: RA batches of 1,000', 'rec/s', server_, {
@@ -189,11 +194,10 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
         check: (_v, r) => r !== undefined && r >= 0.8,
         note: `${batches} batches over real HTTP; baseline: better-sqlite3, one transaction per batch, same schema and pragmas`,
       }),
-      row('sync-ingest: with the phone’s Kibora-Queue header', 'rec/s', withHeader, {
-        baseline: withoutHeader,
+      row('sync-ingest: with the phone’s Kibora-Queue header', '× without', headerCost, {
         budget: 'cost ≤ 2 % (ratio ≥ 0.98)',
-        check: (_v, r) => r !== undefined && r >= 0.98,
-        note: `${withHeader.length} batches with the header (a new count each, so each writes the phone's row) beside ${withoutHeader.length} without, interleaved two by two; the last-synchronised stamp is written in both`,
+        check: (v) => v >= 0.98,
+        note: `${headerCost.length} batches with the header (a new count each, so each writes the phone's row), each as rec/s over the batch two later without it (the same phase of the WAL's checkpoints); the last-synchronised stamp is written in both`,
       }),
     ];
   } finally {
