@@ -185,12 +185,18 @@ describe('synchronised batches', () => {
       entries(queue(5, 'stamped').map((r) => ({ ...r, date_registered: '2026-02-02' }))),
       {
         'kibora-queue': 'registrations=5, handovers=0',
+        'kibora-app': '0.3.0',
       },
     );
     expect(stamped.json()).toMatchObject({ stored: 5 });
     // The answer comes once the stamp is committed: the phone shows it on its next look.
     const row = await phone();
-    expect(row).toMatchObject({ queued_registrations: 0, last_synchronised_at: expect.any(String) });
+    // The request's own report (its app version) came with the batch too, before the stamp.
+    expect(row).toMatchObject({
+      queued_registrations: 0,
+      app_version: '0.3.0',
+      last_synchronised_at: expect.any(String),
+    });
     expect(await households('stamped')).toBe(5);
     logged.mockRestore();
   }, 30_000);

@@ -8,7 +8,7 @@
 // the store functions of this folder are the unit of work inside it.
 import type { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
-import { recordSynchronised } from '../db/oversight';
+import { recordPhoneSeen, recordSynchronised, type PhoneReport } from '../db/oversight';
 import type { DB } from '../db/schema';
 import { lendConnections, poolSizeOf, type DatabaseOptions } from '../db/connection';
 import { nativeSqliteOf } from '../db/native';
@@ -38,30 +38,44 @@ export interface BatchStore {
   /** Parses the phone's entries body (parsed or raw) and stores its list in one transaction. */
   store<K extends BatchKind>(kind: K, sender: Sender, body: unknown, now: Date): Promise<BatchCounts[K]>;
   /**
-   * As `store`, for the sender's own phone: the same transaction writes the phone's
-   * last-synchronised stamp at `now` (`recordSynchronised`), so a synchronisation commits once.
-   * `stamped` is false when that one write failed; the batch is stored all the same.
+   * As `store`, for the sender's own phone: the same transaction writes the phone's `report` of
+   * the request, if any, and its last-synchronised stamp at `now` (`recordSynchronised`), so a
+   * synchronisation commits once. `stamped` is false when those writes failed; the batch is
+   * stored all the same.
    */
   storeSynchronised<K extends BatchKind>(
     kind: K,
     sender: Sender,
     body: unknown,
     now: Date,
+    report: PhoneReport | null,
   ): Promise<StoredBatch<K>>;
   close(): Promise<void>;
 }
 
+/** No stamp, or the stamp with the phone's report of the request (null when it told nothing new). */
+type Stamp = false | { report: PhoneReport | null };
+
 const QUEUE_COLUMN = { registrations: 'queued_registrations', handovers: 'queued_handovers' } as const;
 
 /**
- * The sender's last-synchronised stamp, at the end of the batch's transaction: should it fail,
- * only the stamp is undone and the batch commits. SQLite undoes a failed statement alone and
+ * The phone's report and the sender's last-synchronised stamp, at the end of the batch's
+ * transaction: should they fail, only they are undone and the batch commits. SQLite undoes a failed statement alone and
  * keeps the transaction (unless the failure ended it, as a full disk may: then the batch cannot
  * commit either, and fails); PostgreSQL aborts the whole transaction, so there the stamp has a
  * savepoint of its own.
  */
-async function stampInBatch(trx: DB, kind: BatchKind, userId: number, now: Date): Promise<boolean> {
-  const write = () => recordSynchronised(trx, userId, QUEUE_COLUMN[kind], now.toISOString());
+async function stampInBatch(
+  trx: DB,
+  kind: BatchKind,
+  userId: number,
+  now: Date,
+  report: PhoneReport | null,
+): Promise<boolean> {
+  const write = async () => {
+    if (report) await recordPhoneSeen(trx, report.seen, report.quietSince);
+    await recordSynchronised(trx, userId, QUEUE_COLUMN[kind], now.toISOString());
+  };
   const sqlite = nativeSqliteOf(trx);
   if (sqlite) {
     try {
@@ -86,7 +100,8 @@ async function stampInBatch(trx: DB, kind: BatchKind, userId: number, now: Date)
 
 /**
  * One batch in one transaction on `db`: what both the request thread and the worker run. With
- * `stamp` the transaction also writes the sender's last-synchronised stamp (`stampInBatch`).
+ * `stamp` the transaction also writes the phone's report (if any) and the sender's
+ * last-synchronised stamp (`stampInBatch`).
  */
 export async function storeStampedBatch<K extends BatchKind>(
   db: DB,
@@ -94,7 +109,7 @@ export async function storeStampedBatch<K extends BatchKind>(
   sender: Sender,
   body: unknown,
   now: Date,
-  stamp: boolean,
+  stamp: Stamp,
 ): Promise<StoredBatch<K>> {
   const list = parseEntryArray(body);
   return db.transaction().execute(async (trx) => {
@@ -102,7 +117,7 @@ export async function storeStampedBatch<K extends BatchKind>(
       kind === 'registrations'
         ? await storeRegistrations(trx, sender, list, now)
         : await storeHandOvers(trx, sender, list, now);
-    const stamped = stamp && (await stampInBatch(trx, kind, sender.id, now));
+    const stamped = stamp !== false && (await stampInBatch(trx, kind, sender.id, now, stamp.report));
     return { counts: counts as BatchCounts[K], stamped };
   });
 }
@@ -136,13 +151,13 @@ export function inlineBatches(db: DB): BatchStore {
     poolSize === undefined
       ? null
       : new WorkQueue({ running: batchesAtOnce(poolSize), waiting: Number.POSITIVE_INFINITY });
-  const run = <K extends BatchKind>(kind: K, sender: Sender, body: unknown, now: Date, stamp: boolean) =>
+  const run = <K extends BatchKind>(kind: K, sender: Sender, body: unknown, now: Date, stamp: Stamp) =>
     turns
       ? turns.run(() => storeStampedBatch(db, kind, sender, body, now, stamp))
       : storeStampedBatch(db, kind, sender, body, now, stamp);
   return {
     store: async (kind, sender, body, now) => (await run(kind, sender, body, now, false)).counts,
-    storeSynchronised: (kind, sender, body, now) => run(kind, sender, body, now, true),
+    storeSynchronised: (kind, sender, body, now, report) => run(kind, sender, body, now, { report }),
     close: async () => undefined,
   };
 }
@@ -154,8 +169,8 @@ export interface BatchRequest {
   sender: Sender;
   body: unknown;
   now: string;
-  /** Whether the batch's transaction writes the sender's last-synchronised stamp. */
-  stamp: boolean;
+  /** Whether the batch's transaction writes the phone's report and last-synchronised stamp. */
+  stamp: Stamp;
 }
 export type BatchReply =
   | { id: number; ok: true; stored: StoredBatch<BatchKind> }
@@ -208,7 +223,7 @@ export function workerBatches(database: DatabaseOptions): BatchStore {
     sender: Sender,
     body: unknown,
     now: Date,
-    stamp: boolean,
+    stamp: Stamp,
   ): Promise<StoredBatch<K>> => {
     const id = next++;
     const w = started();
@@ -230,7 +245,7 @@ export function workerBatches(database: DatabaseOptions): BatchStore {
   };
   return {
     store: async (kind, sender, body, now) => (await run(kind, sender, body, now, false)).counts,
-    storeSynchronised: (kind, sender, body, now) => run(kind, sender, body, now, true),
+    storeSynchronised: (kind, sender, body, now, report) => run(kind, sender, body, now, { report }),
     async close() {
       const w = worker;
       worker = undefined;
