@@ -114,8 +114,9 @@ function householdRows(
 //   5.3 ms (0.6, 0.9 and 2.8 ms in a warm loop, V8's parser, which no unescaping by hand beats);
 //   the record checks 2.2 ms; the batch's three lookups 0.6 ms; the household rows 0.7 ms; the
 //   running totals 0.7 ms; the transaction's start 0.3 ms; the phone's last-synchronised stamp
-//   0.3 ms, written in the batch's own transaction (it was a commit of its own on the request
-//   thread, 1.3 ms and a second fsync);
+//   0.3 ms, written in the batch's own transaction with the request's own report of the phone
+//   (each was a commit of its own on the request thread, 1.3 ms and a second fsync, and with
+//   the header a third);
 // - on the request thread about 3.4 ms: the session check 1.2 ms, the body's arrival 1.4 ms, the
 //   answer 0.7 ms, and the hand-overs to and from the worker 0.25 ms each;
 // - outside the server's hooks about 5 ms: the client's fetch (1.3 ms more than node:http on the
