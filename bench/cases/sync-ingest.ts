@@ -104,16 +104,25 @@ function householdRows(
   });
 }
 
-// Where a server batch of 1,000 goes (timing spans in the route and the batch worker, 2026-12, a
-// shared machine): the inserts (about 15–20 ms) and the commit (about 12 ms at the median, 30 ms
-// and more with a checkpoint; WAL fsync) cost what the baseline's do. Beside them: about 5.5–7 ms
-// the two JSON parses of the entries form in the worker (500 kB; V8's parser, which no unescaping
-// by hand beats), 2–3 ms the record checks, 0.6 ms the batch's three lookups, 1 ms the household
-// rows, 1 ms the running totals, 0.5 ms the transaction's start; on the request thread about 1 ms
-// the session check, 1.5 ms the body's arrival and 1 ms the phone's last-synchronised stamp (its own
-// commit); and 5–6 ms HTTP on loopback and the thread hand-overs. A body of the same size holding
-// no records is answered in about 8 ms: that floor alone, on a baseline of 30 ms, keeps the ratio
-// under 0.8.
+// Where a server batch of 1,000 goes (timing spans in the route, the hooks and the batch worker,
+// medians over 39 batches, a shared machine at load 4–5, 2026-12-31). The baseline takes about
+// 30 ms: its inserts and its commit (one WAL fsync, about 11 ms; about 20 ms more on the batches
+// whose commit checkpoints the WAL, every other one on both sides). The server's inserts (14 ms)
+// and commit (11 ms) cost what the baseline's do; the answer reaches the client after about
+// 45 ms. The rest is work the baseline does not do, about 19 ms:
+// - in the batch worker, about 10 ms: the body to text and the entries form's two JSON parses,
+//   5.3 ms (0.6, 0.9 and 2.8 ms in a warm loop, V8's parser, which no unescaping by hand beats);
+//   the record checks 2.2 ms; the batch's three lookups 0.6 ms; the household rows 0.7 ms; the
+//   running totals 0.7 ms; the transaction's start 0.3 ms; the phone's last-synchronised stamp
+//   0.3 ms, written in the batch's own transaction with the request's own report of the phone
+//   (each was a commit of its own on the request thread, 1.3 ms and a second fsync, and with
+//   the header a third);
+// - on the request thread about 3.4 ms: the session check 1.2 ms, the body's arrival 1.4 ms, the
+//   answer 0.7 ms, and the hand-overs to and from the worker 0.25 ms each;
+// - outside the server's hooks about 5 ms: the client's fetch (1.3 ms more than node:http on the
+//   same request), loopback and Node's HTTP parsing.
+// A body of the same size holding no records is answered in about 8 ms. For the ratio of 0.8 on
+// a 30 ms baseline all of this would have to fit in 7.5 ms: the parses and that floor alone do not.
 export async function syncIngestRows(runs: number): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kibora-bench-ingest-'));
   const server = await startServer({ dbFile: join(dir, 'server.sqlite') });
@@ -137,10 +146,13 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
 
     const server_: number[] = [];
     const base: number[] = [];
-    // Every other batch comes with the phone's report of its queues, a count of its own each time,
-    // so each of those requests writes the phone's row: the header's dearest case.
-    const withHeader: number[] = [];
-    const withoutHeader: number[] = [];
+    // Half the batches come with the phone's report of its queues, a count of its own each time,
+    // so each of those requests writes the phone's row: the header's dearest case. They come two
+    // by two, and each is weighed against the batch two later, which has none: SQLite checkpoints
+    // its WAL at about every other batch's commit, so the two of a pair are in the same phase of
+    // that cycle (strict alternation loaded every checkpoint onto one group), and close in time.
+    const withHeader = (b: number) => b % 4 === 1 || b % 4 === 2;
+    const rates: number[] = [];
     const batches = Math.max(40, 8 * runs);
     // Batch 0 warms both up and is not counted.
     for (let b = 0; b <= batches; b++) {
@@ -148,7 +160,7 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
       const rows = householdRows(baseline, batch, ra.user.id);
       const body = JSON.stringify(entries(batch));
 
-      const reported = b % 2 === 1;
+      const reported = withHeader(b);
       const sent = await timed(server.url, {
         method: 'POST',
         path: 'api/ra/synchronize-data',
@@ -169,8 +181,12 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
       if (b > 0) {
         server_.push(BATCH / (sent.ms / 1000));
         base.push(BATCH / (baselineMs / 1000));
-        (reported ? withHeader : withoutHeader).push(BATCH / (sent.ms / 1000));
+        rates[b] = BATCH / (sent.ms / 1000);
       }
+    }
+    const headerCost: number[] = [];
+    for (let b = 1; b + 2 <= batches; b++) {
+      if (withHeader(b)) headerCost.push((rates[b] as number) / (rates[b + 2] as number));
     }
     return [
       row('sync-ingest: RA batches of 1,000', 'rec/s', server_, {
@@ -179,11 +195,10 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
         check: (_v, r) => r !== undefined && r >= 0.8,
         note: `${batches} batches over real HTTP; baseline: better-sqlite3, one transaction per batch, same schema and pragmas`,
       }),
-      row('sync-ingest: with the phone’s Kibora-Queue header', 'rec/s', withHeader, {
-        baseline: withoutHeader,
+      row('sync-ingest: with the phone’s Kibora-Queue header', '× without', headerCost, {
         budget: 'cost ≤ 2 % (ratio ≥ 0.98)',
-        check: (_v, r) => r !== undefined && r >= 0.98,
-        note: `${withHeader.length} batches with the header (a new count each, so each writes the phone's row) beside ${withoutHeader.length} without, interleaved; the last-synchronised stamp is written in both`,
+        check: (v) => v >= 0.98,
+        note: `${headerCost.length} batches with the header (a new count each, so each writes the phone's row), each as rec/s over the batch two later without it (the same phase of the WAL's checkpoints); the last-synchronised stamp is written in both`,
       }),
     ];
   } finally {

@@ -43,6 +43,12 @@ export interface PhoneSeen {
   app_version: string | null;
 }
 
+/** A request of a phone to record, and since when a row already seen keeps its time. */
+export interface PhoneReport {
+  seen: PhoneSeen;
+  quietSince: string;
+}
+
 /**
  * Records a request of a phone. A row already seen since `quietSince` keeps its time unless the
  * counts or the version changed: several server processes then write an officer's phone at most

@@ -86,14 +86,17 @@ export const dpaRoutes: ApiPlugin = async (app, { db, clock, batches, phones }) 
     '/dpa/synchronize-data',
     {
       schema: { querystring: NO_QUERY, body: ENTRIES_BODY },
-      config: { access: { levels: DPA }, rawBody: true },
+      config: { access: { levels: DPA }, rawBody: true, phoneReportWithBatch: true },
       bodyLimit: BODY_LIMITS.synchronisation,
+      // A request refused before its batch (its body too large, or not JSON) is still seen.
+      onResponse: async (request) => phones.release(request),
     },
     async (request) => {
       const caller = callerOf(request);
       const sender = { id: caller.id, district_id: caller.district_id };
-      const counts = await batches.store('handovers', sender, request.body, clock());
-      await phones.synchronised(caller.id, 'handovers');
+      const { counts } = await phones.synchronising(caller.id, 'handovers', request, (report) =>
+        batches.storeSynchronised('handovers', sender, request.body, clock(), report),
+      );
       return { ok: handOverSummary(counts), ...counts };
     },
   );

@@ -62,14 +62,17 @@ export const raRoutes: ApiPlugin = async (app, { db, clock, batches, phones }) =
     '/ra/synchronize-data',
     {
       schema: { querystring: NO_QUERY, body: ENTRIES_BODY },
-      config: { access: { levels: RA }, rawBody: true },
+      config: { access: { levels: RA }, rawBody: true, phoneReportWithBatch: true },
       bodyLimit: BODY_LIMITS.synchronisation,
+      // A request refused before its batch (its body too large, or not JSON) is still seen.
+      onResponse: async (request) => phones.release(request),
     },
     async (request) => {
       const caller = callerOf(request);
       const sender = { id: caller.id, district_id: caller.district_id };
-      const counts = await batches.store('registrations', sender, request.body, clock());
-      await phones.synchronised(caller.id, 'registrations');
+      const { counts } = await phones.synchronising(caller.id, 'registrations', request, (report) =>
+        batches.storeSynchronised('registrations', sender, request.body, clock(), report),
+      );
       return { ok: registrationSummary(counts), ...counts };
     },
   );

@@ -3,7 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase, type DatabaseOptions } from '../db/connection';
 import { HttpError } from '../errors';
-import { storeBatch, type BatchReply, type BatchRequest } from './batches';
+import { storeStampedBatch, type BatchReply, type BatchRequest } from './batches';
 
 const { database } = workerData as { database: DatabaseOptions };
 const handle = openDatabase(database);
@@ -11,8 +11,15 @@ const port = parentPort;
 if (!port) throw new Error('batch-thread runs as a worker thread only');
 
 port.on('message', (request: BatchRequest) => {
-  storeBatch(handle.db, request.kind, request.sender, request.body, new Date(request.now)).then(
-    (counts) => port.postMessage({ id: request.id, ok: true, counts } satisfies BatchReply),
+  storeStampedBatch(
+    handle.db,
+    request.kind,
+    request.sender,
+    request.body,
+    new Date(request.now),
+    request.stamp,
+  ).then(
+    (stored) => port.postMessage({ id: request.id, ok: true, stored } satisfies BatchReply),
     (error: unknown) => {
       const reply: BatchReply =
         error instanceof HttpError

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app';
 import { openDatabase } from '../db/connection';
 import { TEST_ON_POSTGRES } from '../db/test-database';
@@ -127,6 +127,78 @@ describe('synchronised batches', () => {
       payload: good,
     });
     expect(ok.json()).toMatchObject({ stored: 2 });
+  }, 30_000);
+
+  it("commits the phone's last-synchronised stamp with the batch, and a stamp refused leaves the batch stored", async () => {
+    const { s, ra, raId, queue } = await signedIn();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const phone = () =>
+      s.db.selectFrom('officer_phones').selectAll().where('user_id', '=', raId).executeTakeFirstOrThrow();
+    const sync = (payload: unknown, headers: Record<string, string> = {}) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/ra/synchronize-data',
+        headers: { ...bearer(ra), ...headers },
+        payload: payload as string,
+      });
+    const households = async (location: string) =>
+      Number(
+        (
+          await s.db
+            .selectFrom('households')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('location', '=', location)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+
+    // A body refused stores nothing and stamps nothing (the request itself is seen).
+    expect((await sync({ entries: '[{' })).statusCode).toBe(400);
+    await s.app.phones.idle();
+    expect(await phone()).toMatchObject({ last_synchronised_at: null });
+
+    const refuse = TEST_ON_POSTGRES
+      ? [
+          sql`CREATE FUNCTION refuse_phone() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$ LANGUAGE plpgsql`,
+          sql`CREATE TRIGGER refuse_phone BEFORE UPDATE ON officer_phones FOR EACH ROW EXECUTE FUNCTION refuse_phone()`,
+        ]
+      : [
+          sql`CREATE TRIGGER refuse_phone BEFORE UPDATE ON officer_phones BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+        ];
+    for (const statement of refuse) await statement.execute(s.db);
+    const refused = await sync(entries(queue(20, 'unstamped')));
+    expect(refused.statusCode).toBe(200);
+    expect(refused.json()).toMatchObject({ stored: 20 });
+    await s.app.phones.idle();
+    expect(await households('unstamped')).toBe(20);
+    expect(await phone()).toMatchObject({ last_synchronised_at: null });
+    // Tried again apart, and logged when that fails too.
+    expect(logged).toHaveBeenCalledWith(
+      `the phone of officer ${raId} could not be recorded`,
+      expect.anything(),
+    );
+
+    await sql`DROP TRIGGER refuse_phone${sql.raw(TEST_ON_POSTGRES ? ' ON officer_phones' : '')}`.execute(
+      s.db,
+    );
+    const stamped = await sync(
+      entries(queue(5, 'stamped').map((r) => ({ ...r, date_registered: '2026-02-02' }))),
+      {
+        'kibora-queue': 'registrations=5, handovers=0',
+        'kibora-app': '0.3.0',
+      },
+    );
+    expect(stamped.json()).toMatchObject({ stored: 5 });
+    // The answer comes once the stamp is committed: the phone shows it on its next look.
+    const row = await phone();
+    // The request's own report (its app version) came with the batch too, before the stamp.
+    expect(row).toMatchObject({
+      queued_registrations: 0,
+      app_version: '0.3.0',
+      last_synchronised_at: expect.any(String),
+    });
+    expect(await households('stamped')).toBe(5);
+    logged.mockRestore();
   }, 30_000);
 
   it.skipIf(TEST_ON_POSTGRES)(

@@ -7,6 +7,8 @@
 // waiting a hundred milliseconds and more behind it. Either way one batch is one transaction, and
 // the store functions of this folder are the unit of work inside it.
 import type { Worker } from 'node:worker_threads';
+import { sql } from 'kysely';
+import { recordPhoneSeen, recordSynchronised, type PhoneReport } from '../db/oversight';
 import type { DB } from '../db/schema';
 import { lendConnections, poolSizeOf, type DatabaseOptions } from '../db/connection';
 import { nativeSqliteOf } from '../db/native';
@@ -26,13 +28,101 @@ export interface BatchCounts {
 }
 export type BatchKind = keyof BatchCounts;
 
+/** A batch stored, and whether its transaction also holds the sender's last-synchronised stamp. */
+export interface StoredBatch<K extends BatchKind> {
+  counts: BatchCounts[K];
+  stamped: boolean;
+}
+
 export interface BatchStore {
   /** Parses the phone's entries body (parsed or raw) and stores its list in one transaction. */
   store<K extends BatchKind>(kind: K, sender: Sender, body: unknown, now: Date): Promise<BatchCounts[K]>;
+  /**
+   * As `store`, for the sender's own phone: the same transaction writes the phone's `report` of
+   * the request, if any, and its last-synchronised stamp at `now` (`recordSynchronised`), so a
+   * synchronisation commits once. `stamped` is false when those writes failed; the batch is
+   * stored all the same.
+   */
+  storeSynchronised<K extends BatchKind>(
+    kind: K,
+    sender: Sender,
+    body: unknown,
+    now: Date,
+    report: PhoneReport | null,
+  ): Promise<StoredBatch<K>>;
   close(): Promise<void>;
 }
 
-/** One batch in one transaction on `db`: what both the request thread and the worker run. */
+/** No stamp, or the stamp with the phone's report of the request (null when it told nothing new). */
+type Stamp = false | { report: PhoneReport | null };
+
+const QUEUE_COLUMN = { registrations: 'queued_registrations', handovers: 'queued_handovers' } as const;
+
+/**
+ * The phone's report and the sender's last-synchronised stamp, at the end of the batch's
+ * transaction: should they fail, only they are undone and the batch commits. SQLite undoes a failed statement alone and
+ * keeps the transaction (unless the failure ended it, as a full disk may: then the batch cannot
+ * commit either, and fails); PostgreSQL aborts the whole transaction, so there the stamp has a
+ * savepoint of its own.
+ */
+async function stampInBatch(
+  trx: DB,
+  kind: BatchKind,
+  userId: number,
+  now: Date,
+  report: PhoneReport | null,
+): Promise<boolean> {
+  const write = async () => {
+    if (report) await recordPhoneSeen(trx, report.seen, report.quietSince);
+    await recordSynchronised(trx, userId, QUEUE_COLUMN[kind], now.toISOString());
+  };
+  const sqlite = nativeSqliteOf(trx);
+  if (sqlite) {
+    try {
+      await write();
+      return true;
+    } catch (error) {
+      if (!sqlite.inTransaction) throw error;
+      return false;
+    }
+  }
+  await sql`SAVEPOINT phone_stamp`.execute(trx);
+  let stamped = true;
+  try {
+    await write();
+  } catch {
+    stamped = false;
+    await sql`ROLLBACK TO SAVEPOINT phone_stamp`.execute(trx);
+  }
+  await sql`RELEASE SAVEPOINT phone_stamp`.execute(trx);
+  return stamped;
+}
+
+/**
+ * One batch in one transaction on `db`: what both the request thread and the worker run. With
+ * `stamp` the transaction also writes the phone's report (if any) and the sender's
+ * last-synchronised stamp (`stampInBatch`).
+ */
+export async function storeStampedBatch<K extends BatchKind>(
+  db: DB,
+  kind: K,
+  sender: Sender,
+  body: unknown,
+  now: Date,
+  stamp: Stamp,
+): Promise<StoredBatch<K>> {
+  const list = parseEntryArray(body);
+  return db.transaction().execute(async (trx) => {
+    const counts =
+      kind === 'registrations'
+        ? await storeRegistrations(trx, sender, list, now)
+        : await storeHandOvers(trx, sender, list, now);
+    const stamped = stamp !== false && (await stampInBatch(trx, kind, sender.id, now, stamp.report));
+    return { counts: counts as BatchCounts[K], stamped };
+  });
+}
+
+/** One batch in one transaction on `db`, without the sender's stamp. */
 export async function storeBatch<K extends BatchKind>(
   db: DB,
   kind: K,
@@ -40,14 +130,7 @@ export async function storeBatch<K extends BatchKind>(
   body: unknown,
   now: Date,
 ): Promise<BatchCounts[K]> {
-  const list = parseEntryArray(body);
-  return db.transaction().execute(async (trx) => {
-    const counts =
-      kind === 'registrations'
-        ? await storeRegistrations(trx, sender, list, now)
-        : await storeHandOvers(trx, sender, list, now);
-    return counts as BatchCounts[K];
-  });
+  return (await storeStampedBatch(db, kind, sender, body, now, false)).counts;
 }
 
 /**
@@ -68,11 +151,13 @@ export function inlineBatches(db: DB): BatchStore {
     poolSize === undefined
       ? null
       : new WorkQueue({ running: batchesAtOnce(poolSize), waiting: Number.POSITIVE_INFINITY });
+  const run = <K extends BatchKind>(kind: K, sender: Sender, body: unknown, now: Date, stamp: Stamp) =>
+    turns
+      ? turns.run(() => storeStampedBatch(db, kind, sender, body, now, stamp))
+      : storeStampedBatch(db, kind, sender, body, now, stamp);
   return {
-    store: (kind, sender, body, now) =>
-      turns
-        ? turns.run(() => storeBatch(db, kind, sender, body, now))
-        : storeBatch(db, kind, sender, body, now),
+    store: async (kind, sender, body, now) => (await run(kind, sender, body, now, false)).counts,
+    storeSynchronised: (kind, sender, body, now, report) => run(kind, sender, body, now, { report }),
     close: async () => undefined,
   };
 }
@@ -84,9 +169,11 @@ export interface BatchRequest {
   sender: Sender;
   body: unknown;
   now: string;
+  /** Whether the batch's transaction writes the phone's report and last-synchronised stamp. */
+  stamp: Stamp;
 }
 export type BatchReply =
-  | { id: number; ok: true; counts: BatchCounts[BatchKind] }
+  | { id: number; ok: true; stored: StoredBatch<BatchKind> }
   | { id: number; ok: false; status: number; message: string };
 
 const BATCH_THREAD = new URL('./batch-thread.ts', import.meta.url);
@@ -100,7 +187,7 @@ export function workerBatches(database: DatabaseOptions): BatchStore {
   let next = 1;
   const pending = new Map<
     number,
-    { resolve: (c: BatchCounts[BatchKind]) => void; reject: (e: Error) => void }
+    { resolve: (stored: StoredBatch<BatchKind>) => void; reject: (e: Error) => void }
   >();
 
   const failAll = (error: Error) => {
@@ -116,7 +203,7 @@ export function workerBatches(database: DatabaseOptions): BatchStore {
       const p = pending.get(reply.id);
       if (!p) return;
       pending.delete(reply.id);
-      if (reply.ok) p.resolve(reply.counts);
+      if (reply.ok) p.resolve(reply.stored);
       else
         p.reject(reply.status < 500 ? new HttpError(reply.status, reply.message) : new Error(reply.message));
     });
@@ -131,26 +218,34 @@ export function workerBatches(database: DatabaseOptions): BatchStore {
   // Started at once, not at the first batch: loading its modules takes about a second, which the
   // first phone to synchronise would otherwise wait through.
   started();
+  const run = <K extends BatchKind>(
+    kind: K,
+    sender: Sender,
+    body: unknown,
+    now: Date,
+    stamp: Stamp,
+  ): Promise<StoredBatch<K>> => {
+    const id = next++;
+    const w = started();
+    return new Promise<StoredBatch<K>>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (stored: StoredBatch<BatchKind>) => void, reject });
+      w.ref();
+      const request: BatchRequest = { id, kind, sender, body, now: now.toISOString(), stamp };
+      // Raw bytes are handed over, not copied, when they own their memory (a small body may share
+      // the process's buffer pool, and is copied).
+      const whole =
+        isRawBody(body) &&
+        body.buffer instanceof ArrayBuffer &&
+        body.byteOffset === 0 &&
+        body.byteLength === body.buffer.byteLength;
+      w.postMessage(request, whole ? [body.buffer] : []);
+    }).finally(() => {
+      if (pending.size === 0) worker?.unref();
+    });
+  };
   return {
-    store(kind, sender, body, now) {
-      const id = next++;
-      const w = started();
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve: resolve as (c: BatchCounts[BatchKind]) => void, reject });
-        w.ref();
-        const request: BatchRequest = { id, kind, sender, body, now: now.toISOString() };
-        // Raw bytes are handed over, not copied, when they own their memory (a small body may share
-        // the process's buffer pool, and is copied).
-        const whole =
-          isRawBody(body) &&
-          body.buffer instanceof ArrayBuffer &&
-          body.byteOffset === 0 &&
-          body.byteLength === body.buffer.byteLength;
-        w.postMessage(request, whole ? [body.buffer] : []);
-      }).finally(() => {
-        if (pending.size === 0) worker?.unref();
-      }) as Promise<BatchCounts[typeof kind]>;
-    },
+    store: async (kind, sender, body, now) => (await run(kind, sender, body, now, false)).counts,
+    storeSynchronised: (kind, sender, body, now, report) => run(kind, sender, body, now, { report }),
     async close() {
       const w = worker;
       worker = undefined;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { recordPhoneSeen, recordSynchronised } from '../../db/oversight';
 import { as, idOf, NOW, testServer, type TestServer } from '../../testing';
 import { PhoneTracker } from './phones';
 import { parseAppVersion, parseQueueHeader } from './queue-header';
@@ -141,6 +142,86 @@ describe('what the server keeps of a phone', () => {
     two.seen({ id: idOf(c, 'ra1'), level_id: 6 }, header);
     await two.idle();
     expect((await phone())?.last_seen_at).toBe(later(81).toISOString());
+  });
+
+  it.each([
+    ['the batch wrote both, nothing came meanwhile', { stamps: true, reportMeanwhile: false, held: true }],
+    ['the batch could write neither', { stamps: false, reportMeanwhile: false, held: true }],
+    [
+      'the phone reported its queue while the batch was stored',
+      { stamps: true, reportMeanwhile: true, held: true },
+    ],
+    ['the report was written before the batch', { stamps: true, reportMeanwhile: false, held: false }],
+  ])(
+    'leaves the report, then an empty queue and the stamp, after a synchronisation: %s',
+    async (_label, o) => {
+      const tracker = new PhoneTracker(c.db, clock);
+      const ra1 = { id: idOf(c, 'ra1'), level_id: 6 };
+      const queue = (n: number) => ({
+        'kibora-queue': `registrations=${n}, handovers=0`,
+        'kibora-app': '0.2.0',
+      });
+      const request = {};
+      // The synchronisation's own request came with the phone's count: held for its batch, or written first.
+      tracker.seen(ra1, queue(12), o.held ? request : undefined);
+      let before: unknown;
+      const result = await tracker.synchronising(ra1.id, 'registrations', request, async (report) => {
+        before = (await phone())?.queued_registrations;
+        expect(report?.seen.queued_registrations).toBe(o.held ? 12 : undefined);
+        if (o.stamps) {
+          if (report) await recordPhoneSeen(c.db, report.seen, report.quietSince);
+          now = later(5);
+          await recordSynchronised(c.db, ra1.id, 'queued_registrations', now.toISOString());
+        }
+        if (o.reportMeanwhile) {
+          // Another request of the phone, its records still queued until the answer.
+          now = later(6);
+          tracker.seen(ra1, queue(13));
+          await tracker.idle();
+        }
+        return { stamped: o.stamps, stored: 12 };
+      });
+      await tracker.idle();
+      expect(before).toBe(o.held ? undefined : 12);
+      expect(result).toEqual({ stamped: o.stamps, stored: 12 });
+      expect(await phone()).toMatchObject({
+        queued_registrations: 0,
+        app_version: '0.2.0',
+        last_synchronised_at: expect.any(String),
+      });
+      // What the tracker remembers is the empty queue: the same count again is news to write.
+      tracker.seen(ra1, queue(13));
+      await tracker.idle();
+      expect((await phone())?.queued_registrations).toBe(13);
+    },
+  );
+
+  it('stamps nothing when the batch fails, and writes the report held for it', async () => {
+    const tracker = new PhoneTracker(c.db, clock);
+    const ra1 = { id: idOf(c, 'ra1'), level_id: 6 };
+    const request = {};
+    tracker.seen(ra1, { 'kibora-queue': 'registrations=4, handovers=0' }, request);
+    await expect(
+      tracker.synchronising(ra1.id, 'registrations', request, () => Promise.reject(new Error('refused'))),
+    ).rejects.toThrow('refused');
+    await tracker.idle();
+    expect(await phone()).toMatchObject({ queued_registrations: 4, last_synchronised_at: null });
+  });
+
+  it('writes a report held for a synchronisation that never came once it is released', async () => {
+    const tracker = new PhoneTracker(c.db, clock);
+    const request = {};
+    tracker.seen(
+      { id: idOf(c, 'ra1'), level_id: 6 },
+      { 'kibora-queue': 'registrations=9, handovers=0' },
+      request,
+    );
+    await tracker.idle();
+    expect(await phone()).toBeUndefined();
+    tracker.release(request);
+    tracker.release(request);
+    await tracker.idle();
+    expect(await phone()).toMatchObject({ queued_registrations: 9, last_synchronised_at: null });
   });
 
   it('keeps only the field officers, and never refuses a request for its header', async () => {
