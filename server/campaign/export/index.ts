@@ -18,7 +18,7 @@ import { areaName, kindOf, placeOf, type Area, type AreaKind, type AreaPlace } f
 import { pgPoolOf, readerOptionsOf, type DatabaseOptions } from '../../db/connection';
 import type { DB } from '../../db/schema';
 import { forbidden, notFound } from '../../errors';
-import { tsThread } from '../../threads';
+import { bundledThread } from '../../threads';
 import { csvSheet, xlsxSheet, type ExportFormat, type Sheet } from './formats';
 import { SOURCES, type ExportKind } from './kinds';
 
@@ -246,6 +246,15 @@ export type ThreadReport =
 
 const THREAD = new URL('./thread.ts', import.meta.url);
 
+/**
+ * The export thread's old generation, bounded: what it keeps for the whole export (the area's
+ * places, the officers' names, its modules) is some tens of megabytes, and each page it reads and
+ * writes is garbage once written. Unbounded, V8 lets that garbage grow the heap past a hundred
+ * megabytes before it collects; a bound some times the kept part makes it collect sooner, at no
+ * cost that shows in the export's speed.
+ */
+const THREAD_OLD_GENERATION_MB = 128;
+
 /** How long a thread told to stop may take to end its export before it is ended. */
 const STOP_GRACE_MS = 5000;
 
@@ -255,18 +264,21 @@ const STOP_GRACE_MS = 5000;
  * go on, or stop when `out` closed or erred or the signal aborted meanwhile, so that it stops at
  * the same page as an export on this thread would.
  */
-function writeExportOnThread(
+async function writeExportOnThread(
   database: DatabaseOptions,
   out: Writable,
   request: ExportRequest,
 ): Promise<ExportResult> {
   const { onProgress, signal, ...plain } = request;
-  if (signal?.aborted || out.destroyed) return Promise.resolve({ rows: 0, complete: false });
+  if (signal?.aborted || out.destroyed) return { rows: 0, complete: false };
+  const worker = await bundledThread(THREAD, {
+    workerData: { database, request: plain } satisfies ThreadExport,
+    resourceLimits: { maxOldGenerationSizeMb: THREAD_OLD_GENERATION_MB },
+  });
   return new Promise<ExportResult>((resolve, reject) => {
     let rows = 0;
     let ended = false;
     let stopped = false;
-    const worker = tsThread(THREAD, { workerData: { database, request: plain } satisfies ThreadExport });
     const tell = (order: ThreadOrder) => {
       if (!ended) worker.postMessage(order);
     };
@@ -296,6 +308,8 @@ function writeExportOnThread(
     // Stays after the export: an error after it must not become an uncaught one.
     out.on('error', stop);
     signal?.addEventListener('abort', stop);
+    // Closed or aborted while the thread was being made: it stops before its first page.
+    if (signal?.aborted || (out.destroyed && !out.writableFinished)) stop();
     const afterPage = () => {
       // A destroyed destination tells by its close event only on a later tick.
       if (out.destroyed && !out.writableFinished) stop();
