@@ -13,18 +13,22 @@
 // A region's or the country's export does all that on a worker thread (thread.ts), its bytes
 // written into the destination by the caller's thread.
 import { finished } from 'node:stream/promises';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import type { Writable } from 'node:stream';
 import { areaName, kindOf, placeOf, type Area, type AreaKind, type AreaPlace } from '../../db/areas';
-import { pgPoolOf, readerOptionsOf, type DatabaseOptions } from '../../db/connection';
+import { readerOptionsOf, type DatabaseOptions } from '../../db/connection';
 import type { DB } from '../../db/schema';
 import { forbidden, notFound } from '../../errors';
 import { bundledThread } from '../../threads';
-import { csvSheet, xlsxSheet, type ExportFormat, type Sheet } from './formats';
-import { SOURCES, type ExportKind } from './kinds';
+import type { ExportFormat } from './formats';
+import { writePages, type ExportResult } from './pages';
+import { linesOf, oneAhead, pageSizeOf, SOURCES, type ExportKind } from './kinds';
 
 export { CONTENT_TYPES, EXPORT_FORMATS, type ExportFormat } from './formats';
 export { EXPORT_KINDS, FOUND_BY, LEVEL_NAMES, headersOf, type ExportKind } from './kinds';
 export { safeText } from './cells';
+export type { ExportResult } from './pages';
+import { lineMaker, type CellType, type CsvLine, type XlsxLine } from './cells';
 
 /** The area an export covers, with its name (the file is named after it). */
 export interface ExportScope {
@@ -113,70 +117,6 @@ export interface ExportRequest {
   pageSize?: number;
 }
 
-export interface ExportResult {
-  /** Data rows written, the header row not counted. */
-  rows: number;
-  /** False when the destination closed or the signal aborted before the end. */
-  complete: boolean;
-}
-
-const PAGE_SIZE = 1000;
-/**
- * On PostgreSQL each page is a round trip and a plan of its own, which bigger pages share among
- * more rows; SQLite answers a page in the same thread, where a page is only memory.
- */
-const PG_PAGE_SIZE = 5000;
-
-/**
- * The pages of a source, each next one asked for as soon as the one before is handed on: on
- * PostgreSQL the next query runs while this page is written.
- */
-async function* oneAhead<T>(pages: AsyncGenerator<T>): AsyncGenerator<T> {
-  let next = pages.next();
-  try {
-    for (;;) {
-      const current = await next;
-      if (current.done) return;
-      next = pages.next();
-      // A page read ahead for an export that stops meanwhile fails unheard.
-      next.catch(() => undefined);
-      yield current.value;
-    }
-  } finally {
-    await pages.return(undefined);
-  }
-}
-
-/** Watches a destination and a signal for the end of the export's reader. */
-function stopWatch(out: Writable, signal: AbortSignal | undefined) {
-  let stopped = false;
-  let resolve = () => {};
-  const settled = new Promise<void>((r) => (resolve = r));
-  const stop = () => {
-    stopped = true;
-    resolve();
-  };
-  const onClose = () => {
-    if (!out.writableFinished) stop();
-  };
-  out.on('close', onClose);
-  out.on('error', stop);
-  signal?.addEventListener('abort', stop);
-  if (signal?.aborted || out.destroyed) stop();
-  return {
-    get stopped() {
-      // A destroyed destination tells by its close event only on a later tick.
-      return stopped || (out.destroyed && !out.writableFinished);
-    },
-    settled,
-    dispose() {
-      out.off('close', onClose);
-      signal?.removeEventListener('abort', stop);
-      // The error listener stays: an error after the export must not become an uncaught one.
-    },
-  };
-}
-
 /**
  * Writes one export into `out`, page by page, and ends it. Resolves with the rows written;
  * `complete` is false when `out` closed or `signal` aborted first (nothing more is read then). A
@@ -197,40 +137,39 @@ export function writeExport(db: DB, out: Writable, request: ExportRequest): Prom
 }
 
 /** `writeExport` on this thread, on `db` itself. */
-export async function writeExportHere(db: DB, out: Writable, request: ExportRequest): Promise<ExportResult> {
+export function writeExportHere(db: DB, out: Writable, request: ExportRequest): Promise<ExportResult> {
   const source = SOURCES[request.kind];
-  const watch = stopWatch(out, request.signal);
-  const pageSize = pgPoolOf(db) ? PG_PAGE_SIZE : PAGE_SIZE;
-  let rows = 0;
-  try {
-    if (watch.stopped) return { rows, complete: false };
-    const sheet: Sheet<unknown> =
-      request.format === 'csv' ? csvSheet(out, source.columns) : xlsxSheet(out, source.title, source.columns);
-    for await (const page of oneAhead(source.pages(db, request.scope.area, request.pageSize ?? pageSize))) {
-      if (watch.stopped) break;
-      await sheet.add(page);
-      rows += page.length;
-      await request.onProgress?.(rows);
-      if (watch.stopped) break;
-      await sheet.room(watch.settled);
-      if (watch.stopped) break;
-    }
-    if (watch.stopped) return { rows, complete: false };
-    await Promise.race([sheet.end(), watch.settled]);
-    return { rows, complete: !watch.stopped };
-  } catch (error) {
-    if (watch.stopped) return { rows, complete: false };
-    out.destroy();
-    throw error;
-  } finally {
-    watch.dispose();
-  }
+  const pageSize = request.pageSize ?? pageSizeOf(db);
+  const pages = oneAhead(source.pages(db, request.scope.area, pageSize));
+  return writePages(
+    out,
+    request,
+    source.title,
+    source.columns,
+    linesOf(pages, lineMaker(request.format, source.columns)),
+  );
 }
 
-/** What the export thread is given: its database and the export, without the callbacks. */
-export interface ThreadExport {
+/** What the reading thread is given: its database, the export's kind and area, its port. */
+export interface ReaderExport {
   database: DatabaseOptions;
-  request: Omit<ExportRequest, 'onProgress' | 'signal'>;
+  kind: ExportKind;
+  format: ExportFormat;
+  area: ExportScope['area'];
+  pageSize: number | undefined;
+  port: MessagePort;
+}
+/** What the reading thread is told by the formatter: a page was taken, or stop. */
+export type ReaderOrder = { type: 'more' } | { type: 'stop' };
+/** What the reading thread tells the formatter: a page's cells, the end, or its failure. */
+export type ReaderReport =
+  { type: 'page'; lines: (CsvLine | XlsxLine)[] } | { type: 'end' } | { type: 'failed'; message: string };
+/** What the formatting thread is given: the file's format, title and columns, the reader's port. */
+export interface FormatterExport {
+  format: ExportFormat;
+  title: string;
+  columns: { header: string; type: CellType }[];
+  reader: MessagePort;
 }
 /**
  * What the export thread is told: a chunk was written (its bytes); go on after a page, or stop
@@ -245,6 +184,7 @@ export type ThreadReport =
   | { type: 'failed'; message: string };
 
 const THREAD = new URL('./thread.ts', import.meta.url);
+const READER = new URL('./reader.ts', import.meta.url);
 
 /**
  * The export thread's old generation, bounded: what it keeps for the whole export (the area's
@@ -269,12 +209,35 @@ async function writeExportOnThread(
   out: Writable,
   request: ExportRequest,
 ): Promise<ExportResult> {
-  const { onProgress, signal, ...plain } = request;
+  const { onProgress, signal } = request;
   if (signal?.aborted || out.destroyed) return { rows: 0, complete: false };
-  const worker = await bundledThread(THREAD, {
-    workerData: { database, request: plain } satisfies ThreadExport,
-    resourceLimits: { maxOldGenerationSizeMb: THREAD_OLD_GENERATION_MB },
-  });
+  const source = SOURCES[request.kind];
+  const channel = new MessageChannel();
+  const resourceLimits = { maxOldGenerationSizeMb: THREAD_OLD_GENERATION_MB };
+  const [worker, reader] = await Promise.all([
+    bundledThread(THREAD, {
+      workerData: {
+        format: request.format,
+        title: source.title,
+        columns: source.columns.map((c) => ({ header: c.header, type: c.type })),
+        reader: channel.port1,
+      } satisfies FormatterExport,
+      transferList: [channel.port1],
+      resourceLimits,
+    }),
+    bundledThread(READER, {
+      workerData: {
+        database,
+        kind: request.kind,
+        format: request.format,
+        area: request.scope.area,
+        pageSize: request.pageSize,
+        port: channel.port2,
+      } satisfies ReaderExport,
+      transferList: [channel.port2],
+      resourceLimits,
+    }),
+  ]);
   return new Promise<ExportResult>((resolve, reject) => {
     let rows = 0;
     let ended = false;
@@ -299,6 +262,7 @@ async function writeExportOnThread(
       out.off('close', onClose);
       signal?.removeEventListener('abort', stop);
       void worker.terminate();
+      void reader.terminate();
       if (result instanceof Error) {
         out.destroy();
         reject(result);
@@ -349,6 +313,11 @@ async function writeExportOnThread(
       }
     });
     worker.on('error', (error) => settle(error));
+    reader.on('error', (error) => settle(error));
+    // The reader ends by itself once the formatter lets its port go; only a failure is news.
+    reader.on('exit', (code) => {
+      if (code !== 0) settle(new Error(`the export's reading thread stopped (exit code ${code})`));
+    });
     worker.on('exit', (code) => settle(new Error(`the export thread stopped (exit code ${code})`)));
   });
 }

@@ -1,16 +1,17 @@
-// The export worker: one export on a connection of its own (the SQLite file's reading one, or a
-// PostgreSQL client), its file handed to the thread that started it in chunks of bytes. A chunk
-// is posted as soon as it is made; once `IN_FLIGHT` bytes wait unwritten on the other side, the
-// export waits for that side to write them, as it waits for a full destination when it runs on
-// the request's own thread.
+// The export's formatting thread: the lines of cells that the reading thread (reader.ts) posts, a
+// page at a time, made into the file and handed to the thread that started it in chunks of bytes. A chunk is
+// posted as soon as it is made; once `IN_FLIGHT` bytes wait unwritten on the other side, the export
+// waits for that side to write them, as it waits for a full destination when it runs on the
+// request's own thread.
 import { Writable } from 'node:stream';
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDatabase } from '../../db/connection';
-import { writeExportHere, type ThreadExport, type ThreadOrder, type ThreadReport } from './index';
+import type { CsvLine, XlsxLine } from './cells';
+import type { FormatterExport, ReaderOrder, ReaderReport, ThreadOrder, ThreadReport } from './index';
+import { writePages } from './pages';
 
 const port = parentPort;
 if (!port) throw new Error('the export thread runs as a worker thread only');
-const order = workerData as ThreadExport;
+const order = workerData as FormatterExport;
 const post = (report: ThreadReport, transfer: ArrayBuffer[] = []) => port.postMessage(report, transfer);
 
 /** Bytes posted and not yet written by the other thread before the export waits. */
@@ -58,24 +59,49 @@ const out = new Writable({
   },
 });
 
-const handle = openDatabase(order.database);
-writeExportHere(handle.db, out, {
-  ...order.request,
-  signal: stop.signal,
-  onProgress: (rows) =>
-    new Promise<void>((resolve) => {
-      onWord = resolve;
-      post({ type: 'progress', rows });
-    }),
-})
-  .then(
-    async (result) => {
-      await handle.close();
-      post({ type: 'done', ...result });
-    },
-    async (error: unknown) => {
-      await handle.close().catch(() => undefined);
-      post({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
-    },
-  )
-  .catch(() => undefined);
+/** The reader's pages as they come; each one taken is told to it, and so is the end of the export. */
+async function* readerPages(): AsyncGenerator<readonly (CsvLine | XlsxLine)[]> {
+  const reader = order.reader;
+  const queue: ReaderReport[] = [];
+  let wake: (() => void) | null = null;
+  reader.on('message', (report: ReaderReport) => {
+    queue.push(report);
+    const go = wake;
+    wake = null;
+    go?.();
+  });
+  const tell = (o: ReaderOrder) => reader.postMessage(o);
+  try {
+    for (;;) {
+      const report = queue.shift() ?? (await new Promise<void>((resolve) => (wake = resolve)), queue.shift());
+      if (!report) continue;
+      if (report.type === 'end') return;
+      if (report.type === 'failed') throw new Error(report.message);
+      tell({ type: 'more' });
+      yield report.lines;
+    }
+  } finally {
+    tell({ type: 'stop' });
+    reader.close();
+  }
+}
+
+writePages(
+  out,
+  {
+    format: order.format,
+    signal: stop.signal,
+    onProgress: (rows) =>
+      new Promise<void>((resolve) => {
+        onWord = resolve;
+        post({ type: 'progress', rows });
+      }),
+  },
+  order.title,
+  order.columns,
+  readerPages(),
+).then(
+  (result) => post({ type: 'done', ...result }),
+  (error: unknown) =>
+    post({ type: 'failed', message: error instanceof Error ? error.message : String(error) }),
+);
