@@ -903,6 +903,26 @@ describe('streaming', () => {
     },
   );
 
+  // Held after each page, the formatter falls behind the reader, which then makes the CSV text
+  // of the pages it reads meanwhile itself: the file is the same all the same.
+  it.each(['households', 'officers'] as const)(
+    "%s: a formatter that falls behind writes the same file as the caller's own thread",
+    { timeout: 30_000 },
+    async (kind) => {
+      const request = { kind, format: 'csv', scope: NATIONAL, pageSize: 1 } as const;
+      const here = collector();
+      const there = collector();
+      const a = await writeExportHere(c.db, here, request);
+      const b = await writeExport(c.db, there, {
+        ...request,
+        onProgress: () => new Promise((resolve) => setTimeout(resolve, 15)),
+      });
+      expect(b).toEqual(a);
+      expect(a.rows).toBeGreaterThan(3);
+      expect(there.bytes().equals(here.bytes())).toBe(true);
+    },
+  );
+
   it('a closed HTTP-like stream and an aborted signal stop it too', async () => {
     const gone = new PassThrough();
     gone.destroy();

@@ -58,6 +58,12 @@ export type CsvLine = string[];
  */
 export type XlsxLine = (string | number | Date | undefined)[];
 
+/** Records of a CSV file made into its text already, and how many they are. */
+export interface CsvText {
+  text: string;
+  rows: number;
+}
+
 /** What makes a row's line of cells in a format: from each column's type and value. */
 export function lineMaker<R>(
   format: 'csv' | 'xlsx',

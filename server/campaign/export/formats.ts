@@ -7,9 +7,9 @@ import { once } from 'node:events';
 import { finished } from 'node:stream/promises';
 import { setImmediate as setImmediatePromise } from 'node:timers/promises';
 import type { Writable } from 'node:stream';
-import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
-import type { CellType, CsvLine, XlsxLine } from './cells';
+import type { CellType, CsvLine, CsvText, XlsxLine } from './cells';
+import { csvText } from './csv';
 
 export const EXPORT_FORMATS = ['csv', 'xlsx'] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
@@ -27,8 +27,11 @@ export interface SheetColumn {
 
 /** A sheet being written, a line of cells (see cells.ts) at a time. */
 export interface Sheet<L> {
-  /** Adds a page of lines; resolves once they are in (XLSX: made in slices, see `xlsxSheet`). */
-  add(lines: readonly L[]): void | Promise<void>;
+  /**
+   * Adds a page of lines, or of a CSV file's records made already; resolves once they are in
+   * (XLSX: made in slices, see `xlsxSheet`).
+   */
+  add(lines: readonly L[] | CsvText): void | Promise<void>;
   /** Resolves once the destination takes more (at once when it has room), or when `stopped` settles. */
   room(stopped: Promise<void>): Promise<void>;
   /** Ends the file; resolves when the destination has taken all of it. */
@@ -62,9 +65,6 @@ async function roomIn(stream: Writable, stopped: Promise<void>): Promise<void> {
   await Promise.race([drained, stopped]);
 }
 
-// A line break of either kind inside a cell is quoted, not only the CRLF that ends a record.
-const CSV_OPTIONS = { record_delimiter: 'windows', quote_record_delimiter: true } as const;
-
 /** CSV records gathered into one call of csv-stringify and one write. */
 const CSV_SLICE = 250;
 
@@ -74,17 +74,23 @@ const CSV_SLICE = 250;
  * behind the byte-order mark.
  */
 export function csvSheet(out: Writable, columns: readonly SheetColumn[]): Sheet<CsvLine> {
-  out.write(stringify([columns.map((c) => c.header)], { ...CSV_OPTIONS, bom: true }));
+  out.write(csvText([columns.map((c) => c.header)], true));
   let slice: CsvLine[] = [];
   const flush = () => {
-    if (slice.length > 0) out.write(stringify(slice, CSV_OPTIONS));
+    if (slice.length > 0) out.write(csvText(slice));
     slice = [];
   };
   return {
     // A turn of the event loop after each write, so that the server answers its other requests
     // while a page is written.
     async add(lines) {
-      for (const line of lines) {
+      if (!Array.isArray(lines)) {
+        flush();
+        out.write((lines as CsvText).text);
+        await setImmediatePromise();
+        return;
+      }
+      for (const line of lines as readonly CsvLine[]) {
         slice.push(line);
         if (slice.length === CSV_SLICE) {
           flush();
@@ -148,7 +154,8 @@ export function xlsxSheet(out: Writable, title: string, columns: readonly SheetC
     // turns: a page made in one go would leave it idle until the page is done, and then the
     // export idle while it compresses the page. Made in slices, one turn of the loop apart, the
     // rows are made while the ones before are compressed.
-    async add(lines) {
+    async add(page) {
+      const lines = page as readonly XlsxLine[];
       for (let i = 0; i < lines.length; i++) {
         if (i > 0 && i % XLSX_SLICE === 0) await setImmediatePromise();
         addRow(lines[i] as XlsxLine);

@@ -28,7 +28,7 @@ export { CONTENT_TYPES, EXPORT_FORMATS, type ExportFormat } from './formats';
 export { EXPORT_KINDS, FOUND_BY, LEVEL_NAMES, headersOf, type ExportKind } from './kinds';
 export { safeText } from './cells';
 export type { ExportResult } from './pages';
-import { lineMaker, type CellType, type CsvLine, type XlsxLine } from './cells';
+import { lineMaker, type CellType, type CsvLine, type CsvText, type XlsxLine } from './cells';
 
 /** The area an export covers, with its name (the file is named after it). */
 export interface ExportScope {
@@ -161,9 +161,12 @@ export interface ReaderExport {
 }
 /** What the reading thread is told by the formatter: a page was taken, or stop. */
 export type ReaderOrder = { type: 'more' } | { type: 'stop' };
-/** What the reading thread tells the formatter: a page's cells, the end, or its failure. */
+/** What the reading thread tells the formatter: a page's lines or CSV text, the end, or its failure. */
 export type ReaderReport =
-  { type: 'page'; lines: (CsvLine | XlsxLine)[] } | { type: 'end' } | { type: 'failed'; message: string };
+  | { type: 'page'; lines: (CsvLine | XlsxLine)[] }
+  | { type: 'text'; text: CsvText }
+  | { type: 'end' }
+  | { type: 'failed'; message: string };
 /** What the formatting thread is given: the file's format, title and columns, the reader's port. */
 export interface FormatterExport {
   format: ExportFormat;

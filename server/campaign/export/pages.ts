@@ -2,7 +2,7 @@
 // thread's formatter run. It waits while the destination is full, and stops at the next page when
 // the destination closes or errs (a client that went away) or the signal aborts.
 import type { Writable } from 'node:stream';
-import type { CsvLine, XlsxLine } from './cells';
+import type { CsvLine, CsvText, XlsxLine } from './cells';
 import { csvSheet, xlsxSheet, type ExportFormat, type Sheet, type SheetColumn } from './formats';
 
 /** Data rows written (the header row not counted); `complete` false when stopped before the end. */
@@ -49,8 +49,8 @@ function stopWatch(out: Writable, signal: AbortSignal | undefined) {
 }
 
 /**
- * Writes the pages of lines (made for `request.format`, see `lineMaker`) into `out` as one file of
- * `columns`, and ends it. A failure of `pages` rejects,
+ * Writes the pages of lines (made for `request.format`, see `lineMaker`; a CSV file's may come as
+ * its text already) into `out` as one file of `columns`, and ends it. A failure of `pages` rejects,
  * and `out` is destroyed so that no cut-off file looks whole; pages are not asked for any more
  * once the export stops.
  */
@@ -59,7 +59,7 @@ export async function writePages(
   request: PagesRequest,
   title: string,
   columns: readonly SheetColumn[],
-  pages: AsyncIterable<readonly (CsvLine | XlsxLine)[]>,
+  pages: AsyncIterable<readonly (CsvLine | XlsxLine)[] | CsvText>,
 ): Promise<ExportResult> {
   const watch = stopWatch(out, request.signal);
   let rows = 0;
@@ -71,7 +71,7 @@ export async function writePages(
     for await (const page of pages) {
       if (watch.stopped) break;
       await sheet.add(page);
-      rows += page.length;
+      rows += 'text' in page ? page.rows : page.length;
       await request.onProgress?.(rows);
       if (watch.stopped) break;
       await sheet.room(watch.settled);

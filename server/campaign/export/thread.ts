@@ -5,7 +5,7 @@
 // request's own thread.
 import { Writable } from 'node:stream';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { CsvLine, XlsxLine } from './cells';
+import type { CsvLine, CsvText, XlsxLine } from './cells';
 import type { FormatterExport, ReaderOrder, ReaderReport, ThreadOrder, ThreadReport } from './index';
 import { writePages } from './pages';
 
@@ -46,21 +46,50 @@ port.on('message', (message: ThreadOrder) => {
   }
 });
 
+/** Bytes gathered into one message: a message costs the receiving thread as much as its bytes. */
+const CHUNK = 256 * 1024;
+
+let gathered: Buffer[] = [];
+let gatheredBytes = 0;
+let flushSoon: ReturnType<typeof setImmediate> | null = null;
+
+/**
+ * Posts what was gathered as one chunk that owns its memory (a written chunk may be a view of a
+ * shared pool, which cannot be handed over), handed over rather than copied again.
+ */
+function flush(): void {
+  if (flushSoon) clearImmediate(flushSoon);
+  flushSoon = null;
+  if (gatheredBytes === 0) return;
+  const bytes = new Uint8Array(gatheredBytes);
+  let at = 0;
+  for (const piece of gathered) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
+  }
+  gathered = [];
+  gatheredBytes = 0;
+  inFlight += bytes.byteLength;
+  post({ type: 'chunk', bytes }, [bytes.buffer]);
+}
+
 const out = new Writable({
   write(chunk: Buffer, _encoding, done) {
-    // A copy that owns its memory, handed over rather than copied again (a chunk may be a view
-    // of a shared pool).
-    const bytes = new Uint8Array(chunk.byteLength);
-    bytes.set(chunk);
-    inFlight += bytes.byteLength;
-    post({ type: 'chunk', bytes }, [bytes.buffer]);
+    gathered.push(chunk);
+    gatheredBytes += chunk.byteLength;
+    if (gatheredBytes >= CHUNK) flush();
+    else flushSoon ??= setImmediate(flush);
     if (inFlight > IN_FLIGHT) waiting = done;
     else done();
+  },
+  final(done) {
+    flush();
+    done();
   },
 });
 
 /** The reader's pages as they come; each one taken is told to it, and so is the end of the export. */
-async function* readerPages(): AsyncGenerator<readonly (CsvLine | XlsxLine)[]> {
+async function* readerPages(): AsyncGenerator<readonly (CsvLine | XlsxLine)[] | CsvText> {
   const reader = order.reader;
   const queue: ReaderReport[] = [];
   let wake: (() => void) | null = null;
@@ -77,8 +106,10 @@ async function* readerPages(): AsyncGenerator<readonly (CsvLine | XlsxLine)[]> {
       if (!report) continue;
       if (report.type === 'end') return;
       if (report.type === 'failed') throw new Error(report.message);
+      yield report.type === 'text' ? report.text : report.lines;
+      // Told once the page is written, not when it is taken: while the formatter is busy with a
+      // page, the reader makes the next CSV page's text itself.
       tell({ type: 'more' });
-      yield report.lines;
     }
   } finally {
     tell({ type: 'stop' });
