@@ -885,40 +885,34 @@ describe('streaming', () => {
     },
   );
 
-  // A national export is made by a thread of its own, its bytes posted back a chunk at a time.
-  it.each(['households', 'handovers', 'officers'] as const)(
-    "%s: the thread writes the same file, byte for byte, as the caller's own thread",
+  // A national export is made by threads of their own, its bytes posted back a chunk at a time.
+  // Held after each page, the formatter falls behind the reader, which then makes the CSV text of
+  // the pages it reads meanwhile itself: the file is the same all the same.
+  it.each([
+    ['households', false],
+    ['handovers', false],
+    ['officers', false],
+    ['households', true],
+    ['officers', true],
+  ] as const)(
+    "%s (formatter held after each page: %s): the thread writes the same file, byte for byte, as the caller's own thread",
     { timeout: 30_000 },
-    async (kind) => {
+    async (kind, held) => {
       const request = { kind, format: 'csv', scope: NATIONAL, pageSize: 1 } as const;
       const here = collector();
       const there = collector();
       const pages: number[] = [];
       const a = await writeExportHere(c.db, here, request);
-      const b = await writeExport(c.db, there, { ...request, onProgress: (rows) => void pages.push(rows) });
-      expect(b).toEqual(a);
-      expect(a.rows).toBeGreaterThan(1);
-      expect(pages).toEqual(Array.from({ length: a.rows }, (_, i) => i + 1));
-      expect(there.bytes().equals(here.bytes())).toBe(true);
-    },
-  );
-
-  // Held after each page, the formatter falls behind the reader, which then makes the CSV text
-  // of the pages it reads meanwhile itself: the file is the same all the same.
-  it.each(['households', 'officers'] as const)(
-    "%s: a formatter that falls behind writes the same file as the caller's own thread",
-    { timeout: 30_000 },
-    async (kind) => {
-      const request = { kind, format: 'csv', scope: NATIONAL, pageSize: 1 } as const;
-      const here = collector();
-      const there = collector();
-      const a = await writeExportHere(c.db, here, request);
       const b = await writeExport(c.db, there, {
         ...request,
-        onProgress: () => new Promise((resolve) => setTimeout(resolve, 15)),
+        onProgress: (rows) => {
+          pages.push(rows);
+          return held ? new Promise((resolve) => setTimeout(resolve, 15)) : undefined;
+        },
       });
       expect(b).toEqual(a);
-      expect(a.rows).toBeGreaterThan(3);
+      expect(a.rows).toBeGreaterThan(held ? 3 : 1);
+      expect(pages).toEqual(Array.from({ length: a.rows }, (_, i) => i + 1));
       expect(there.bytes().equals(here.bytes())).toBe(true);
     },
   );
