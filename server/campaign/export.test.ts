@@ -917,6 +917,27 @@ describe('streaming', () => {
     },
   );
 
+  // Without a caller that follows its pages, the formatter does not wait for a word after each
+  // one; a destination that goes away still ends the export incomplete.
+  it.each(['csv', 'xlsx'] as const)(
+    '%s: with no progress followed, a destination destroyed at its first chunk stops the export',
+    async (format) => {
+      const out = new Writable({
+        write(_chunk: Buffer, _encoding, done) {
+          out.destroy();
+          done();
+        },
+      });
+      const result = await writeExport(c.db, out, {
+        kind: 'households',
+        format,
+        scope: NATIONAL,
+        pageSize: 1,
+      });
+      expect(result.complete).toBe(false);
+    },
+  );
+
   it('a closed HTTP-like stream and an aborted signal stop it too', async () => {
     const gone = new PassThrough();
     gone.destroy();

@@ -173,6 +173,11 @@ export interface FormatterExport {
   title: string;
   columns: { header: string; type: CellType }[];
   reader: MessagePort;
+  /**
+   * Whether it waits for the word to go on after each page: only for a caller that follows the
+   * pages (`onProgress`). Otherwise it goes on at once, and stops at the page it is told to.
+   */
+  paced: boolean;
 }
 /**
  * What the export thread is told: a chunk was written (its bytes); go on after a page, or stop
@@ -202,10 +207,13 @@ const THREAD_OLD_GENERATION_MB = 128;
 const STOP_GRACE_MS = 5000;
 
 /**
- * `writeExport` by a worker thread: each chunk it makes is written into `out`, and it is told once
- * `out` has taken it, so that it waits while `out` is full. After each page it waits for a word:
- * go on, or stop when `out` closed or erred or the signal aborted meanwhile, so that it stops at
- * the same page as an export on this thread would.
+ * `writeExport` by worker threads (reader.ts, thread.ts): each chunk the formatter makes is
+ * written into `out`, and it is told once `out` has taken it, so that it waits while `out` is
+ * full. For a caller that follows the pages (`onProgress`) it waits for a word after each page: go
+ * on, or stop when `out` closed or erred or the signal aborted meanwhile, so that it stops at the
+ * same page as an export on this thread would. Without one it goes on at once (a round trip per
+ * page through a busy server's thread would cost the export its pace) and is told to stop as soon
+ * as `out` closes or errs or the signal aborts, which it does at the next page.
  */
 async function writeExportOnThread(
   database: DatabaseOptions,
@@ -224,6 +232,7 @@ async function writeExportOnThread(
         title: source.title,
         columns: source.columns.map((c) => ({ header: c.header, type: c.type })),
         reader: channel.port1,
+        paced: onProgress !== undefined,
       } satisfies FormatterExport,
       transferList: [channel.port1],
       resourceLimits,
@@ -292,7 +301,12 @@ async function writeExportOnThread(
         }
         case 'progress': {
           rows = report.rows;
-          const waited = onProgress?.(rows);
+          if (!onProgress) {
+            // A destroyed destination tells by its close event only on a later tick.
+            if (out.destroyed && !out.writableFinished) stop();
+            return;
+          }
+          const waited = onProgress(rows);
           if (waited) void waited.then(afterPage, afterPage);
           else afterPage();
           return;

@@ -122,11 +122,13 @@ writePages(
   {
     format: order.format,
     signal: stop.signal,
-    onProgress: (rows) =>
-      new Promise<void>((resolve) => {
-        onWord = resolve;
-        post({ type: 'progress', rows });
-      }),
+    onProgress: order.paced
+      ? (rows) =>
+          new Promise<void>((resolve) => {
+            onWord = resolve;
+            post({ type: 'progress', rows });
+          })
+      : (rows) => post({ type: 'progress', rows }),
   },
   order.title,
   order.columns,
