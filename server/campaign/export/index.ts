@@ -10,8 +10,9 @@
 // Rows go from keyset pages of the database (see kinds.ts) straight into the file; the loop waits
 // while the destination is full, and stops at the next page when the destination closes or errs
 // (a client that went away) or `signal` aborts: `writeExport` then resolves with `complete` false.
-// A region's or the country's export does all that on a worker thread (thread.ts), its bytes
-// written into the destination by the caller's thread.
+// A region's or the country's export does all that on two worker threads, one reading
+// (reader.ts) and one making the file (thread.ts), its bytes written into the destination by the
+// caller's thread.
 import { finished } from 'node:stream/promises';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import type { Writable } from 'node:stream';
@@ -123,10 +124,10 @@ export interface ExportRequest {
  * failure of the database rejects, and `out` is destroyed so that no cut-off file looks whole.
  *
  * An export of a region or of the whole country (hundreds of thousands of rows to millions, tens
- * of seconds of work) is read and made by a worker thread on a connection of its own (see
- * thread.ts), so that it holds none of the server's other requests meanwhile. A smaller area's
- * is written on this thread: the thread's start (its modules, about a second) would cost more
- * than such an export. So is one from a database the thread cannot open (one in memory, a
+ * of seconds of work) is read by a worker thread on a connection of its own and made by another
+ * (see reader.ts and thread.ts), so that it holds none of the server's other requests meanwhile.
+ * A smaller area's is written on this thread: the threads' start (their modules, about half a
+ * second) would cost more than such an export. So is one from a database the thread cannot open (one in memory, a
  * transaction's).
  */
 export function writeExport(db: DB, out: Writable, request: ExportRequest): Promise<ExportResult> {
