@@ -857,30 +857,41 @@ describe('area scoping', () => {
 });
 
 describe('streaming', () => {
-  it.each(['csv', 'xlsx'] as const)(
-    '%s: a destination destroyed mid-way stops the export',
-    async (format) => {
+  // Without a caller that follows its pages, the threads' formatter does not wait for a word after
+  // each one: the destination goes away at its first chunk, and the export still ends incomplete.
+  it.each([
+    ['csv', true],
+    ['xlsx', true],
+    ['csv', false],
+    ['xlsx', false],
+  ] as const)(
+    '%s (progress followed: %s): a destination destroyed mid-way stops the export',
+    async (format, followed) => {
       let pages = 0;
       let written = 0;
       const out = new Writable({
         write(chunk: Buffer, _encoding, done) {
           written += chunk.length;
+          if (!followed) out.destroy();
           done();
         },
       });
+      const onProgress = () => {
+        pages += 1;
+        if (pages === 2) out.destroy();
+      };
       const result = await writeExport(c.db, out, {
         kind: 'households',
         format,
         scope: NATIONAL,
         pageSize: 1,
-        onProgress: () => {
-          pages += 1;
-          if (pages === 2) out.destroy();
-        },
+        ...(followed ? { onProgress } : {}),
       });
-      expect(result).toEqual({ rows: 2, complete: false });
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(pages).toBe(2);
+      if (followed) {
+        expect(result).toEqual({ rows: 2, complete: false });
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(pages).toBe(2);
+      } else expect(result.complete).toBe(false);
       expect(written).toBeGreaterThan(0);
     },
   );
@@ -914,27 +925,6 @@ describe('streaming', () => {
       expect(a.rows).toBeGreaterThan(held ? 3 : 1);
       expect(pages).toEqual(Array.from({ length: a.rows }, (_, i) => i + 1));
       expect(there.bytes().equals(here.bytes())).toBe(true);
-    },
-  );
-
-  // Without a caller that follows its pages, the formatter does not wait for a word after each
-  // one; a destination that goes away still ends the export incomplete.
-  it.each(['csv', 'xlsx'] as const)(
-    '%s: with no progress followed, a destination destroyed at its first chunk stops the export',
-    async (format) => {
-      const out = new Writable({
-        write(_chunk: Buffer, _encoding, done) {
-          out.destroy();
-          done();
-        },
-      });
-      const result = await writeExport(c.db, out, {
-        kind: 'households',
-        format,
-        scope: NATIONAL,
-        pageSize: 1,
-      });
-      expect(result.complete).toBe(false);
     },
   );
 
