@@ -857,47 +857,72 @@ describe('area scoping', () => {
 });
 
 describe('streaming', () => {
-  it.each(['csv', 'xlsx'] as const)(
-    '%s: a destination destroyed mid-way stops the export',
-    async (format) => {
+  // Without a caller that follows its pages, the threads' formatter does not wait for a word after
+  // each one: the destination goes away at its first chunk, and the export still ends incomplete.
+  it.each([
+    ['csv', true],
+    ['xlsx', true],
+    ['csv', false],
+    ['xlsx', false],
+  ] as const)(
+    '%s (progress followed: %s): a destination destroyed mid-way stops the export',
+    async (format, followed) => {
       let pages = 0;
       let written = 0;
       const out = new Writable({
         write(chunk: Buffer, _encoding, done) {
           written += chunk.length;
+          if (!followed) out.destroy();
           done();
         },
       });
+      const onProgress = () => {
+        pages += 1;
+        if (pages === 2) out.destroy();
+      };
       const result = await writeExport(c.db, out, {
         kind: 'households',
         format,
         scope: NATIONAL,
         pageSize: 1,
-        onProgress: () => {
-          pages += 1;
-          if (pages === 2) out.destroy();
-        },
+        ...(followed ? { onProgress } : {}),
       });
-      expect(result).toEqual({ rows: 2, complete: false });
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(pages).toBe(2);
+      if (followed) {
+        expect(result).toEqual({ rows: 2, complete: false });
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(pages).toBe(2);
+      } else expect(result.complete).toBe(false);
       expect(written).toBeGreaterThan(0);
     },
   );
 
-  // A national export is made by a thread of its own, its bytes posted back a chunk at a time.
-  it.each(['households', 'handovers', 'officers'] as const)(
-    "%s: the thread writes the same file, byte for byte, as the caller's own thread",
+  // A national export is made by threads of their own, its bytes posted back a chunk at a time.
+  // Held after each page, the formatter falls behind the reader, which then makes the CSV text of
+  // the pages it reads meanwhile itself: the file is the same all the same.
+  it.each([
+    ['households', false],
+    ['handovers', false],
+    ['officers', false],
+    ['households', true],
+    ['officers', true],
+  ] as const)(
+    "%s (formatter held after each page: %s): the thread writes the same file, byte for byte, as the caller's own thread",
     { timeout: 30_000 },
-    async (kind) => {
+    async (kind, held) => {
       const request = { kind, format: 'csv', scope: NATIONAL, pageSize: 1 } as const;
       const here = collector();
       const there = collector();
       const pages: number[] = [];
       const a = await writeExportHere(c.db, here, request);
-      const b = await writeExport(c.db, there, { ...request, onProgress: (rows) => void pages.push(rows) });
+      const b = await writeExport(c.db, there, {
+        ...request,
+        onProgress: (rows) => {
+          pages.push(rows);
+          return held ? new Promise((resolve) => setTimeout(resolve, 15)) : undefined;
+        },
+      });
       expect(b).toEqual(a);
-      expect(a.rows).toBeGreaterThan(1);
+      expect(a.rows).toBeGreaterThan(held ? 3 : 1);
       expect(pages).toEqual(Array.from({ length: a.rows }, (_, i) => i + 1));
       expect(there.bytes().equals(here.bytes())).toBe(true);
     },

@@ -50,6 +50,45 @@ export function csvCell(type: CellType, value: CellValue): string {
   return safeText(String(value));
 }
 
+/** A row as the cells of a CSV file. */
+export type CsvLine = string[];
+/**
+ * A row as the cells of an XLSX sheet. An empty cell is undefined: exceljs makes no cell for it,
+ * as a spreadsheet program leaves it out (it would cost as much as a full one).
+ */
+export type XlsxLine = (string | number | Date | undefined)[];
+
+/** Records of a CSV file made into its text already, and how many they are. */
+export interface CsvText {
+  text: string;
+  rows: number;
+}
+
+/** What makes a row's line of cells in a format: from each column's type and value. */
+export function lineMaker<R>(
+  format: 'csv' | 'xlsx',
+  columns: readonly { type: CellType; value(row: R): CellValue }[],
+): (row: R) => CsvLine | XlsxLine {
+  const n = columns.length;
+  if (format === 'csv')
+    return (row) => {
+      const line: CsvLine = new Array<string>(n);
+      for (let i = 0; i < n; i++) {
+        const c = columns[i] as (typeof columns)[number];
+        line[i] = csvCell(c.type, c.value(row));
+      }
+      return line;
+    };
+  return (row) => {
+    const line: XlsxLine = new Array<string | number | Date | undefined>(n);
+    for (let i = 0; i < n; i++) {
+      const c = columns[i] as (typeof columns)[number];
+      line[i] = xlsxCell(c.type, c.value(row)) ?? undefined;
+    }
+    return line;
+  };
+}
+
 /** A cell of an XLSX sheet: a number, a date, a string, or empty. */
 export function xlsxCell(type: CellType, value: CellValue): string | number | Date | null {
   if (value === null || value === undefined) return null;

@@ -7,10 +7,9 @@ import { once } from 'node:events';
 import { finished } from 'node:stream/promises';
 import { setImmediate as setImmediatePromise } from 'node:timers/promises';
 import type { Writable } from 'node:stream';
-import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
-import { csvCell, xlsxCell, type CellType } from './cells';
-import type { Column } from './kinds';
+import type { CellType, CsvLine, CsvText, XlsxLine } from './cells';
+import { csvText } from './csv';
 
 export const EXPORT_FORMATS = ['csv', 'xlsx'] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
@@ -20,10 +19,19 @@ export const CONTENT_TYPES: Readonly<Record<ExportFormat, string>> = {
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 };
 
-/** A sheet being written. */
-export interface Sheet<R> {
-  /** Adds a page of rows; resolves once they are in (XLSX: made in slices, see `xlsxSheet`). */
-  add(rows: readonly R[]): void | Promise<void>;
+/** A column of a file: its header and the type of its cells. */
+export interface SheetColumn {
+  header: string;
+  type: CellType;
+}
+
+/** A sheet being written, a line of cells (see cells.ts) at a time. */
+export interface Sheet<L> {
+  /**
+   * Adds a page of lines, or of a CSV file's records made already; resolves once they are in
+   * (XLSX: made in slices, see `xlsxSheet`).
+   */
+  add(lines: readonly L[] | CsvText): void | Promise<void>;
   /** Resolves once the destination takes more (at once when it has room), or when `stopped` settles. */
   room(stopped: Promise<void>): Promise<void>;
   /** Ends the file; resolves when the destination has taken all of it. */
@@ -57,9 +65,6 @@ async function roomIn(stream: Writable, stopped: Promise<void>): Promise<void> {
   await Promise.race([drained, stopped]);
 }
 
-// A line break of either kind inside a cell is quoted, not only the CRLF that ends a record.
-const CSV_OPTIONS = { record_delimiter: 'windows', quote_record_delimiter: true } as const;
-
 /** CSV records gathered into one call of csv-stringify and one write. */
 const CSV_SLICE = 250;
 
@@ -68,19 +73,25 @@ const CSV_SLICE = 250;
  * stream write per record would cost more than the record itself. The header row comes first,
  * behind the byte-order mark.
  */
-export function csvSheet<R>(out: Writable, columns: readonly Column<R>[]): Sheet<R> {
-  out.write(stringify([columns.map((c) => c.header)], { ...CSV_OPTIONS, bom: true }));
-  let slice: string[][] = [];
+export function csvSheet(out: Writable, columns: readonly SheetColumn[]): Sheet<CsvLine> {
+  out.write(csvText([columns.map((c) => c.header)], true));
+  let slice: CsvLine[] = [];
   const flush = () => {
-    if (slice.length > 0) out.write(stringify(slice, CSV_OPTIONS));
+    if (slice.length > 0) out.write(csvText(slice));
     slice = [];
   };
   return {
     // A turn of the event loop after each write, so that the server answers its other requests
     // while a page is written.
-    async add(rows) {
-      for (const row of rows) {
-        slice.push(columns.map((c) => csvCell(c.type, c.value(row))));
+    async add(lines) {
+      if (!Array.isArray(lines)) {
+        flush();
+        out.write((lines as CsvText).text);
+        await setImmediatePromise();
+        return;
+      }
+      for (const line of lines as readonly CsvLine[]) {
+        slice.push(line);
         if (slice.length === CSV_SLICE) {
           flush();
           await setImmediatePromise();
@@ -109,7 +120,7 @@ const XLSX_SLICE = 100;
 /** Bytes of a sheet's XML that may wait for the compressor. */
 const COMPRESSOR_BACKLOG = 4 * 1024 * 1024;
 
-export function xlsxSheet<R>(out: Writable, title: string, columns: readonly Column<R>[]): Sheet<R> {
+export function xlsxSheet(out: Writable, title: string, columns: readonly SheetColumn[]): Sheet<XlsxLine> {
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
     stream: out,
     useStyles: true,
@@ -127,10 +138,8 @@ export function xlsxSheet<R>(out: Writable, title: string, columns: readonly Col
   sheet.columns = columns.map((c, i) => {
     return { header: c.header, key: String(i), width: Math.max(10, c.header.length + 2) };
   });
-  // An empty cell is left out (exceljs makes no cell for undefined), as a spreadsheet program
-  // leaves it: it would cost as much as a full one.
-  const addRow = (row: R) => {
-    const line = sheet.addRow(columns.map((c) => xlsxCell(c.type, c.value(row)) ?? undefined));
+  const addRow = (cells: XlsxLine) => {
+    const line = sheet.addRow(cells);
     for (let i = 0; i < styles.length; i++) {
       const cell = line.findCell(i + 1);
       if (cell) cell.style = styles[i] as Partial<ExcelJS.Style>;
@@ -145,10 +154,11 @@ export function xlsxSheet<R>(out: Writable, title: string, columns: readonly Col
     // turns: a page made in one go would leave it idle until the page is done, and then the
     // export idle while it compresses the page. Made in slices, one turn of the loop apart, the
     // rows are made while the ones before are compressed.
-    async add(rows) {
-      for (let i = 0; i < rows.length; i++) {
+    async add(page) {
+      const lines = page as readonly XlsxLine[];
+      for (let i = 0; i < lines.length; i++) {
         if (i > 0 && i % XLSX_SLICE === 0) await setImmediatePromise();
-        addRow(rows[i] as R);
+        addRow(lines[i] as XlsxLine);
       }
     },
     async room(stopped) {

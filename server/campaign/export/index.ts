@@ -10,21 +10,26 @@
 // Rows go from keyset pages of the database (see kinds.ts) straight into the file; the loop waits
 // while the destination is full, and stops at the next page when the destination closes or errs
 // (a client that went away) or `signal` aborts: `writeExport` then resolves with `complete` false.
-// A region's or the country's export does all that on a worker thread (thread.ts), its bytes
-// written into the destination by the caller's thread.
+// A region's or the country's export does all that on two worker threads, one reading
+// (reader.ts) and one making the file (thread.ts), its bytes written into the destination by the
+// caller's thread.
 import { finished } from 'node:stream/promises';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import type { Writable } from 'node:stream';
 import { areaName, kindOf, placeOf, type Area, type AreaKind, type AreaPlace } from '../../db/areas';
-import { pgPoolOf, readerOptionsOf, type DatabaseOptions } from '../../db/connection';
+import { readerOptionsOf, type DatabaseOptions } from '../../db/connection';
 import type { DB } from '../../db/schema';
 import { forbidden, notFound } from '../../errors';
-import { tsThread } from '../../threads';
-import { csvSheet, xlsxSheet, type ExportFormat, type Sheet } from './formats';
-import { SOURCES, type ExportKind } from './kinds';
+import { bundledThread } from '../../threads';
+import type { ExportFormat } from './formats';
+import { writePages, type ExportResult } from './pages';
+import { linesOf, oneAhead, pageSizeOf, SOURCES, type ExportKind } from './kinds';
 
 export { CONTENT_TYPES, EXPORT_FORMATS, type ExportFormat } from './formats';
 export { EXPORT_KINDS, FOUND_BY, LEVEL_NAMES, headersOf, type ExportKind } from './kinds';
 export { safeText } from './cells';
+export type { ExportResult } from './pages';
+import { lineMaker, type CellType, type CsvLine, type CsvText, type XlsxLine } from './cells';
 
 /** The area an export covers, with its name (the file is named after it). */
 export interface ExportScope {
@@ -113,80 +118,16 @@ export interface ExportRequest {
   pageSize?: number;
 }
 
-export interface ExportResult {
-  /** Data rows written, the header row not counted. */
-  rows: number;
-  /** False when the destination closed or the signal aborted before the end. */
-  complete: boolean;
-}
-
-const PAGE_SIZE = 1000;
-/**
- * On PostgreSQL each page is a round trip and a plan of its own, which bigger pages share among
- * more rows; SQLite answers a page in the same thread, where a page is only memory.
- */
-const PG_PAGE_SIZE = 5000;
-
-/**
- * The pages of a source, each next one asked for as soon as the one before is handed on: on
- * PostgreSQL the next query runs while this page is written.
- */
-async function* oneAhead<T>(pages: AsyncGenerator<T>): AsyncGenerator<T> {
-  let next = pages.next();
-  try {
-    for (;;) {
-      const current = await next;
-      if (current.done) return;
-      next = pages.next();
-      // A page read ahead for an export that stops meanwhile fails unheard.
-      next.catch(() => undefined);
-      yield current.value;
-    }
-  } finally {
-    await pages.return(undefined);
-  }
-}
-
-/** Watches a destination and a signal for the end of the export's reader. */
-function stopWatch(out: Writable, signal: AbortSignal | undefined) {
-  let stopped = false;
-  let resolve = () => {};
-  const settled = new Promise<void>((r) => (resolve = r));
-  const stop = () => {
-    stopped = true;
-    resolve();
-  };
-  const onClose = () => {
-    if (!out.writableFinished) stop();
-  };
-  out.on('close', onClose);
-  out.on('error', stop);
-  signal?.addEventListener('abort', stop);
-  if (signal?.aborted || out.destroyed) stop();
-  return {
-    get stopped() {
-      // A destroyed destination tells by its close event only on a later tick.
-      return stopped || (out.destroyed && !out.writableFinished);
-    },
-    settled,
-    dispose() {
-      out.off('close', onClose);
-      signal?.removeEventListener('abort', stop);
-      // The error listener stays: an error after the export must not become an uncaught one.
-    },
-  };
-}
-
 /**
  * Writes one export into `out`, page by page, and ends it. Resolves with the rows written;
  * `complete` is false when `out` closed or `signal` aborted first (nothing more is read then). A
  * failure of the database rejects, and `out` is destroyed so that no cut-off file looks whole.
  *
  * An export of a region or of the whole country (hundreds of thousands of rows to millions, tens
- * of seconds of work) is read and made by a worker thread on a connection of its own (see
- * thread.ts), so that it holds none of the server's other requests meanwhile. A smaller area's
- * is written on this thread: the thread's start (its modules, about a second) would cost more
- * than such an export. So is one from a database the thread cannot open (one in memory, a
+ * of seconds of work) is read by a worker thread on a connection of its own and made by another
+ * (see reader.ts and thread.ts), so that it holds none of the server's other requests meanwhile.
+ * A smaller area's is written on this thread: the threads' start (their modules, about half a
+ * second) would cost more than such an export. So is one from a database the thread cannot open (one in memory, a
  * transaction's).
  */
 export function writeExport(db: DB, out: Writable, request: ExportRequest): Promise<ExportResult> {
@@ -197,40 +138,47 @@ export function writeExport(db: DB, out: Writable, request: ExportRequest): Prom
 }
 
 /** `writeExport` on this thread, on `db` itself. */
-export async function writeExportHere(db: DB, out: Writable, request: ExportRequest): Promise<ExportResult> {
+export function writeExportHere(db: DB, out: Writable, request: ExportRequest): Promise<ExportResult> {
   const source = SOURCES[request.kind];
-  const watch = stopWatch(out, request.signal);
-  const pageSize = pgPoolOf(db) ? PG_PAGE_SIZE : PAGE_SIZE;
-  let rows = 0;
-  try {
-    if (watch.stopped) return { rows, complete: false };
-    const sheet: Sheet<unknown> =
-      request.format === 'csv' ? csvSheet(out, source.columns) : xlsxSheet(out, source.title, source.columns);
-    for await (const page of oneAhead(source.pages(db, request.scope.area, request.pageSize ?? pageSize))) {
-      if (watch.stopped) break;
-      await sheet.add(page);
-      rows += page.length;
-      await request.onProgress?.(rows);
-      if (watch.stopped) break;
-      await sheet.room(watch.settled);
-      if (watch.stopped) break;
-    }
-    if (watch.stopped) return { rows, complete: false };
-    await Promise.race([sheet.end(), watch.settled]);
-    return { rows, complete: !watch.stopped };
-  } catch (error) {
-    if (watch.stopped) return { rows, complete: false };
-    out.destroy();
-    throw error;
-  } finally {
-    watch.dispose();
-  }
+  const pageSize = request.pageSize ?? pageSizeOf(db);
+  const pages = oneAhead(source.pages(db, request.scope.area, pageSize));
+  return writePages(
+    out,
+    request,
+    source.title,
+    source.columns,
+    linesOf(pages, lineMaker(request.format, source.columns)),
+  );
 }
 
-/** What the export thread is given: its database and the export, without the callbacks. */
-export interface ThreadExport {
+/** What the reading thread is given: its database, the export's kind and area, its port. */
+export interface ReaderExport {
   database: DatabaseOptions;
-  request: Omit<ExportRequest, 'onProgress' | 'signal'>;
+  kind: ExportKind;
+  format: ExportFormat;
+  area: ExportScope['area'];
+  pageSize: number | undefined;
+  port: MessagePort;
+}
+/** What the reading thread is told by the formatter: a page was taken, or stop. */
+export type ReaderOrder = { type: 'more' } | { type: 'stop' };
+/** What the reading thread tells the formatter: a page's lines or CSV text, the end, or its failure. */
+export type ReaderReport =
+  | { type: 'page'; lines: (CsvLine | XlsxLine)[] }
+  | { type: 'text'; text: CsvText }
+  | { type: 'end' }
+  | { type: 'failed'; message: string };
+/** What the formatting thread is given: the file's format, title and columns, the reader's port. */
+export interface FormatterExport {
+  format: ExportFormat;
+  title: string;
+  columns: { header: string; type: CellType }[];
+  reader: MessagePort;
+  /**
+   * Whether it waits for the word to go on after each page: only for a caller that follows the
+   * pages (`onProgress`). Otherwise it goes on at once, and stops at the page it is told to.
+   */
+  paced: boolean;
 }
 /**
  * What the export thread is told: a chunk was written (its bytes); go on after a page, or stop
@@ -245,28 +193,68 @@ export type ThreadReport =
   | { type: 'failed'; message: string };
 
 const THREAD = new URL('./thread.ts', import.meta.url);
+const READER = new URL('./reader.ts', import.meta.url);
+
+/**
+ * The export thread's old generation, bounded: what it keeps for the whole export (the area's
+ * places, the officers' names, its modules) is some tens of megabytes, and each page it reads and
+ * writes is garbage once written. Unbounded, V8 lets that garbage grow the heap past a hundred
+ * megabytes before it collects; a bound some times the kept part makes it collect sooner, at no
+ * cost that shows in the export's speed.
+ */
+const THREAD_OLD_GENERATION_MB = 128;
 
 /** How long a thread told to stop may take to end its export before it is ended. */
 const STOP_GRACE_MS = 5000;
 
 /**
- * `writeExport` by a worker thread: each chunk it makes is written into `out`, and it is told once
- * `out` has taken it, so that it waits while `out` is full. After each page it waits for a word:
- * go on, or stop when `out` closed or erred or the signal aborted meanwhile, so that it stops at
- * the same page as an export on this thread would.
+ * `writeExport` by worker threads (reader.ts, thread.ts): each chunk the formatter makes is
+ * written into `out`, and it is told once `out` has taken it, so that it waits while `out` is
+ * full. For a caller that follows the pages (`onProgress`) it waits for a word after each page: go
+ * on, or stop when `out` closed or erred or the signal aborted meanwhile, so that it stops at the
+ * same page as an export on this thread would. Without one it goes on at once (a round trip per
+ * page through a busy server's thread would cost the export its pace) and is told to stop as soon
+ * as `out` closes or errs or the signal aborts, which it does at the next page.
  */
-function writeExportOnThread(
+async function writeExportOnThread(
   database: DatabaseOptions,
   out: Writable,
   request: ExportRequest,
 ): Promise<ExportResult> {
-  const { onProgress, signal, ...plain } = request;
-  if (signal?.aborted || out.destroyed) return Promise.resolve({ rows: 0, complete: false });
+  const { onProgress, signal } = request;
+  if (signal?.aborted || out.destroyed) return { rows: 0, complete: false };
+  const source = SOURCES[request.kind];
+  const channel = new MessageChannel();
+  const resourceLimits = { maxOldGenerationSizeMb: THREAD_OLD_GENERATION_MB };
+  const [worker, reader] = await Promise.all([
+    bundledThread(THREAD, {
+      workerData: {
+        format: request.format,
+        title: source.title,
+        columns: source.columns.map((c) => ({ header: c.header, type: c.type })),
+        reader: channel.port1,
+        paced: onProgress !== undefined,
+      } satisfies FormatterExport,
+      transferList: [channel.port1],
+      resourceLimits,
+    }),
+    bundledThread(READER, {
+      workerData: {
+        database,
+        kind: request.kind,
+        format: request.format,
+        area: request.scope.area,
+        pageSize: request.pageSize,
+        port: channel.port2,
+      } satisfies ReaderExport,
+      transferList: [channel.port2],
+      resourceLimits,
+    }),
+  ]);
   return new Promise<ExportResult>((resolve, reject) => {
     let rows = 0;
     let ended = false;
     let stopped = false;
-    const worker = tsThread(THREAD, { workerData: { database, request: plain } satisfies ThreadExport });
     const tell = (order: ThreadOrder) => {
       if (!ended) worker.postMessage(order);
     };
@@ -287,6 +275,7 @@ function writeExportOnThread(
       out.off('close', onClose);
       signal?.removeEventListener('abort', stop);
       void worker.terminate();
+      void reader.terminate();
       if (result instanceof Error) {
         out.destroy();
         reject(result);
@@ -296,6 +285,8 @@ function writeExportOnThread(
     // Stays after the export: an error after it must not become an uncaught one.
     out.on('error', stop);
     signal?.addEventListener('abort', stop);
+    // Closed or aborted while the thread was being made: it stops before its first page.
+    if (signal?.aborted || (out.destroyed && !out.writableFinished)) stop();
     const afterPage = () => {
       // A destroyed destination tells by its close event only on a later tick.
       if (out.destroyed && !out.writableFinished) stop();
@@ -311,7 +302,12 @@ function writeExportOnThread(
         }
         case 'progress': {
           rows = report.rows;
-          const waited = onProgress?.(rows);
+          if (!onProgress) {
+            // A destroyed destination tells by its close event only on a later tick.
+            if (out.destroyed && !out.writableFinished) stop();
+            return;
+          }
+          const waited = onProgress(rows);
           if (waited) void waited.then(afterPage, afterPage);
           else afterPage();
           return;
@@ -335,6 +331,11 @@ function writeExportOnThread(
       }
     });
     worker.on('error', (error) => settle(error));
+    reader.on('error', (error) => settle(error));
+    // The reader ends by itself once the formatter lets its port go; only a failure is news.
+    reader.on('exit', (code) => {
+      if (code !== 0) settle(new Error(`the export's reading thread stopped (exit code ${code})`));
+    });
     worker.on('exit', (code) => settle(new Error(`the export thread stopped (exit code ${code})`)));
   });
 }

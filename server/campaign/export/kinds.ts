@@ -30,6 +30,7 @@ import {
   type KeptAsideStored,
   type ResolutionShown,
 } from '../../db/oversight';
+import { pgPoolOf } from '../../db/connection';
 import type { DB, OfficerPhoneTable } from '../../db/schema';
 import { consignmentsPage } from '../../db/stock';
 import { checkHandOver } from '../../sync/handover';
@@ -464,6 +465,44 @@ export const SOURCES: { readonly [K in ExportKind]: ExportSource<unknown> } = {
   stock,
   'kept-aside': keptAside,
 };
+
+/**
+ * The pages of a source, each next one asked for as soon as the one before is handed on: on
+ * PostgreSQL the next query runs while this page is written.
+ */
+export async function* oneAhead<T>(pages: AsyncGenerator<T>): AsyncGenerator<T> {
+  let next = pages.next();
+  try {
+    for (;;) {
+      const current = await next;
+      if (current.done) return;
+      next = pages.next();
+      // A page read ahead for an export that stops meanwhile fails unheard.
+      next.catch(() => undefined);
+      yield current.value;
+    }
+  } finally {
+    await pages.return(undefined);
+  }
+}
+
+const PAGE_SIZE = 1000;
+/**
+ * On PostgreSQL each page is a round trip and a plan of its own, which bigger pages share among
+ * more rows; SQLite answers a page in the same thread, where a page is only memory.
+ */
+const PG_PAGE_SIZE = 5000;
+
+/** Pages of rows as pages of their lines of cells. */
+export async function* linesOf<R, L>(
+  pages: AsyncIterable<readonly R[]>,
+  lineOf: (row: R) => L,
+): AsyncGenerator<L[]> {
+  for await (const page of pages) yield page.map(lineOf);
+}
+
+/** Rows per query on `db`'s engine. */
+export const pageSizeOf = (db: DB): number => (pgPoolOf(db) ? PG_PAGE_SIZE : PAGE_SIZE);
 
 /** The header texts of a kind, in their order. */
 export const headersOf = (kind: ExportKind): string[] => SOURCES[kind].columns.map((c) => c.header);

@@ -1,16 +1,17 @@
-// The export worker: one export on a connection of its own (the SQLite file's reading one, or a
-// PostgreSQL client), its file handed to the thread that started it in chunks of bytes. A chunk
-// is posted as soon as it is made; once `IN_FLIGHT` bytes wait unwritten on the other side, the
-// export waits for that side to write them, as it waits for a full destination when it runs on
-// the request's own thread.
+// The export's formatting thread: the lines of cells that the reading thread (reader.ts) posts, a
+// page at a time, made into the file and handed to the thread that started it in chunks of bytes. A chunk is
+// posted as soon as it is made; once `IN_FLIGHT` bytes wait unwritten on the other side, the export
+// waits for that side to write them, as it waits for a full destination when it runs on the
+// request's own thread.
 import { Writable } from 'node:stream';
 import { parentPort, workerData } from 'node:worker_threads';
-import { openDatabase } from '../../db/connection';
-import { writeExportHere, type ThreadExport, type ThreadOrder, type ThreadReport } from './index';
+import type { CsvLine, CsvText, XlsxLine } from './cells';
+import type { FormatterExport, ReaderOrder, ReaderReport, ThreadOrder, ThreadReport } from './index';
+import { writePages } from './pages';
 
 const port = parentPort;
 if (!port) throw new Error('the export thread runs as a worker thread only');
-const order = workerData as ThreadExport;
+const order = workerData as FormatterExport;
 const post = (report: ThreadReport, transfer: ArrayBuffer[] = []) => port.postMessage(report, transfer);
 
 /** Bytes posted and not yet written by the other thread before the export waits. */
@@ -45,37 +46,95 @@ port.on('message', (message: ThreadOrder) => {
   }
 });
 
+/** Bytes gathered into one message: a message costs the receiving thread as much as its bytes. */
+const CHUNK = 256 * 1024;
+
+let gathered: Buffer[] = [];
+let gatheredBytes = 0;
+let flushSoon: ReturnType<typeof setImmediate> | null = null;
+
+/**
+ * Posts what was gathered as one chunk that owns its memory (a written chunk may be a view of a
+ * shared pool, which cannot be handed over), handed over rather than copied again.
+ */
+function flush(): void {
+  if (flushSoon) clearImmediate(flushSoon);
+  flushSoon = null;
+  if (gatheredBytes === 0) return;
+  const bytes = new Uint8Array(gatheredBytes);
+  let at = 0;
+  for (const piece of gathered) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
+  }
+  gathered = [];
+  gatheredBytes = 0;
+  inFlight += bytes.byteLength;
+  post({ type: 'chunk', bytes }, [bytes.buffer]);
+}
+
 const out = new Writable({
   write(chunk: Buffer, _encoding, done) {
-    // A copy that owns its memory, handed over rather than copied again (a chunk may be a view
-    // of a shared pool).
-    const bytes = new Uint8Array(chunk.byteLength);
-    bytes.set(chunk);
-    inFlight += bytes.byteLength;
-    post({ type: 'chunk', bytes }, [bytes.buffer]);
+    gathered.push(chunk);
+    gatheredBytes += chunk.byteLength;
+    if (gatheredBytes >= CHUNK) flush();
+    else flushSoon ??= setImmediate(flush);
     if (inFlight > IN_FLIGHT) waiting = done;
     else done();
   },
+  final(done) {
+    flush();
+    done();
+  },
 });
 
-const handle = openDatabase(order.database);
-writeExportHere(handle.db, out, {
-  ...order.request,
-  signal: stop.signal,
-  onProgress: (rows) =>
-    new Promise<void>((resolve) => {
-      onWord = resolve;
-      post({ type: 'progress', rows });
-    }),
-})
-  .then(
-    async (result) => {
-      await handle.close();
-      post({ type: 'done', ...result });
-    },
-    async (error: unknown) => {
-      await handle.close().catch(() => undefined);
-      post({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
-    },
-  )
-  .catch(() => undefined);
+/** The reader's pages as they come; each one taken is told to it, and so is the end of the export. */
+async function* readerPages(): AsyncGenerator<readonly (CsvLine | XlsxLine)[] | CsvText> {
+  const reader = order.reader;
+  const queue: ReaderReport[] = [];
+  let wake: (() => void) | null = null;
+  reader.on('message', (report: ReaderReport) => {
+    queue.push(report);
+    const go = wake;
+    wake = null;
+    go?.();
+  });
+  const tell = (o: ReaderOrder) => reader.postMessage(o);
+  try {
+    for (;;) {
+      const report = queue.shift() ?? (await new Promise<void>((resolve) => (wake = resolve)), queue.shift());
+      if (!report) continue;
+      if (report.type === 'end') return;
+      if (report.type === 'failed') throw new Error(report.message);
+      yield report.type === 'text' ? report.text : report.lines;
+      // Told once the page is written, not when it is taken: while the formatter is busy with a
+      // page, the reader makes the next CSV page's text itself.
+      tell({ type: 'more' });
+    }
+  } finally {
+    tell({ type: 'stop' });
+    reader.close();
+  }
+}
+
+writePages(
+  out,
+  {
+    format: order.format,
+    signal: stop.signal,
+    onProgress: order.paced
+      ? (rows) =>
+          new Promise<void>((resolve) => {
+            onWord = resolve;
+            post({ type: 'progress', rows });
+          })
+      : (rows) => post({ type: 'progress', rows }),
+  },
+  order.title,
+  order.columns,
+  readerPages(),
+).then(
+  (result) => post({ type: 'done', ...result }),
+  (error: unknown) =>
+    post({ type: 'failed', message: error instanceof Error ? error.message : String(error) }),
+);

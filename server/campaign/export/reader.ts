@@ -1,0 +1,72 @@
+// The export's reading thread: the pages of one export read on a connection of its own (the
+// SQLite file's reading one, or a PostgreSQL client), each row made its line of cells in the
+// file's format (cells.ts), and posted to the formatting thread (thread.ts). Reading and
+// formatting thus go on at the same time, each on its own thread. It reads `READ_AHEAD` pages
+// ahead of the formatter at most, and stops at its word.
+import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
+import { openDatabase } from '../../db/connection';
+import type { ReaderExport, ReaderOrder, ReaderReport } from './index';
+import { lineMaker, type CsvLine } from './cells';
+import { csvText } from './csv';
+import { linesOf, oneAhead, pageSizeOf, SOURCES } from './kinds';
+
+/** Pages posted and not yet written by the formatter before the reader waits. */
+const READ_AHEAD = 3;
+/**
+ * Pages waiting on the formatter (one being written, one more) from which the reader makes the
+ * next CSV page's text itself rather than leave it to the formatter.
+ */
+const TEXT_AT = 2;
+
+const order = workerData as ReaderExport;
+const port: MessagePort = order.port;
+let ahead = 0;
+let stopped = false;
+let wake: (() => void) | null = null;
+const woken = () => {
+  const go = wake;
+  wake = null;
+  go?.();
+};
+
+const heard = (message: ReaderOrder) => {
+  if (message.type === 'stop') stopped = true;
+  else ahead -= 1;
+  woken();
+};
+port.on('message', heard);
+/**
+ * Hears what the formatter said meanwhile: its words wait for a turn of the event loop, which a
+ * page read and made at one go (SQLite answers on this thread) does not give them.
+ */
+const hearNow = () => {
+  for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) heard(m.message as ReaderOrder);
+};
+const post = (report: ReaderReport) => port.postMessage(report);
+
+async function read(): Promise<void> {
+  const handle = openDatabase(order.database);
+  try {
+    const source = SOURCES[order.kind];
+    const pages = oneAhead(source.pages(handle.db, order.area, order.pageSize ?? pageSizeOf(handle.db)));
+    for await (const lines of linesOf(pages, lineMaker(order.format, source.columns))) {
+      hearNow();
+      if (stopped) break;
+      // The formatter is behind: this page's CSV text is made here meanwhile, so that the two
+      // threads share the formatting when the formatter is the slower.
+      if (order.format === 'csv' && ahead >= TEXT_AT)
+        post({ type: 'text', text: { text: csvText(lines as CsvLine[]), rows: lines.length } });
+      else post({ type: 'page', lines });
+      ahead += 1;
+      while (ahead >= READ_AHEAD && !stopped) await new Promise<void>((resolve) => (wake = resolve));
+      if (stopped) break;
+    }
+    if (!stopped) post({ type: 'end' });
+  } finally {
+    await handle.close();
+  }
+}
+
+read().catch((error: unknown) => {
+  post({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
+});
