@@ -16,11 +16,12 @@ interface Journey {
 const RA: Journey = {
   username: 'ra',
   dashboard: '/ra-dashboard',
+  // Its four task cards with their pictures, which it draws as inline SVG.
   ready: () => {
     const page = window.__bench?.top();
     return (
       page?.getAttribute('data-path') === '/ra-dashboard' &&
-      page.querySelectorAll('button.card img').length === 4
+      page.querySelectorAll('button.card > svg').length === 4
     );
   },
 };

@@ -56,6 +56,23 @@ describe('dashboard load', () => {
     expect(ctx.server.to('api/ra/get-district')).toHaveLength(1);
   });
 
+  it('prepares its first frame from the phone alone, and a later load still follows the queue', async () => {
+    const { ctx, screen } = dashboard({ [RA_DISTRICT]: 'Cape Coast', [BENEFICIARIES]: queueOf(2) });
+    await screen.onPrepare();
+    expect([screen.name, screen.district, screen.badge]).toEqual(['Ama Owusu', 'Cape Coast', '2']);
+    expect(ctx.server.sent).toEqual([]);
+    await ctx.store.set(BENEFICIARIES, queueOf(5));
+    await screen.load();
+    expect(screen.badge).toBe('5');
+  });
+
+  it('prepares without a word when the store cannot be read, and leaves the report to the load', async () => {
+    const { ctx, screen } = dashboard({ [BENEFICIARIES]: queueOf(2) });
+    ctx.store.count = () => Promise.reject(new Error('unreadable'));
+    await expect(screen.onPrepare()).resolves.toBeUndefined();
+    expect([screen.name, screen.waiting]).toEqual(['Ama Owusu', 0]);
+  });
+
   it('runs on every shown event', async () => {
     const { ctx, screen } = dashboard();
     screen.onShown();

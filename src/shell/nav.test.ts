@@ -221,6 +221,41 @@ describe('NavStack', () => {
     ]);
   });
 
+  it.each([
+    ['read', async () => undefined, 0],
+    ['failed read', async () => Promise.reject(new Error('unreadable')), 1],
+  ])('a screen is attached with what its %s before it prepared', async (_, read, reported) => {
+    const errors: unknown[] = [];
+    const seen: (number | undefined)[] = [];
+    const entries: { screen: { state?: number } }[] = [];
+    const nav = new NavStack<string>(
+      async (path) => {
+        const screen: ScreenEvents & { state?: number } = {
+          async onPrepare() {
+            await read();
+            screen.state = 42;
+          },
+          onShown() {
+            seen.push(screen.state);
+          },
+        };
+        return { screen, view: path };
+      },
+      { onError: (e) => errors.push(e), entries: entries as never },
+    );
+    // The entry is pushed only once the prepare settled: nothing sees the screen before it.
+    const pushed = entries.push.bind(entries);
+    entries.push = (...added) => {
+      seen.push(...added.map((entry) => entry.screen.state));
+      return pushed(...added);
+    };
+    await nav.open('/a');
+    const state = reported ? undefined : 42;
+    expect(seen).toEqual([state, state]);
+    expect(nav.entries).toHaveLength(1);
+    expect(errors).toHaveLength(reported);
+  });
+
   it('gives every screen instance its own id', async () => {
     const { nav } = setUp();
     await nav.open('/login');

@@ -52,7 +52,7 @@ export class NavStack<V = unknown> implements Nav {
   openRoot(path: string): Promise<void> {
     const full = normalise(path);
     return this.serial(async () => {
-      const made = await this.resolve(full);
+      const made = await this.make(full);
       if (!made) return;
       this.entries.splice(0, this.entries.length);
       this.push(full, made);
@@ -78,7 +78,7 @@ export class NavStack<V = unknown> implements Nav {
       }
       // Resolve before closing the top screen: a path that matches nothing changes nothing, and
       // the window is never left without a screen while the area loads.
-      const made = await this.resolve(full);
+      const made = await this.make(full);
       if (!made) return;
       this.entries.pop();
       this.push(full, made);
@@ -97,8 +97,15 @@ export class NavStack<V = unknown> implements Nav {
 
   private async doOpen(path: string): Promise<void> {
     if (this.returnTo(path)) return;
-    const made = await this.resolve(path);
+    const made = await this.make(path);
     if (made) this.push(path, made);
+  }
+
+  /** Makes the screen and lets it read what its first frame shows; a failed read is reported. */
+  private async make(path: string): Promise<Made<V> | undefined> {
+    const made = await this.resolve(path);
+    await made?.screen.onPrepare?.().catch(this.onError);
+    return made;
   }
 
   /** Returns to the screen with this path, closing those above it; false when there is none. */

@@ -124,6 +124,11 @@ export interface Ctx {
 
 /** The two events of a screen's logic (its fields and handlers are its own). */
 export type ScreenEvents = object & {
+  /**
+   * Once, before the screen is first attached: reads what its first frame shows from the phone.
+   * The stack attaches the screen once this settles, whether it succeeded or not.
+   */
+  onPrepare?(): Promise<void>;
   /** Once, when the screen instance is made. */
   onCreate?(): void | Promise<void>;
   /** Each time the screen becomes the visible top screen, the first time included. */

@@ -88,6 +88,15 @@ export class FieldDashboardScreen extends Screen {
   }
 
   /**
+   * Before the dashboard is first attached: what the phone holds (the name, the badge's count, the
+   * area name), all read ahead at start-up, so the first frame already shows them. A read that
+   * fails here is left for the load that follows, which reads again and reports it.
+   */
+  onPrepare(): Promise<void> {
+    return Promise.allSettled(this.phoneSteps().map((step) => step())).then(() => undefined);
+  }
+
+  /**
    * The five loading steps, started together; each writes only its own field or key. The two
    * requests go out once the dashboard has been painted with what the phone holds: their answers
    * only fill the store, and their work would hold up that frame. The clock is judged from the
@@ -102,10 +111,7 @@ export class FieldDashboardScreen extends Screen {
     };
     this.readClock();
     return loadSteps(
-      async () => {
-        const user = await signedInUser(this.ctx);
-        this.name = `${shownText(user?.first_name)} ${shownText(user?.last_name)}`;
-      },
+      ...this.phoneSteps(),
       async () => {
         const id = await ownId();
         if (id === undefined) return;
@@ -118,13 +124,24 @@ export class FieldDashboardScreen extends Screen {
         if (id === undefined) return;
         await store.set(RA_DISTRICT, await api.ra.getDistrict(id));
       },
+    ).then(() => this.readClock());
+  }
+
+  /** The steps that read only the phone's store: the name, the queue's count, the area name. */
+  private phoneSteps(): (() => Promise<void>)[] {
+    const { store } = this.ctx;
+    return [
+      async () => {
+        const user = await signedInUser(this.ctx);
+        this.name = `${shownText(user?.first_name)} ${shownText(user?.last_name)}`;
+      },
       async () => {
         this.waiting = await this.member.waiting(this.ctx);
       },
       async () => {
         this.district = shownText(await store.get(RA_DISTRICT));
       },
-    ).then(() => this.readClock());
+    ];
   }
 
   refresh(): Promise<void> {
