@@ -122,7 +122,7 @@ export interface Ctx {
   clock: Clock;
 }
 
-/** The two events of a screen's logic (its fields and handlers are its own). */
+/** The events of a screen's logic (its fields and handlers are its own). */
 export type ScreenEvents = object & {
   /**
    * Once, before the screen is first attached: reads what its first frame shows from the phone.
