@@ -22,7 +22,7 @@ import type { DB } from '../../db/schema';
 import { forbidden, notFound } from '../../errors';
 import { bundledThread } from '../../threads';
 import type { ExportFormat } from './formats';
-import { writePages, type ExportResult } from './pages';
+import { stopWatch, writePages, type ExportResult } from './pages';
 import { linesOf, oneAhead, pageSizeOf, SOURCES, type ExportKind } from './kinds';
 
 export { CONTENT_TYPES, EXPORT_FORMATS, type ExportFormat } from './formats';
@@ -265,15 +265,12 @@ async function writeExportOnThread(
       tell({ type: 'stop' });
       grace = setTimeout(() => settle({ rows, complete: false }), STOP_GRACE_MS);
     };
-    const onClose = () => {
-      if (!out.writableFinished) stop();
-    };
+    const watch = stopWatch(out, signal);
     const settle = (result: ExportResult | Error) => {
       if (ended) return;
       ended = true;
       clearTimeout(grace);
-      out.off('close', onClose);
-      signal?.removeEventListener('abort', stop);
+      watch.dispose();
       void worker.terminate();
       void reader.terminate();
       if (result instanceof Error) {
@@ -281,15 +278,10 @@ async function writeExportOnThread(
         reject(result);
       } else resolve(result);
     };
-    out.on('close', onClose);
-    // Stays after the export: an error after it must not become an uncaught one.
-    out.on('error', stop);
-    signal?.addEventListener('abort', stop);
-    // Closed or aborted while the thread was being made: it stops before its first page.
-    if (signal?.aborted || (out.destroyed && !out.writableFinished)) stop();
+    // Closed or aborted while the threads were being made too: they stop before their first page.
+    void watch.settled.then(stop);
     const afterPage = () => {
-      // A destroyed destination tells by its close event only on a later tick.
-      if (out.destroyed && !out.writableFinished) stop();
+      if (watch.stopped) stop();
       if (!stopped) tell({ type: 'go' });
     };
     worker.on('message', (report: ThreadReport) => {
@@ -303,8 +295,7 @@ async function writeExportOnThread(
         case 'progress': {
           rows = report.rows;
           if (!onProgress) {
-            // A destroyed destination tells by its close event only on a later tick.
-            if (out.destroyed && !out.writableFinished) stop();
+            if (watch.stopped) stop();
             return;
           }
           const waited = onProgress(rows);

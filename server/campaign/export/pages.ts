@@ -18,8 +18,11 @@ export interface PagesRequest {
   signal?: AbortSignal;
 }
 
-/** Watches a destination and a signal for the end of the export's reader. */
-function stopWatch(out: Writable, signal: AbortSignal | undefined) {
+/**
+ * Watches a destination and a signal for the end of an export: `settled` resolves at the first of
+ * a close before the finish, an error or the abort.
+ */
+export function stopWatch(out: Writable, signal: AbortSignal | undefined) {
   let stopped = false;
   let resolve = () => {};
   const settled = new Promise<void>((r) => (resolve = r));
