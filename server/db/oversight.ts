@@ -99,9 +99,10 @@ export async function recordPhoneSeen(db: DB, seen: PhoneSeen, quietSince: strin
 export async function recordSynchronised(
   db: DB,
   userId: number,
-  queue: 'queued_registrations' | 'queued_handovers',
+  kind: 'registrations' | 'handovers',
   at: string,
 ): Promise<void> {
+  const queue = kind === 'registrations' ? 'queued_registrations' : 'queued_handovers';
   await db
     .insertInto('officer_phones')
     .values({ user_id: userId, last_seen_at: at, last_synchronised_at: at, [queue]: 0 })

@@ -56,8 +56,6 @@ export interface BatchStore {
 /** No stamp, or the stamp with the phone's report of the request (null when it told nothing new). */
 type Stamp = false | { report: PhoneReport | null };
 
-const QUEUE_COLUMN = { registrations: 'queued_registrations', handovers: 'queued_handovers' } as const;
-
 /**
  * The phone's report and the sender's last-synchronised stamp, at the end of the batch's
  * transaction: should they fail, only they are undone and the batch commits. SQLite undoes a failed statement alone and
@@ -74,7 +72,7 @@ async function stampInBatch(
 ): Promise<boolean> {
   const write = async () => {
     if (report) await recordPhoneSeen(trx, report.seen, report.quietSince);
-    await recordSynchronised(trx, userId, QUEUE_COLUMN[kind], now.toISOString());
+    await recordSynchronised(trx, userId, kind, now.toISOString());
   };
   const sqlite = nativeSqliteOf(trx);
   if (sqlite) {

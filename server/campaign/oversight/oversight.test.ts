@@ -171,7 +171,7 @@ describe('what the server keeps of a phone', () => {
         if (o.stamps) {
           if (report) await recordPhoneSeen(c.db, report.seen, report.quietSince);
           now = later(5);
-          await recordSynchronised(c.db, ra1.id, 'queued_registrations', now.toISOString());
+          await recordSynchronised(c.db, ra1.id, 'registrations', now.toISOString());
         }
         if (o.reportMeanwhile) {
           // Another request of the phone, its records still queued until the answer.

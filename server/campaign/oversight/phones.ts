@@ -121,14 +121,7 @@ export class PhoneTracker {
   synchronised(userId: number, queue: SynchronisedQueue): Promise<void> {
     const now = this.clock();
     this.emptied(userId, queue);
-    return this.inTurn(userId, () =>
-      recordSynchronised(
-        this.db,
-        userId,
-        queue === 'registrations' ? 'queued_registrations' : 'queued_handovers',
-        now.toISOString(),
-      ),
-    );
+    return this.inTurn(userId, () => recordSynchronised(this.db, userId, queue, now.toISOString()));
   }
 
   /**
