@@ -47,17 +47,21 @@ export function loginInteractive(page: Page, timeout = 60_000): Promise<number> 
     .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
-/** JS and CSS bytes (gzip) fetched until the login screen is interactive. */
+/**
+ * JS and CSS bytes (gzip) the page asked for before the login screen was interactive. A chunk
+ * asked for after that frame (a prefetch once the screen is idle) is not part of the first load,
+ * even when its answer reaches us before the poll that saw the frame does: the page's own
+ * resource timings say which requests started before it.
+ */
 async function firstLoadBytes(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  const bodies: Promise<number>[] = [];
-  let done = false;
+  const bodies = new Map<string, Promise<number>>();
   page.on('response', (response) => {
-    if (done) return;
     const type = response.request().resourceType();
     if (type === 'script' || type === 'stylesheet') {
-      bodies.push(
+      bodies.set(
+        response.url(),
         response.body().then(
           (b) => gzipSync(b, { level: 9 }).length,
           () => 0,
@@ -66,9 +70,17 @@ async function firstLoadBytes(browser: Browser, url: string): Promise<number> {
     }
   });
   await page.goto(url);
-  await loginInteractive(page);
-  done = true;
-  const sizes = await Promise.all(bodies);
+  const interactive = await loginInteractive(page);
+  await page.waitForLoadState('networkidle');
+  const asked = await page.evaluate(
+    (t) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= t)
+        .map((e) => e.name),
+    interactive,
+  );
+  const sizes = await Promise.all(asked.flatMap((name) => bodies.get(name) ?? []));
   await context.close();
   return sizes.reduce((a, b) => a + b, 0) / 1024;
 }
