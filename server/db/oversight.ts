@@ -170,7 +170,10 @@ const areaKind = (area: Area | 'all') => (area === 'all' ? 'all' : Object.keys(a
  * The RAs and DPAs of an area with what their phones last told, as rows of cells, in no order.
  * On PostgreSQL the statement is prepared once per connection (its plan is kept) and the rows come
  * as arrays: the driver's objects, their members added one by one, cost a district's thousands of
- * rows more to make and to collect than the query itself.
+ * rows more to make and to collect than the query itself. Each row's JSON written by PostgreSQL
+ * instead (a to_json per text) would spare the driver most of its cells and JSON.stringify its
+ * work, but takes the database three times as long a row as the plain columns: the rows then come
+ * no faster than PostgreSQL writes them, later than this process decodes and writes them itself.
  */
 async function phoneLinesIn(db: DB, area: Area | 'all'): Promise<PhoneLine[]> {
   const query = phonesQuery(db, area);
