@@ -1,13 +1,13 @@
 // The built server (server/build.ts), run as it ships: `node <build>/main.mjs serve` on a fresh
 // database of the test engine, a synchronisation stored by its batch worker and a national export
 // written by its export threads, each thread on its built script.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from '../e2e/machine';
+import { serverChild, type ServerChild } from '../reliability/process';
 import { createSession } from './auth';
 import { buildServer, REPO } from './build';
 import { TEST_ON_POSTGRES } from './db/test-database';
@@ -55,9 +55,9 @@ describe('a build of modules that start threads', () => {
 import { bundledThread, moduleThread } from ${threads};
 import { where } from './work/where';
 const one = moduleThread(new URL('./work/one.ts', import.meta.url));
+const fromOne = once(one, 'message');
 const two = await bundledThread(new URL('./work/two.ts', import.meta.url));
-const [a] = await once(one, 'message');
-const [b] = await once(two, 'message');
+const [[a], [b]] = await Promise.all([fromOne, once(two, 'message')]);
 console.log(JSON.stringify({ entry: [import.meta.url, import.meta.filename, import.meta.dirname], where: where(), one: a, two: b }));
 await Promise.all([one.terminate(), two.terminate()]);
 `,
@@ -105,61 +105,22 @@ parentPort?.postMessage({ own: import.meta.url, where: where(), stack: new Error
   }, 60_000);
 });
 
-/** The built server as a child process on the fixture's database. */
-async function startBuilt(
-  script: string,
-  c: TestServer,
-): Promise<{ url: string; child: ChildProcess; log: string[] }> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}/`;
-  const database = TEST_ON_POSTGRES
-    ? { KIBORA_DATABASE_URL: c.options.url ?? '' }
-    : { KIBORA_DB: c.options.file ?? '' };
-  const child = spawn(process.execPath, [script, 'serve'], {
-    cwd: REPO,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KIBORA_SEED: 'none',
-      KIBORA_STATIC_DIR: join(c.dir, 'no-app'),
-      ...database,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const log: string[] = [];
-  child.stdout.on('data', (chunk: Buffer) => log.push(chunk.toString('utf8')));
-  child.stderr.on('data', (chunk: Buffer) => log.push(chunk.toString('utf8')));
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null)
-      throw new Error(`the built server exited (${child.exitCode}):\n${log.join('')}`);
-    try {
-      if ((await fetch(new URL('api/health', url))).ok) return { url, child, log };
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`the built server did not answer:\n${log.join('')}`);
-    await delay(50);
-  }
-}
-
 describe('the built server', () => {
   let folder: string;
   let c: TestServer;
-  let server: { url: string; child: ChildProcess; log: string[] };
+  let server: ServerChild;
   beforeAll(async () => {
     folder = buildFolder();
     const [main] = await buildServer({ outDir: folder });
     c = await testServer({ seed: 'small' });
-    server = await startBuilt(main as string, c);
+    const database = TEST_ON_POSTGRES
+      ? { KIBORA_DATABASE_URL: c.options.url ?? '' }
+      : { KIBORA_DB: c.options.file ?? '' };
+    server = await serverChild(database, [], main);
+    await server.start();
   }, 120_000);
   afterAll(async () => {
-    if (server?.child.exitCode === null) {
-      const exited = new Promise((resolve) => server.child.once('exit', resolve));
-      server.child.kill('SIGTERM');
-      await exited;
-    }
+    await server?.stop();
     await c?.close();
     rmSync(folder, { recursive: true, force: true });
   });
@@ -207,7 +168,7 @@ describe('the built server', () => {
     expect(rows[1]).toContain('ABU-7312-3');
     // The export's log line follows its last byte.
     const logged = /"export":\{[^}]*"rows":1,"complete":true\}/;
-    for (let waited = 0; !logged.test(server.log.join('')) && waited < 5_000; waited += 50) await delay(50);
-    expect(server.log.join('')).toMatch(logged);
+    for (let waited = 0; !logged.test(server.log.join('\n')) && waited < 5_000; waited += 50) await delay(50);
+    expect(server.log.join('\n')).toMatch(logged);
   }, 60_000);
 });
