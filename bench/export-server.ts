@@ -1,4 +1,5 @@
-// The campaign server as the export bench's child process: the whole app over the given database,
+// The campaign server as the export bench's child process, built as the server is (`builtScript` of
+// bench/server.ts) and run by plain node: the whole app over the given database,
 // listening for the dashboards, and on its parent's word one national export written as the
 // export route will write it, into a sink that takes everything at once (a fast client). It
 // answers the rows, the time and its own peak resident memory.

@@ -4,7 +4,7 @@
 import { isMainThread, parentPort, workerData, type Worker } from 'node:worker_threads';
 import { BATCH, phoneBatch, type Phone } from './national-phones';
 import { entries, send, type Reply } from '../testing/http';
-import { tsThread } from '../server/threads';
+import { moduleThread } from '../server/threads';
 
 const MODULE = new URL('./national-threads.ts', import.meta.url);
 
@@ -145,7 +145,7 @@ export function phoneThreads(job: PhonesJob, threads: number): PhoneThreads {
   let answered = 0;
   const workers = Array.from({ length: threads }, (_, t) => {
     const phones = job.phones.filter((_, i) => i % threads === t);
-    return tsThread(MODULE, { workerData: { role: 'phones', job: { ...job, phones } } });
+    return moduleThread(MODULE, { workerData: { role: 'phones', job: { ...job, phones } } });
   });
   const message = (w: Worker, type: string) =>
     new Promise<unknown>((resolve, reject) => {
@@ -237,7 +237,7 @@ export interface ReaderThread {
 }
 
 export function readerThread(job: ReaderJob): ReaderThread {
-  const w = tsThread(MODULE, { workerData: { role: 'reader', job } });
+  const w = moduleThread(MODULE, { workerData: { role: 'reader', job } });
   const next = (type: string) =>
     new Promise<unknown>((resolve, reject) => {
       const onMessage = (m: { type: string; report?: unknown }) => {

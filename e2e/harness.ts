@@ -1,4 +1,4 @@
-// The browser tests' harness: the built app served by the real campaign server (a child process on
+// The browser tests' harness: the built app served by the built campaign server (a child process on
 // a fresh database file per test file), driven through Debian's Chromium with playwright-core.
 //
 // One server and one browser per test file, a fresh browser context (so a fresh, empty IndexedDB)
@@ -14,6 +14,8 @@ import { CHROMIUM_ARGS, chromiumPath, freePort } from './machine';
 
 export const REPO = fileURLToPath(new URL('..', import.meta.url));
 export const DIST = join(REPO, 'dist');
+/** The built server (`npm run build` makes it with the app), run as it ships. */
+export const SERVER_SCRIPT = join(REPO, 'dist-server', 'main.mjs');
 
 /** The password of every seeded demo account. */
 export const DEMO_PASSWORD = 'kibora-demo';
@@ -22,12 +24,15 @@ const SERVER_START_MS = 60_000;
 const SERVER_STOP_MS = 10_000;
 const OUTPUT_LINES_KEPT = 200;
 
-/** The tests run against the built app: fail at once, and clearly, when there is none. */
-export function assertBuilt(dist: string = DIST): void {
+/** The tests run against the built app and server: fail at once, and clearly, when there is none. */
+export function assertBuilt(dist: string = DIST, server: string = SERVER_SCRIPT): void {
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error(
       `No built app at ${dist} (index.html is missing): run \`npm run build\` before \`npm run test:e2e\`.`,
     );
+  }
+  if (!existsSync(server)) {
+    throw new Error(`No built server at ${server}: run \`npm run build\` before \`npm run test:e2e\`.`);
   }
 }
 
@@ -61,7 +66,7 @@ export class ServerProcess {
 
   async start(): Promise<void> {
     if (this.running) return;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'serve'], {
+    const child = spawn(process.execPath, [SERVER_SCRIPT, 'serve'], {
       cwd: REPO,
       env: {
         ...process.env,

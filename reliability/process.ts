@@ -54,10 +54,14 @@ export async function runDatabase(): Promise<RunDatabase> {
   return { database, db: database.handle.db, env, dispose: () => database.dispose() };
 }
 
-/** `nodeOptions`: options for Node itself, such as `--cpu-prof` (not allowed in NODE_OPTIONS). */
+/**
+ * `nodeOptions`: options for Node itself, such as `--cpu-prof` (not allowed in NODE_OPTIONS).
+ * `script`: a built server's script (server/build.ts) to run instead of the sources through tsx.
+ */
 export async function serverChild(
   env: Record<string, string>,
   nodeOptions: readonly string[] = [],
+  script?: string,
 ): Promise<ServerChild> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
@@ -75,7 +79,8 @@ export async function serverChild(
 
   async function start() {
     if (alive()) return;
-    const c = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', 'server/main.ts', 'serve'], {
+    const entry = script ? [script] : ['--import', 'tsx', 'server/main.ts'];
+    const c = spawn(process.execPath, [...nodeOptions, ...entry, 'serve'], {
       cwd: REPO,
       env: {
         ...process.env,

@@ -1,19 +1,79 @@
-// Worker threads of the server (the batch worker, an export). `tsThread` loads the thread's
-// TypeScript module through one entry that registers tsx in the thread first; `bundledThread`
-// runs the module as one script that esbuild made of it and of this repo's modules it imports, so
-// the thread carries neither tsx's loader (a thread of its own for the hooks, and every module
-// transformed again) nor the memory they take.
+// Worker threads of the server (the batch worker, an export's two). The built server (server/build.ts)
+// carries each thread's module as a script of its own beside the server's, and every thread runs
+// that script: the built server loads neither tsx nor esbuild. Run from the sources (the tests, the
+// dev loop), `moduleThread` loads the thread's TypeScript module through one entry that registers
+// tsx in the thread first, and `bundledThread` runs the module as one script that esbuild makes of
+// it and of this repo's modules it imports, so the thread carries neither tsx's loader (a thread of
+// its own for the hooks, and every module transformed again) nor the memory they take.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, type WorkerOptions } from 'node:worker_threads';
+import type { Plugin } from 'esbuild';
+
+/**
+ * Set by the build at the top of each script it writes: the script of every thread module, by the
+ * module's URL (both as this copy of the build finds them).
+ */
+interface BuiltThreads {
+  threads: ReadonlyMap<string, string>;
+}
+declare const __kiboraBuild: BuiltThreads | undefined;
+
+const BUILT: BuiltThreads | undefined = typeof __kiboraBuild === 'undefined' ? undefined : __kiboraBuild;
+
+/** The built script of the thread module at `module`, when this is the built server. */
+function builtScript(module: URL): URL | undefined {
+  if (!BUILT) return undefined;
+  const script = BUILT.threads.get(module.href);
+  // The build finds each thread module by the URL made of its path and `import.meta.url`.
+  if (!script) throw new Error(`${module.href} is not a thread of this build`);
+  return new URL(script);
+}
 
 const ENTRY = new URL('./ts-thread.mjs', import.meta.url);
 
-/** A worker thread running the TypeScript module at `module`. */
-export function tsThread(module: URL, options: Omit<WorkerOptions, 'argv'> = {}): Worker {
+/** A worker thread running the module at `module`: its built script, or the TypeScript through tsx. */
+export function moduleThread(module: URL, options: Omit<WorkerOptions, 'argv'> = {}): Worker {
+  const script = builtScript(module);
+  if (script) return new Worker(script, options);
   return new Worker(ENTRY, { ...options, argv: [module.href] });
+}
+
+/** What stands for `import.meta` in a bundled module (the bundle's own would name the bundle). */
+export const MODULE_META = {
+  'import.meta.url': '__kiboraModuleUrl',
+  'import.meta.filename': '__kiboraModuleFile',
+  'import.meta.dirname': '__kiboraModuleDir',
+} as const;
+
+/** The declarations of `MODULE_META`'s names, from three JavaScript expressions. */
+export function moduleMetaOf(url: string, filename: string, folder: string): string {
+  return `var __kiboraModuleUrl = ${url}, __kiboraModuleFile = ${filename}, __kiboraModuleDir = ${folder};`;
+}
+
+/**
+ * esbuild's loading of this repo's modules into a bundle: a module that reads `import.meta` is
+ * given, ahead of its text, the declarations of `MODULE_META` that `meta(file)` writes for it, so
+ * that each module sees its own URL, file and folder, as it does when run from the sources.
+ * `seen` is told every module loaded, with its text.
+ */
+export function moduleMetaPlugin(
+  meta: (file: string) => string,
+  seen?: (file: string, text: string) => void,
+): Plugin {
+  return {
+    name: 'module-meta',
+    setup(b) {
+      b.onLoad({ filter: /\.[cm]?[jt]s$/ }, async (args) => {
+        const text = await readFile(args.path, 'utf8');
+        seen?.(args.path, text);
+        const loader = /\.[cm]?ts$/.test(args.path) ? 'ts' : 'js';
+        return { contents: text.includes('import.meta') ? `${meta(args.path)}\n${text}` : text, loader };
+      });
+    },
+  };
 }
 
 const bundles = new Map<string, Promise<string>>();
@@ -37,9 +97,8 @@ function bundleOf(module: URL): Promise<string> {
       target: 'node20',
       write: false,
       logLevel: 'silent',
-      // The bundle is evaluated as a script, which has no import.meta: each module's own URL is
-      // what its code would have seen.
-      define: { 'import.meta.url': '__kiboraModuleUrl' },
+      // The bundle is evaluated as a script, which has no import.meta.
+      define: MODULE_META,
       plugins: [
         {
           name: 'packages-by-path',
@@ -49,14 +108,12 @@ function bundleOf(module: URL): Promise<string> {
               const from = args.importer ? dirname(args.importer) : dirname(entry);
               return { path: createRequire(`${from}/`).resolve(args.path), external: true };
             });
-            b.onLoad({ filter: /\.[cm]?[jt]s$/ }, async (args) => {
-              const url = JSON.stringify(pathToFileURL(args.path).href);
-              const text = await readFile(args.path, 'utf8');
-              const loader = /\.[cm]?ts$/.test(args.path) ? 'ts' : 'js';
-              return { contents: `var __kiboraModuleUrl = ${url};\n${text}`, loader };
-            });
           },
         },
+        moduleMetaPlugin((file) => {
+          const text = (value: string) => JSON.stringify(value);
+          return moduleMetaOf(text(pathToFileURL(file).href), text(file), text(dirname(file)));
+        }),
       ],
     });
     const [output] = result.outputFiles;
@@ -68,7 +125,9 @@ function bundleOf(module: URL): Promise<string> {
   return made;
 }
 
-/** A worker thread running the module at `module` as one bundled script (see `bundleOf`). */
+/** A worker thread running the module at `module`: its built script, or one bundle of it (`bundleOf`). */
 export async function bundledThread(module: URL, options: Omit<WorkerOptions, 'eval'> = {}): Promise<Worker> {
+  const script = builtScript(module);
+  if (script) return new Worker(script, options);
   return new Worker(await bundleOf(module), { ...options, eval: true });
 }

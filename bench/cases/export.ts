@@ -1,7 +1,8 @@
 // National exports: the households of the whole country as CSV and as XLSX, from a server process
 // that holds the whole app, on SQLite (5,000,000 households in a file) and on PostgreSQL (the
-// national template's copy). Rows per second, the server's peak resident memory, and on
-// PostgreSQL the supervisors' dashboards timed from another thread while each export runs.
+// national template's copy), built as the server ships (`builtScript`) and run by plain node. Rows
+// per second, the server's peak resident memory, and on PostgreSQL the supervisors' dashboards
+// timed from another thread while each export runs.
 import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,7 @@ import { call } from '../../testing/http';
 import { copyOfTemplate, NATIONAL_PLAN, nationalTemplate } from '../national-seed';
 import { readerThread, type ReaderReport } from '../national-threads';
 import { BIG_PLAN, seedBig } from '../seed-big';
-import { REPO } from '../server';
+import { builtScript, REPO } from '../server';
 import { row, type Row } from '../stats';
 import { benchDatabaseUrl } from '../national-engines';
 import { supervisorRoutes } from '../national-ingest';
@@ -29,11 +30,13 @@ interface ServerChild {
   stop(): Promise<void>;
 }
 
-function exportServer(env: Record<string, string>): Promise<ServerChild> {
-  const child: ChildProcess = fork(join(REPO, 'bench', 'export-server.ts'), {
+async function exportServer(env: Record<string, string>): Promise<ServerChild> {
+  const script = await builtScript('bench/export-server.ts');
+  const child: ChildProcess = fork(script, {
     cwd: REPO,
     env: { ...process.env, ...env },
-    execArgv: ['--import', 'tsx'],
+    // BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles it, as bench/server.ts.
+    execArgv: (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean),
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const next = <T>(type: string) =>

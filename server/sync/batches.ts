@@ -12,7 +12,7 @@ import { recordPhoneSeen, recordSynchronised, type PhoneReport } from '../db/ove
 import type { DB } from '../db/schema';
 import { lendConnections, poolSizeOf, type DatabaseOptions } from '../db/connection';
 import { nativeSqliteOf } from '../db/native';
-import { tsThread } from '../threads';
+import { moduleThread } from '../threads';
 import { WorkQueue } from '../work-queue';
 import { HttpError } from '../errors';
 import { isRawBody, parseEntryArray } from './entries';
@@ -196,7 +196,7 @@ export function workerBatches(database: DatabaseOptions): BatchStore {
 
   const started = () => {
     if (worker) return worker;
-    const w = tsThread(BATCH_THREAD, { workerData: { database } });
+    const w = moduleThread(BATCH_THREAD, { workerData: { database } });
     w.on('message', (reply: BatchReply) => {
       const p = pending.get(reply.id);
       if (!p) return;
