@@ -173,38 +173,27 @@ describe('who may ask about a DPA', () => {
 });
 
 describe('download of beneficiaries', () => {
-  const SERVED_MEMBERS = [
-    'id',
-    'community_id',
-    'community',
-    'unique_code',
-    'household_head_first_name',
-    'household_head_last_name',
-    'id_number',
-    'contact',
-    'location',
-    'household_persons_number',
-    'nets_allocated',
-  ];
   const codes = (rows: { unique_code: string }[]) => rows.map((r) => r.unique_code);
 
   it('sends every field the phone reads, with the server’s household id and community name', async () => {
     const res = await post('dpa1', 'get-beneficiaries', entries(communities('ho')));
-    expect(res.json()).toEqual([
-      {
-        id: household('HO-4444-2'),
-        community_id: idOf(c, 'ho'),
-        community: 'Ho',
-        unique_code: 'HO-4444-2',
-        household_head_first_name: 'Ama',
-        household_head_last_name: 'Mensah',
-        id_number: 'NH-1234',
-        contact: '0241234567',
-        location: 'Near the market',
-        household_persons_number: 4,
-        nets_allocated: 2,
-      },
-    ]);
+    const expected = {
+      id: household('HO-4444-2'),
+      community_id: idOf(c, 'ho'),
+      community: 'Ho',
+      unique_code: 'HO-4444-2',
+      household_head_first_name: 'Ama',
+      household_head_last_name: 'Mensah',
+      id_number: 'NH-1234',
+      contact: '0241234567',
+      location: 'Near the market',
+      household_persons_number: 4,
+      nets_allocated: 2,
+    };
+    const sent = res.json<Record<string, unknown>[]>();
+    expect(sent).toEqual([expected]);
+    // In the order the phone has always had them.
+    expect(Object.keys(sent[0] ?? {})).toEqual(Object.keys(expected));
   });
 
   it.each<[string, Record<string, string>]>([
@@ -217,13 +206,12 @@ describe('download of beneficiaries', () => {
       'line separators, letters beyond ASCII and emoji',
       { location: '\u2028\u2029 Ɔdɔm 北 😀', id_number: '' },
     ],
-  ])('sends texts with %s as JSON writes them, members in the phone’s order', async (_, texts) => {
+  ])('sends texts with %s as JSON writes them', async (_, texts) => {
     await c.db.updateTable('households').set(texts).where('unique_code', '=', 'HO-4444-2').execute();
     const res = await post('dpa1', 'get-beneficiaries', entries(communities('ho', 'abura')));
     const rows = res.json<Record<string, unknown>[]>();
     expect(rows.find((row) => row.unique_code === 'HO-4444-2')).toMatchObject(texts);
     expect(res.body).toBe(JSON.stringify(rows));
-    expect(rows.map((row) => Object.keys(row))).toEqual(rows.map(() => SERVED_MEMBERS));
   });
 
   // Only SQLite keeps a real in an integer column.
