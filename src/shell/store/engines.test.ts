@@ -304,6 +304,17 @@ describe('localStorage', () => {
     await (await openChunkedStore({ localStorage: storage })).remove(GET_BENEFICIARIES);
     expect(storage.names().sort()).toEqual(['kiboradb/details', 'other-app']);
   });
+
+  it('keeps a chunk of a download as the text it came in, not as a text of that text', async () => {
+    const storage = new FakeStorage();
+    const list = downloadedList(records(CHUNK_SIZE + 2));
+    await (await openChunkedStore({ localStorage: storage })).set(GET_BENEFICIARIES, list);
+    const chunk = storage.getItem(`kiboradb/${GET_BENEFICIARIES}#1`);
+    expect(chunk).toBe(JSON.stringify(records(2, CHUNK_SIZE)));
+    expect(await (await openChunkedStore({ localStorage: storage })).get(GET_BENEFICIARIES)).toEqual(
+      records(CHUNK_SIZE + 2),
+    );
+  });
 });
 
 describe('choosing the engine', () => {

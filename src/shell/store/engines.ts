@@ -280,7 +280,13 @@ function webSqlRecords(db: SqlDatabase): Records {
   };
 }
 
+/**
+ * A record as the SQL store and localStorage keep it: its JSON text. A chunk kept as the JSON text
+ * of its array (layout.ts) is that text as it is, which reads back as the array; written as a text
+ * of a text, it would take a sixth more room in stores this small.
+ */
 function json(record: unknown): string {
+  if (typeof record === 'string') return record;
   const text = JSON.stringify(record);
   if (text === undefined) throw new TypeError('the store holds JSON values only');
   return text;
