@@ -9,7 +9,7 @@ function nested(depth: number, inner: unknown): unknown {
   return value;
 }
 
-async function* listed<T>(parts: readonly (readonly T[])[]): AsyncGenerator<readonly T[]> {
+async function* listed<T>(parts: readonly T[]): AsyncGenerator<T> {
   for (const part of parts) yield part;
 }
 
@@ -33,6 +33,21 @@ describe('a JSON array sent part by part', () => {
   ])('is the text of the whole list: $why', async ({ parts }) => {
     const text = await textOf(jsonArrayText(listed(parts)));
     expect(text).toBe(JSON.stringify(parts.flat()));
+  });
+
+  it('sends parts of element texts as they are, beside parts of elements', async () => {
+    const texts = (...rows: unknown[]) => ({ texts: rows.map((r) => JSON.stringify(r)) });
+    const parts = [
+      texts(),
+      texts(row(1, 'Ama')),
+      [row(2, 'Kofi')],
+      texts(row(3, 'say "hi"'), row(4, 'Esi')),
+      [],
+    ];
+    const text = await textOf(jsonArrayText(listed(parts)));
+    expect(text).toBe(
+      JSON.stringify([1, 2, 3, 4].map((id) => row(id, ['Ama', 'Kofi', 'say "hi"', 'Esi'][id - 1]!))),
+    );
   });
 
   it('fails after what was sent when a part fails, so the answer is cut off', async () => {

@@ -93,17 +93,35 @@ export function sendJsonString(reply: FastifyReply, text: string): FastifyReply 
  * in one array, each part sent as soon as it is read. A part that fails to come ends the stream
  * with the error, so the answer is cut off rather than a shorter list the phone would take whole.
  */
-export function sendJsonArray(reply: FastifyReply, parts: AsyncIterable<readonly unknown[]>): FastifyReply {
+export function sendJsonArray(reply: FastifyReply, parts: AsyncIterable<JsonArrayPart>): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(Readable.from(jsonArrayText(parts)));
 }
 
-export async function* jsonArrayText(parts: AsyncIterable<readonly unknown[]>): AsyncGenerator<string> {
+/**
+ * Elements whose JSON texts the database wrote itself, each the very text JSON.stringify gives of
+ * the element: sent as they are, with no object built for any of them.
+ */
+export interface JsonTexts {
+  readonly texts: readonly string[];
+}
+
+/** A part of a JSON array: its elements, or their texts. */
+export type JsonArrayPart = readonly unknown[] | JsonTexts;
+
+export async function* jsonArrayText(parts: AsyncIterable<JsonArrayPart>): AsyncGenerator<string> {
   yield '[';
   let first = true;
   for await (const part of parts) {
-    if (part.length === 0) continue;
-    const text = JSON.stringify(part);
-    yield first ? text.slice(1, -1) : `,${text.slice(1, -1)}`;
+    let text: string;
+    if (Array.isArray(part)) {
+      if (part.length === 0) continue;
+      text = JSON.stringify(part).slice(1, -1);
+    } else {
+      const { texts } = part as JsonTexts;
+      if (texts.length === 0) continue;
+      text = texts.join(',');
+    }
+    yield first ? text : `,${text}`;
     first = false;
   }
   yield ']';

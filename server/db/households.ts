@@ -3,6 +3,7 @@
 import { lookupParts } from './chunks';
 import { nativeSqliteOf, preparedOn, readOnNativeSqlite } from './native';
 import { pgPoolOf } from './connection';
+import type { JsonTexts } from '../http';
 import type { DB } from './schema';
 
 /**
@@ -73,10 +74,6 @@ export function handOversOfDay(db: DB, dpaId: number, day: string, communityId: 
   return query.orderBy('handovers.id').execute();
 }
 
-/**
- * The households of the given communities not yet served, with only the columns the phone reads,
- * in one query.
- */
 /** The households of one community still to serve, in id order, as the DPA's download sends them. */
 function householdsToServeQuery(db: DB, communityId: number) {
   return db
@@ -105,27 +102,62 @@ export type HouseholdToServe = Awaited<
   ReturnType<ReturnType<typeof householdsToServeQuery>['execute']>
 >[number];
 
+/** The members of a household to serve, in the order of its query's columns. */
+const SERVED_MEMBERS = [
+  'id',
+  'community_id',
+  'community',
+  'unique_code',
+  'household_head_first_name',
+  'household_head_last_name',
+  'id_number',
+  'contact',
+  'location',
+  'household_persons_number',
+  'nets_allocated',
+] as const satisfies readonly (keyof HouseholdToServe)[];
+
+/**
+ * SQLite's JSON text of a value is JSON.stringify's of what better-sqlite3 reads for it when the
+ * value is a text, a null or an integer a JS number holds exactly. A real would come out as "4.0"
+ * where JavaScript writes "4", and a blob is no JSON at all.
+ */
+const jsonAsJs = (column: string) =>
+  `(typeof(${column}) IN ('text', 'null') OR (typeof(${column}) = 'integer' AND ${column} BETWEEN ${-Number.MAX_SAFE_INTEGER} AND ${Number.MAX_SAFE_INTEGER}))`;
+
+/**
+ * The query around the download's own that has SQLite write each household's JSON text: building
+ * 20,000 objects of eleven members in JavaScript cost five times SQLite's reading of them. A row
+ * SQLite cannot write as JavaScript would gets null.
+ */
+function servedTextSql(sql: string): string {
+  const columns = SERVED_MEMBERS.map((name) => `"${name}"`);
+  const members = SERVED_MEMBERS.map((name, i) => `'${name}', ${columns[i]}`).join(', ');
+  return `select case when ${columns.map(jsonAsJs).join(' and ')} then json_object(${members}) end from (${sql}) order by "id"`;
+}
+
 /**
  * The households still to serve in these communities, one community at a time in id order, each
  * in household id order: together the order of one query by community and id, but each part can
  * be sent while the next is read. Each community is one short query of its own, so a download of
  * 100,000 households never holds the database for the whole of it (on SQLite it reads on the
- * read-only connection beside the writer's).
+ * read-only connection beside the writer's, and SQLite writes the households' JSON texts; a
+ * community with a value it cannot write as JavaScript would is read as objects instead).
  */
 export async function* householdsToServe(
   db: DB,
   communityIds: readonly number[],
-): AsyncGenerator<HouseholdToServe[]> {
+): AsyncGenerator<HouseholdToServe[] | JsonTexts> {
   const ids = [...new Set(communityIds)].sort((a, b) => a - b);
   for (const communityId of ids) {
     const query = householdsToServeQuery(db, communityId);
     const { sql, parameters } = query.compile();
-    const rows =
-      (await readOnNativeSqlite(
-        db,
-        (sqlite) => preparedOn(sqlite, sql).all(parameters) as HouseholdToServe[],
-      )) ?? (await query.execute());
-    yield rows;
+    const part = await readOnNativeSqlite(db, (sqlite): HouseholdToServe[] | JsonTexts => {
+      const texts = preparedOn(sqlite, servedTextSql(sql)).pluck().all(parameters) as (string | null)[];
+      if (texts.every((text) => text !== null)) return { texts: texts as string[] };
+      return preparedOn(sqlite, sql).all(parameters) as HouseholdToServe[];
+    });
+    yield part ?? (await query.execute());
   }
 }
 

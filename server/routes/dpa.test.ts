@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rebuildFigures } from '../db/figure-totals';
-import { failInserts } from '../db/test-database';
+import { failInserts, TEST_ON_POSTGRES } from '../db/test-database';
 import { seedFigureCampaign } from '../figure-campaign';
 import { as, entries, idOf, testServer, type TestServer } from '../testing';
 import { handOverRecord, registrationRecord } from '../../testing/records';
@@ -176,21 +177,57 @@ describe('download of beneficiaries', () => {
 
   it('sends every field the phone reads, with the server’s household id and community name', async () => {
     const res = await post('dpa1', 'get-beneficiaries', entries(communities('ho')));
-    expect(res.json()).toEqual([
-      {
-        id: household('HO-4444-2'),
-        community_id: idOf(c, 'ho'),
-        community: 'Ho',
-        unique_code: 'HO-4444-2',
-        household_head_first_name: 'Ama',
-        household_head_last_name: 'Mensah',
-        id_number: 'NH-1234',
-        contact: '0241234567',
-        location: 'Near the market',
-        household_persons_number: 4,
-        nets_allocated: 2,
-      },
-    ]);
+    const expected = {
+      id: household('HO-4444-2'),
+      community_id: idOf(c, 'ho'),
+      community: 'Ho',
+      unique_code: 'HO-4444-2',
+      household_head_first_name: 'Ama',
+      household_head_last_name: 'Mensah',
+      id_number: 'NH-1234',
+      contact: '0241234567',
+      location: 'Near the market',
+      household_persons_number: 4,
+      nets_allocated: 2,
+    };
+    const sent = res.json<Record<string, unknown>[]>();
+    expect(sent).toEqual([expected]);
+    // In the order the phone has always had them.
+    expect(Object.keys(sent[0] ?? {})).toEqual(Object.keys(expected));
+  });
+
+  it.each<[string, Record<string, string>]>([
+    [
+      'quotes, backslashes and line ends',
+      { household_head_first_name: 'Ama "Maa" \\', location: 'a\nb\r\tc/d' },
+    ],
+    ['control characters', { household_head_last_name: '\u0001\u0008\u000c\u001f\u007f', contact: '\u001b' }],
+    [
+      'line separators, letters beyond ASCII and emoji',
+      { location: '\u2028\u2029 Ɔdɔm 北 😀', id_number: '' },
+    ],
+  ])('sends texts with %s as JSON writes them', async (_, texts) => {
+    await c.db.updateTable('households').set(texts).where('unique_code', '=', 'HO-4444-2').execute();
+    const res = await post('dpa1', 'get-beneficiaries', entries(communities('ho', 'abura')));
+    const rows = res.json<Record<string, unknown>[]>();
+    expect(rows.find((row) => row.unique_code === 'HO-4444-2')).toMatchObject(texts);
+    expect(res.body).toBe(JSON.stringify(rows));
+  });
+
+  // Only SQLite keeps a real in an integer column.
+  it.skipIf(TEST_ON_POSTGRES)('sends a number SQLite would write otherwise as JSON writes it', async () => {
+    const persons = (value: number) =>
+      sql`update households set household_persons_number = ${sql.lit(value)} where unique_code = 'HO-4444-2'`;
+    await persons(1e20).execute(c.db);
+    try {
+      const res = await post('dpa1', 'get-beneficiaries', entries(communities('ho', 'abura')));
+      expect(res.body).toContain('"household_persons_number":100000000000000000000,');
+      expect(codes(res.json())).toEqual(['ABU-1111-3', 'ABU-2222-1', 'ABU-3333-2', 'HO-4444-2']);
+      expect(res.body).toBe(JSON.stringify(res.json()));
+    } finally {
+      // The running totals are checked against a recount when the server closes.
+      await persons(4).execute(c.db);
+    }
   });
 
   it('takes only the posted communities that are assigned to the DPA', async () => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createApi, type Api } from './services';
+import { runsOf } from './json-answer';
 import { createTransport } from './transport';
+import { CHUNK_SIZE } from '../shell/store/layout';
 
 const BASE = 'https://campaign.example.org/';
 
@@ -503,6 +505,20 @@ describe('wire details that are easy to get wrong', () => {
     const body = JSON.parse(sent[0]?.body ?? 'null') as { entries: string };
     expect(typeof body.entries).toBe('string');
     expect(JSON.parse(body.entries)).toEqual(queue);
+  });
+
+  it('keeps the runs of a download for the store, each of a chunk at most, and of no other list', async () => {
+    const households = Array.from({ length: CHUNK_SIZE * 2 + 1 }, (_, id) => ({
+      id,
+      unique_code: `A-${id}`,
+    }));
+    const { api } = wire(JSON.stringify(households));
+    const downloaded = await api.dpa.getBeneficiaries(COMMUNITIES_JSON);
+    expect(downloaded).toEqual(households);
+    expect(runsOf(downloaded)?.map((run) => run.items.length)).toEqual([CHUNK_SIZE, CHUNK_SIZE, 1]);
+    expect(runsOf(await api.dpa.dailyStatistics({ date: '2026-03-04', ra_id: 16, community_id: 12 }))).toBe(
+      undefined,
+    );
   });
 
   it('cuts the date of the officer day figures to its first ten characters itself', async () => {

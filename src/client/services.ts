@@ -1,5 +1,6 @@
 // The six client objects of the campaign server, one line per operation; the records they carry are
 // typed in wire.ts.
+import { CHUNK_SIZE } from '../shell/store/layout';
 import type { QueryValue, Transport } from './transport';
 import type {
   AccountUpdate,
@@ -84,8 +85,11 @@ export function createApi(t: Transport) {
         ['ra_id', r.ra_id],
         ['community_id', r.community_id],
       ]) as Promise<RegistrationRow[]>,
+    // Kept in runs of a store chunk's size: the store writes the download's own text.
     getBeneficiaries: (communitiesJson: string) =>
-      t.entries('api/dpa/get-beneficiaries', [], communitiesJson) as Promise<Record<string, unknown>[]>,
+      t.entries('api/dpa/get-beneficiaries', [], communitiesJson, CHUNK_SIZE) as Promise<
+        Record<string, unknown>[]
+      >,
     allocatedNets: (communitiesJson: string) =>
       t.entries('api/dpa/allocated-nets', [], communitiesJson) as Promise<Figure>,
     distributedNets: (communitiesJson: string, dpaId: Id) =>

@@ -9,7 +9,7 @@
 // each further part of it must come within another, so a large synchronisation on a slow link that
 // still moves bytes is never cut. Past either bound the request is aborted.
 import { MAIN_THREAD_CODEC, type Body, type Codec } from './codec';
-import { JsonAnswer } from './json-answer';
+import { JsonAnswer, RUN_CHARS } from './json-answer';
 
 export class ApiFailure extends Error {
   /**
@@ -38,7 +38,8 @@ export interface Transport {
   query(path: string, params?: Query): Promise<unknown>;
   record(path: string, params: Query, record: unknown): Promise<unknown>;
   text(path: string, param: string, jsonText: string): Promise<unknown>;
-  entries(path: string, params: Query, jsonText: string): Promise<unknown>;
+  /** `runItems`: a list answer keeps its runs of at most this many records (json-answer.ts). */
+  entries(path: string, params: Query, jsonText: string, runItems?: number): Promise<unknown>;
   /**
    * A file's bytes as the whole body (`application/octet-stream`). `workMs`: how long the server
    * may work on the file before its answer begins (an import hashing its officers' passwords),
@@ -155,6 +156,7 @@ export function createTransport(options: TransportOptions): Transport {
       body?: string | Body;
       workMs?: number;
       signal?: AbortSignal | undefined;
+      runItems?: number | undefined;
     },
     asBytes = false,
   ): Promise<unknown> {
@@ -202,7 +204,7 @@ export function createTransport(options: TransportOptions): Transport {
       }
       watch.restart(deadlines.idleMs);
       if (asBytes) return await readBytes(response, watch, deadlines.idleMs);
-      return await readJson(response, watch, deadlines.idleMs);
+      return await readJson(response, watch, deadlines.idleMs, init.runItems);
     } catch (error) {
       if (error instanceof ApiFailure) throw error;
       throw new ApiFailure();
@@ -226,7 +228,7 @@ export function createTransport(options: TransportOptions): Transport {
         contentType: 'text/plain',
         body: jsonText,
       }),
-    entries: async (path, params, jsonText) =>
+    entries: async (path, params, jsonText, runItems) =>
       send(buildUrl(options.baseUrl, path, params), {
         method: 'POST',
         contentType: 'application/json',
@@ -234,6 +236,7 @@ export function createTransport(options: TransportOptions): Transport {
         body: await codec.entriesBody(jsonText).catch(() => {
           throw new ApiFailure();
         }),
+        runItems,
       }),
     bytes: (path, params, bytes, workMs = 0) =>
       send(buildUrl(options.baseUrl, path, params), {
@@ -331,8 +334,13 @@ async function readBytes(response: Response, watch: Watch, idleMs: number): Prom
  * The answer's JSON value, its body read part by part so that each part counts as progress, and
  * parsed as it comes (a list a run of elements at a time).
  */
-async function readJson(response: Response, watch: Watch, idleMs: number): Promise<unknown> {
-  const answer = new JsonAnswer();
+async function readJson(
+  response: Response,
+  watch: Watch,
+  idleMs: number,
+  runItems: number | undefined,
+): Promise<unknown> {
+  const answer = new JsonAnswer(RUN_CHARS, runItems);
   if (!response.body) {
     answer.add(await watch.race(response.text()));
     return answer.end();

@@ -2,7 +2,8 @@
 import { createApi, type Api } from '../client/services';
 import { ApiFailure, SessionEnded, type Query, type Transport } from '../client/transport';
 import { sessionEndings, watchSession } from './helpers/session';
-import { deepFreeze } from './store/layout';
+import { CHUNK_SIZE, deepFreeze } from './store/layout';
+import { JsonAnswer } from '../client/json-answer';
 import type { StoreKey } from './store/keys';
 import type {
   Clock,
@@ -385,4 +386,15 @@ export const refusing = (): never => {
 /** Lets pending promise continuations run. */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * A list as the download hands it to the store: parsed from its JSON text as that comes in parts,
+ * with its runs of a chunk's size kept.
+ */
+export function downloadedList<T>(list: readonly T[], partChars = 997): T[] {
+  const text = JSON.stringify(list);
+  const answer = new JsonAnswer(4 * partChars, CHUNK_SIZE);
+  for (let at = 0; at < text.length; at += partChars) answer.add(text.slice(at, at + partChars));
+  return answer.end() as T[];
 }

@@ -5,6 +5,7 @@ import { BENEFICIARIES, DETAILS, DISTRIBUTED, GET_BENEFICIARIES, RA_DISTRICT } f
 import { openChunkedStore, type ChunkedStore, type StorageEnvironment } from './store';
 import type { OpenDatabase, SqlResultSet, SqlTransaction } from './engines';
 import { CHUNK_SIZE } from './layout';
+import { downloadedList } from '../testing';
 
 /** window.openDatabase over a real SQLite database in memory, one per name, kept across opens. */
 function fakeWebSql() {
@@ -164,6 +165,10 @@ describe.each(engines)('the store on $engine', ({ engine, phone }) => {
 
   it.each<{ kind: string; value: unknown }>([
     { kind: 'a list over several chunks', value: records(CHUNK_SIZE * 2 + 3) },
+    {
+      kind: 'a downloaded list, kept as the texts it came in',
+      value: downloadedList(records(CHUNK_SIZE * 2 + 3)),
+    },
     { kind: 'an empty list', value: [] },
     { kind: 'a number', value: 12 },
     { kind: 'a text', value: 'Wa West' },
@@ -179,6 +184,7 @@ describe.each(engines)('the store on $engine', ({ engine, phone }) => {
 
   it.each<{ kind: string; value: unknown; n: number }>([
     { kind: 'a list over several chunks', value: records(CHUNK_SIZE * 2 + 3), n: CHUNK_SIZE * 2 + 3 },
+    { kind: 'a downloaded list', value: downloadedList(records(CHUNK_SIZE + 3)), n: CHUNK_SIZE + 3 },
     { kind: 'a text', value: 'Wa West', n: 0 },
     { kind: 'nothing', value: undefined, n: 0 },
   ])('counts $kind after a reopen', async ({ value, n }) => {
@@ -237,6 +243,27 @@ describe.each(engines)('the store on $engine', ({ engine, phone }) => {
     expect(await (await device.open()).get(BENEFICIARIES)).toBeUndefined();
   });
 
+  it('keeps a downloaded list whole through a failed download, a hand-over and a reopen', async () => {
+    const device = phone();
+    const store = await device.open();
+    await store.set(GET_BENEFICIARIES, downloadedList(records(CHUNK_SIZE * 2 + 3)));
+    device.breakNextBatch();
+    await expect(
+      store.set(GET_BENEFICIARIES, downloadedList(records(CHUNK_SIZE * 3, 7000))),
+    ).rejects.toThrow();
+    vi.restoreAllMocks();
+    for (const s of [store, await device.open()])
+      expect(await s.get(GET_BENEFICIARIES)).toEqual(records(CHUNK_SIZE * 2 + 3));
+    // A hand-over rewrites a chunk of texts as records; the rest stay texts.
+    await store.update<ReturnType<typeof record>[]>(GET_BENEFICIARIES, (list) =>
+      list?.filter((r) => r.id !== 4),
+    );
+    const expected = records(CHUNK_SIZE * 2 + 3).filter((r) => r.id !== 4);
+    expect(await store.get(GET_BENEFICIARIES)).toEqual(expected);
+    expect(await (await device.open()).get(GET_BENEFICIARIES)).toEqual(expected);
+    expect(await (await device.open()).count(GET_BENEFICIARIES)).toBe(expected.length);
+  });
+
   it('lets a failed hand-over change neither key, on disk or in memory', async () => {
     const device = phone();
     const store = await device.open();
@@ -276,6 +303,17 @@ describe('localStorage', () => {
     ).toBe(true);
     await (await openChunkedStore({ localStorage: storage })).remove(GET_BENEFICIARIES);
     expect(storage.names().sort()).toEqual(['kiboradb/details', 'other-app']);
+  });
+
+  it('keeps a chunk of a download as the text it came in, not as a text of that text', async () => {
+    const storage = new FakeStorage();
+    const list = downloadedList(records(CHUNK_SIZE + 2));
+    await (await openChunkedStore({ localStorage: storage })).set(GET_BENEFICIARIES, list);
+    const chunk = storage.getItem(`kiboradb/${GET_BENEFICIARIES}#1`);
+    expect(chunk).toBe(JSON.stringify(records(2, CHUNK_SIZE)));
+    expect(await (await openChunkedStore({ localStorage: storage })).get(GET_BENEFICIARIES)).toEqual(
+      records(CHUNK_SIZE + 2),
+    );
   });
 });
 

@@ -22,10 +22,10 @@ export interface StoredRecords {
 export interface Records {
   readonly engine: EngineName;
   /**
-   * The head record of key and its chunk records, from one consistent read. onChunk sees each chunk
-   * record as it arrives.
+   * The head record of key and its chunk records, from one consistent read. onChunk decodes each
+   * chunk record as it arrives; its outcome stands for the record.
    */
-  read(key: string, onChunk?: (record: unknown) => void): Promise<StoredRecords>;
+  read(key: string, onChunk?: (record: unknown) => unknown): Promise<StoredRecords>;
   /** The head record of key alone (undefined when there is none). */
   readHead(key: string): Promise<unknown>;
   /**
@@ -72,8 +72,7 @@ function indexedDbRecords(db: IDBDatabase, keyRange: typeof IDBKeyRange): Record
           chunkIdsOf(head.result).forEach((id, i) => {
             const chunk = store.get(chunkRecordId(key, id));
             chunk.onsuccess = () => {
-              found.chunks[i] = chunk.result;
-              onChunk?.(chunk.result);
+              found.chunks[i] = onChunk ? onChunk(chunk.result) : chunk.result;
             };
           });
         };
@@ -281,7 +280,13 @@ function webSqlRecords(db: SqlDatabase): Records {
   };
 }
 
+/**
+ * A record as the SQL store and localStorage keep it: its JSON text. A chunk kept as the JSON text
+ * of its array (layout.ts) is that text as it is, which reads back as the array; written as a text
+ * of a text, it would take a sixth more room in stores this small.
+ */
 function json(record: unknown): string {
+  if (typeof record === 'string') return record;
   const text = JSON.stringify(record);
   if (text === undefined) throw new TypeError('the store holds JSON values only');
   return text;

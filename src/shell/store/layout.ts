@@ -15,6 +15,8 @@
 // the head on disk to still carry the cached token; when another window of the app wrote the key
 // in between, the engine refuses the batch (StaleCache) and the store plans again from disk.
 
+import type { ListRun } from '../../client/json-answer';
+
 export const CHUNK_SIZE = 500;
 
 export interface Chunk {
@@ -41,7 +43,13 @@ export type Held =
 export type Snapshot =
   | { readonly kind: 'absent' }
   | { readonly kind: 'whole'; readonly value: unknown }
-  | { readonly kind: 'list'; readonly items: readonly unknown[]; readonly frozen: boolean };
+  | {
+      readonly kind: 'list';
+      readonly items: readonly unknown[];
+      readonly frozen: boolean;
+      /** The texts the elements were parsed from, run by run, when the list is exactly those runs. */
+      readonly runs?: readonly ListRun[];
+    };
 
 export type RecordOp =
   | { readonly op: 'put'; readonly id: string; readonly record: unknown }
@@ -144,12 +152,9 @@ export function heldFromRecords(key: string, head: unknown, chunkRecords: readon
     const chunks: Chunk[] = [];
     const items: unknown[] = [];
     head.chunks.forEach((id, i) => {
-      const record = chunkRecords[i];
-      if (!Array.isArray(record)) throw new DamagedRecord(key);
-      for (const item of record) {
-        deepFreeze(item);
-        items.push(item);
-      }
+      const record = decodeChunk(chunkRecords[i]);
+      if (!record) throw new DamagedRecord(key);
+      for (const item of record) items.push(item);
       chunks.push({ id, items: record });
     });
     return { kind: 'list', chunks, items, token: tokenOf(head) ?? '' };
@@ -174,8 +179,27 @@ export function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/** Freezes the elements of a chunk record as it arrives, so no single task freezes a whole list. */
-export function freezeChunk(record: unknown): void {
+/**
+ * A chunk record's elements, frozen (an array's, or those of the JSON text of one); undefined for
+ * a record that is neither. Run on each record as it arrives, so no single task decodes a whole
+ * list, and again on the records read: an array decoded already is taken as it is.
+ */
+export function decodeChunk(record: unknown): readonly unknown[] | undefined {
+  let items = record;
+  if (typeof record === 'string') {
+    try {
+      items = JSON.parse(record) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+  if (!Array.isArray(items)) return undefined;
+  for (const item of items) deepFreeze(item);
+  return items;
+}
+
+/** Freezes the elements of a chunk record (an array; a text's are frozen when it is decoded). */
+function freezeChunk(record: unknown): void {
   if (Array.isArray(record)) for (const item of record) deepFreeze(item);
 }
 
@@ -188,13 +212,20 @@ export function freezeChunk(record: unknown): void {
  * control returns to the caller: an update's or a transaction's new value, planned at once, whose
  * elements are mostly those of the list just handed to fn (a hand-over keeps 19,999 of 20,000).
  */
-export function snapshot(value: unknown, freeze: 'now' | 'plan' = 'now'): Snapshot {
+export function snapshot(
+  value: unknown,
+  freeze: 'now' | 'plan' = 'now',
+  runsOf?: (list: readonly unknown[]) => readonly ListRun[] | undefined,
+): Snapshot {
   if (value === undefined) return { kind: 'absent' };
   if (Array.isArray(value)) {
     const items = value.slice();
     if (freeze === 'plan') return { kind: 'list', items, frozen: false };
     for (const item of items) deepFreeze(item);
-    return { kind: 'list', items, frozen: true };
+    const runs = runsOf?.(value);
+    return runs && runs.every((run) => run.items.length <= CHUNK_SIZE)
+      ? { kind: 'list', items, frozen: true, runs }
+      : { kind: 'list', items, frozen: true };
   }
   const text = JSON.stringify(value);
   if (text === undefined) throw new TypeError('the store holds JSON values only');
@@ -236,8 +267,9 @@ export function plan(key: string, old: Held | undefined, next: Snapshot): Plan {
       };
       break;
     case 'list':
-      planned =
-        old?.kind === 'list'
+      planned = next.runs
+        ? ranList(key, next.items, next.runs, dropChunks, token)
+        : old?.kind === 'list'
           ? changedList(key, old, next.items, token)
           : fullList(key, next.items, dropChunks, token);
       if (!next.frozen) freezeWritten(planned.ops);
@@ -264,6 +296,22 @@ function fullList(key: string, items: readonly unknown[], dropChunks: RecordOp[]
     chunks.push({ id: chunks.length, items: items.slice(start, start + CHUNK_SIZE) });
   const ops: RecordOp[] = [...dropChunks];
   for (const chunk of chunks) ops.push({ op: 'put', id: chunkRecordId(key, chunk.id), record: chunk.items });
+  ops.push({ op: 'put', id: key, record: listHead(chunks, items.length, token) });
+  const held: Held = { kind: 'list', chunks, items, token };
+  return { held, ops };
+}
+
+/** A whole new list from the runs of text it was parsed from: each run is one chunk, its text the record. */
+function ranList(
+  key: string,
+  items: readonly unknown[],
+  runs: readonly ListRun[],
+  dropChunks: RecordOp[],
+  token: string,
+) {
+  const chunks: Chunk[] = runs.map((run, id) => ({ id, items: run.items }));
+  const ops: RecordOp[] = [...dropChunks];
+  runs.forEach((run, id) => ops.push({ op: 'put', id: chunkRecordId(key, id), record: run.text }));
   ops.push({ op: 'put', id: key, record: listHead(chunks, items.length, token) });
   const held: Held = { kind: 'list', chunks, items, token };
   return { held, ops };

@@ -17,7 +17,7 @@ import {
   type ChunkedStore,
   type StorageEnvironment,
 } from './store';
-import { fakeCtx } from '../testing';
+import { downloadedList, fakeCtx } from '../testing';
 import { CHUNK_SIZE } from './layout';
 
 interface Household {
@@ -89,6 +89,17 @@ function countPuts() {
     chunks: () => ids.filter((id) => id.includes('#')),
     heads: () => ids.filter((id) => !id.includes('#')),
   };
+}
+
+/** The records IndexedDB puts from the moment it is called, by id, and whether each is a text. */
+function putKinds() {
+  const written: { id: string; text: boolean }[] = [];
+  const put = IDBObjectStore.prototype.put;
+  vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+    written.push({ id: String(key), text: typeof value === 'string' });
+    return put.call(this, value, key);
+  });
+  return written;
 }
 
 afterEach(() => {
@@ -585,22 +596,33 @@ describe('transact is all or nothing', () => {
     expect(await (await phone.open()).get(DISTRIBUTED)).toEqual([...households(2, 9_000), household(3)]);
   });
 
-  it('leaves the old list whole when a large write fails in one of its later batches', async () => {
-    const phone = device();
-    const store = await phone.open();
-    await store.set(GET_BENEFICIARIES, households(CHUNK_SIZE * 2));
-    const put = IDBObjectStore.prototype.put;
-    let calls = 0;
-    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
-      if (++calls === 6) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return put.call(this, value, key);
-    });
-    await expect(store.set(GET_BENEFICIARIES, households(CHUNK_SIZE * 8, 10_000))).rejects.toThrow('quota');
-    expect(calls).toBe(6);
-    vi.restoreAllMocks();
-    expect(await store.get(GET_BENEFICIARIES)).toEqual(households(CHUNK_SIZE * 2));
-    expect(await (await phone.open()).get(GET_BENEFICIARIES)).toEqual(households(CHUNK_SIZE * 2));
-  });
+  it.each<{ list: string; next: () => Household[] }>([
+    { list: 'a list of records', next: () => households(CHUNK_SIZE * 8, 10_000) },
+    { list: 'a download kept as its texts', next: () => downloadedList(households(CHUNK_SIZE * 8, 10_000)) },
+  ])(
+    'leaves the old list whole when a large write of $list fails in one of its later puts',
+    async ({ next }) => {
+      const phone = device();
+      const store = await phone.open();
+      await store.set(GET_BENEFICIARIES, households(CHUNK_SIZE * 2));
+      const list = next();
+      const put = IDBObjectStore.prototype.put;
+      let calls = 0;
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+        this: IDBObjectStore,
+        value,
+        key,
+      ) {
+        if (++calls === 6) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return put.call(this, value, key);
+      });
+      await expect(store.set(GET_BENEFICIARIES, list)).rejects.toThrow('quota');
+      expect(calls).toBe(6);
+      vi.restoreAllMocks();
+      expect(await store.get(GET_BENEFICIARIES)).toEqual(households(CHUNK_SIZE * 2));
+      expect(await (await phone.open()).get(GET_BENEFICIARIES)).toEqual(households(CHUNK_SIZE * 2));
+    },
+  );
 
   it('writes nothing when the change itself throws', async () => {
     const { phone, store } = await handOverSetUp();
@@ -676,15 +698,58 @@ describe('on IndexedDB', () => {
     expect(transactions.readonly()).toBe(6);
   });
 
-  it('reports a list whose chunk went missing instead of returning part of it', async () => {
+  it.each<{ damage: string; harm: (factory: IDBFactory) => Promise<void> }>([
+    { damage: 'went missing', harm: (factory) => deleteRecord(factory, `${GET_BENEFICIARIES}#1`) },
+    {
+      damage: 'holds a text cut off',
+      harm: (factory) => putRecord(factory, `${GET_BENEFICIARIES}#1`, '[{"id":1,"unique_code":"AB'),
+    },
+    {
+      damage: 'holds a text of no list',
+      harm: (factory) => putRecord(factory, `${GET_BENEFICIARIES}#1`, '{}'),
+    },
+  ])('reports a list whose chunk $damage instead of returning part of it', async ({ harm }) => {
     const phone = device();
-    await (await phone.open()).set(GET_BENEFICIARIES, households(CHUNK_SIZE * 2));
-    await deleteRecord(phone.factory, `${GET_BENEFICIARIES}#1`);
+    await (await phone.open()).set(GET_BENEFICIARIES, downloadedList(households(CHUNK_SIZE * 2)));
+    await harm(phone.factory);
     const store = await phone.open();
     await expect(store.get(GET_BENEFICIARIES)).rejects.toThrow(/damaged/);
     // A new download still replaces it.
     await store.set(GET_BENEFICIARIES, households(2));
     expect(await (await phone.open()).get(GET_BENEFICIARIES)).toEqual(households(2));
+  });
+
+  it('writes a downloaded list as the texts it came in, one record a run, and reads it back', async () => {
+    const phone = device();
+    const written = putKinds();
+    const list = downloadedList(households(CHUNK_SIZE * 3 + 1));
+    await (await phone.open()).set(GET_BENEFICIARIES, list);
+    expect(written).toEqual([
+      ...[0, 1, 2, 3].map((id) => ({ id: `${GET_BENEFICIARIES}#${id}`, text: true })),
+      { id: GET_BENEFICIARIES, text: false },
+    ]);
+    vi.restoreAllMocks();
+    const reopened = await phone.open();
+    const read = await reopened.get<Household[]>(GET_BENEFICIARIES);
+    expect(read).toEqual(households(CHUNK_SIZE * 3 + 1));
+    expect(Object.isFrozen(read?.[CHUNK_SIZE + 1]?.contacts)).toBe(true);
+  });
+
+  it('writes a downloaded list changed since it came as records', async () => {
+    const phone = device();
+    const written = putKinds();
+    const list = downloadedList(households(CHUNK_SIZE + 1));
+    list.push(household(90_000));
+    await (await phone.open()).set(GET_BENEFICIARIES, list);
+    expect(written).toEqual([
+      { id: `${GET_BENEFICIARIES}#0`, text: false },
+      { id: `${GET_BENEFICIARIES}#1`, text: false },
+      { id: GET_BENEFICIARIES, text: false },
+    ]);
+    expect(await (await phone.open()).get(GET_BENEFICIARIES)).toEqual([
+      ...households(CHUNK_SIZE + 1),
+      household(90_000),
+    ]);
   });
 
   it.each<{ layout: string; write: (factory: IDBFactory) => Promise<void> }>([

@@ -21,6 +21,7 @@
 // record, the area name) is copied on the way in and on the way out.
 import { BENEFICIARIES, DETAILS, DISTRIBUTED, RA_DISTRICT, STORE_NAME, type StoreKey } from './keys';
 import type { Store } from '../ports';
+import { runsOf } from '../../client/json-answer';
 import {
   localStorageRecords,
   openIndexedDb,
@@ -32,7 +33,7 @@ import {
 import {
   countHeld,
   countOf,
-  freezeChunk,
+  decodeChunk,
   handOut,
   heldFromRecords,
   plan,
@@ -136,7 +137,7 @@ export class ChunkedStore implements Store {
     // Taken now, not in turn: the caller may change its own array right after the call.
     let taken: Snapshot;
     try {
-      taken = snapshot(value);
+      taken = snapshot(value, 'now', runsOf);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -255,7 +256,7 @@ export class ChunkedStore implements Store {
   private async load(key: StoreKey): Promise<Held> {
     const cached = this.held.get(key);
     if (cached) return cached;
-    const { head, chunks } = await this.records.read(key, freezeChunk);
+    const { head, chunks } = await this.records.read(key, decodeChunk);
     const held = heldFromRecords(key, head, chunks);
     this.held.set(key, held);
     return held;
