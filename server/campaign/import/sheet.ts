@@ -2,7 +2,7 @@
 // bytes (an XLSX file is a ZIP archive), never by a file name, which an upload may not carry.
 import { parse } from 'csv-parse/sync';
 import { Readable } from 'node:stream';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 
 /** One row of the file: its own number (the first row is 1) and its cells, trimmed. */
 export interface SheetRow {
@@ -90,9 +90,11 @@ function sheetRow(row: ExcelJS.Row): SheetRow {
  * A file whose parts come in another order (zip writers are free to choose) is read whole instead.
  */
 async function readXlsx(bytes: Uint8Array): Promise<Sheet> {
-  const streamed = await readXlsxStreaming(bytes);
+  // exceljs is loaded by the first workbook, not with the server: most servers never read one.
+  const { default: excel } = await import('exceljs');
+  const streamed = await readXlsxStreaming(excel, bytes);
   if (streamed.ok) return streamed;
-  const workbook = new ExcelJS.Workbook();
+  const workbook = new excel.Workbook();
   try {
     await workbook.xlsx.load(
       bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
@@ -107,9 +109,9 @@ async function readXlsx(bytes: Uint8Array): Promise<Sheet> {
   return { ok: true, rows };
 }
 
-async function readXlsxStreaming(bytes: Uint8Array): Promise<Sheet> {
+async function readXlsxStreaming(excel: typeof ExcelJS, bytes: Uint8Array): Promise<Sheet> {
   const rows: SheetRow[] = [];
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([Buffer.from(bytes)]), {
+  const reader = new excel.stream.xlsx.WorkbookReader(Readable.from([Buffer.from(bytes)]), {
     sharedStrings: 'cache',
     hyperlinks: 'ignore',
     styles: 'ignore',
