@@ -55,8 +55,8 @@ describe('the search index answers every keystroke as a full scan would', () => 
     }
   });
 
-  // Each text here is typed afresh: it narrows no earlier answer, so the index starts from the
-  // records of one of its characters.
+  // Each text here is typed afresh: it narrows no earlier answer, so the whole community is scanned;
+  // the names hold letters outside ASCII, characters of two code units and repeated letters.
   const written = ['Ɛsi Adwoa', 'Kofi 😀', 'aaron', 'Ama Ɛ', 'ÉLODIE', 'Ya a', null, 'kɔkɔ'];
   const writtenRecords = written.map((name, i) => ({ i, name }));
   const writtenLowered = lowerField(writtenRecords, 'name');
