@@ -534,5 +534,21 @@ describe('a community of thousands of households', () => {
     for (const key of [' ', '1', '2']) await search.press(key);
     await expect.poll(async () => (await search.results())[0]?.name).toBe('Head 12');
     expect(await search.cardCount()).toBeLessThan(60);
+    // Once the page is idle the cards beyond the view show the narrower match too, in its order.
+    const narrower = households
+      .map((h) => h.household_head_first_name)
+      .filter((name) => name.toLowerCase().includes('head 12'));
+    const beyondView = async () =>
+      (await search.list()).evaluate((list) => {
+        const bottom = list.getBoundingClientRect().bottom;
+        const cards = Array.from(list.querySelectorAll('button.result'));
+        return cards.filter((card) => card.getBoundingClientRect().top >= bottom).length;
+      });
+    await expect
+      .poll(async () => {
+        const names = (await search.results()).map((r) => r.name);
+        return (await beyondView()) > 0 && names.every((name, i) => name === narrower[i]);
+      })
+      .toBe(true);
   });
 });

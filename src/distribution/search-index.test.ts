@@ -55,6 +55,32 @@ describe('the search index answers every keystroke as a full scan would', () => 
     }
   });
 
+  // Each text here is typed afresh: it narrows no earlier answer, so the whole community is scanned;
+  // the names hold letters outside ASCII, characters of two code units and repeated letters.
+  const written = ['Ɛsi Adwoa', 'Kofi 😀', 'aaron', 'Ama Ɛ', 'ÉLODIE', 'Ya a', null, 'kɔkɔ'];
+  const writtenRecords = written.map((name, i) => ({ i, name }));
+  const writtenLowered = lowerField(writtenRecords, 'name');
+  it.each<{ case: string; typed: string }>([
+    { case: 'a letter outside ASCII, typed in upper case', typed: 'Ɛ' },
+    { case: 'an accented letter', typed: 'é' },
+    { case: 'a character of two code units', typed: '😀' },
+    { case: 'a text around it', typed: 'i 😀' },
+    { case: 'a letter repeated', typed: 'aa' },
+    { case: 'a letter repeated apart', typed: 'a a' },
+    { case: 'a text whose letters are each held, though never together', typed: 'ɛk' },
+    { case: 'a letter no record holds', typed: 'q' },
+    { case: 'a text with one letter no record holds', typed: 'aq' },
+  ])('a text typed afresh: $case', ({ typed }) => {
+    const index = new SearchIndex(writtenRecords, writtenLowered);
+    const expected = matching(writtenRecords, writtenLowered, typed).map((r) => r.i);
+    expect(index.find(typed).map((r) => r.i)).toEqual(expected);
+    // Once more after another text, and after the empty input: the same answer, in list order.
+    index.find('o');
+    expect(index.find(typed).map((r) => r.i)).toEqual(expected);
+    index.find('');
+    expect(index.find(typed).map((r) => r.i)).toEqual(expected);
+  });
+
   it('never finds a blank or missing field, not even with the empty input', () => {
     const index = new SearchIndex(records, lowered);
     expect(found(index.find(''))).not.toContain('');
