@@ -10,12 +10,18 @@ import { PasswordHasher } from '../../server/passwords';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from '../../server/seed/demo';
 import { checkRegistration, toHouseholdRow, type HouseholdRow } from '../../server/sync/registration';
 import { codePrefix, netsFor, registrationRecord } from '../../testing/records';
-import { call, entries, signIn, timed, type SignedIn } from '../../testing/http';
+import { call, entries, KeptAliveClient, signIn, type SignedIn } from '../../testing/http';
 import { startServer } from '../server';
 import { row, type Row } from '../stats';
 
 export const BATCH = 1000;
 const SECONDS_PER_DAY = 10 * 3600;
+/**
+ * The pause after each answer before the baseline is timed: the server copies its WAL back into
+ * its file in the background after a commit (some 10 ms, its own fsyncs), which would otherwise
+ * run beside the baseline's inserts and commit, on the same cores and disk.
+ */
+const QUIET_MS = 100;
 
 interface CommunityItem {
   community_id: number;
@@ -127,6 +133,7 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kibora-bench-ingest-'));
   const server = await startServer({ dbFile: join(dir, 'server.sqlite') });
   const baseline = await baselineDatabase(join(dir, 'baseline.sqlite'));
+  const client = new KeptAliveClient(server.url);
   try {
     const ra = await signIn(server.url, 'ra', process.env.KIBORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD);
     const communities = await call<CommunityItem[]>(server.url, {
@@ -161,7 +168,8 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
       const body = JSON.stringify(entries(batch));
 
       const reported = withHeader(b);
-      const sent = await timed(server.url, {
+      // The phone's one connection, kept alive; the answer is read whole before the clock stops.
+      const sent = await client.send({
         method: 'POST',
         path: 'api/ra/synchronize-data',
         token: ra.token,
@@ -170,10 +178,10 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
           ? { headers: { 'kibora-queue': `registrations=${BATCH + b}, handovers=0`, 'kibora-app': '0.1.0' } }
           : {}),
       });
-      const stored = (sent.answer as { stored?: number }).stored;
-      if (stored !== BATCH)
-        throw new Error(`the server stored ${stored} of ${BATCH}: ${JSON.stringify(sent.answer)}`);
+      const stored = (JSON.parse(sent.text) as { stored?: number }).stored;
+      if (stored !== BATCH) throw new Error(`the server stored ${stored} of ${BATCH}: ${sent.text}`);
 
+      await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
       const started = performance.now();
       insertAll(rows);
       const baselineMs = performance.now() - started;
@@ -193,7 +201,7 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
         baseline: base,
         budget: 'ratio ≥ 0.8',
         check: (_v, r) => r !== undefined && r >= 0.8,
-        note: `${batches} batches over real HTTP; baseline: better-sqlite3, one transaction per batch, same schema and pragmas`,
+        note: `${batches} batches over real HTTP, one kept-alive connection, each answer read whole and checked; baseline: better-sqlite3, one transaction per batch, same schema and pragmas, timed once the server is quiet`,
       }),
       row('sync-ingest: with the phone’s Kibora-Queue header', '× without', headerCost, {
         budget: 'cost ≤ 2 % (ratio ≥ 0.98)',
@@ -202,6 +210,7 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
       }),
     ];
   } finally {
+    client.close();
     baseline.close();
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
