@@ -92,9 +92,10 @@ describe.skipIf(TEST_ON_POSTGRES)('WAL checkpoints in the background', () => {
         await batch(h, b);
         longest = Math.max(longest, pages(`${file}-wal`));
       }
-      // Some 18,000 pages were written; the WAL is started over rather than grown.
-      const oneBatch = ROWS / 2 + 20;
-      expect(longest).toBeLessThanOrEqual(WRITER_CHECKPOINT_PAGES + 2 * oneBatch);
+      // Some 18,000 pages were written; the WAL is started over rather than grown. A writer whose
+      // commit lands while the thread copies cannot checkpoint (a second one at once is refused),
+      // so a few more batches may pass the writer's mark before one of them does.
+      expect(longest).toBeLessThanOrEqual(2 * WRITER_CHECKPOINT_PAGES);
       const { n } = (await sql<{ n: number }>`SELECT count(*) AS n FROM t`.execute(h.db)).rows[0] as {
         n: number;
       };
