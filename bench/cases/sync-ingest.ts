@@ -16,12 +16,6 @@ import { row, type Row } from '../stats';
 
 export const BATCH = 1000;
 const SECONDS_PER_DAY = 10 * 3600;
-/**
- * The pause after each answer before the baseline is timed: the server copies its WAL back into
- * its file in the background after a commit (some 10 ms, its own fsyncs), which would otherwise
- * run beside the baseline's inserts and commit, on the same cores and disk.
- */
-const QUIET_MS = 100;
 
 interface CommunityItem {
   community_id: number;
@@ -167,36 +161,41 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
     const withHeader = (b: number) => b % 4 === 1 || b % 4 === 2;
     const rates: number[] = [];
     const batches = Math.max(40, 8 * runs);
-    // Batch 0 warms both up and is not counted.
-    for (let b = 0; b <= batches; b++) {
+    // Every batch is made before any clock starts: the server's batches then follow each other as
+    // a phone's queue does, and the server's copy of its WAL into its file, in a thread after
+    // each answer (some 10 ms, two fsyncs), runs beside the next request rather than beside the
+    // baseline's inserts and commit. The baseline then inserts the same batches in a loop of its
+    // own. (Timed after each answer, the baseline ran 10 to 20 % slower beside that copy; after a
+    // pause as well, the cores having idled.)
+    const made = Array.from({ length: batches + 1 }, (_, b) => {
       const batch = batchOf(ra, communities, b);
-      const rows = householdRows(baseline, batch, ra.user.id);
-      const body = JSON.stringify(entries(batch));
-
+      return { rows: householdRows(baseline, batch, ra.user.id), body: JSON.stringify(entries(batch)) };
+    });
+    // Batch 0 warms each side up and is not counted.
+    for (let b = 0; b <= batches; b++) {
       const reported = withHeader(b);
       // The phone's one connection, kept alive; the answer is read whole before the clock stops.
       const sent = await client.send({
         method: 'POST',
         path: 'api/ra/synchronize-data',
         token: ra.token,
-        body,
+        body: made[b]?.body,
         ...(reported
           ? { headers: { 'kibora-queue': `registrations=${BATCH + b}, handovers=0`, 'kibora-app': '0.1.0' } }
           : {}),
       });
       const stored = (JSON.parse(sent.text) as { stored?: number }).stored;
       if (stored !== BATCH) throw new Error(`the server stored ${stored} of ${BATCH}: ${sent.text}`);
-
-      await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
-      const started = performance.now();
-      insertAll(rows);
-      const baselineMs = performance.now() - started;
-
       if (b > 0) {
         server_.push(BATCH / (sent.ms / 1000));
-        base.push(BATCH / (baselineMs / 1000));
         rates[b] = BATCH / (sent.ms / 1000);
       }
+    }
+    for (let b = 0; b <= batches; b++) {
+      const started = performance.now();
+      insertAll(made[b]?.rows ?? []);
+      const baselineMs = performance.now() - started;
+      if (b > 0) base.push(BATCH / (baselineMs / 1000));
     }
     const headerCost: number[] = [];
     for (let b = 1; b + 2 <= batches; b++) {
@@ -207,7 +206,7 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
         baseline: base,
         budget: 'ratio ≥ 0.8',
         check: (_v, r) => r !== undefined && r >= 0.8,
-        note: `${batches} batches over real HTTP, one kept-alive connection, each answer read whole and checked; baseline: better-sqlite3, one transaction per batch, same schema and pragmas, timed once the server is quiet`,
+        note: `${batches} batches over real HTTP, one kept-alive connection, each answer read whole and checked; baseline: better-sqlite3, one transaction per batch, same schema and pragmas, the same batches after the server's`,
       }),
       row('sync-ingest: with the phone’s Kibora-Queue header', '× without', headerCost, {
         budget: 'cost ≤ 2 % (ratio ≥ 0.98)',
