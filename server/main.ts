@@ -28,8 +28,14 @@ KIBORA_THROTTLE_KEY, KIBORA_DEVICE_KEY, KIBORA_TRUST_PROXY, KIBORA_WORKERS (serv
 needs PostgreSQL), KIBORA_DB_POOL (PostgreSQL connections per process), KIBORA_SHUTDOWN_MS (how long
 a stop waits for the requests in flight)`;
 
-function open(settings: Settings): DatabaseHandle {
-  return openDatabase({ url: settings.databaseUrl, file: settings.dbFile, poolSize: settings.dbPool });
+/** The database; a serving process checkpoints a SQLite file's WAL in the background. */
+function open(settings: Settings, serving = false): DatabaseHandle {
+  return openDatabase({
+    url: settings.databaseUrl,
+    file: settings.dbFile,
+    poolSize: settings.dbPool,
+    checkpoints: serving ? 'background' : 'writer',
+  });
 }
 
 /** What the start found: whether it seeded the demo campaign, and the demo accounts present. */
@@ -97,10 +103,10 @@ async function serve(settings: Settings): Promise<void> {
   const passwords = new PasswordHasher();
   if (cluster.isWorker) {
     // The primary has prepared the database and set the throttle key every worker shares.
-    await listen(settings, open(settings), passwords, true);
+    await listen(settings, open(settings, true), passwords, true);
     return;
   }
-  const handle = open(settings);
+  const handle = open(settings, true);
   const prepared = await prepare(settings, handle, passwords);
   if (settings.workers === 1) {
     await listen(settings, handle, passwords, false);

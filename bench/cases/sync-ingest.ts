@@ -10,7 +10,7 @@ import { PasswordHasher } from '../../server/passwords';
 import { DEFAULT_DEMO_PASSWORD, seedDemo } from '../../server/seed/demo';
 import { checkRegistration, toHouseholdRow, type HouseholdRow } from '../../server/sync/registration';
 import { codePrefix, netsFor, registrationRecord } from '../../testing/records';
-import { call, entries, signIn, timed, type SignedIn } from '../../testing/http';
+import { call, entries, KeptAliveClient, signIn, type SignedIn } from '../../testing/http';
 import { startServer } from '../server';
 import { row, type Row } from '../stats';
 
@@ -107,26 +107,32 @@ function householdRows(
 // Where a server batch of 1,000 goes (timing spans in the route, the hooks and the batch worker,
 // medians over 39 batches, a shared machine at load 4–5, 2026-12-31). The baseline takes about
 // 30 ms: its inserts and its commit (one WAL fsync, about 11 ms; about 20 ms more on the batches
-// whose commit checkpoints the WAL, every other one on both sides). The server's inserts (14 ms)
-// and commit (11 ms) cost what the baseline's do; the answer reaches the client after about
-// 45 ms. The rest is work the baseline does not do, about 19 ms:
+// whose commit checkpoints the WAL, every other one). The server's inserts (14 ms) and commit
+// (11 ms) cost what the baseline's do. The server checkpoints its WAL in a thread of its own
+// after the commit (db/checkpoints.ts): 8 to 13 ms there, 4 to 7 ms of CPU and two fsyncs, the
+// WAL's and the file's, per batch (2027-01-01, load 7–10), off the request's path; its commits
+// beside that thread's fsyncs took no longer (medians 15 and 19 ms against 14 and 26 ms with the
+// writer checkpointing, p75 24 and 28 against 31 and 45 ms, load 10–13). The rest is work the
+// baseline does not do, about 17 ms:
 // - in the batch worker, about 10 ms: the body to text and the entries form's two JSON parses,
 //   5.3 ms (0.6, 0.9 and 2.8 ms in a warm loop, V8's parser, which no unescaping by hand beats);
-//   the record checks 2.2 ms; the batch's three lookups 0.6 ms; the household rows 0.7 ms; the
-//   running totals 0.7 ms; the transaction's start 0.3 ms; the phone's last-synchronised stamp
-//   0.3 ms, written in the batch's own transaction with the request's own report of the phone
-//   (each was a commit of its own on the request thread, 1.3 ms and a second fsync, and with
-//   the header a third);
-// - on the request thread about 3.4 ms: the session check 1.2 ms, the body's arrival 1.4 ms, the
-//   answer 0.7 ms, and the hand-overs to and from the worker 0.25 ms each;
-// - outside the server's hooks about 5 ms: the client's fetch (1.3 ms more than node:http on the
-//   same request), loopback and Node's HTTP parsing.
-// A body of the same size holding no records is answered in about 8 ms. For the ratio of 0.8 on
-// a 30 ms baseline all of this would have to fit in 7.5 ms: the parses and that floor alone do not.
+//   the record checks 2.2 ms (1.2 to 1.4 ms in a warm loop: a prefilter of their NUL and surrogate
+//   checks saved nothing measurable); the batch's three lookups 0.6 ms; the household rows
+//   0.7 ms; the running totals 0.7 ms; the transaction's start 0.3 ms; the phone's
+//   last-synchronised stamp 0.3 ms, written in the batch's own transaction with the request's
+//   own report of the phone (each was a commit of its own on the request thread, 1.3 ms and a
+//   second fsync, and with the header a third);
+// - on the request thread about 3.4 ms: the session check 1.2 ms (its lookup alone takes 0.1 ms
+//   in a warm loop: the span also holds the body's chunks parsed between its awaits), the body's
+//   arrival 1.4 ms, the answer 0.7 ms, and the hand-overs to and from the worker 0.25 ms each;
+// - outside the server's hooks about 3.5 ms: loopback and Node's HTTP parsing on both ends (the
+//   client is one kept-alive node:http connection; fetch took 1.3 ms more on the same request).
+// A body of the same size holding no records is answered in about 8 ms.
 export async function syncIngestRows(runs: number): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kibora-bench-ingest-'));
   const server = await startServer({ dbFile: join(dir, 'server.sqlite') });
   const baseline = await baselineDatabase(join(dir, 'baseline.sqlite'));
+  const client = new KeptAliveClient(server.url);
   try {
     const ra = await signIn(server.url, 'ra', process.env.KIBORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD);
     const communities = await call<CommunityItem[]>(server.url, {
@@ -148,41 +154,48 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
     const base: number[] = [];
     // Half the batches come with the phone's report of its queues, a count of its own each time,
     // so each of those requests writes the phone's row: the header's dearest case. They come two
-    // by two, and each is weighed against the batch two later, which has none: SQLite checkpoints
-    // its WAL at about every other batch's commit, so the two of a pair are in the same phase of
-    // that cycle (strict alternation loaded every checkpoint onto one group), and close in time.
+    // by two, and each is weighed against the batch two later, which has none: should a
+    // checkpoint fall on every other batch (a writer's own, past its mark), the two of a pair are
+    // in the same phase of that cycle (strict alternation loaded every checkpoint onto one
+    // group), and close in time.
     const withHeader = (b: number) => b % 4 === 1 || b % 4 === 2;
     const rates: number[] = [];
     const batches = Math.max(40, 8 * runs);
-    // Batch 0 warms both up and is not counted.
-    for (let b = 0; b <= batches; b++) {
+    // Every batch is made before any clock starts: the server's batches then follow each other as
+    // a phone's queue does, and the server's copy of its WAL into its file, in a thread after
+    // each answer (some 10 ms, two fsyncs), runs beside the next request rather than beside the
+    // baseline's inserts and commit. The baseline then inserts the same batches in a loop of its
+    // own. (Timed after each answer, the baseline ran 10 to 20 % slower beside that copy; after a
+    // pause as well, the cores having idled.)
+    const made = Array.from({ length: batches + 1 }, (_, b) => {
       const batch = batchOf(ra, communities, b);
-      const rows = householdRows(baseline, batch, ra.user.id);
-      const body = JSON.stringify(entries(batch));
-
+      return { rows: householdRows(baseline, batch, ra.user.id), body: JSON.stringify(entries(batch)) };
+    });
+    // Batch 0 warms each side up and is not counted.
+    for (let b = 0; b <= batches; b++) {
       const reported = withHeader(b);
-      const sent = await timed(server.url, {
+      // The phone's one connection, kept alive; the answer is read whole before the clock stops.
+      const sent = await client.send({
         method: 'POST',
         path: 'api/ra/synchronize-data',
         token: ra.token,
-        body,
+        body: made[b]?.body,
         ...(reported
           ? { headers: { 'kibora-queue': `registrations=${BATCH + b}, handovers=0`, 'kibora-app': '0.1.0' } }
           : {}),
       });
-      const stored = (sent.answer as { stored?: number }).stored;
-      if (stored !== BATCH)
-        throw new Error(`the server stored ${stored} of ${BATCH}: ${JSON.stringify(sent.answer)}`);
-
-      const started = performance.now();
-      insertAll(rows);
-      const baselineMs = performance.now() - started;
-
+      const stored = (JSON.parse(sent.text) as { stored?: number }).stored;
+      if (stored !== BATCH) throw new Error(`the server stored ${stored} of ${BATCH}: ${sent.text}`);
       if (b > 0) {
         server_.push(BATCH / (sent.ms / 1000));
-        base.push(BATCH / (baselineMs / 1000));
         rates[b] = BATCH / (sent.ms / 1000);
       }
+    }
+    for (let b = 0; b <= batches; b++) {
+      const started = performance.now();
+      insertAll(made[b]?.rows ?? []);
+      const baselineMs = performance.now() - started;
+      if (b > 0) base.push(BATCH / (baselineMs / 1000));
     }
     const headerCost: number[] = [];
     for (let b = 1; b + 2 <= batches; b++) {
@@ -193,7 +206,7 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
         baseline: base,
         budget: 'ratio ≥ 0.8',
         check: (_v, r) => r !== undefined && r >= 0.8,
-        note: `${batches} batches over real HTTP; baseline: better-sqlite3, one transaction per batch, same schema and pragmas`,
+        note: `${batches} batches over real HTTP, one kept-alive connection, each answer read whole and checked; baseline: better-sqlite3, one transaction per batch, same schema and pragmas, the same batches after the server's`,
       }),
       row('sync-ingest: with the phone’s Kibora-Queue header', '× without', headerCost, {
         budget: 'cost ≤ 2 % (ratio ≥ 0.98)',
@@ -202,6 +215,7 @@ export async function syncIngestRows(runs: number): Promise<Row[]> {
       }),
     ];
   } finally {
+    client.close();
     baseline.close();
     await server.stop();
     rmSync(dir, { recursive: true, force: true });

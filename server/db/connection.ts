@@ -3,6 +3,12 @@ import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, type Compilable } from 'kysely';
 import pg from 'pg';
+import {
+  commitTeller,
+  startCheckpointThread,
+  WRITER_CHECKPOINT_PAGES,
+  type CheckpointMode,
+} from './checkpoints';
 import { migrateToLatest, type Dialect } from './migrations';
 import { nativeSqliteOf, registerNativeSqlite } from './native';
 import { NonBlockingSqliteDialect } from './sqlite-dialect';
@@ -26,6 +32,8 @@ export interface DatabaseOptions {
   busyTimeoutMs?: number;
   /** Most connections the PostgreSQL pool opens (pg's default 10). */
   poolSize?: number;
+  /** Who checkpoints a SQLite file's WAL (`CheckpointMode`); `writer` by default. */
+  checkpoints?: CheckpointMode | undefined;
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -115,6 +123,18 @@ export function readerOptionsOf(db: Kysely<Database>): DatabaseOptions | undefin
   return sqlite && !sqlite.memory ? { file: sqlite.name } : undefined;
 }
 
+/** How each SQLite database opened on a file checkpoints its WAL. */
+const checkpointModes = new WeakMap<Kysely<Database>, CheckpointMode>();
+
+/**
+ * What another handle on the same SQLite file (a worker thread's) opens with, so that its commits
+ * are checkpointed as this handle's are: `background-shared` beside a `background` handle.
+ */
+export function sharedCheckpointsOf(db: Kysely<Database>): CheckpointMode | undefined {
+  const mode = checkpointModes.get(db);
+  return mode === 'background' ? 'background-shared' : mode;
+}
+
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (isPostgresUrl(options.url)) {
     const max = options.poolSize ?? PG_POOL_DEFAULT;
@@ -142,15 +162,31 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('busy_timeout = 0');
   const busyTimeoutMs = Math.max(0, Math.trunc(options.busyTimeoutMs ?? 15_000));
   const readOnly = reader(file);
+  const mode = file === ':memory:' ? 'writer' : (options.checkpoints ?? 'writer');
+  // In the background the writer checkpoints by itself only when the thread has fallen behind.
+  if (mode !== 'writer') sqlite.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+  const teller = mode === 'writer' ? undefined : commitTeller(file);
+  const thread = mode === 'background' ? startCheckpointThread(file) : undefined;
   const db = new Kysely<Database>({
     dialect: new NonBlockingSqliteDialect(
       withStatementCache(sqlite),
       readOnly && withStatementCache(readOnly),
       busyTimeoutMs,
+      teller?.told,
     ),
   });
   registerNativeSqlite(db, sqlite, readOnly);
-  return handle(db, 'sqlite');
+  if (file !== ':memory:') checkpointModes.set(db, mode);
+  const opened = handle(db, 'sqlite');
+  if (!teller) return opened;
+  return {
+    ...opened,
+    async close() {
+      await thread?.close();
+      teller.close();
+      await opened.close();
+    },
+  };
 }
 
 /** The reading connection of a SQLite file (none for a database in memory, which has one only). */

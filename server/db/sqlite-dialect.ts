@@ -92,7 +92,9 @@ class RoutingConnection implements DatabaseConnection {
     if (reader && SelectQueryNode.is(query.query)) return run<R>(reader, query);
     const release = await this.driver.mutex.lock();
     try {
-      return await retryWhileBusy(async () => run<R>(writer, query), timeoutMs);
+      const result = await retryWhileBusy(async () => run<R>(writer, query), timeoutMs);
+      this.driver.committed?.();
+      return result;
     } finally {
       release();
     }
@@ -111,6 +113,7 @@ class NonBlockingDriver implements Driver {
     readonly writer: SqliteDatabase,
     readonly reader: SqliteDatabase | null,
     readonly timeoutMs: number,
+    readonly committed?: () => void,
   ) {}
 
   async init() {}
@@ -136,6 +139,7 @@ class NonBlockingDriver implements Driver {
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     this.end(connection as RoutingConnection, 'commit');
+    this.committed?.();
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
@@ -168,10 +172,12 @@ export class NonBlockingSqliteDialect implements Dialect {
     private readonly writer: SqliteDatabase,
     private readonly reader: SqliteDatabase | null,
     private readonly busyTimeoutMs: number,
+    /** Called after each commit on the writing connection (a transaction's, or one statement's). */
+    private readonly committed?: () => void,
   ) {}
 
   createDriver(): Driver {
-    return new NonBlockingDriver(this.writer, this.reader, this.busyTimeoutMs);
+    return new NonBlockingDriver(this.writer, this.reader, this.busyTimeoutMs, this.committed);
   }
 
   createQueryCompiler() {

@@ -10,7 +10,7 @@ import type { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { recordPhoneSeen, recordSynchronised, type PhoneReport } from '../db/oversight';
 import type { DB } from '../db/schema';
-import { lendConnections, poolSizeOf, type DatabaseOptions } from '../db/connection';
+import { lendConnections, poolSizeOf, sharedCheckpointsOf, type DatabaseOptions } from '../db/connection';
 import { nativeSqliteOf } from '../db/native';
 import { moduleThread } from '../threads';
 import { WorkQueue } from '../work-queue';
@@ -272,7 +272,8 @@ export function workerBatches(database: DatabaseOptions): BatchStore {
  */
 export function batchesFor(db: DB, busyTimeoutMs = 30_000): BatchStore {
   const sqlite = nativeSqliteOf(db);
-  if (sqlite && !sqlite.memory) return workerBatches({ file: sqlite.name, busyTimeoutMs });
+  if (sqlite && !sqlite.memory)
+    return workerBatches({ file: sqlite.name, busyTimeoutMs, checkpoints: sharedCheckpointsOf(db) });
   const poolSize = poolSizeOf(db);
   if (poolSize !== undefined && poolSize >= MIN_SHARED_POOL) {
     const database = lendConnections(db, batchesAtOnce(poolSize));
