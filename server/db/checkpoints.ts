@@ -8,7 +8,7 @@
 // at a higher mark, so the WAL stays bounded should the thread fall behind or stop.
 import { once } from 'node:events';
 import { BroadcastChannel, type Worker } from 'node:worker_threads';
-import { tsThread } from '../threads';
+import { moduleThread } from '../threads';
 
 /** WAL pages after which a writer checkpoints by itself, in its commit (4,096: 16 MB of 4 KB pages). */
 export const WRITER_CHECKPOINT_PAGES = 4096;
@@ -48,7 +48,7 @@ export interface CheckpointThread {
 
 /** Starts the thread that checkpoints `file`'s WAL after each commit told on its channel. */
 export function startCheckpointThread(file: string): CheckpointThread {
-  const worker: Worker = tsThread(THREAD, { workerData: { file } });
+  const worker: Worker = moduleThread(THREAD, { workerData: { file } });
   let exited = false;
   worker.on('error', (error) => {
     // The writers' own checkpoint still bounds the WAL.
