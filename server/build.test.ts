@@ -133,6 +133,7 @@ describe('the built server', () => {
     expect(found.sort()).toEqual([
       'campaign/export/reader.mjs',
       'campaign/export/thread.mjs',
+      'db/checkpoint-thread.mjs',
       'sync/batch-thread.mjs',
     ]);
   });
@@ -170,5 +171,8 @@ describe('the built server', () => {
     const logged = /"export":\{[^}]*"rows":1,"complete":true\}/;
     for (let waited = 0; !logged.test(server.log.join('\n')) && waited < 5_000; waited += 50) await delay(50);
     expect(server.log.join('\n')).toMatch(logged);
+    // On SQLite the WAL's checkpoint thread runs from its built script too: it would say so had it
+    // failed to start.
+    expect(server.log.join('\n')).not.toMatch(/checkpoint thread stopped/);
   }, 60_000);
 });
