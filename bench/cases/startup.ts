@@ -48,14 +48,28 @@ export function loginInteractive(page: Page, timeout = 60_000): Promise<number> 
 }
 
 /**
- * JS and CSS bytes (gzip) the page asked for before the login screen was interactive. A chunk
- * asked for after that frame (a prefetch once the screen is idle) is not part of the first load,
- * even when its answer reaches us before the poll that saw the frame does: the page's own
- * resource timings say which requests started before it.
+ * JS and CSS bytes (gzip) the page asked for before the login screen was ready. A chunk asked for
+ * after that (a prefetch once the screen is painted and idle) is not part of the first load, even
+ * when its answer reaches us before the poll that saw the screen does. The moment is taken in the
+ * page, by an observer that sees the button drawn as it enters the document (before that frame is
+ * painted), and the page's own resource timings say which requests started before it.
  */
 async function firstLoadBytes(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  // Inline, no named function: tsx's keepNames would have the page call a __name it lacks.
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      const ready = Array.from(document.querySelectorAll('button, ion-button')).some((b) => {
+        const drawn = b.tagName === 'BUTTON' || b.classList.contains('hydrated');
+        return b.textContent?.trim() === 'Log In' && drawn && b.getBoundingClientRect().width > 0;
+      });
+      if (!ready) return;
+      (window as unknown as { loginReadyAt: number }).loginReadyAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+  });
   const bodies = new Map<string, Promise<number>>();
   page.on('response', (response) => {
     const type = response.request().resourceType();
@@ -70,16 +84,15 @@ async function firstLoadBytes(browser: Browser, url: string): Promise<number> {
     }
   });
   await page.goto(url);
-  const interactive = await loginInteractive(page);
+  const polled = await loginInteractive(page);
   await page.waitForLoadState('networkidle');
-  const asked = await page.evaluate(
-    (t) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime <= t)
-        .map((e) => e.name),
-    interactive,
-  );
+  const asked = await page.evaluate((polledAt) => {
+    const readyAt = (window as unknown as { loginReadyAt?: number }).loginReadyAt ?? polledAt;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= readyAt)
+      .map((e) => e.name);
+  }, polled);
   const sizes = await Promise.all(asked.flatMap((name) => bodies.get(name) ?? []));
   await context.close();
   return sizes.reduce((a, b) => a + b, 0) / 1024;
