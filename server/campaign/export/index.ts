@@ -23,7 +23,7 @@ import { forbidden, notFound } from '../../errors';
 import { bundledThread } from '../../threads';
 import type { ExportFormat } from './formats';
 import { stopWatch, writePages, type ExportResult } from './pages';
-import { linesOf, oneAhead, pageSizeOf, SOURCES, type ExportKind } from './kinds';
+import { linesOf, oneAhead, pageSizeOf, SOURCES, type ExportKind, type KeyRange } from './kinds';
 
 export { CONTENT_TYPES, EXPORT_FORMATS, type ExportFormat } from './formats';
 export { EXPORT_KINDS, FOUND_BY, LEVEL_NAMES, headersOf, type ExportKind } from './kinds';
@@ -116,6 +116,11 @@ export interface ExportRequest {
   signal?: AbortSignal;
   /** Rows per query (1,000 on SQLite, 5,000 on PostgreSQL). */
   pageSize?: number;
+  /**
+   * Reading threads of a national CSV export of a kind read in key order (`CSV_READERS` unless
+   * told); any other export has one.
+   */
+  readers?: number;
 }
 
 /**
@@ -134,7 +139,7 @@ export function writeExport(db: DB, out: Writable, request: ExportRequest): Prom
   const { area } = request.scope;
   const large = area === 'all' || 'region' in area;
   const database = large && !db.isTransaction ? readerOptionsOf(db) : undefined;
-  return database ? writeExportOnThread(database, out, request) : writeExportHere(db, out, request);
+  return database ? writeExportOnThread(db, database, out, request) : writeExportHere(db, out, request);
 }
 
 /** `writeExport` on this thread, on `db` itself. */
@@ -158,14 +163,19 @@ export interface ReaderExport {
   format: ExportFormat;
   area: ExportScope['area'];
   pageSize: number | undefined;
+  /** The blocks of keys it reads when one of several: the range's, every `readers`-th from `index`. */
+  blocks: { range: KeyRange; readers: number; index: number } | undefined;
   port: MessagePort;
 }
 /** What the reading thread is told by the formatter: a page was taken, or stop. */
 export type ReaderOrder = { type: 'more' } | { type: 'stop' };
-/** What the reading thread tells the formatter: a page's lines or CSV text, the end, or its failure. */
+/**
+ * What the reading thread tells the formatter: a page's lines or CSV text (with whether it ends a
+ * block, when it reads blocks), the end, or its failure.
+ */
 export type ReaderReport =
-  | { type: 'page'; lines: (CsvLine | XlsxLine)[] }
-  | { type: 'text'; text: CsvText }
+  | { type: 'page'; lines: (CsvLine | XlsxLine)[]; last?: boolean }
+  | { type: 'text'; text: CsvText; last?: boolean }
   | { type: 'end' }
   | { type: 'failed'; message: string };
 /** What the formatting thread is given: the file's format, title and columns, the reader's port. */
@@ -173,7 +183,8 @@ export interface FormatterExport {
   format: ExportFormat;
   title: string;
   columns: { header: string; type: CellType }[];
-  reader: MessagePort;
+  /** The readers' ports: one, or several that read blocks in turn. */
+  readers: MessagePort[];
   /**
    * Whether it waits for the word to go on after each page: only for a caller that follows the
    * pages (`onProgress`). Otherwise it goes on at once, and stops at the page it is told to.
@@ -204,6 +215,12 @@ const READER = new URL('./reader.ts', import.meta.url);
  */
 const THREAD_OLD_GENERATION_MB = 128;
 
+/**
+ * Reading threads of a national CSV export: one reader makes a page's text about as fast as the
+ * formatter and the caller's thread write three.
+ */
+const CSV_READERS = 3;
+
 /** How long a thread told to stop may take to end its export before it is ended. */
 const STOP_GRACE_MS = 5000;
 
@@ -217,6 +234,7 @@ const STOP_GRACE_MS = 5000;
  * as `out` closes or errs or the signal aborts, which it does at the next page.
  */
 async function writeExportOnThread(
+  db: DB,
   database: DatabaseOptions,
   out: Writable,
   request: ExportRequest,
@@ -224,32 +242,39 @@ async function writeExportOnThread(
   const { onProgress, signal } = request;
   if (signal?.aborted || out.destroyed) return { rows: 0, complete: false };
   const source = SOURCES[request.kind];
-  const channel = new MessageChannel();
+  const { area } = request.scope;
+  const wanted = request.format === 'csv' && area === 'all' ? (request.readers ?? CSV_READERS) : 1;
+  const range = wanted > 1 && source.blocks ? await source.blocks.keys(db) : null;
+  const readers = range ? wanted : 1;
+  const channels = Array.from({ length: readers }, () => new MessageChannel());
   const resourceLimits = { maxOldGenerationSizeMb: THREAD_OLD_GENERATION_MB };
-  const [worker, reader] = await Promise.all([
+  const [worker, ...readerThreads] = await Promise.all([
     bundledThread(THREAD, {
       workerData: {
         format: request.format,
         title: source.title,
         columns: source.columns.map((c) => ({ header: c.header, type: c.type })),
-        reader: channel.port1,
+        readers: channels.map((c) => c.port1),
         paced: onProgress !== undefined,
       } satisfies FormatterExport,
-      transferList: [channel.port1],
+      transferList: channels.map((c) => c.port1),
       resourceLimits,
     }),
-    bundledThread(READER, {
-      workerData: {
-        database,
-        kind: request.kind,
-        format: request.format,
-        area: request.scope.area,
-        pageSize: request.pageSize,
-        port: channel.port2,
-      } satisfies ReaderExport,
-      transferList: [channel.port2],
-      resourceLimits,
-    }),
+    ...channels.map((channel, index) =>
+      bundledThread(READER, {
+        workerData: {
+          database,
+          kind: request.kind,
+          format: request.format,
+          area,
+          pageSize: request.pageSize,
+          blocks: range ? { range, readers, index } : undefined,
+          port: channel.port2,
+        } satisfies ReaderExport,
+        transferList: [channel.port2],
+        resourceLimits,
+      }),
+    ),
   ]);
   return new Promise<ExportResult>((resolve, reject) => {
     let rows = 0;
@@ -272,7 +297,7 @@ async function writeExportOnThread(
       clearTimeout(grace);
       watch.dispose();
       void worker.terminate();
-      void reader.terminate();
+      for (const reader of readerThreads) void reader.terminate();
       if (result instanceof Error) {
         out.destroy();
         reject(result);
@@ -322,11 +347,13 @@ async function writeExportOnThread(
       }
     });
     worker.on('error', (error) => settle(error));
-    reader.on('error', (error) => settle(error));
-    // The reader ends by itself once the formatter lets its port go; only a failure is news.
-    reader.on('exit', (code) => {
-      if (code !== 0) settle(new Error(`the export's reading thread stopped (exit code ${code})`));
-    });
+    for (const reader of readerThreads) {
+      reader.on('error', (error) => settle(error));
+      // A reader ends by itself once the formatter lets its port go; only a failure is news.
+      reader.on('exit', (code) => {
+        if (code !== 0) settle(new Error(`the export's reading thread stopped (exit code ${code})`));
+      });
+    }
     worker.on('exit', (code) => settle(new Error(`the export thread stopped (exit code ${code})`)));
   });
 }

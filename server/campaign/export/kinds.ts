@@ -18,6 +18,7 @@ import { communityDays, type CommunityDay } from '../../db/figures';
 import {
   doubleDistributionsPage,
   handOversPage,
+  householdKeys,
   householdLinesPage,
   type HouseholdLine,
 } from '../../db/households';
@@ -59,6 +60,62 @@ export interface ExportSource<R> {
   title: string;
   columns: readonly Column<R>[];
   pages(db: DB, area: Area | 'all', pageSize: number): AsyncGenerator<readonly R[]>;
+  /**
+   * For a kind whose whole country is read in key order: the range of its keys, and a reader of
+   * runs of them, so that several readers can read one export's blocks side by side.
+   */
+  blocks?: {
+    keys(db: DB): Promise<KeyRange | null>;
+    reader(db: DB): (block: KeyBlock, pageSize: number) => AsyncGenerator<readonly R[]>;
+  };
+}
+
+/** The keys of a kind's rows: the first and the last. */
+export interface KeyRange {
+  first: number;
+  last: number;
+}
+
+/**
+ * A run of keys: those after `after` up to `upTo`, or all the rest when `upTo` is null (the last
+ * block, which thus takes rows stored after the export began as one reader would).
+ */
+export interface KeyBlock {
+  after: number;
+  upTo: number | null;
+}
+
+/**
+ * The blocks that reader `index` of `readers` reads: the range cut into runs of a page of keys
+ * each (keys are ids, so a block holds a page of rows at most, a page where none was deleted),
+ * dealt out in turn (block j to reader j mod `readers`), so that the file, written block after
+ * block, holds the rows in key order while every reader has a block to read.
+ */
+export function* keyBlocks(
+  range: KeyRange,
+  pageSize: number,
+  readers: number,
+  index: number,
+): Generator<KeyBlock> {
+  const count = Math.ceil((range.last - range.first + 1) / pageSize);
+  for (let j = index; j < count; j += readers) {
+    const after = range.first - 1 + j * pageSize;
+    yield { after, upTo: j === count - 1 ? null : after + pageSize };
+  }
+}
+
+/**
+ * The pages of a reader's blocks, each with whether it ends its block: the page shorter than
+ * `pageSize` (empty when the block's rows filled whole pages, or when it holds none).
+ */
+export async function* blockPages<R>(
+  read: (block: KeyBlock, pageSize: number) => AsyncGenerator<readonly R[]>,
+  blocks: Iterable<KeyBlock>,
+  pageSize: number,
+): AsyncGenerator<{ rows: readonly R[]; last: boolean }> {
+  for (const block of blocks) {
+    for await (const rows of read(block, pageSize)) yield { rows, last: rows.length < pageSize };
+  }
 }
 
 const column = <R>(header: string, type: CellType, value: (row: R) => CellValue): Column<R> => ({
@@ -140,18 +197,7 @@ async function* householdPages(
   area: Area | 'all',
   pageSize: number,
 ): AsyncGenerator<readonly HouseholdRow[]> {
-  const places = new Map<number, NamedCommunity>();
-  for await (const page of keyset((after, n) => namedCommunitiesPage(db, area, after, n), PLACES_PAGE)) {
-    for (const place of page) places.set(place.id, place);
-  }
-  const placed = async (lines: readonly HouseholdLine[]): Promise<HouseholdRow[]> => {
-    const rows: HouseholdRow[] = new Array<HouseholdRow>(lines.length);
-    for (let i = 0; i < lines.length; i++) {
-      const line = lines[i] as HouseholdLine;
-      rows[i] = { row: line, place: places.get(line[1]) ?? (await placeOfNew(db, places, line[1])) };
-    }
-    return rows;
-  };
+  const { places, placed } = await placesOf(db, area);
   const lineKey = (line: HouseholdLine) => line[0];
   // The officers' user names, read as their ids first come up and kept for the whole export.
   const names = new Map<number, string>();
@@ -169,6 +215,42 @@ async function* householdPages(
     );
     for await (const lines of pages) yield await placed(lines);
   }
+}
+
+/** An area's communities held in a map, and what places each household line in its community. */
+async function placesOf(db: DB, area: Area | 'all') {
+  const places = new Map<number, NamedCommunity>();
+  for await (const page of keyset((after, n) => namedCommunitiesPage(db, area, after, n), PLACES_PAGE)) {
+    for (const place of page) places.set(place.id, place);
+  }
+  const placed = async (lines: readonly HouseholdLine[]): Promise<HouseholdRow[]> => {
+    const rows: HouseholdRow[] = new Array<HouseholdRow>(lines.length);
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i] as HouseholdLine;
+      rows[i] = { row: line, place: places.get(line[1]) ?? (await placeOfNew(db, places, line[1])) };
+    }
+    return rows;
+  };
+  return { places, placed };
+}
+
+/**
+ * A reader of blocks of the country's households: keyset pages within each block, the last one
+ * shorter than a page (empty when none is left).
+ */
+function householdBlocks(db: DB) {
+  const placing = placesOf(db, 'all');
+  const names = new Map<number, string>();
+  return async function* (block: KeyBlock, pageSize: number): AsyncGenerator<readonly HouseholdRow[]> {
+    const { placed } = await placing;
+    const upTo = block.upTo ?? undefined;
+    for (let after = block.after; ;) {
+      const lines = await householdLinesPage(db, 'all', after, pageSize, names, upTo);
+      yield await placed(lines);
+      if (lines.length < pageSize) return;
+      after = (lines[lines.length - 1] as HouseholdLine)[0];
+    }
+  };
 }
 
 /** A community created while the export runs, read and kept with the others. */
@@ -203,6 +285,7 @@ const households: ExportSource<HouseholdRow> = {
     column('Time served', 'text', (r) => r.row[18]),
   ],
   pages: householdPages,
+  blocks: { keys: householdKeys, reader: householdBlocks },
 };
 
 /** How the DPA found the household, by `distribution_type`. */

@@ -3,12 +3,17 @@
 // file's format (cells.ts), and posted to the formatting thread (thread.ts). Reading and
 // formatting thus go on at the same time, each on its own thread. It reads `READ_AHEAD` pages
 // ahead of the formatter at most, and stops at its word.
+//
+// A large CSV export is read by several of them side by side, each given every n-th block of the
+// keys (see `keyBlocks`); each marks the page that ends a block, and the formatter takes the
+// blocks in turn from each reader, so that the file holds the rows in key order as one reader
+// would write them. Such a reader always makes its pages' CSV text: the formatter only writes it.
 import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { openDatabase } from '../../db/connection';
 import type { ReaderExport, ReaderOrder, ReaderReport } from './index';
 import { lineMaker, type CsvLine } from './cells';
 import { csvText } from './csv';
-import { linesOf, oneAhead, pageSizeOf, SOURCES } from './kinds';
+import { blockPages, keyBlocks, linesOf, oneAhead, pageSizeOf, SOURCES } from './kinds';
 
 /** Pages posted and not yet written by the formatter before the reader waits. */
 const READ_AHEAD = 3;
@@ -44,22 +49,44 @@ const hearNow = () => {
 };
 const post = (report: ReaderReport) => port.postMessage(report);
 
+/** Waits while `READ_AHEAD` pages wait on the formatter; answers whether to go on. */
+async function paced(): Promise<boolean> {
+  ahead += 1;
+  while (ahead >= READ_AHEAD && !stopped) await new Promise<void>((resolve) => (wake = resolve));
+  return !stopped;
+}
+
 async function read(): Promise<void> {
   const handle = openDatabase(order.database);
   try {
     const source = SOURCES[order.kind];
-    const pages = oneAhead(source.pages(handle.db, order.area, order.pageSize ?? pageSizeOf(handle.db)));
-    for await (const lines of linesOf(pages, lineMaker(order.format, source.columns))) {
-      hearNow();
-      if (stopped) break;
-      // The formatter is behind: this page's CSV text is made here meanwhile, so that the two
-      // threads share the formatting when the formatter is the slower.
-      if (order.format === 'csv' && ahead >= TEXT_AT)
-        post({ type: 'text', text: { text: csvText(lines as CsvLine[]), rows: lines.length } });
-      else post({ type: 'page', lines });
-      ahead += 1;
-      while (ahead >= READ_AHEAD && !stopped) await new Promise<void>((resolve) => (wake = resolve));
-      if (stopped) break;
+    const pageSize = order.pageSize ?? pageSizeOf(handle.db);
+    const lineOf = lineMaker(order.format, source.columns);
+    const { blocks } = order;
+    if (blocks && source.blocks) {
+      const read = source.blocks.reader(handle.db);
+      const mine = keyBlocks(blocks.range, pageSize, blocks.readers, blocks.index);
+      for await (const { rows, last } of oneAhead(blockPages(read, mine, pageSize))) {
+        hearNow();
+        if (stopped) break;
+        const lines = rows.map(lineOf);
+        if (order.format === 'csv')
+          post({ type: 'text', text: { text: csvText(lines as CsvLine[]), rows: lines.length }, last });
+        else post({ type: 'page', lines, last });
+        if (!(await paced())) break;
+      }
+    } else {
+      const pages = oneAhead(source.pages(handle.db, order.area, pageSize));
+      for await (const lines of linesOf(pages, lineOf)) {
+        hearNow();
+        if (stopped) break;
+        // The formatter is behind: this page's CSV text is made here meanwhile, so that the two
+        // threads share the formatting when the formatter is the slower.
+        if (order.format === 'csv' && ahead >= TEXT_AT)
+          post({ type: 'text', text: { text: csvText(lines as CsvLine[]), rows: lines.length } });
+        else post({ type: 'page', lines });
+        if (!(await paced())) break;
+      }
     }
     if (!stopped) post({ type: 'end' });
   } finally {

@@ -6,6 +6,7 @@
 import { Writable } from 'node:stream';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { CsvLine, CsvText, XlsxLine } from './cells';
+import type { MessagePort } from 'node:worker_threads';
 import type { FormatterExport, ReaderOrder, ReaderReport, ThreadOrder, ThreadReport } from './index';
 import { writePages } from './pages';
 
@@ -88,32 +89,47 @@ const out = new Writable({
   },
 });
 
-/** The reader's pages as they come; each one taken is told to it, and so is the end of the export. */
+/**
+ * The readers' pages as they come: one reader's, or several readers' blocks in turn (a reader's
+ * page that ends its block hands over to the next reader). Each page taken is told to its reader,
+ * and so is the end of the export; a failure of any reader ends it.
+ */
 async function* readerPages(): AsyncGenerator<readonly (CsvLine | XlsxLine)[] | CsvText> {
-  const reader = order.reader;
-  const queue: ReaderReport[] = [];
+  const readers = order.readers;
+  const queues: ReaderReport[][] = readers.map(() => []);
+  let failure: string | null = null;
   let wake: (() => void) | null = null;
-  reader.on('message', (report: ReaderReport) => {
-    queue.push(report);
-    const go = wake;
-    wake = null;
-    go?.();
-  });
-  const tell = (o: ReaderOrder) => reader.postMessage(o);
+  readers.forEach((reader, r) =>
+    reader.on('message', (report: ReaderReport) => {
+      if (report.type === 'failed') failure ??= report.message;
+      else (queues[r] as ReaderReport[]).push(report);
+      const go = wake;
+      wake = null;
+      go?.();
+    }),
+  );
   try {
-    for (;;) {
-      const report = queue.shift() ?? (await new Promise<void>((resolve) => (wake = resolve)), queue.shift());
+    for (let r = 0; ;) {
+      const queue = queues[r] as ReaderReport[];
+      if (failure === null && queue.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+      if (failure !== null) throw new Error(failure);
+      const report = queue.shift();
       if (!report) continue;
       if (report.type === 'end') return;
-      if (report.type === 'failed') throw new Error(report.message);
-      yield report.type === 'text' ? report.text : report.lines;
+      if (report.type === 'failed') continue;
+      const page = report.type === 'text' ? report.text : report.lines;
+      // A block with no rows left in it is only its reader's word to hand over.
+      if (('text' in page ? page.rows : page.length) > 0) yield page;
       // Told once the page is written, not when it is taken: while the formatter is busy with a
       // page, the reader makes the next CSV page's text itself.
-      tell({ type: 'more' });
+      (readers[r] as MessagePort).postMessage({ type: 'more' } satisfies ReaderOrder);
+      if (report.last) r = (r + 1) % readers.length;
     }
   } finally {
-    tell({ type: 'stop' });
-    reader.close();
+    for (const reader of readers) {
+      reader.postMessage({ type: 'stop' } satisfies ReaderOrder);
+      reader.close();
+    }
   }
 }
 
