@@ -239,10 +239,11 @@ async function placesOf(db: DB, area: Area | 'all') {
  * shorter than a page (empty when none is left).
  */
 function householdBlocks(db: DB) {
-  const placing = placesOf(db, 'all');
+  // Read at the first block: a reader may have none.
+  let placing: ReturnType<typeof placesOf> | undefined;
   const names = new Map<number, string>();
   return async function* (block: KeyBlock, pageSize: number): AsyncGenerator<readonly HouseholdRow[]> {
-    const { placed } = await placing;
+    const { placed } = await (placing ??= placesOf(db, 'all'));
     const upTo = block.upTo ?? undefined;
     for (let after = block.after; ;) {
       const lines = await householdLinesPage(db, 'all', after, pageSize, names, upTo);
