@@ -171,11 +171,11 @@ export interface ReaderExport {
 export type ReaderOrder = { type: 'more' } | { type: 'stop' };
 /**
  * What the reading thread tells the formatter: a page's lines or CSV text (with whether it ends a
- * block, when it reads blocks), the end, or its failure.
+ * block, when it is one of several), the end, or its failure.
  */
 export type ReaderReport =
-  | { type: 'page'; lines: (CsvLine | XlsxLine)[]; last?: boolean }
-  | { type: 'text'; text: CsvText; last?: boolean }
+  | { type: 'page'; lines: (CsvLine | XlsxLine)[]; last: boolean }
+  | { type: 'text'; text: CsvText; last: boolean }
   | { type: 'end' }
   | { type: 'failed'; message: string };
 /** What the formatting thread is given: the file's format, title and columns, the reader's port. */
@@ -247,7 +247,10 @@ async function writeExportOnThread(
   const range = wanted > 1 && source.blocks ? await source.blocks.keys(db) : null;
   const readers = range ? wanted : 1;
   const channels = Array.from({ length: readers }, () => new MessageChannel());
-  const resourceLimits = { maxOldGenerationSizeMb: THREAD_OLD_GENERATION_MB };
+  const resourceLimits = {
+    maxOldGenerationSizeMb: THREAD_OLD_GENERATION_MB,
+    ...(process.env.YG ? { maxYoungGenerationSizeMb: Number(process.env.YG) } : {}),
+  };
   const [worker, ...readerThreads] = await Promise.all([
     bundledThread(THREAD, {
       workerData: {

@@ -7,13 +7,13 @@
 // A large CSV export is read by several of them side by side, each given every n-th block of the
 // keys (see `keyBlocks`); each marks the page that ends a block, and the formatter takes the
 // blocks in turn from each reader, so that the file holds the rows in key order as one reader
-// would write them. Such a reader always makes its pages' CSV text: the formatter only writes it.
+// would write them.
 import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { openDatabase } from '../../db/connection';
 import type { ReaderExport, ReaderOrder, ReaderReport } from './index';
 import { lineMaker, type CsvLine } from './cells';
 import { csvText } from './csv';
-import { blockPages, keyBlocks, linesOf, oneAhead, pageSizeOf, SOURCES } from './kinds';
+import { blockPages, keyBlocks, oneAhead, pageSizeOf, SOURCES } from './kinds';
 
 /** Pages posted and not yet written by the formatter before the reader waits. */
 const READ_AHEAD = 3;
@@ -49,6 +49,13 @@ const hearNow = () => {
 };
 const post = (report: ReaderReport) => port.postMessage(report);
 
+/** The pages of one reader, which ends no block. */
+async function* unblocked<R>(
+  pages: AsyncIterable<readonly R[]>,
+): AsyncGenerator<{ rows: readonly R[]; last: false }> {
+  for await (const rows of pages) yield { rows, last: false };
+}
+
 /** Waits while `READ_AHEAD` pages wait on the formatter; answers whether to go on. */
 async function paced(): Promise<boolean> {
   ahead += 1;
@@ -63,30 +70,26 @@ async function read(): Promise<void> {
     const pageSize = order.pageSize ?? pageSizeOf(handle.db);
     const lineOf = lineMaker(order.format, source.columns);
     const { blocks } = order;
-    if (blocks && source.blocks) {
-      const read = source.blocks.reader(handle.db);
-      const mine = keyBlocks(blocks.range, pageSize, blocks.readers, blocks.index);
-      for await (const { rows, last } of oneAhead(blockPages(read, mine, pageSize))) {
-        hearNow();
-        if (stopped) break;
-        const lines = rows.map(lineOf);
-        if (order.format === 'csv')
-          post({ type: 'text', text: { text: csvText(lines as CsvLine[]), rows: lines.length }, last });
-        else post({ type: 'page', lines, last });
-        if (!(await paced())) break;
-      }
-    } else {
-      const pages = oneAhead(source.pages(handle.db, order.area, pageSize));
-      for await (const lines of linesOf(pages, lineOf)) {
-        hearNow();
-        if (stopped) break;
-        // The formatter is behind: this page's CSV text is made here meanwhile, so that the two
-        // threads share the formatting when the formatter is the slower.
-        if (order.format === 'csv' && ahead >= TEXT_AT)
-          post({ type: 'text', text: { text: csvText(lines as CsvLine[]), rows: lines.length } });
-        else post({ type: 'page', lines });
-        if (!(await paced())) break;
-      }
+    const pages: AsyncIterable<{ rows: readonly unknown[]; last: boolean }> =
+      blocks && source.blocks
+        ? oneAhead(
+            blockPages(
+              source.blocks.reader(handle.db),
+              keyBlocks(blocks.range, pageSize, blocks.readers, blocks.index),
+              pageSize,
+            ),
+          )
+        : unblocked(oneAhead(source.pages(handle.db, order.area, pageSize)));
+    for await (const { rows, last } of pages) {
+      hearNow();
+      if (stopped) break;
+      const lines = rows.map(lineOf);
+      // The formatter is behind: this page's CSV text is made here meanwhile, so that the
+      // threads share the formatting when the formatter is the slower.
+      if (order.format === 'csv' && ahead >= TEXT_AT)
+        post({ type: 'text', text: { text: csvText(lines as CsvLine[]), rows: lines.length }, last });
+      else post({ type: 'page', lines, last });
+      if (!(await paced())) break;
     }
     if (!stopped) post({ type: 'end' });
   } finally {
