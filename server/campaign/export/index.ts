@@ -247,10 +247,7 @@ async function writeExportOnThread(
   const range = wanted > 1 && source.blocks ? await source.blocks.keys(db) : null;
   const readers = range ? wanted : 1;
   const channels = Array.from({ length: readers }, () => new MessageChannel());
-  const resourceLimits = {
-    maxOldGenerationSizeMb: THREAD_OLD_GENERATION_MB,
-    ...(process.env.YG ? { maxYoungGenerationSizeMb: Number(process.env.YG) } : {}),
-  };
+  const resourceLimits = { maxOldGenerationSizeMb: THREAD_OLD_GENERATION_MB };
   const [worker, ...readerThreads] = await Promise.all([
     bundledThread(THREAD, {
       workerData: {
