@@ -1094,8 +1094,8 @@ describe('reading threads', () => {
       });
       expect(result.complete).toBe(false);
       if (followed) expect(result.rows).toBe(2);
-      // The formatter and its three readers.
-      expect(started).toHaveLength(4);
+      // Three readers, whose text this thread writes.
+      expect(started).toHaveLength(3);
       await Promise.all(
         started.map((w) =>
           w.threadId === -1 ? undefined : new Promise((resolve) => w.once('exit', resolve)),

@@ -12,7 +12,8 @@
 // (a client that went away) or `signal` aborts: `writeExport` then resolves with `complete` false.
 // A region's or the country's export does all that on two worker threads, one reading
 // (reader.ts) and one making the file (thread.ts), its bytes written into the destination by the
-// caller's thread.
+// caller's thread; the country's CSV export on several reading threads side by side instead, the
+// caller's thread writing the text they make.
 import { finished } from 'node:stream/promises';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import type { Writable } from 'node:stream';
@@ -22,7 +23,7 @@ import type { DB } from '../../db/schema';
 import { forbidden, notFound } from '../../errors';
 import { bundledThread } from '../../threads';
 import type { ExportFormat } from './formats';
-import { stopWatch, writePages, type ExportResult } from './pages';
+import { readerPages, stopWatch, writePages, type ExportResult } from './pages';
 import { linesOf, oneAhead, pageSizeOf, SOURCES, type ExportKind, type KeyRange } from './kinds';
 
 export { CONTENT_TYPES, EXPORT_FORMATS, type ExportFormat } from './formats';
@@ -163,7 +164,10 @@ export interface ReaderExport {
   format: ExportFormat;
   area: ExportScope['area'];
   pageSize: number | undefined;
-  /** The blocks of keys it reads when one of several: the range's, every `readers`-th from `index`. */
+  /**
+   * The blocks of keys it reads when one of several: the range's, every `readers`-th from
+   * `index`. Such a reader makes each CSV page's text itself: its pages are written as they come.
+   */
   blocks: { range: KeyRange; readers: number; index: number } | undefined;
   port: MessagePort;
 }
@@ -224,6 +228,64 @@ const CSV_READERS = 3;
 /** How long a thread told to stop may take to end its export before it is ended. */
 const STOP_GRACE_MS = 5000;
 
+const RESOURCE_LIMITS = { maxOldGenerationSizeMb: THREAD_OLD_GENERATION_MB };
+
+/** A reading thread of an export (reader.ts), posting to `port`: all its pages, or its `blocks`. */
+const readerThread = (
+  database: DatabaseOptions,
+  request: ExportRequest,
+  port: MessagePort,
+  blocks: ReaderExport['blocks'],
+) =>
+  bundledThread(READER, {
+    workerData: {
+      database,
+      kind: request.kind,
+      format: request.format,
+      area: request.scope.area,
+      pageSize: request.pageSize,
+      blocks,
+      port,
+    } satisfies ReaderExport,
+    transferList: [port],
+    resourceLimits: RESOURCE_LIMITS,
+  });
+
+/**
+ * A national CSV export read by `count` reading threads side by side, each given every
+ * `count`-th block of the range's keys, and written by this thread as their pages come, block
+ * after block: each posts its pages' text made already, so that all this thread does is write it
+ * (as it writes an export's chunks from the formatting thread), and no formatting thread is
+ * needed. It stops, is followed, and fails as an export on this thread does.
+ */
+async function writeExportByReaders(
+  database: DatabaseOptions,
+  out: Writable,
+  request: ExportRequest,
+  range: KeyRange,
+  count: number,
+): Promise<ExportResult> {
+  const source = SOURCES[request.kind];
+  const channels = Array.from({ length: count }, () => new MessageChannel());
+  const threads = await Promise.all(
+    channels.map((channel, index) =>
+      readerThread(database, request, channel.port2, { range, readers: count, index }),
+    ),
+  );
+  const taken = readerPages(channels.map((c) => c.port1));
+  for (const thread of threads) {
+    thread.on('error', (error) => taken.fail(error.message));
+    thread.on('exit', (code) => {
+      if (code !== 0) taken.fail(`the export's reading thread stopped (exit code ${code})`);
+    });
+  }
+  try {
+    return await writePages(out, request, source.title, source.columns, taken.pages);
+  } finally {
+    for (const thread of threads) void thread.terminate();
+  }
+}
+
 /**
  * `writeExport` by worker threads (reader.ts, thread.ts): each chunk the formatter makes is
  * written into `out`, and it is told once `out` has taken it, so that it waits while `out` is
@@ -245,37 +307,23 @@ async function writeExportOnThread(
   const { area } = request.scope;
   const wanted = request.format === 'csv' && area === 'all' ? (request.readers ?? CSV_READERS) : 1;
   const range = wanted > 1 && source.blocks ? await source.blocks.keys(db) : null;
-  const readers = range ? wanted : 1;
-  const channels = Array.from({ length: readers }, () => new MessageChannel());
-  const resourceLimits = { maxOldGenerationSizeMb: THREAD_OLD_GENERATION_MB };
-  const [worker, ...readerThreads] = await Promise.all([
+  if (range) return writeExportByReaders(database, out, request, range, wanted);
+  const channel = new MessageChannel();
+  const [worker, reader] = await Promise.all([
     bundledThread(THREAD, {
       workerData: {
         format: request.format,
         title: source.title,
         columns: source.columns.map((c) => ({ header: c.header, type: c.type })),
-        readers: channels.map((c) => c.port1),
+        readers: [channel.port1],
         paced: onProgress !== undefined,
       } satisfies FormatterExport,
-      transferList: channels.map((c) => c.port1),
-      resourceLimits,
+      transferList: [channel.port1],
+      resourceLimits: RESOURCE_LIMITS,
     }),
-    ...channels.map((channel, index) =>
-      bundledThread(READER, {
-        workerData: {
-          database,
-          kind: request.kind,
-          format: request.format,
-          area,
-          pageSize: request.pageSize,
-          blocks: range ? { range, readers, index } : undefined,
-          port: channel.port2,
-        } satisfies ReaderExport,
-        transferList: [channel.port2],
-        resourceLimits,
-      }),
-    ),
+    readerThread(database, request, channel.port2, undefined),
   ]);
+  const readerThreads = [reader];
   return new Promise<ExportResult>((resolve, reject) => {
     let rows = 0;
     let ended = false;

@@ -4,10 +4,11 @@
 // formatting thus go on at the same time, each on its own thread. It reads `READ_AHEAD` pages
 // ahead of the formatter at most, and stops at its word.
 //
-// A large CSV export is read by several of them side by side, each given every n-th block of the
-// keys (see `keyBlocks`); each marks the page that ends a block, and the formatter takes the
-// blocks in turn from each reader, so that the file holds the rows in key order as one reader
-// would write them.
+// A national CSV export is read by several of them side by side, each given every n-th block of
+// the keys (see `keyBlocks`), with no formatting thread: each makes its pages' CSV text and marks
+// the page that ends a block, and the caller's thread takes the blocks in turn from each reader
+// and writes their text as it comes (see `writeExportByReaders`), so that the file holds the rows
+// in key order as one reader would write them.
 import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { openDatabase } from '../../db/connection';
 import type { ReaderExport, ReaderOrder, ReaderReport } from './index';
@@ -85,8 +86,9 @@ async function read(): Promise<void> {
       if (stopped) break;
       const lines = rows.map(lineOf);
       // The formatter is behind: this page's CSV text is made here meanwhile, so that the
-      // threads share the formatting when the formatter is the slower.
-      if (order.format === 'csv' && ahead >= TEXT_AT)
+      // threads share the formatting when the formatter is the slower. A reader of blocks has
+      // no formatter: its text is written as it comes.
+      if (order.format === 'csv' && (blocks !== undefined || ahead >= TEXT_AT))
         post({ type: 'text', text: { text: csvText(lines as CsvLine[]), rows: lines.length }, last });
       else post({ type: 'page', lines, last });
       if (!(await paced())) break;

@@ -5,10 +5,8 @@
 // request's own thread.
 import { Writable } from 'node:stream';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { CsvLine, CsvText, XlsxLine } from './cells';
-import type { MessagePort } from 'node:worker_threads';
-import type { FormatterExport, ReaderOrder, ReaderReport, ThreadOrder, ThreadReport } from './index';
-import { writePages } from './pages';
+import type { FormatterExport, ThreadOrder, ThreadReport } from './index';
+import { readerPages, writePages } from './pages';
 
 const port = parentPort;
 if (!port) throw new Error('the export thread runs as a worker thread only');
@@ -89,50 +87,6 @@ const out = new Writable({
   },
 });
 
-/**
- * The readers' pages as they come: one reader's, or several readers' blocks in turn (a reader's
- * page that ends its block hands over to the next reader). Each page taken is told to its reader,
- * and so is the end of the export; a failure of any reader ends it.
- */
-async function* readerPages(): AsyncGenerator<readonly (CsvLine | XlsxLine)[] | CsvText> {
-  const readers = order.readers;
-  const queues: ReaderReport[][] = readers.map(() => []);
-  let failure: string | null = null;
-  let wake: (() => void) | null = null;
-  readers.forEach((reader, r) =>
-    reader.on('message', (report: ReaderReport) => {
-      if (report.type === 'failed') failure ??= report.message;
-      else (queues[r] as ReaderReport[]).push(report);
-      const go = wake;
-      wake = null;
-      go?.();
-    }),
-  );
-  try {
-    for (let r = 0; ;) {
-      const queue = queues[r] as ReaderReport[];
-      if (failure === null && queue.length === 0) await new Promise<void>((resolve) => (wake = resolve));
-      if (failure !== null) throw new Error(failure);
-      const report = queue.shift();
-      if (!report) continue;
-      if (report.type === 'end') return;
-      if (report.type === 'failed') continue;
-      const page = report.type === 'text' ? report.text : report.lines;
-      // A block with no rows left in it is only its reader's word to hand over.
-      if (('text' in page ? page.rows : page.length) > 0) yield page;
-      // Told once the page is written, not when it is taken: while the formatter is busy with a
-      // page, the reader makes the next CSV page's text itself.
-      (readers[r] as MessagePort).postMessage({ type: 'more' } satisfies ReaderOrder);
-      if (report.last) r = (r + 1) % readers.length;
-    }
-  } finally {
-    for (const reader of readers) {
-      reader.postMessage({ type: 'stop' } satisfies ReaderOrder);
-      reader.close();
-    }
-  }
-}
-
 writePages(
   out,
   {
@@ -148,7 +102,7 @@ writePages(
   },
   order.title,
   order.columns,
-  readerPages(),
+  readerPages(order.readers).pages,
 ).then(
   (result) => post({ type: 'done', ...result }),
   (error: unknown) =>
