@@ -220,8 +220,9 @@ const READER = new URL('./reader.ts', import.meta.url);
 const THREAD_OLD_GENERATION_MB = 128;
 
 /**
- * Reading threads of a national CSV export: one reader makes a page's text about as fast as the
- * formatter and the caller's thread write three.
+ * Reading threads of a national CSV export. Reading the pages and making their text is nearly all
+ * of its work (the caller's thread only writes the text); each reader adds its own heap and
+ * connection, some tens of megabytes, to the server's memory while the export runs.
  */
 const CSV_READERS = 3;
 
