@@ -58,9 +58,12 @@ export type CsvLine = string[];
  */
 export type XlsxLine = (string | number | Date | undefined)[];
 
-/** Records of a CSV file made into its text already, and how many they are. */
+/**
+ * Records of a CSV file made into its text already (or into that text's UTF-8 bytes), and how many
+ * they are.
+ */
 export interface CsvText {
-  text: string;
+  text: string | Uint8Array;
   rows: number;
 }
 

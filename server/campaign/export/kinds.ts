@@ -66,7 +66,7 @@ export interface ExportSource<R> {
    */
   blocks?: {
     keys(db: DB): Promise<KeyRange | null>;
-    reader(db: DB): (block: KeyBlock, pageSize: number) => AsyncGenerator<readonly R[]>;
+    reader(db: DB): (block: KeyBlock, pageSize: number) => AsyncGenerator<BlockPage<R>>;
   };
 }
 
@@ -104,18 +104,19 @@ export function* keyBlocks(
   }
 }
 
-/**
- * The pages of a reader's blocks, each with whether it ends its block: the page shorter than
- * `pageSize` (empty when the block's rows filled whole pages, or when it holds none).
- */
+/** A page of a block's rows, and whether it is the block's last (empty when the block holds none). */
+export interface BlockPage<R> {
+  rows: readonly R[];
+  last: boolean;
+}
+
+/** The pages of a reader's blocks, one block after the other. */
 export async function* blockPages<R>(
-  read: (block: KeyBlock, pageSize: number) => AsyncGenerator<readonly R[]>,
+  read: (block: KeyBlock, pageSize: number) => AsyncGenerator<BlockPage<R>>,
   blocks: Iterable<KeyBlock>,
   pageSize: number,
-): AsyncGenerator<{ rows: readonly R[]; last: boolean }> {
-  for (const block of blocks) {
-    for await (const rows of read(block, pageSize)) yield { rows, last: rows.length < pageSize };
-  }
+): AsyncGenerator<BlockPage<R>> {
+  for (const block of blocks) yield* read(block, pageSize);
 }
 
 const column = <R>(header: string, type: CellType, value: (row: R) => CellValue): Column<R> => ({
@@ -235,21 +236,23 @@ async function placesOf(db: DB, area: Area | 'all') {
 }
 
 /**
- * A reader of blocks of the country's households: keyset pages within each block, the last one
- * shorter than a page (empty when none is left).
+ * A reader of blocks of the country's households: keyset pages within each block, up to the one
+ * shorter than a page or that reaches the block's last id.
  */
 function householdBlocks(db: DB) {
   // Read at the first block: a reader may have none.
   let placing: ReturnType<typeof placesOf> | undefined;
   const names = new Map<number, string>();
-  return async function* (block: KeyBlock, pageSize: number): AsyncGenerator<readonly HouseholdRow[]> {
+  return async function* (block: KeyBlock, pageSize: number): AsyncGenerator<BlockPage<HouseholdRow>> {
     const { placed } = await (placing ??= placesOf(db, 'all'));
     const upTo = block.upTo ?? undefined;
     for (let after = block.after; ;) {
       const lines = await householdLinesPage(db, 'all', after, pageSize, names, upTo);
-      yield await placed(lines);
-      if (lines.length < pageSize) return;
-      after = (lines[lines.length - 1] as HouseholdLine)[0];
+      const lastId = lines.length > 0 ? (lines[lines.length - 1] as HouseholdLine)[0] : after;
+      const last = lines.length < pageSize || (upTo !== undefined && lastId >= upTo);
+      yield { rows: await placed(lines), last };
+      if (last) return;
+      after = lastId;
     }
   };
 }
