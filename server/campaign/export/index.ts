@@ -115,7 +115,7 @@ export interface ExportRequest {
   onProgress?: (rows: number) => void | Promise<void>;
   /** Stops the export at the next page, as a destination that closes does. */
   signal?: AbortSignal;
-  /** Rows per query (1,000 on SQLite, 5,000 on PostgreSQL). */
+  /** Rows per query (1,000 on SQLite, 5,000 on PostgreSQL; 500 for each reader of blocks). */
   pageSize?: number;
   /**
    * Reading threads of a national CSV export of a kind read in key order (`CSV_READERS` unless

@@ -588,6 +588,14 @@ export async function* linesOf<R, L>(
   for await (const page of pages) yield page.map(lineOf);
 }
 
+/**
+ * Rows per query of a reader of blocks, on either engine: such a reader's round trips overlap
+ * (the next page is read while this one is made), and a small page's rows and cells die young,
+ * where a page of 5,000 outlives V8's young generation and its collection costs more than a third
+ * of the reader's time.
+ */
+export const BLOCK_PAGE_SIZE = 500;
+
 /** Rows per query on `db`'s engine. */
 export const pageSizeOf = (db: DB): number => (pgPoolOf(db) ? PG_PAGE_SIZE : PAGE_SIZE);
 

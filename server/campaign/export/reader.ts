@@ -14,7 +14,7 @@ import { openDatabase } from '../../db/connection';
 import type { ReaderExport, ReaderOrder, ReaderReport } from './index';
 import { lineMaker, type CsvLine } from './cells';
 import { csvText } from './csv';
-import { blockPages, keyBlocks, oneAhead, pageSizeOf, SOURCES } from './kinds';
+import { BLOCK_PAGE_SIZE, blockPages, keyBlocks, oneAhead, pageSizeOf, SOURCES } from './kinds';
 
 /** Pages posted and not yet written by the formatter before the reader waits. */
 const READ_AHEAD = 3;
@@ -69,9 +69,9 @@ async function read(): Promise<void> {
   const handle = openDatabase(order.database);
   try {
     const source = SOURCES[order.kind];
-    const pageSize = order.pageSize ?? pageSizeOf(handle.db);
-    const lineOf = lineMaker(order.format, source.columns);
     const { blocks } = order;
+    const pageSize = order.pageSize ?? (blocks ? BLOCK_PAGE_SIZE : pageSizeOf(handle.db));
+    const lineOf = lineMaker(order.format, source.columns);
     const pages: AsyncIterable<{ rows: readonly unknown[]; last: boolean }> =
       blocks && source.blocks
         ? oneAhead(
