@@ -58,12 +58,9 @@ export type CsvLine = string[];
  */
 export type XlsxLine = (string | number | Date | undefined)[];
 
-/**
- * Records of a CSV file made into its text already (or into that text's UTF-8 bytes), and how many
- * they are.
- */
+/** Records of a CSV file made into its text already, and how many they are. */
 export interface CsvText {
-  text: string | Uint8Array;
+  text: string;
   rows: number;
 }
 

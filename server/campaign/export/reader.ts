@@ -49,7 +49,6 @@ const hearNow = () => {
   for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) heard(m.message as ReaderOrder);
 };
 const post = (report: ReaderReport) => port.postMessage(report);
-const utf8 = new TextEncoder();
 
 /** The pages of one reader, which ends no block. */
 async function* unblocked<R>(
@@ -86,17 +85,12 @@ async function read(): Promise<void> {
       hearNow();
       if (stopped) break;
       const lines = rows.map(lineOf);
-      if (blocks !== undefined && order.format === 'csv') {
-        // A reader of blocks has no formatter: its text is written as it comes, and handed over
-        // as bytes, which the request's thread that writes them neither copies nor encodes.
-        const bytes = utf8.encode(csvText(lines as CsvLine[]));
-        port.postMessage(
-          { type: 'text', text: { text: bytes, rows: lines.length }, last } satisfies ReaderReport,
-          [bytes.buffer],
-        );
-      } else if (order.format === 'csv' && ahead >= TEXT_AT)
-        // The formatter is behind: this page's CSV text is made here meanwhile, so that the
-        // threads share the formatting when the formatter is the slower.
+      // A reader of blocks has no formatter: its text is written as it comes, as a string (bytes
+      // handed over instead wait outside the request thread's heap for a collection that its
+      // little garbage seldom brings: some 50 MB more). A reader whose formatter is behind makes
+      // this page's CSV text meanwhile, so that the threads share the formatting when the
+      // formatter is the slower.
+      if (order.format === 'csv' && (blocks !== undefined || ahead >= TEXT_AT))
         post({ type: 'text', text: { text: csvText(lines as CsvLine[]), rows: lines.length }, last });
       else post({ type: 'page', lines, last });
       if (!(await paced())) break;
