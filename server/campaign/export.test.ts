@@ -4,7 +4,8 @@ import { PassThrough, Writable } from 'node:stream';
 import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Worker } from 'node:worker_threads';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Area } from '../db/areas';
 import { rebuildFigures } from '../db/figure-totals';
 import { KEPT_ASIDE_TABLES } from '../db/oversight';
@@ -24,6 +25,20 @@ import {
   type ExportScope,
 } from './export';
 import { resolveKeptAside } from './oversight/kept-aside';
+
+/** The worker threads the exports start, kept to see them end. */
+const started: Worker[] = [];
+vi.mock('../threads', async (original) => {
+  const threads = await original<typeof import('../threads')>();
+  return {
+    ...threads,
+    bundledThread: async (...args: Parameters<typeof threads.bundledThread>) => {
+      const worker = await threads.bundledThread(...args);
+      started.push(worker);
+      return worker;
+    },
+  };
+});
 
 const HEADERS: Record<ExportKind, string[]> = {
   households: [
@@ -283,31 +298,36 @@ const CONSIGNMENTS: [district: string, nets: number, report: string, by: string,
 let c: TestServer;
 const householdIds = new Map<string, number>();
 
+function householdRow(h: PlannedHousehold): NewHousehold {
+  const user = (name: string) => idOf(c, name);
+  return {
+    household_head_first_name: h.first,
+    household_head_last_name: h.last,
+    id_type: h.idType,
+    id_number: h.idNumber,
+    contact: h.contact,
+    location: 'Near the market',
+    household_persons_number: h.persons,
+    nets_allocated: h.nets,
+    unique_code: h.code,
+    community_id: user(h.community),
+    region_id: user(h.community === 'tegbi' ? 'r2' : 'r1'),
+    district_id: user(h.community === 'tegbi' ? 'd3' : 'd1'),
+    subdistrict_id: user(h.community === 'tegbi' ? 's4' : h.community === 'keta' ? 's2' : 's1'),
+    ra_id: user(h.ra),
+    sent_by: user(h.ra),
+    latitude: h.latitude,
+    longitude: h.longitude,
+    date_registered: h.date,
+    time_registered: h.time,
+    received_at: AT,
+  };
+}
+
 async function seedRecords(): Promise<void> {
   const user = (name: string) => idOf(c, name);
   for (const h of PLAN) {
-    const row: NewHousehold = {
-      household_head_first_name: h.first,
-      household_head_last_name: h.last,
-      id_type: h.idType,
-      id_number: h.idNumber,
-      contact: h.contact,
-      location: 'Near the market',
-      household_persons_number: h.persons,
-      nets_allocated: h.nets,
-      unique_code: h.code,
-      community_id: user(h.community),
-      region_id: user(h.community === 'tegbi' ? 'r2' : 'r1'),
-      district_id: user(h.community === 'tegbi' ? 'd3' : 'd1'),
-      subdistrict_id: user(h.community === 'tegbi' ? 's4' : h.community === 'keta' ? 's2' : 's1'),
-      ra_id: user(h.ra),
-      sent_by: user(h.ra),
-      latitude: h.latitude,
-      longitude: h.longitude,
-      date_registered: h.date,
-      time_registered: h.time,
-      received_at: AT,
-    };
+    const row = householdRow(h);
     const { id } = await c.db.insertInto('households').values(row).returning('id').executeTakeFirstOrThrow();
     householdIds.set(h.code, id);
     if (h.served) {
@@ -996,4 +1016,92 @@ describe('names and log', () => {
       },
     ]);
   });
+});
+
+describe('reading threads', () => {
+  // Households at ids left apart, some of them on ids of their own between empty runs: with a page
+  // of one to three ids, some blocks of ids hold no household at all.
+  const SPREAD = [20, 21, 45, 46, 47, 90, 200];
+  beforeAll(async () => {
+    for (const [i, id] of SPREAD.entries()) {
+      const h = PLAN[i % PLAN.length] as PlannedHousehold;
+      await c.db
+        .insertInto('households')
+        .values({ ...householdRow(h), id, unique_code: `SPREAD-${id}` })
+        .execute();
+    }
+  });
+  afterAll(async () => {
+    await c.db.deleteFrom('households').where('id', 'in', SPREAD).execute();
+  });
+
+  it.each([
+    [1, 2],
+    [1, 3],
+    [2, 3],
+    [3, 8],
+    [1000, 3],
+  ])(
+    'a national CSV at %i rows a page read by %i threads is the file one reader writes, byte for byte',
+    { timeout: 30_000 },
+    async (pageSize, readers) => {
+      const request = { kind: 'households', format: 'csv', scope: NATIONAL, pageSize } as const;
+      const one = collector();
+      const many = collector();
+      const pages: number[] = [];
+      const a = await writeExport(c.db, one, { ...request, readers: 1 });
+      const b = await writeExport(c.db, many, {
+        ...request,
+        readers,
+        onProgress: (rows) => void pages.push(rows),
+      });
+      expect(a).toEqual({ rows: PLAN.length + SPREAD.length, complete: true });
+      expect(b).toEqual(a);
+      expect(many.bytes().equals(one.bytes())).toBe(true);
+      const codes = (parse(many.bytes(), { bom: true }) as string[][]).slice(1).map((r) => r[0]);
+      expect(codes.slice(-SPREAD.length)).toEqual(SPREAD.map((id) => `SPREAD-${id}`));
+      // Each page with rows is told once; a block with none is not.
+      expect(pages.at(-1)).toBe(a.rows);
+      expect(new Set(pages).size).toBe(pages.length);
+    },
+  );
+
+  it.each([true, false])(
+    'a destination destroyed mid-way (progress followed: %s) stops every reading thread',
+    { timeout: 30_000 },
+    async (followed) => {
+      started.length = 0;
+      let written = 0;
+      const out = new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          written += chunk.length;
+          if (!followed && written > 0) out.destroy();
+          done();
+        },
+      });
+      let pages = 0;
+      const onProgress = () => {
+        pages += 1;
+        if (pages === 2) out.destroy();
+      };
+      const result = await writeExport(c.db, out, {
+        kind: 'households',
+        format: 'csv',
+        scope: NATIONAL,
+        pageSize: 1,
+        readers: 3,
+        ...(followed ? { onProgress } : {}),
+      });
+      expect(result.complete).toBe(false);
+      if (followed) expect(result.rows).toBe(2);
+      // Three readers, whose text this thread writes.
+      expect(started).toHaveLength(3);
+      await Promise.all(
+        started.map((w) =>
+          w.threadId === -1 ? undefined : new Promise((resolve) => w.once('exit', resolve)),
+        ),
+      );
+      expect(started.every((w) => w.threadId === -1)).toBe(true);
+    },
+  );
 });

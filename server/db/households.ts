@@ -213,12 +213,14 @@ const lineColumns = <RA extends string, DPA extends string>(ra: RA, dpa: DPA) =>
 
 /**
  * The households of a community, of a region or of the whole country with their hand-overs, in id
- * order from just after `afterId`: one keyset page of at most `limit`. By id, a page of a region
- * or of the country is a run of the table as stored; by community, through its index.
+ * order from just after `afterId` (up to `upTo` when given): one keyset page of at most `limit`.
+ * By id, a page of a region or of the country is a run of the table as stored; by community,
+ * through its index.
  *
- * On PostgreSQL the officers' user names come from `names` (ids to user names, kept by the caller
- * from page to page; those missing are read into it): joined to the users in the query, every
- * page would read the whole users table into a hash.
+ * The officers' user names come from `names` (ids to user names, kept by the caller from page to
+ * page; those missing are read into it): joined to the users in the query, every row would look
+ * its two officers up again (on PostgreSQL, every page would read the whole users table into a
+ * hash).
  */
 export async function householdLinesPage(
   db: DB,
@@ -226,9 +228,10 @@ export async function householdLinesPage(
   afterId: number,
   limit: number,
   names: Map<number, string> = new Map(),
+  upTo?: number,
 ): Promise<HouseholdLine[]> {
-  // The page of households first, then their officers and hand-overs: joined before the limit,
-  // PostgreSQL merges the hand-overs' index from its start up to the page, every page.
+  // The page of households first, then their hand-overs: joined before the limit, PostgreSQL
+  // merges the hand-overs' index from its start up to the page, every page.
   let page = db
     .selectFrom('households')
     .select([
@@ -249,57 +252,46 @@ export async function householdLinesPage(
       'longitude',
     ])
     .where('id', '>', afterId);
+  if (upTo !== undefined) page = page.where('id', '<=', upTo);
   if (within !== 'all') {
     page =
       'community' in within
         ? page.where('community_id', '=', within.community)
         : page.where('region_id', '=', within.region);
   }
-  const pool = db.isTransaction ? undefined : pgPoolOf(db);
-  if (pool) {
-    const { sql, parameters } = db
-      .selectFrom(page.orderBy('id').limit(limit).as('h'))
-      .leftJoin('handovers', 'handovers.household_id', 'h.id')
-      .select(lineColumns('h.ra_id', 'handovers.dpa_id'))
-      .orderBy('h.id')
-      .compile();
-    const result = await pool.query<unknown[]>({ text: sql, values: [...parameters], rowMode: 'array' });
-    const lines = result.rows;
-    const missing = new Set<number>();
-    for (const line of lines) {
-      if (!names.has(line[10] as number)) missing.add(line[10] as number);
-      if (line[16] !== null && !names.has(line[16] as number)) missing.add(line[16] as number);
-    }
-    if (missing.size > 0) {
-      const found = await db
-        .selectFrom('users')
-        .select(['id', 'username'])
-        .where('id', 'in', [...missing])
-        .execute();
-      for (const u of found) names.set(u.id, u.username);
-    }
-    for (const line of lines) {
-      line[10] = names.get(line[10] as number) ?? '';
-      if (line[16] !== null) line[16] = names.get(line[16] as number) ?? null;
-    }
-    return lines as HouseholdLine[];
-  }
   const query = db
     .selectFrom(page.orderBy('id').limit(limit).as('h'))
-    .innerJoin('users as ra', 'ra.id', 'h.ra_id')
     .leftJoin('handovers', 'handovers.household_id', 'h.id')
-    .leftJoin('users as dpa', 'dpa.id', 'handovers.dpa_id')
-    .select(lineColumns('ra.username as ra_username', 'dpa.username as dpa_username'))
+    .select(lineColumns('h.ra_id', 'handovers.dpa_id'))
     .orderBy('h.id');
   const { sql, parameters } = query.compile();
-  const raw = readOnNativeSqlite(
-    db,
-    (sqlite) => preparedOn(sqlite, sql).raw(true).all(parameters) as HouseholdLine[],
-  );
-  if (raw) return raw;
-  const rows = await query.execute();
-  // A transaction's rows: objects with their columns in the order of the select, the line's.
-  return rows.map((r) => Object.values(r) as HouseholdLine);
+  const pool = db.isTransaction ? undefined : pgPoolOf(db);
+  const lines = pool
+    ? (await pool.query<unknown[]>({ text: sql, values: [...parameters], rowMode: 'array' })).rows
+    : ((await readOnNativeSqlite(
+        db,
+        (sqlite) => preparedOn(sqlite, sql).raw(true).all(parameters) as unknown[][],
+      )) ??
+      // A transaction's rows: objects with their columns in the order of the select, the line's.
+      (await query.execute()).map((r) => Object.values(r)));
+  const missing = new Set<number>();
+  for (const line of lines) {
+    if (!names.has(line[10] as number)) missing.add(line[10] as number);
+    if (line[16] !== null && !names.has(line[16] as number)) missing.add(line[16] as number);
+  }
+  if (missing.size > 0) {
+    const found = await db
+      .selectFrom('users')
+      .select(['id', 'username'])
+      .where('id', 'in', [...missing])
+      .execute();
+    for (const u of found) names.set(u.id, u.username);
+  }
+  for (const line of lines) {
+    line[10] = names.get(line[10] as number) ?? '';
+    if (line[16] !== null) line[16] = names.get(line[16] as number) ?? null;
+  }
+  return lines as HouseholdLine[];
 }
 
 /** The stored hand-overs of a community's households, in id order from just after `afterId`. */
@@ -354,4 +346,13 @@ export function doubleDistributionsPage(db: DB, communityId: number, afterId: nu
     .orderBy('double_distributions.id')
     .limit(limit)
     .execute();
+}
+
+/** The first and the last household id (null for none): the two ends of the table's key. */
+export async function householdKeys(db: DB): Promise<{ first: number; last: number } | null> {
+  const end = (fn: 'min' | 'max') =>
+    db.selectFrom('households').select((eb) => eb.fn[fn]<number | string | null>('id').as('id'));
+  const found = await db.selectNoFrom([end('min').as('first'), end('max').as('last')]).executeTakeFirst();
+  if (!found || found.first === null || found.last === null) return null;
+  return { first: Number(found.first), last: Number(found.last) };
 }

@@ -12,7 +12,8 @@
 // (a client that went away) or `signal` aborts: `writeExport` then resolves with `complete` false.
 // A region's or the country's export does all that on two worker threads, one reading
 // (reader.ts) and one making the file (thread.ts), its bytes written into the destination by the
-// caller's thread.
+// caller's thread; the country's CSV export on several reading threads side by side instead, the
+// caller's thread writing the text they make.
 import { finished } from 'node:stream/promises';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import type { Writable } from 'node:stream';
@@ -22,8 +23,8 @@ import type { DB } from '../../db/schema';
 import { forbidden, notFound } from '../../errors';
 import { bundledThread } from '../../threads';
 import type { ExportFormat } from './formats';
-import { stopWatch, writePages, type ExportResult } from './pages';
-import { linesOf, oneAhead, pageSizeOf, SOURCES, type ExportKind } from './kinds';
+import { readerPages, stopWatch, writePages, type ExportResult } from './pages';
+import { linesOf, oneAhead, pageSizeOf, SOURCES, type ExportKind, type KeyRange } from './kinds';
 
 export { CONTENT_TYPES, EXPORT_FORMATS, type ExportFormat } from './formats';
 export { EXPORT_KINDS, FOUND_BY, LEVEL_NAMES, headersOf, type ExportKind } from './kinds';
@@ -114,8 +115,13 @@ export interface ExportRequest {
   onProgress?: (rows: number) => void | Promise<void>;
   /** Stops the export at the next page, as a destination that closes does. */
   signal?: AbortSignal;
-  /** Rows per query (1,000 on SQLite, 5,000 on PostgreSQL). */
+  /** Rows per query (1,000 on SQLite, 5,000 on PostgreSQL; 500 for each reader of blocks). */
   pageSize?: number;
+  /**
+   * Reading threads of a national CSV export of a kind read in key order (`CSV_READERS` unless
+   * told); any other export has one.
+   */
+  readers?: number;
 }
 
 /**
@@ -134,7 +140,7 @@ export function writeExport(db: DB, out: Writable, request: ExportRequest): Prom
   const { area } = request.scope;
   const large = area === 'all' || 'region' in area;
   const database = large && !db.isTransaction ? readerOptionsOf(db) : undefined;
-  return database ? writeExportOnThread(database, out, request) : writeExportHere(db, out, request);
+  return database ? writeExportOnThread(db, database, out, request) : writeExportHere(db, out, request);
 }
 
 /** `writeExport` on this thread, on `db` itself. */
@@ -158,14 +164,22 @@ export interface ReaderExport {
   format: ExportFormat;
   area: ExportScope['area'];
   pageSize: number | undefined;
+  /**
+   * The blocks of keys it reads when one of several: the range's, every `readers`-th from
+   * `index`. Such a reader makes each CSV page's text itself: its pages are written as they come.
+   */
+  blocks: { range: KeyRange; readers: number; index: number } | undefined;
   port: MessagePort;
 }
 /** What the reading thread is told by the formatter: a page was taken, or stop. */
 export type ReaderOrder = { type: 'more' } | { type: 'stop' };
-/** What the reading thread tells the formatter: a page's lines or CSV text, the end, or its failure. */
+/**
+ * What the reading thread tells the formatter: a page's lines or CSV text (with whether it ends a
+ * block, when it is one of several), the end, or its failure.
+ */
 export type ReaderReport =
-  | { type: 'page'; lines: (CsvLine | XlsxLine)[] }
-  | { type: 'text'; text: CsvText }
+  | { type: 'page'; lines: (CsvLine | XlsxLine)[]; last: boolean }
+  | { type: 'text'; text: CsvText; last: boolean }
   | { type: 'end' }
   | { type: 'failed'; message: string };
 /** What the formatting thread is given: the file's format, title and columns, the reader's port. */
@@ -173,7 +187,8 @@ export interface FormatterExport {
   format: ExportFormat;
   title: string;
   columns: { header: string; type: CellType }[];
-  reader: MessagePort;
+  /** The readers' ports: one, or several that read blocks in turn. */
+  readers: MessagePort[];
   /**
    * Whether it waits for the word to go on after each page: only for a caller that follows the
    * pages (`onProgress`). Otherwise it goes on at once, and stops at the page it is told to.
@@ -204,8 +219,73 @@ const READER = new URL('./reader.ts', import.meta.url);
  */
 const THREAD_OLD_GENERATION_MB = 128;
 
+/**
+ * Reading threads of a national CSV export. Reading the pages and making their text is nearly all
+ * of its work (the caller's thread only writes the text); each reader adds its own heap and
+ * connection, some tens of megabytes, to the server's memory while the export runs.
+ */
+const CSV_READERS = 3;
+
 /** How long a thread told to stop may take to end its export before it is ended. */
 const STOP_GRACE_MS = 5000;
+
+const RESOURCE_LIMITS = { maxOldGenerationSizeMb: THREAD_OLD_GENERATION_MB };
+
+/** A reading thread of an export (reader.ts), posting to `port`: all its pages, or its `blocks`. */
+const readerThread = (
+  database: DatabaseOptions,
+  request: ExportRequest,
+  port: MessagePort,
+  blocks: ReaderExport['blocks'],
+) =>
+  bundledThread(READER, {
+    workerData: {
+      database,
+      kind: request.kind,
+      format: request.format,
+      area: request.scope.area,
+      pageSize: request.pageSize,
+      blocks,
+      port,
+    } satisfies ReaderExport,
+    transferList: [port],
+    resourceLimits: RESOURCE_LIMITS,
+  });
+
+/**
+ * A national CSV export read by `count` reading threads side by side, each given every
+ * `count`-th block of the range's keys, and written by this thread as their pages come, block
+ * after block: each posts its pages' text made already, so that all this thread does is write it
+ * (as it writes an export's chunks from the formatting thread), and no formatting thread is
+ * needed. It stops, is followed, and fails as an export on this thread does.
+ */
+async function writeExportByReaders(
+  database: DatabaseOptions,
+  out: Writable,
+  request: ExportRequest,
+  range: KeyRange,
+  count: number,
+): Promise<ExportResult> {
+  const source = SOURCES[request.kind];
+  const channels = Array.from({ length: count }, () => new MessageChannel());
+  const threads = await Promise.all(
+    channels.map((channel, index) =>
+      readerThread(database, request, channel.port2, { range, readers: count, index }),
+    ),
+  );
+  const taken = readerPages(channels.map((c) => c.port1));
+  for (const thread of threads) {
+    thread.on('error', (error) => taken.fail(error.message));
+    thread.on('exit', (code) => {
+      if (code !== 0) taken.fail(`the export's reading thread stopped (exit code ${code})`);
+    });
+  }
+  try {
+    return await writePages(out, request, source.title, source.columns, taken.pages);
+  } finally {
+    for (const thread of threads) void thread.terminate();
+  }
+}
 
 /**
  * `writeExport` by worker threads (reader.ts, thread.ts): each chunk the formatter makes is
@@ -217,6 +297,7 @@ const STOP_GRACE_MS = 5000;
  * as `out` closes or errs or the signal aborts, which it does at the next page.
  */
 async function writeExportOnThread(
+  db: DB,
   database: DatabaseOptions,
   out: Writable,
   request: ExportRequest,
@@ -224,33 +305,26 @@ async function writeExportOnThread(
   const { onProgress, signal } = request;
   if (signal?.aborted || out.destroyed) return { rows: 0, complete: false };
   const source = SOURCES[request.kind];
+  const { area } = request.scope;
+  const wanted = request.format === 'csv' && area === 'all' ? (request.readers ?? CSV_READERS) : 1;
+  const range = wanted > 1 && source.blocks ? await source.blocks.keys(db) : null;
+  if (range) return writeExportByReaders(database, out, request, range, wanted);
   const channel = new MessageChannel();
-  const resourceLimits = { maxOldGenerationSizeMb: THREAD_OLD_GENERATION_MB };
   const [worker, reader] = await Promise.all([
     bundledThread(THREAD, {
       workerData: {
         format: request.format,
         title: source.title,
         columns: source.columns.map((c) => ({ header: c.header, type: c.type })),
-        reader: channel.port1,
+        readers: [channel.port1],
         paced: onProgress !== undefined,
       } satisfies FormatterExport,
       transferList: [channel.port1],
-      resourceLimits,
+      resourceLimits: RESOURCE_LIMITS,
     }),
-    bundledThread(READER, {
-      workerData: {
-        database,
-        kind: request.kind,
-        format: request.format,
-        area: request.scope.area,
-        pageSize: request.pageSize,
-        port: channel.port2,
-      } satisfies ReaderExport,
-      transferList: [channel.port2],
-      resourceLimits,
-    }),
+    readerThread(database, request, channel.port2, undefined),
   ]);
+  const readerThreads = [reader];
   return new Promise<ExportResult>((resolve, reject) => {
     let rows = 0;
     let ended = false;
@@ -272,7 +346,7 @@ async function writeExportOnThread(
       clearTimeout(grace);
       watch.dispose();
       void worker.terminate();
-      void reader.terminate();
+      for (const reader of readerThreads) void reader.terminate();
       if (result instanceof Error) {
         out.destroy();
         reject(result);
@@ -322,11 +396,13 @@ async function writeExportOnThread(
       }
     });
     worker.on('error', (error) => settle(error));
-    reader.on('error', (error) => settle(error));
-    // The reader ends by itself once the formatter lets its port go; only a failure is news.
-    reader.on('exit', (code) => {
-      if (code !== 0) settle(new Error(`the export's reading thread stopped (exit code ${code})`));
-    });
+    for (const reader of readerThreads) {
+      reader.on('error', (error) => settle(error));
+      // A reader ends by itself once the formatter lets its port go; only a failure is news.
+      reader.on('exit', (code) => {
+        if (code !== 0) settle(new Error(`the export's reading thread stopped (exit code ${code})`));
+      });
+    }
     worker.on('exit', (code) => settle(new Error(`the export thread stopped (exit code ${code})`)));
   });
 }

@@ -18,6 +18,7 @@ import { communityDays, type CommunityDay } from '../../db/figures';
 import {
   doubleDistributionsPage,
   handOversPage,
+  householdKeys,
   householdLinesPage,
   type HouseholdLine,
 } from '../../db/households';
@@ -59,6 +60,63 @@ export interface ExportSource<R> {
   title: string;
   columns: readonly Column<R>[];
   pages(db: DB, area: Area | 'all', pageSize: number): AsyncGenerator<readonly R[]>;
+  /**
+   * For a kind whose whole country is read in key order: the range of its keys, and a reader of
+   * runs of them, so that several readers can read one export's blocks side by side.
+   */
+  blocks?: {
+    keys(db: DB): Promise<KeyRange | null>;
+    reader(db: DB): (block: KeyBlock, pageSize: number) => AsyncGenerator<BlockPage<R>>;
+  };
+}
+
+/** The keys of a kind's rows: the first and the last. */
+export interface KeyRange {
+  first: number;
+  last: number;
+}
+
+/**
+ * A run of keys: those after `after` up to `upTo`, or all the rest when `upTo` is null (the last
+ * block, which thus takes rows stored after the export began as one reader would).
+ */
+export interface KeyBlock {
+  after: number;
+  upTo: number | null;
+}
+
+/**
+ * The blocks that reader `index` of `readers` reads: the range cut into runs of a page of keys
+ * each (keys are ids, so a block holds a page of rows at most, a page where none was deleted),
+ * dealt out in turn (block j to reader j mod `readers`), so that the file, written block after
+ * block, holds the rows in key order while every reader has a block to read.
+ */
+export function* keyBlocks(
+  range: KeyRange,
+  pageSize: number,
+  readers: number,
+  index: number,
+): Generator<KeyBlock> {
+  const count = Math.ceil((range.last - range.first + 1) / pageSize);
+  for (let j = index; j < count; j += readers) {
+    const after = range.first - 1 + j * pageSize;
+    yield { after, upTo: j === count - 1 ? null : after + pageSize };
+  }
+}
+
+/** A page of a block's rows, and whether it is the block's last (empty when the block holds none). */
+export interface BlockPage<R> {
+  rows: readonly R[];
+  last: boolean;
+}
+
+/** The pages of a reader's blocks, one block after the other. */
+export async function* blockPages<R>(
+  read: (block: KeyBlock, pageSize: number) => AsyncGenerator<BlockPage<R>>,
+  blocks: Iterable<KeyBlock>,
+  pageSize: number,
+): AsyncGenerator<BlockPage<R>> {
+  for (const block of blocks) yield* read(block, pageSize);
 }
 
 const column = <R>(header: string, type: CellType, value: (row: R) => CellValue): Column<R> => ({
@@ -140,18 +198,7 @@ async function* householdPages(
   area: Area | 'all',
   pageSize: number,
 ): AsyncGenerator<readonly HouseholdRow[]> {
-  const places = new Map<number, NamedCommunity>();
-  for await (const page of keyset((after, n) => namedCommunitiesPage(db, area, after, n), PLACES_PAGE)) {
-    for (const place of page) places.set(place.id, place);
-  }
-  const placed = async (lines: readonly HouseholdLine[]): Promise<HouseholdRow[]> => {
-    const rows: HouseholdRow[] = new Array<HouseholdRow>(lines.length);
-    for (let i = 0; i < lines.length; i++) {
-      const line = lines[i] as HouseholdLine;
-      rows[i] = { row: line, place: places.get(line[1]) ?? (await placeOfNew(db, places, line[1])) };
-    }
-    return rows;
-  };
+  const { places, placed } = await placesOf(db, area);
   const lineKey = (line: HouseholdLine) => line[0];
   // The officers' user names, read as their ids first come up and kept for the whole export.
   const names = new Map<number, string>();
@@ -169,6 +216,45 @@ async function* householdPages(
     );
     for await (const lines of pages) yield await placed(lines);
   }
+}
+
+/** An area's communities held in a map, and what places each household line in its community. */
+async function placesOf(db: DB, area: Area | 'all') {
+  const places = new Map<number, NamedCommunity>();
+  for await (const page of keyset((after, n) => namedCommunitiesPage(db, area, after, n), PLACES_PAGE)) {
+    for (const place of page) places.set(place.id, place);
+  }
+  const placed = async (lines: readonly HouseholdLine[]): Promise<HouseholdRow[]> => {
+    const rows: HouseholdRow[] = new Array<HouseholdRow>(lines.length);
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i] as HouseholdLine;
+      rows[i] = { row: line, place: places.get(line[1]) ?? (await placeOfNew(db, places, line[1])) };
+    }
+    return rows;
+  };
+  return { places, placed };
+}
+
+/**
+ * A reader of blocks of the country's households: keyset pages within each block, up to the one
+ * shorter than a page or that reaches the block's last id.
+ */
+function householdBlocks(db: DB) {
+  // Read at the first block: a reader may have none.
+  let placing: ReturnType<typeof placesOf> | undefined;
+  const names = new Map<number, string>();
+  return async function* (block: KeyBlock, pageSize: number): AsyncGenerator<BlockPage<HouseholdRow>> {
+    const { placed } = await (placing ??= placesOf(db, 'all'));
+    const upTo = block.upTo ?? undefined;
+    for (let after = block.after; ;) {
+      const lines = await householdLinesPage(db, 'all', after, pageSize, names, upTo);
+      const lastId = lines.length > 0 ? (lines[lines.length - 1] as HouseholdLine)[0] : after;
+      const last = lines.length < pageSize || (upTo !== undefined && lastId >= upTo);
+      yield { rows: await placed(lines), last };
+      if (last) return;
+      after = lastId;
+    }
+  };
 }
 
 /** A community created while the export runs, read and kept with the others. */
@@ -203,6 +289,7 @@ const households: ExportSource<HouseholdRow> = {
     column('Time served', 'text', (r) => r.row[18]),
   ],
   pages: householdPages,
+  blocks: { keys: householdKeys, reader: householdBlocks },
 };
 
 /** How the DPA found the household, by `distribution_type`. */
@@ -500,6 +587,14 @@ export async function* linesOf<R, L>(
 ): AsyncGenerator<L[]> {
   for await (const page of pages) yield page.map(lineOf);
 }
+
+/**
+ * Rows per query of a reader of blocks, on either engine: such a reader's round trips overlap
+ * (the next page is read while this one is made), and a small page's rows and cells die young,
+ * where a page of 5,000 outlives V8's young generation and its collection costs more than a third
+ * of the reader's time.
+ */
+export const BLOCK_PAGE_SIZE = 500;
 
 /** Rows per query on `db`'s engine. */
 export const pageSizeOf = (db: DB): number => (pgPoolOf(db) ? PG_PAGE_SIZE : PAGE_SIZE);

@@ -2,7 +2,9 @@
 // thread's formatter run. It waits while the destination is full, and stops at the next page when
 // the destination closes or errs (a client that went away) or the signal aborts.
 import type { Writable } from 'node:stream';
+import type { MessagePort } from 'node:worker_threads';
 import type { CsvLine, CsvText, XlsxLine } from './cells';
+import type { ReaderOrder, ReaderReport } from './index';
 import { csvSheet, xlsxSheet, type ExportFormat, type Sheet, type SheetColumn } from './formats';
 
 /** Data rows written (the header row not counted); `complete` false when stopped before the end. */
@@ -90,4 +92,61 @@ export async function writePages(
   } finally {
     watch.dispose();
   }
+}
+
+/**
+ * The pages that reading threads (reader.ts) post, as they come: one reader's, or several
+ * readers' blocks in turn (a reader's page that ends its block hands over to the next reader).
+ * Each page taken is told to its reader, and so is the end of the export. A failure of any reader
+ * ends the pages, as does `fail` (a reader that stopped without a word).
+ */
+export function readerPages(readers: readonly MessagePort[]): {
+  pages: AsyncGenerator<readonly (CsvLine | XlsxLine)[] | CsvText>;
+  fail(message: string): void;
+} {
+  const queues: ReaderReport[][] = readers.map(() => []);
+  let failure: string | null = null;
+  let wake: (() => void) | null = null;
+  const woken = () => {
+    const go = wake;
+    wake = null;
+    go?.();
+  };
+  const fail = (message: string) => {
+    failure ??= message;
+    woken();
+  };
+  readers.forEach((reader, r) =>
+    reader.on('message', (report: ReaderReport) => {
+      if (report.type === 'failed') fail(report.message);
+      else (queues[r] as ReaderReport[]).push(report);
+      woken();
+    }),
+  );
+  async function* pages(): AsyncGenerator<readonly (CsvLine | XlsxLine)[] | CsvText> {
+    try {
+      for (let r = 0; ;) {
+        const queue = queues[r] as ReaderReport[];
+        if (failure === null && queue.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+        if (failure !== null) throw new Error(failure);
+        const report = queue.shift();
+        if (!report) continue;
+        if (report.type === 'end') return;
+        if (report.type === 'failed') continue;
+        const page = report.type === 'text' ? report.text : report.lines;
+        // A block with no rows left in it is only its reader's word to hand over.
+        if (('text' in page ? page.rows : page.length) > 0) yield page;
+        // Told once the page is written, not when it is taken: while the formatter is busy with a
+        // page, the reader makes the next CSV page's text itself.
+        (readers[r] as MessagePort).postMessage({ type: 'more' } satisfies ReaderOrder);
+        if (report.last) r = (r + 1) % readers.length;
+      }
+    } finally {
+      for (const reader of readers) {
+        reader.postMessage({ type: 'stop' } satisfies ReaderOrder);
+        reader.close();
+      }
+    }
+  }
+  return { pages: pages(), fail };
 }

@@ -5,9 +5,8 @@
 // request's own thread.
 import { Writable } from 'node:stream';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { CsvLine, CsvText, XlsxLine } from './cells';
-import type { FormatterExport, ReaderOrder, ReaderReport, ThreadOrder, ThreadReport } from './index';
-import { writePages } from './pages';
+import type { FormatterExport, ThreadOrder, ThreadReport } from './index';
+import { readerPages, writePages } from './pages';
 
 const port = parentPort;
 if (!port) throw new Error('the export thread runs as a worker thread only');
@@ -88,35 +87,6 @@ const out = new Writable({
   },
 });
 
-/** The reader's pages as they come; each one taken is told to it, and so is the end of the export. */
-async function* readerPages(): AsyncGenerator<readonly (CsvLine | XlsxLine)[] | CsvText> {
-  const reader = order.reader;
-  const queue: ReaderReport[] = [];
-  let wake: (() => void) | null = null;
-  reader.on('message', (report: ReaderReport) => {
-    queue.push(report);
-    const go = wake;
-    wake = null;
-    go?.();
-  });
-  const tell = (o: ReaderOrder) => reader.postMessage(o);
-  try {
-    for (;;) {
-      const report = queue.shift() ?? (await new Promise<void>((resolve) => (wake = resolve)), queue.shift());
-      if (!report) continue;
-      if (report.type === 'end') return;
-      if (report.type === 'failed') throw new Error(report.message);
-      yield report.type === 'text' ? report.text : report.lines;
-      // Told once the page is written, not when it is taken: while the formatter is busy with a
-      // page, the reader makes the next CSV page's text itself.
-      tell({ type: 'more' });
-    }
-  } finally {
-    tell({ type: 'stop' });
-    reader.close();
-  }
-}
-
 writePages(
   out,
   {
@@ -132,7 +102,7 @@ writePages(
   },
   order.title,
   order.columns,
-  readerPages(),
+  readerPages(order.readers).pages,
 ).then(
   (result) => post({ type: 'done', ...result }),
   (error: unknown) =>
