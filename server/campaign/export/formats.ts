@@ -7,7 +7,7 @@ import { once } from 'node:events';
 import { finished } from 'node:stream/promises';
 import { setImmediate as setImmediatePromise } from 'node:timers/promises';
 import type { Writable } from 'node:stream';
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import type { CellType, CsvLine, CsvText, XlsxLine } from './cells';
 import { csvText } from './csv';
 
@@ -120,8 +120,15 @@ const XLSX_SLICE = 100;
 /** Bytes of a sheet's XML that may wait for the compressor. */
 const COMPRESSOR_BACKLOG = 4 * 1024 * 1024;
 
-export function xlsxSheet(out: Writable, title: string, columns: readonly SheetColumn[]): Sheet<XlsxLine> {
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+export async function xlsxSheet(
+  out: Writable,
+  title: string,
+  columns: readonly SheetColumn[],
+): Promise<Sheet<XlsxLine>> {
+  // exceljs is loaded by the first XLSX export, not with the server: a CSV export and the rest of
+  // the server never need it.
+  const { default: excel } = await import('exceljs');
+  const workbook = new excel.stream.xlsx.WorkbookWriter({
     stream: out,
     useStyles: true,
     useSharedStrings: false,

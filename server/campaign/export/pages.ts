@@ -71,7 +71,7 @@ export async function writePages(
   try {
     if (watch.stopped) return { rows, complete: false };
     const sheet = (
-      request.format === 'csv' ? csvSheet(out, columns) : xlsxSheet(out, title, columns)
+      request.format === 'csv' ? csvSheet(out, columns) : await xlsxSheet(out, title, columns)
     ) as Sheet<CsvLine | XlsxLine>;
     for await (const page of pages) {
       if (watch.stopped) break;
