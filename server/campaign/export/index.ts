@@ -118,8 +118,8 @@ export interface ExportRequest {
   /** Rows per query (1,000 on SQLite, 5,000 on PostgreSQL; 500 for each reader of blocks). */
   pageSize?: number;
   /**
-   * Reading threads of a national CSV export of a kind read in key order (`CSV_READERS` unless
-   * told); any other export has one.
+   * Reading threads of a national CSV export of a kind read in key order (`CSV_READERS` of its engine
+   * unless told); any other export has one.
    */
   readers?: number;
 }
@@ -222,9 +222,11 @@ const THREAD_OLD_GENERATION_MB = 128;
 /**
  * Reading threads of a national CSV export. Reading the pages and making their text is nearly all
  * of its work (the caller's thread only writes the text); each reader adds its own heap and
- * connection, some tens of megabytes, to the server's memory while the export runs.
+ * connection to the server's memory while the export runs. A reader on SQLite runs its queries in
+ * its own thread, with their page cache: some 75 MB each on a national campaign. On PostgreSQL the
+ * database reads in its own processes and a reader costs about 50 MB, so a third one fits.
  */
-const CSV_READERS = 3;
+const CSV_READERS = { sqlite: 2, postgres: 3 };
 
 /** How long a thread told to stop may take to end its export before it is ended. */
 const STOP_GRACE_MS = 5000;
@@ -313,7 +315,10 @@ async function writeExportOnThread(
   if (signal?.aborted || out.destroyed) return { rows: 0, complete: false };
   const source = SOURCES[request.kind];
   const { area } = request.scope;
-  const wanted = request.format === 'csv' && area === 'all' ? (request.readers ?? CSV_READERS) : 1;
+  const wanted =
+    request.format === 'csv' && area === 'all'
+      ? (request.readers ?? CSV_READERS[database.url ? 'postgres' : 'sqlite'])
+      : 1;
   const range = wanted > 1 && source.blocks ? await source.blocks.keys(db) : null;
   if (range) return writeExportByReaders(database, out, request, range, wanted);
   const channel = new MessageChannel();
