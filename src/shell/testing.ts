@@ -1,3 +1,5 @@
+import { IDBObjectStore } from 'fake-indexeddb';
+import { vi } from 'vitest';
 // In-memory fakes of the ports, for the screens' unit tests in Node.
 import { createApi, type Api } from '../client/services';
 import { ApiFailure, SessionEnded, type Query, type Transport } from '../client/transport';
@@ -397,4 +399,18 @@ export function downloadedList<T>(list: readonly T[], partChars = 997): T[] {
   const answer = new JsonAnswer(4 * partChars, CHUNK_SIZE);
   for (let at = 0; at < text.length; at += partChars) answer.add(text.slice(at, at + partChars));
   return answer.end() as T[];
+}
+
+/**
+ * Has the `nth` IndexedDB put from now on fail as a full disk does (a quota error); answers how
+ * many puts have been asked for so far. `vi.restoreAllMocks()` takes it back.
+ */
+export function quotaErrorAtPut(nth: number): () => number {
+  const put = IDBObjectStore.prototype.put;
+  let calls = 0;
+  vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+    if (++calls === nth) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return put.call(this, value, key);
+  });
+  return () => calls;
 }

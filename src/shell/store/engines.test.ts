@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
-import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BENEFICIARIES, DETAILS, DISTRIBUTED, GET_BENEFICIARIES, RA_DISTRICT } from './keys';
 import { openChunkedStore, type ChunkedStore, type StorageEnvironment } from './store';
 import type { OpenDatabase, SqlResultSet, SqlTransaction } from './engines';
 import { CHUNK_SIZE } from './layout';
-import { downloadedList } from '../testing';
+import { downloadedList, quotaErrorAtPut } from '../testing';
 
 /** window.openDatabase over a real SQLite database in memory, one per name, kept across opens. */
 function fakeWebSql() {
@@ -111,16 +111,7 @@ const engines: { engine: string; phone: () => Phone }[] = [
       return {
         open: () => openChunkedStore({ indexedDB: factory, IDBKeyRange }),
         breakNextBatch() {
-          const put = IDBObjectStore.prototype.put;
-          let calls = 0;
-          vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
-            this: IDBObjectStore,
-            value,
-            key,
-          ) {
-            if (++calls === 2) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-            return put.call(this, value, key);
-          });
+          quotaErrorAtPut(2);
         },
       };
     },

@@ -17,7 +17,7 @@ import {
   type ChunkedStore,
   type StorageEnvironment,
 } from './store';
-import { downloadedList, fakeCtx } from '../testing';
+import { downloadedList, fakeCtx, quotaErrorAtPut } from '../testing';
 import { CHUNK_SIZE } from './layout';
 
 interface Household {
@@ -581,14 +581,9 @@ describe('transact is all or nothing', () => {
 
   it('leaves both keys when the database refuses a write part-way', async () => {
     const { phone, store } = await handOverSetUp();
-    const put = IDBObjectStore.prototype.put;
-    let calls = 0;
-    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
-      if (++calls === 2) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return put.call(this, value, key);
-    });
+    const calls = quotaErrorAtPut(2);
     await expect(handOver(store, household(3))).rejects.toThrow('quota');
-    expect(calls).toBe(2);
+    expect(calls()).toBe(2);
     vi.restoreAllMocks();
     await expectUntouched(phone, store);
     // ...and the next hand-over goes through.
@@ -606,18 +601,9 @@ describe('transact is all or nothing', () => {
       const store = await phone.open();
       await store.set(GET_BENEFICIARIES, households(CHUNK_SIZE * 2));
       const list = next();
-      const put = IDBObjectStore.prototype.put;
-      let calls = 0;
-      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
-        this: IDBObjectStore,
-        value,
-        key,
-      ) {
-        if (++calls === 6) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        return put.call(this, value, key);
-      });
+      const calls = quotaErrorAtPut(6);
       await expect(store.set(GET_BENEFICIARIES, list)).rejects.toThrow('quota');
-      expect(calls).toBe(6);
+      expect(calls()).toBe(6);
       vi.restoreAllMocks();
       expect(await store.get(GET_BENEFICIARIES)).toEqual(households(CHUNK_SIZE * 2));
       expect(await (await phone.open()).get(GET_BENEFICIARIES)).toEqual(households(CHUNK_SIZE * 2));
