@@ -1,10 +1,11 @@
-// Worker threads of the server (the batch worker, an export's two). The built server (server/build.ts)
-// carries each thread's module as a script of its own beside the server's, and every thread runs
-// that script: the built server loads neither tsx nor esbuild. Run from the sources (the tests, the
-// dev loop), `moduleThread` loads the thread's TypeScript module through one entry that registers
-// tsx in the thread first, and `bundledThread` runs the module as one script that esbuild makes of
-// it and of this repo's modules it imports, so the thread carries neither tsx's loader (a thread of
-// its own for the hooks, and every module transformed again) nor the memory they take.
+// Worker threads of the server (the batch worker, the WAL's checkpointer, an export's readers and
+// formatter). The built server (server/build.ts) carries each thread's module as a script of its
+// own beside the server's, and every thread runs that script: the built server loads neither tsx
+// nor esbuild. Run from the sources (the tests, the dev loop), `moduleThread` loads the thread's
+// TypeScript module through one entry that registers tsx in the thread first, and `bundledThread`
+// runs the module as one script that esbuild makes of it and of this repo's modules it imports, so
+// the thread carries neither tsx's loader (a thread of its own for the hooks, and every module
+// transformed again) nor the memory they take.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
